@@ -1,0 +1,96 @@
+import { useState } from 'react';
+import { FlatList, Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Brand } from '../theme/colors';
+import { Icon, type IconName } from './Icon';
+import { Txt } from './Txt';
+
+export interface DropdownOption<V> {
+  value: V;
+  label: string;
+  disabled?: boolean;
+}
+
+export interface DropdownProps<V> {
+  label?: string;
+  hint?: string;
+  value: V | null;
+  options: readonly DropdownOption<V>[];
+  onChange: (value: V) => void;
+  icon?: IconName;
+  testID?: string;
+}
+
+/** A select field: shows the chosen option and opens a list of options; disabled ones cannot be chosen. */
+export function Dropdown<V>({ label, hint = 'Select', value, options, onChange, icon, testID }: DropdownProps<V>) {
+  const [open, setOpen] = useState(false);
+  const selected = options.find((o) => o.value === value);
+  return (
+    <View>
+      {label ? (
+        <Txt size={13} weight={600} color={Brand.textDark} style={styles.label}>
+          {label}
+        </Txt>
+      ) : null}
+      <Pressable
+        style={styles.field}
+        onPress={() => setOpen(true)}
+        accessibilityRole="button"
+        accessibilityLabel={label ?? hint}
+        testID={testID}
+      >
+        {icon ? <Icon name={icon} size={20} color={Brand.textMuted} /> : null}
+        <Txt size={15} color={selected ? Brand.textDark : Brand.textMuted} style={styles.value} numberOfLines={1}>
+          {selected ? selected.label : hint}
+        </Txt>
+        <Icon name="arrow_drop_down" size={24} color={Brand.textSecondary} />
+      </Pressable>
+      <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
+        <Pressable style={styles.backdrop} onPress={() => setOpen(false)} testID={testID ? `${testID}-backdrop` : undefined}>
+          <View style={styles.menu}>
+            <FlatList
+              data={options}
+              keyExtractor={(_o, i) => String(i)}
+              renderItem={({ item, index }) => (
+                <Pressable
+                  disabled={item.disabled}
+                  onPress={() => {
+                    setOpen(false);
+                    onChange(item.value);
+                  }}
+                  style={[styles.option, item.value === value && styles.optionSelected]}
+                  accessibilityRole="menuitem"
+                  accessibilityState={{ disabled: !!item.disabled, selected: item.value === value }}
+                  testID={testID ? `${testID}-option-${index}` : undefined}
+                >
+                  <Txt size={15} color={item.disabled ? Brand.textMuted : Brand.textDark}>
+                    {item.label}
+                  </Txt>
+                </Pressable>
+              )}
+            />
+          </View>
+        </Pressable>
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  label: { marginBottom: 6 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    borderWidth: 1,
+    borderColor: Brand.border,
+    backgroundColor: Brand.white,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    minHeight: 52,
+  },
+  value: { flex: 1 },
+  backdrop: { flex: 1, backgroundColor: 'rgba(15, 23, 42, 0.4)', justifyContent: 'center', padding: 24 },
+  menu: { backgroundColor: Brand.white, borderRadius: 16, maxHeight: '70%', paddingVertical: 8 },
+  option: { paddingHorizontal: 20, paddingVertical: 14 },
+  optionSelected: { backgroundColor: '#EEF2FF' },
+});

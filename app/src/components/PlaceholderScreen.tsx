@@ -1,0 +1,17 @@
+import { View } from 'react-native';
+import { useStack } from '../navigation/useStack';
+import { Brand } from '../theme/colors';
+import type { IconName } from './Icon';
+import { ScreenHeader } from './ScreenHeader';
+import { EmptyView } from './StateViews';
+
+/** Stands in for a member screen that is not built yet. */
+export function PlaceholderScreen({ title, icon = 'info_outline' }: { title: string; icon?: IconName }) {
+  const stack = useStack();
+  return (
+    <View style={{ flex: 1, backgroundColor: Brand.page }} testID="placeholder-screen">
+      <ScreenHeader title={title} icon={icon} onBack={() => stack.goBack()} />
+      <EmptyView icon={icon} title={title} subtitle="Coming soon" />
+    </View>
+  );
+}

@@ -1,0 +1,72 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { alpha, Brand } from '../theme/colors';
+import { Icon, type IconName } from './Icon';
+import { Txt } from './Txt';
+
+export interface ScreenHeaderProps {
+  title: string;
+  subtitle?: string;
+  icon: IconName;
+  /** Colour of the icon tile. */
+  color?: string;
+  onBack: () => void;
+  /** An optional button at the right, e.g. refresh. */
+  action?: { icon: IconName; onPress: () => void; label: string; testID?: string };
+  right?: ReactNode;
+}
+
+/** The member screens' header: back, icon tile, title and one-line subtitle, optional action. */
+export function ScreenHeader({ title, subtitle, icon, color = Brand.navy, onBack, action, right }: ScreenHeaderProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bar, { paddingTop: insets.top + 10 }]} testID="screen-header">
+      <Pressable onPress={onBack} style={styles.back} accessibilityRole="button" accessibilityLabel="Back" testID="header-back">
+        <Icon name="arrow_back_ios_new" size={18} color={Brand.textDark} />
+      </Pressable>
+      <View style={[styles.tile, { backgroundColor: alpha(color, 0.1) }]}>
+        <Icon name={icon} size={22} color={color} />
+      </View>
+      <View style={styles.titles}>
+        <Txt size={18} weight={700} numberOfLines={1}>
+          {title}
+        </Txt>
+        {subtitle !== undefined ? (
+          <Txt size={12} color={Brand.textSecondary} numberOfLines={1} testID="header-subtitle">
+            {subtitle}
+          </Txt>
+        ) : null}
+      </View>
+      {right}
+      {action ? (
+        <Pressable
+          onPress={action.onPress}
+          style={styles.action}
+          accessibilityRole="button"
+          accessibilityLabel={action.label}
+          testID={action.testID ?? 'header-action'}
+        >
+          <Icon name={action.icon} size={22} color={Brand.navy} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingBottom: 12,
+    backgroundColor: Brand.white,
+    borderBottomWidth: 1,
+    borderBottomColor: Brand.border,
+  },
+  back: { width: 36, height: 36, borderRadius: 10, alignItems: 'center', justifyContent: 'center', backgroundColor: Brand.page },
+  tile: { width: 42, height: 42, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  titles: { flex: 1, minWidth: 0 },
+  action: { width: 40, height: 40, borderRadius: 12, alignItems: 'center', justifyContent: 'center', backgroundColor: alpha(Brand.navy, 0.08) },
+});

@@ -1,0 +1,119 @@
+import { createContext, type ReactNode, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Brand } from '../theme/colors';
+import { Txt } from './Txt';
+
+export interface SnackOptions {
+  message: string;
+  /** Background colour: red for errors, green for completed actions, gold for submissions. */
+  color?: string;
+  durationMs?: number;
+  /** Floating snack bars sit above the bottom edge with rounded corners. */
+  floating?: boolean;
+}
+
+interface Snack extends Required<Omit<SnackOptions, 'floating'>> {
+  id: number;
+  floating: boolean;
+}
+
+/**
+ * The app's snack bars, held above the navigation stack so that a message outlives the screen
+ * that showed it. Snack bars are queued; `replace` drops whatever is showing or waiting.
+ */
+export class SnackbarController {
+  private queue: Snack[] = [];
+  private nextId = 1;
+  private listeners = new Set<() => void>();
+
+  subscribe = (l: () => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+
+  current = (): Snack | null => this.queue[0] ?? null;
+
+  show(options: SnackOptions): void {
+    this.queue = [...this.queue, this.make(options)];
+    this.emit();
+  }
+
+  replace(options: SnackOptions): void {
+    this.queue = [this.make(options)];
+    this.emit();
+  }
+
+  dismiss(id?: number): void {
+    if (this.queue.length === 0 || (id !== undefined && this.queue[0].id !== id)) return;
+    this.queue = this.queue.slice(1);
+    this.emit();
+  }
+
+  private make({ message, color = Brand.textDark, durationMs = 4000, floating = false }: SnackOptions): Snack {
+    return { id: this.nextId++, message, color, durationMs, floating };
+  }
+
+  private emit() {
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+const SnackContext = createContext<SnackbarController | null>(null);
+
+export function SnackbarProvider({ controller, children }: { controller: SnackbarController; children: ReactNode }) {
+  return (
+    <SnackContext.Provider value={controller}>
+      {children}
+      <SnackbarHost controller={controller} />
+    </SnackContext.Provider>
+  );
+}
+
+export function useSnackbar(): SnackbarController {
+  const controller = useContext(SnackContext);
+  if (!controller) throw new Error('SnackbarProvider is missing');
+  return controller;
+}
+
+function SnackbarHost({ controller }: { controller: SnackbarController }) {
+  const snack = useSyncExternalStore(controller.subscribe, controller.current, controller.current);
+  const insets = useSafeAreaInsets();
+  const opacity = useRef(new Animated.Value(0)).current;
+  const [shown, setShown] = useState<Snack | null>(null);
+
+  useEffect(() => {
+    setShown(snack);
+    if (!snack) return;
+    opacity.setValue(0);
+    Animated.timing(opacity, { toValue: 1, duration: 150, useNativeDriver: false }).start();
+    const timer = setTimeout(() => controller.dismiss(snack.id), snack.durationMs);
+    return () => clearTimeout(timer);
+  }, [snack, controller, opacity]);
+
+  if (!shown) return null;
+  return (
+    <View pointerEvents="box-none" style={[StyleSheet.absoluteFill, styles.layer]}>
+      <Animated.View
+        style={[
+          styles.snack,
+          { backgroundColor: shown.color, opacity },
+          shown.floating ? [styles.floating, { marginBottom: insets.bottom + 16 }] : { paddingBottom: insets.bottom + 14 },
+        ]}
+        testID="snackbar"
+      >
+        <Pressable onPress={() => controller.dismiss(shown.id)} accessibilityRole="alert">
+          <Txt size={14} weight={500} color={Brand.white} testID="snackbar-text">
+            {shown.message}
+          </Txt>
+        </Pressable>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { justifyContent: 'flex-end', zIndex: 1000 },
+  snack: { paddingHorizontal: 16, paddingTop: 14, paddingBottom: 14 },
+  floating: { marginHorizontal: 16, borderRadius: 10 },
+});

@@ -1,0 +1,112 @@
+import type { ReactNode } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { Brand } from '../theme/colors';
+import { Icon, type IconName } from './Icon';
+import { Txt } from './Txt';
+
+export function LoadingView({ color = Brand.navy }: { color?: string }) {
+  return (
+    <View style={styles.center} testID="loading-view">
+      <ActivityIndicator color={color} size="large" />
+    </View>
+  );
+}
+
+export interface ErrorViewProps {
+  message: string;
+  onRetry?: () => void;
+  retryLabel?: string;
+  icon?: IconName;
+  title?: string;
+}
+
+/** A centred error: icon, optional title, the message, and a retry button. */
+export function ErrorView({ message, onRetry, retryLabel = 'Retry', icon = 'error_outline', title }: ErrorViewProps) {
+  return (
+    <View style={styles.center} testID="error-view">
+      <Icon name={icon} size={48} color={Brand.red} />
+      {title ? (
+        <Txt size={16} weight={600} align="center" style={styles.gap}>
+          {title}
+        </Txt>
+      ) : null}
+      <Txt size={14} color={Brand.textSecondary} align="center" style={styles.gap} testID="error-text">
+        {message}
+      </Txt>
+      {onRetry ? <FilledButton label={retryLabel} onPress={onRetry} style={styles.retry} testID="retry-button" /> : null}
+    </View>
+  );
+}
+
+export function EmptyView({ icon, title, subtitle, children }: { icon: IconName; title: string; subtitle?: string; children?: ReactNode }) {
+  return (
+    <View style={styles.center} testID="empty-view">
+      <Icon name={icon} size={64} color={Brand.textMuted} />
+      <Txt size={16} weight={600} align="center" style={styles.gap}>
+        {title}
+      </Txt>
+      {subtitle ? (
+        <Txt size={13} color={Brand.textSecondary} align="center" style={styles.gapSmall}>
+          {subtitle}
+        </Txt>
+      ) : null}
+      {children}
+    </View>
+  );
+}
+
+export interface FilledButtonProps {
+  label: string;
+  onPress: () => void;
+  color?: string;
+  textColor?: string;
+  icon?: IconName;
+  disabled?: boolean;
+  busy?: boolean;
+  style?: object;
+  testID?: string;
+}
+
+/** A full-colour rounded button; shows a small spinner instead of its label while busy. */
+export function FilledButton({ label, onPress, color = Brand.navy, textColor = Brand.white, icon, disabled, busy, style, testID }: FilledButtonProps) {
+  const inactive = disabled || busy;
+  return (
+    <Pressable
+      onPress={inactive ? undefined : onPress}
+      disabled={inactive}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: !!inactive, busy: !!busy }}
+      accessibilityLabel={label}
+      style={({ pressed }) => [styles.button, { backgroundColor: color, opacity: pressed ? 0.85 : disabled ? 0.6 : 1 }, style]}
+      testID={testID}
+    >
+      {busy ? (
+        <ActivityIndicator color={textColor} size="small" testID={testID ? `${testID}-busy` : undefined} />
+      ) : (
+        <>
+          <Txt size={16} weight={600} color={textColor}>
+            {label}
+          </Txt>
+          {icon ? <Icon name={icon} size={20} color={textColor} /> : null}
+        </>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  gap: { marginTop: 12 },
+  gapSmall: { marginTop: 6 },
+  retry: { marginTop: 20, alignSelf: 'center', paddingHorizontal: 32 },
+  button: {
+    minHeight: 50,
+    borderRadius: 12,
+    paddingHorizontal: 24,
+    paddingVertical: 14,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+});

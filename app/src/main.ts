@@ -1,0 +1,13 @@
+import { registerRootComponent } from 'expo';
+import { MyApp } from './MyApp';
+import { installErrorFilter } from './platform/errorFilter';
+import { installErrorGuard } from './platform/errorGuard';
+import { loadFonts } from './platform/fonts';
+
+export function main(): void {
+  installErrorFilter();
+  installErrorGuard();
+  // Text draws with the fallback face until Inter is ready; nothing waits for it.
+  loadFonts().catch(() => {});
+  registerRootComponent(MyApp);
+}

@@ -1,0 +1,98 @@
+import type { SecureStore } from './storeTypes';
+
+/**
+ * The browser has no credential store, so secrets are encrypted with AES-GCM under a key that
+ * WebCrypto creates as non-extractable and keeps in IndexedDB. Script on the page can still
+ * use the key (it cannot read it out), so this protects the token at rest: against copying the
+ * browser profile's storage files, storage dumps and extensions that read localStorage, not
+ * against code running inside the page.
+ */
+const DB_NAME = 'portal-secure';
+const KEYS = 'keys';
+const SECRETS = 'secrets';
+const KEY_ID = 'token-key';
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+let dbPromise: Promise<IDBDatabase> | null = null;
+
+function openDb(): Promise<IDBDatabase> {
+  if (!dbPromise) {
+    dbPromise = new Promise((resolve, reject) => {
+      const open = indexedDB.open(DB_NAME, 1);
+      open.onupgradeneeded = () => {
+        open.result.createObjectStore(KEYS);
+        open.result.createObjectStore(SECRETS);
+      };
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+  }
+  return dbPromise;
+}
+
+async function tx<T>(store: string, mode: IDBTransactionMode, work: (s: IDBObjectStore) => IDBRequest<T>) {
+  const db = await openDb();
+  return request(work(db.transaction(store, mode).objectStore(store)));
+}
+
+let keyPromise: Promise<CryptoKey> | null = null;
+
+function cryptoKey(): Promise<CryptoKey> {
+  if (!keyPromise) {
+    keyPromise = (async () => {
+      const existing = (await tx(KEYS, 'readonly', (s) => s.get(KEY_ID))) as CryptoKey | undefined;
+      if (existing) return existing;
+      const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
+      await tx(KEYS, 'readwrite', (s) => s.put(created, KEY_ID));
+      return created;
+    })();
+    keyPromise.catch(() => {
+      keyPromise = null;
+    });
+  }
+  return keyPromise;
+}
+
+interface Sealed {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+export const secureStore: SecureStore = {
+  async get(key) {
+    const sealed = (await tx(SECRETS, 'readonly', (s) => s.get(key))) as Sealed | undefined;
+    if (!sealed) return null;
+    try {
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv as BufferSource },
+        await cryptoKey(),
+        sealed.data,
+      );
+      return new TextDecoder().decode(plain);
+    } catch {
+      // A secret sealed under a lost key cannot be recovered; treat it as absent.
+      return null;
+    }
+  },
+  async set(key, value) {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      await cryptoKey(),
+      new TextEncoder().encode(value),
+    );
+    await tx(SECRETS, 'readwrite', (s) => s.put({ iv, data } satisfies Sealed, key));
+  },
+  async remove(key) {
+    await tx(SECRETS, 'readwrite', (s) => s.delete(key));
+  },
+};

@@ -1,0 +1,118 @@
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Gradient } from '../../components/Gradient';
+import { Icon } from '../../components/Icon';
+import { NetworkImage } from '../../components/NetworkImage';
+import { Txt } from '../../components/Txt';
+import { useAlive } from '../../hooks/useScreenLoad';
+import { colorToCss, safeColor } from '../../models/color';
+import { dataUrlImage, resolveLogoUrl } from '../../models/logoSource';
+import { DEFAULT_SECONDARY, type Tenant } from '../../models/tenantModel';
+import type { RouteName } from '../../navigation/routes';
+import { useStack } from '../../navigation/useStack';
+import { ApiService } from '../../services/apiService';
+import { AuthService } from '../../services/authService';
+import { usePreferences, useService, useWatchedService } from '../../services/registry';
+import { StoreKeys } from '../../services/storeKeys';
+import { TenantService } from '../../services/tenantService';
+import { alpha, Brand } from '../../theme/colors';
+
+export const SPLASH_PAUSE_MS = 1200;
+
+export function SplashScreen() {
+  const stack = useStack();
+  const alive = useAlive();
+  const prefs = usePreferences();
+  const api = useService(ApiService);
+  const auth = useService(AuthService);
+  const tenants = useWatchedService(TenantService);
+  const tenant = tenants.tenant;
+  const [platformLogoData, setPlatformLogoData] = useState<string | null>(null);
+
+  useEffect(() => {
+    const _navigateTo = (route: RouteName) => stack.replace(route);
+
+    const _init = async () => {
+      try {
+        await api.init();
+        await tenants.init();
+        await auth.init(api);
+        if (!alive.current) return;
+        const configured = await prefs.getBool(StoreKeys.serverConfigured);
+        if (!alive.current) return;
+        if (configured !== true) {
+          _navigateTo('ServerSetupScreen');
+          return;
+        }
+        try {
+          const answer = await api.getPlatformLogo();
+          const logo = answer.logo_data;
+          if (alive.current && logo !== undefined && logo !== null) setPlatformLogoData(String(logo));
+        } catch {
+          // The logo is decoration; start-up goes on without it.
+        }
+        if (!alive.current) return;
+        await new Promise((resolve) => setTimeout(resolve, SPLASH_PAUSE_MS));
+        if (!alive.current) return;
+        if (!tenants.tenant) _navigateTo('ChurchSearchScreen');
+        else if (auth.member) _navigateTo('DashboardScreen');
+        else _navigateTo('LoginScreen');
+      } catch {
+        if (alive.current) _navigateTo('ChurchSearchScreen');
+      }
+    };
+    void _init();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const spinner = tenant ? colorToCss(safeColor(tenant.secondaryColor, DEFAULT_SECONDARY)) : Brand.gold;
+  return (
+    <Gradient colors={['#F8F9FB', '#EFF4FF']} style={styles.page} testID="splash-screen">
+      <View style={styles.center}>
+        {_buildLogo(tenant, platformLogoData, api._baseUrl)}
+        <Txt size={22} weight={700} align="center" style={styles.name} testID="splash-name">
+          {tenant ? tenant.name : 'My Church Membership Portal'}
+        </Txt>
+        <Txt size={14} color={Brand.textSecondary} align="center">
+          Church Management
+        </Txt>
+        <ActivityIndicator color={spinner} style={styles.spinner} testID="splash-spinner" />
+      </View>
+    </Gradient>
+  );
+}
+
+/** The first usable source wins: church data URL, church address, platform data URL, platform image. */
+export function _buildLogo(tenant: Tenant | null, platformLogoData: string | null, baseUrl: string) {
+  const fromData = dataUrlImage(tenant?.logoData);
+  if (fromData) return <NetworkImage uri={fromData} style={styles.logo} fallback={_fallbackLogo()} testID="splash-logo-data" />;
+  const url = tenant ? resolveLogoUrl(tenant.logoUrl, baseUrl) : null;
+  if (url) return <NetworkImage uri={url} style={styles.logo} fallback={_fallbackLogo()} testID="splash-logo-url" />;
+  const platform = dataUrlImage(platformLogoData);
+  if (platform) return <NetworkImage uri={platform} style={styles.logo} fallback={_fallbackLogo()} testID="splash-logo-platform" />;
+  return (
+    <NetworkImage
+      uri={`${baseUrl}/uploads/logos/reallogo.png`}
+      style={styles.logo}
+      fallback={_fallbackLogo()}
+      testID="splash-logo-network"
+    />
+  );
+}
+
+export function _fallbackLogo() {
+  return (
+    <View style={[styles.logo, styles.fallback]} testID="splash-logo-fallback">
+      <Icon name="church_rounded" size={44} color={Brand.navy} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  logo: { width: 90, height: 90, borderRadius: 20 },
+  fallback: { backgroundColor: alpha(Brand.navy, 0.1), alignItems: 'center', justifyContent: 'center' },
+  name: { marginTop: 20, marginBottom: 6 },
+  spinner: { marginTop: 28 },
+});

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../../components/PlaceholderScreen';
+
+export function CounselingScreen() {
+  return <PlaceholderScreen title="Counseling" icon="psychology" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../../components/PlaceholderScreen';
+
+export function GivingHistoryScreen() {
+  return <PlaceholderScreen title="Giving History" icon="receipt_long" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../../components/PlaceholderScreen';
+
+export function StreamingScreen() {
+  return <PlaceholderScreen title="Live Streams" icon="live_tv" />;
+}

@@ -1,0 +1,241 @@
+/**
+ * @jest-environment node
+ */
+import { json, startTestServer } from '../../../test/httpServer';
+import { nodeFetch } from '../../../test/nodeFetch';
+import { MemoryPreferenceStore, MemorySecureStore } from '../../platform/storeTypes';
+import { ApiException, AuthException } from '../apiErrors';
+import { ApiService } from '../apiService';
+import { StoreKeys } from '../storeKeys';
+
+type Server = Awaited<ReturnType<typeof startTestServer>>;
+
+const UNREACHABLE = 'Could not reach the server. Check your internet connection.\n(';
+
+async function setup(server: Server, { token }: { token?: string } = {}) {
+  const prefs = new MemoryPreferenceStore();
+  const secure = new MemorySecureStore();
+  prefs.values.set(StoreKeys.serverUrl, server.url);
+  prefs.values.set(StoreKeys.tenantData, '{"id":1}');
+  prefs.values.set(StoreKeys.memberData, '{"id":2}');
+  if (token) secure.values.set(StoreKeys.authToken, token);
+  const api = new ApiService(prefs, secure, { fetch: nodeFetch, timeoutMs: 300, probeTimeoutMs: 300 });
+  await api.init();
+  return { api, prefs, secure };
+}
+
+let server: Server;
+afterEach(async () => {
+  await server?.close();
+});
+
+describe('get and post outcomes', () => {
+  const cases: {
+    name: string;
+    status: number;
+    body: string;
+    expect: { data?: unknown; message?: string; startsWith?: string };
+  }[] = [
+    { name: 'success object', status: 200, body: '{"ok":true}', expect: { data: { ok: true } } },
+    { name: '204 with empty body', status: 204, body: '', expect: { startsWith: UNREACHABLE } },
+    { name: 'success that is a list', status: 200, body: '[1]', expect: { startsWith: UNREACHABLE } },
+    { name: 'error null, message text', status: 422, body: '{"error":null,"message":"Bad month"}', expect: { message: 'Bad month' } },
+    { name: 'error text wins over message', status: 400, body: '{"error":"Nope","message":"x"}', expect: { message: 'Nope' } },
+    { name: '404 with neither', status: 404, body: '{}', expect: { message: 'Request failed (404)' } },
+    { name: '500 with neither', status: 500, body: '{"detail":1}', expect: { message: 'Request failed (500)' } },
+    { name: 'error is an object', status: 400, body: '{"error":{"code":1}}', expect: { startsWith: UNREACHABLE } },
+    { name: 'HTML error page', status: 502, body: '<html>Bad gateway</html>', expect: { startsWith: UNREACHABLE } },
+  ];
+
+  test.each(cases)('$name', async ({ status, body, expect: want }) => {
+    server = await startTestServer((_req, res) => {
+      res.writeHead(status, { 'Content-Type': 'application/json' });
+      res.end(body);
+    });
+    const { api } = await setup(server);
+    const outcome = await api.get('/api/mobile/x').then(
+      (data) => ({ data }),
+      (error: unknown) => ({ error }),
+    );
+    if (want.data !== undefined) {
+      expect(outcome).toEqual({ data: want.data });
+      return;
+    }
+    expect('error' in outcome && outcome.error).toBeInstanceOf(ApiException);
+    const message = (outcome as { error: ApiException }).error.message;
+    if (want.message !== undefined) expect(message).toBe(want.message);
+    if (want.startsWith !== undefined) {
+      expect(message.startsWith(want.startsWith)).toBe(true);
+      expect(message.endsWith(')')).toBe(true);
+      expect(message.length).toBeGreaterThan(want.startsWith.length + 1);
+    }
+    expect(String((outcome as { error: ApiException }).error)).toBe(message);
+  });
+});
+
+test('headers go in order, with the bearer token only when held and asked for', async () => {
+  server = await startTestServer((_req, res) => json(res, 200, {}));
+  const { api } = await setup(server, { token: 'tok-123' });
+  await api.get('/api/mobile/member/dashboard');
+  await api.post('/api/mobile/auth/login', { identifier: 'a', password: 'b' }, false);
+  const [withToken, withoutToken] = server.requests;
+  const names = (raw: string[]) => raw.filter((_v, i) => i % 2 === 0).map((n) => n.toLowerCase());
+  expect(names(withToken.rawHeaders).filter((n) => ['content-type', 'accept', 'authorization'].includes(n))).toEqual([
+    'content-type',
+    'accept',
+    'authorization',
+  ]);
+  expect(withToken.headers.authorization).toBe('Bearer tok-123');
+  expect(withToken.headers['content-type']).toBe('application/json');
+  expect(withoutToken.headers.authorization).toBeUndefined();
+  expect(withoutToken.body).toBe('{"identifier":"a","password":"b"}');
+});
+
+test('auth flag without a token sends no Authorization header; POST without body is empty', async () => {
+  server = await startTestServer((_req, res) => json(res, 200, {}));
+  const { api } = await setup(server);
+  await api.post('/api/mobile/member/events/5/register');
+  expect(server.requests[0].headers.authorization).toBeUndefined();
+  expect(server.requests[0].body).toBe('');
+  expect(server.requests[0].url).toBe('/api/mobile/member/events/5/register');
+});
+
+test('a 401 clears the stored session and raises AuthException, also on sign-in', async () => {
+  server = await startTestServer((_req, res) => json(res, 401, { error: 'whatever' }));
+  const { api, prefs, secure } = await setup(server, { token: 'tok' });
+  let notified = 0;
+  api.subscribe(() => notified++);
+  const error = await api.login('FLK-000001', 'pw').catch((e: unknown) => e);
+  expect(error).toBeInstanceOf(AuthException);
+  expect(String(error)).toBe('Session expired. Please login again.');
+  expect(api.token).toBeNull();
+  expect(secure.values.has(StoreKeys.authToken)).toBe(false);
+  expect(prefs.values.has(StoreKeys.tenantData)).toBe(false);
+  expect(prefs.values.has(StoreKeys.memberData)).toBe(false);
+  expect(prefs.values.get(StoreKeys.serverUrl)).toBe(server.url);
+  expect(notified).toBe(1);
+});
+
+test('a server that does not answer in time gives the time-out message', async () => {
+  server = await startTestServer(() => {
+    /* never answers */
+  });
+  const { api } = await setup(server);
+  const started = Date.now();
+  await expect(api.get('/api/mobile/member/events')).rejects.toThrow(new ApiException('Request timed out. Please try again.'));
+  expect(Date.now() - started).toBeLessThan(1500);
+});
+
+test('a refused connection gives the unreachable message with the cause', async () => {
+  server = await startTestServer((_req, res) => json(res, 200, {}));
+  const { api } = await setup(server);
+  await server.close();
+  const error = (await api.get('/x').catch((e: unknown) => e)) as ApiException;
+  expect(error).toBeInstanceOf(ApiException);
+  expect(error.message.startsWith(UNREACHABLE)).toBe(true);
+});
+
+describe('testConnection', () => {
+  test.each([
+    [200, true],
+    [204, false],
+    [301, false],
+    [500, false],
+  ])('status %i gives %s', async (status, expected) => {
+    server = await startTestServer((_req, res) => {
+      res.writeHead(status, status === 301 ? { Location: '/elsewhere' } : {});
+      res.end(status === 200 ? '{}' : '');
+    });
+    const { api } = await setup(server);
+    await expect(api.testConnection(server.url)).resolves.toBe(expected);
+    expect(server.requests[0].url).toBe('/api/mobile/platform-logo');
+    expect(server.requests[0].headers.authorization).toBeUndefined();
+  });
+
+  test('silence and unparseable addresses give false', async () => {
+    server = await startTestServer(() => {});
+    const { api } = await setup(server);
+    await expect(api.testConnection(server.url)).resolves.toBe(false);
+    await expect(api.testConnection('not a url')).resolves.toBe(false);
+  });
+});
+
+describe('operations', () => {
+  test('sign-in saves token, church and member exactly as sent', async () => {
+    const tenant = { id: 4, name: 'Oakmere', extra: [1, 2] };
+    const member = { id: 9, first_name: 'ama', note: { x: 1 } };
+    server = await startTestServer((_req, res) => json(res, 200, { success: true, token: 'T0K', tenant, member }));
+    const { api, prefs, secure } = await setup(server);
+    const answer = await api.login(' FLK ', ' pw ');
+    expect(answer.success).toBe(true);
+    expect(JSON.parse(server.requests[0].body)).toEqual({ identifier: ' FLK ', password: ' pw ' });
+    expect(secure.values.get(StoreKeys.authToken)).toBe('T0K');
+    expect(prefs.values.get(StoreKeys.tenantData)).toBe(JSON.stringify(tenant));
+    expect(prefs.values.get(StoreKeys.memberData)).toBe(JSON.stringify(member));
+  });
+
+  test.each([
+    ['refused', { success: false, error: 'Invalid credentials' }],
+    ['success without token', { success: true }],
+    ['success as text', { success: 'true', token: 'x' }],
+  ])('sign-in %s saves nothing and returns the answer', async (_name, body) => {
+    server = await startTestServer((_req, res) => json(res, 200, body));
+    const { api, secure, prefs } = await setup(server);
+    await expect(api.login('a', 'b')).resolves.toEqual(body);
+    expect(secure.values.size).toBe(0);
+    expect(prefs.values.get(StoreKeys.tenantData)).toBe('{"id":1}');
+  });
+
+  test('church code and search text are encoded as one segment and one value', async () => {
+    server = await startTestServer((req, res) => json(res, 200, req.url.includes('search') ? { tenants: [{ id: 1 }] } : { tenant: null }));
+    const { api } = await setup(server);
+    await expect(api.getTenant('a/b?c')).resolves.toBeNull();
+    await expect(api.searchTenants('St. Mary & Co')).resolves.toEqual([{ id: 1 }]);
+    expect(server.requests.map((r) => r.url)).toEqual([
+      '/api/mobile/tenants/a%2Fb%3Fc',
+      '/api/mobile/tenants/search?q=St.%20Mary%20%26%20Co',
+    ]);
+  });
+
+  test('search without "tenants" is empty; a non-object element fails', async () => {
+    server = await startTestServer((_req, res) => json(res, 200, {}));
+    const { api } = await setup(server);
+    await expect(api.searchTenants('')).resolves.toEqual([]);
+    server.setResponder((_req, res) => json(res, 200, { tenants: [1] }));
+    await expect(api.searchTenants('x')).rejects.toBeInstanceOf(Error);
+  });
+
+  test('payTitheMomo writes the amount with a fractional part and the members in order', async () => {
+    server = await startTestServer((_req, res) => json(res, 200, { success: true }));
+    const { api } = await setup(server, { token: 't' });
+    await api.payTitheMomo({ amount: 50, momoNumber: '0241234567', month: 3, reference: 'R', year: 2026 });
+    await api.payTitheMomo({ amount: 12.5, momoNumber: '0', month: 12, reference: '', year: 2025 });
+    expect(server.requests[0].body).toBe('{"month":3,"year":2026,"amount":50.0,"reference":"R","momo_number":"0241234567"}');
+    expect(server.requests[1].body).toContain('"amount":12.5,');
+  });
+
+  test('logout tells the server, ignores its failure and clears the session', async () => {
+    server = await startTestServer((_req, res) => json(res, 500, {}));
+    const { api, secure, prefs } = await setup(server, { token: 'tok' });
+    await api.logout();
+    expect(server.requests[0].url).toBe('/api/mobile/auth/logout');
+    expect(server.requests[0].headers.authorization).toBe('Bearer tok');
+    expect(secure.values.size).toBe(0);
+    expect(prefs.values.has(StoreKeys.memberData)).toBe(false);
+  });
+
+  test('markNotificationRead passes an error status to the caller', async () => {
+    server = await startTestServer((_req, res) => json(res, 403, { error: 'Not yours' }));
+    const { api } = await setup(server, { token: 't' });
+    await expect(api.markNotificationRead(7)).rejects.toThrow('Not yours');
+    expect(server.requests[0].url).toBe('/api/mobile/member/notifications/7/read');
+  });
+
+  test('a base address with a trailing slash is joined as is', async () => {
+    server = await startTestServer((_req, res) => json(res, 200, {}));
+    const { api } = await setup(server);
+    api.setBaseUrl(`${server.url}/`);
+    await api.getEvents();
+    expect(server.requests[0].url).toBe('//api/mobile/member/events');
+  });
+});

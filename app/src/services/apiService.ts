@@ -1,0 +1,284 @@
+import { isJsonMap, type JsonMap, type JsonValue } from '../models/json';
+import type { PreferenceStore, SecureStore } from '../platform/storeTypes';
+import { ApiException, AuthException } from './apiErrors';
+import { PRODUCTION_URL, PROBE_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from './config';
+import { type FetchLike, TimeoutError, withTimeout } from './http';
+import { asFloat, encodeJson } from './jsonText';
+import { Notifier } from './notifier';
+import { StoreKeys } from './storeKeys';
+
+export interface ApiServiceOptions {
+  fetch?: FetchLike;
+  timeoutMs?: number;
+  probeTimeoutMs?: number;
+  productionUrl?: string;
+}
+
+const UNREACHABLE = 'Could not reach the server. Check your internet connection.';
+
+/** The server's base address and the bearer token, and every exchange with the server. */
+export class ApiService extends Notifier {
+  token: string | null = null;
+  private baseUrl = '';
+  private readonly fetchImpl: FetchLike;
+  private readonly timeoutMs: number;
+  private readonly probeTimeoutMs: number;
+  readonly productionUrl: string;
+
+  constructor(
+    private readonly prefs: PreferenceStore,
+    private readonly secure: SecureStore,
+    options: ApiServiceOptions = {},
+  ) {
+    super();
+    this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
+    this.timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
+    this.probeTimeoutMs = options.probeTimeoutMs ?? PROBE_TIMEOUT_MS;
+    this.productionUrl = options.productionUrl ?? PRODUCTION_URL;
+  }
+
+  get _baseUrl(): string {
+    return this.baseUrl !== '' ? this.baseUrl : this.productionUrl;
+  }
+
+  // ---- session state ----
+
+  async init(): Promise<void> {
+    this.token = await this.secure.get(StoreKeys.authToken);
+    this.baseUrl = (await this.prefs.getString(StoreKeys.serverUrl)) ?? '';
+    this.notify();
+  }
+
+  setBaseUrl(url: string): void {
+    this.baseUrl = url;
+  }
+
+  async _saveToken(token: string): Promise<void> {
+    this.token = token;
+    await this.secure.set(StoreKeys.authToken, token);
+    this.notify();
+  }
+
+  async clearToken(): Promise<void> {
+    this.token = null;
+    await this.secure.remove(StoreKeys.authToken);
+    await this.prefs.remove(StoreKeys.tenantData);
+    await this.prefs.remove(StoreKeys.memberData);
+    this.notify();
+  }
+
+  async saveTenantData(tenant: JsonMap): Promise<void> {
+    await this.prefs.setString(StoreKeys.tenantData, JSON.stringify(tenant));
+  }
+
+  // ---- transport ----
+
+  _headers(auth: boolean): Record<string, string> {
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+    };
+    if (auth && this.token !== null) headers.Authorization = `Bearer ${this.token}`;
+    return headers;
+  }
+
+  get(path: string, auth = true): Promise<JsonMap> {
+    return this.send('GET', path, undefined, auth);
+  }
+
+  post(path: string, body?: unknown, auth = true): Promise<JsonMap> {
+    return this.send('POST', path, body, auth);
+  }
+
+  private async send(method: string, path: string, body: unknown, auth: boolean): Promise<JsonMap> {
+    try {
+      const url = this._baseUrl + path;
+      const init: RequestInit = { method, headers: this._headers(auth) };
+      if (method === 'POST') init.body = body === undefined ? '' : encodeJson(body);
+      const { status, text } = await withTimeout(
+        this.fetchImpl(url, init).then(async (res) => ({ status: res.status, text: await res.text() })),
+        this.timeoutMs,
+      ).catch((error: unknown) => {
+        if (error instanceof TimeoutError) throw new ApiException('Request timed out. Please try again.');
+        throw error;
+      });
+      if (status === 401) {
+        await this.clearToken();
+        throw new AuthException();
+      }
+      const parsed = JSON.parse(text) as JsonValue;
+      if (status < 400) {
+        if (!isJsonMap(parsed)) throw new TypeError(`Expected a JSON object but got ${describe(parsed)}`);
+        return parsed;
+      }
+      if (!isJsonMap(parsed)) throw new TypeError(`Expected a JSON object but got ${describe(parsed)}`);
+      const chosen = pick(parsed.error) ?? pick(parsed.message) ?? `Request failed (${status})`;
+      if (typeof chosen !== 'string') {
+        throw new TypeError(`Expected a text error message but got ${describe(chosen)}`);
+      }
+      throw new ApiException(chosen);
+    } catch (error) {
+      if (error instanceof ApiException || error instanceof AuthException) throw error;
+      throw new ApiException(`${UNREACHABLE}\n(${String(error)})`);
+    }
+  }
+
+  async testConnection(baseUrl: string): Promise<boolean> {
+    try {
+      const res = await withTimeout(
+        this.fetchImpl(`${baseUrl}/api/mobile/platform-logo`, { redirect: 'manual' }),
+        this.probeTimeoutMs,
+      );
+      return res.status === 200;
+    } catch {
+      return false;
+    }
+  }
+
+  // ---- server operations ----
+
+  async login(identifier: string, password: string): Promise<JsonMap> {
+    const answer = await this.post('/api/mobile/auth/login', { identifier, password }, false);
+    if (answer.success === true && answer.token !== undefined && answer.token !== null) {
+      if (typeof answer.token !== 'string') throw new TypeError('"token" is not a text');
+      await this._saveToken(answer.token);
+      const tenant = answer.tenant;
+      if (tenant !== undefined && tenant !== null) {
+        if (!isJsonMap(tenant)) throw new TypeError('"tenant" is not a JSON object');
+        await this.saveTenantData(tenant);
+      }
+      const member = answer.member;
+      if (member !== undefined && member !== null) {
+        if (!isJsonMap(member)) throw new TypeError('"member" is not a JSON object');
+        await this.prefs.setString(StoreKeys.memberData, JSON.stringify(member));
+      }
+    }
+    return answer;
+  }
+
+  async logout(): Promise<void> {
+    try {
+      await this.post('/api/mobile/auth/logout');
+    } catch {
+      // Signing out locally must not depend on the network.
+    }
+    await this.clearToken();
+  }
+
+  async getTenant(code: string): Promise<JsonMap | null> {
+    const answer = await this.get(`/api/mobile/tenants/${encodeURIComponent(code)}`, false);
+    const tenant = answer.tenant;
+    if (tenant === undefined || tenant === null) return null;
+    if (!isJsonMap(tenant)) throw new TypeError('"tenant" is not a JSON object');
+    return tenant;
+  }
+
+  async searchTenants(query: string): Promise<JsonMap[]> {
+    const answer = await this.get(`/api/mobile/tenants/search?q=${encodeURIComponent(query)}`, false);
+    const tenants = answer.tenants;
+    if (tenants === undefined || tenants === null) return [];
+    if (!Array.isArray(tenants)) throw new TypeError('"tenants" is not a list');
+    return tenants.map((t) => {
+      if (!isJsonMap(t)) throw new TypeError('a "tenants" element is not a JSON object');
+      return t;
+    });
+  }
+
+  getPlatformLogo(): Promise<JsonMap> {
+    return this.get('/api/mobile/platform-logo', false);
+  }
+
+  getDashboard(): Promise<JsonMap> {
+    return this.get('/api/mobile/member/dashboard');
+  }
+
+  payTitheMomo(args: {
+    amount: number;
+    momoNumber: string;
+    month: number;
+    reference: string;
+    year: number;
+  }): Promise<JsonMap> {
+    return this.post('/api/mobile/member/tithe/pay-momo', {
+      month: args.month,
+      year: args.year,
+      amount: asFloat(args.amount),
+      reference: args.reference,
+      momo_number: args.momoNumber,
+    });
+  }
+
+  getGivingCategories(): Promise<JsonMap> {
+    return this.get('/api/mobile/member/giving/categories');
+  }
+
+  getTitheHistory(year?: number): Promise<JsonMap> {
+    return this.get(`/api/mobile/member/tithe-history${year === undefined ? '' : `?year=${year}`}`);
+  }
+
+  submitGiving(body: unknown): Promise<JsonMap> {
+    return this.post('/api/mobile/member/giving/submit', body);
+  }
+
+  getGivingHistory(): Promise<JsonMap> {
+    return this.get('/api/mobile/member/giving-history');
+  }
+
+  getEvents(): Promise<JsonMap> {
+    return this.get('/api/mobile/member/events');
+  }
+
+  registerEvent(eventId: number): Promise<JsonMap> {
+    return this.post(`/api/mobile/member/events/${eventId}/register`);
+  }
+
+  unregisterEvent(eventId: number): Promise<JsonMap> {
+    return this.post(`/api/mobile/member/events/${eventId}/unregister`);
+  }
+
+  getPrayerRequests(): Promise<JsonMap> {
+    return this.get('/api/mobile/member/prayer');
+  }
+
+  submitPrayer(body: unknown): Promise<JsonMap> {
+    return this.post('/api/mobile/member/prayer/submit', body);
+  }
+
+  getCounseling(): Promise<JsonMap> {
+    return this.get('/api/mobile/member/counseling');
+  }
+
+  bookCounseling(body: unknown): Promise<JsonMap> {
+    return this.post('/api/mobile/member/counseling/book', body);
+  }
+
+  getNotifications(): Promise<JsonMap> {
+    return this.get('/api/mobile/member/notifications');
+  }
+
+  async markNotificationRead(notificationId: number): Promise<void> {
+    await this.post(`/api/mobile/member/notifications/${notificationId}/read`);
+  }
+
+  getProfile(): Promise<JsonMap> {
+    return this.get('/api/mobile/member/profile');
+  }
+
+  updateProfile(body: unknown): Promise<JsonMap> {
+    return this.post('/api/mobile/member/profile/update', body);
+  }
+
+  getStreams(): Promise<JsonMap> {
+    return this.get('/api/mobile/member/streams');
+  }
+}
+
+function pick(value: JsonValue | undefined): JsonValue | undefined {
+  return value === null ? undefined : value;
+}
+
+function describe(value: JsonValue | undefined): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  return typeof value;
+}

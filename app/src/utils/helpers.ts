@@ -1,0 +1,110 @@
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+const amountFormat = new Intl.NumberFormat('en-US', {
+  minimumFractionDigits: 2,
+  maximumFractionDigits: 2,
+  useGrouping: true,
+});
+
+/** "GHS 1,234.50"; negative amounts as "-GHS 20.00"; unreadable values as "GHS 0.00". */
+export function formatCurrency(value: unknown): string {
+  let amount: number;
+  if (typeof value === 'number') {
+    amount = value;
+  } else {
+    const text = value === null || value === undefined ? 'null' : String(value);
+    amount = parseNumber(text);
+  }
+  if (!Number.isFinite(amount)) amount = Number.isNaN(amount) ? 0 : amount;
+  const text = amountFormat.format(Math.abs(amount));
+  return `${amount < 0 && text !== '0.00' ? '-' : ''}GHS ${text}`;
+}
+
+function parseNumber(text: string): number {
+  const trimmed = text.trim();
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(trimmed)) return 0;
+  return Number(trimmed);
+}
+
+/** The text with its first blank turned into "T", so "2024-01-05 14:30:00" parses as ISO 8601. */
+export function _normaliseDate(text: string): string {
+  return text.replace(' ', 'T');
+}
+
+interface DateParts {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+}
+
+const ISO_PATTERN =
+  /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+
+/** Parses an ISO 8601 date-time; values with a zone designator are given in UTC, others as written. */
+export function parseServerDate(text: string): DateParts | null {
+  const m = ISO_PATTERN.exec(_normaliseDate(text));
+  if (!m) return null;
+  const [, y, mo, d, h, mi, s, frac, zone] = m;
+  const year = Number(y);
+  const month = Number(mo);
+  const day = Number(d);
+  const hour = h ? Number(h) : 0;
+  const minute = mi ? Number(mi) : 0;
+  const second = s ? Number(s) : 0;
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) {
+    return null;
+  }
+  // Date.UTC rolls over out-of-range days (Feb 30 -> Mar 1), as lenient ISO parsers do.
+  let ms = Date.UTC(year, month - 1, day, hour, minute, second, frac ? Number(`0.${frac}`) * 1000 : 0);
+  if (year >= 0 && year < 100) {
+    const fixed = new Date(ms);
+    fixed.setUTCFullYear(year);
+    ms = fixed.getTime();
+  }
+  if (zone && zone.toUpperCase() !== 'Z') {
+    const sign = zone[0] === '-' ? -1 : 1;
+    const digits = zone.slice(1).replace(':', '');
+    const offset = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0');
+    ms -= sign * offset * 60_000;
+  }
+  const date = new Date(ms);
+  if (Number.isNaN(date.getTime())) return null;
+  return {
+    year: date.getUTCFullYear(),
+    month: date.getUTCMonth() + 1,
+    day: date.getUTCDate(),
+    hour: date.getUTCHours(),
+    minute: date.getUTCMinutes(),
+  };
+}
+
+function datePart(p: DateParts): string {
+  return `${MONTHS[p.month - 1]} ${p.day}, ${String(p.year).padStart(4, '0')}`;
+}
+
+function valueText(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  const text = typeof value === 'string' ? value : String(value);
+  return text === '' ? null : text;
+}
+
+/** "Jan 5, 2024"; empty for null or empty; the text itself when it is not a date. */
+export function formatDate(value: unknown): string {
+  const text = valueText(value);
+  if (text === null) return '';
+  const parts = parseServerDate(text);
+  return parts ? datePart(parts) : text;
+}
+
+/** "Mar 10, 2024 • 6:30 PM". */
+export function formatDateTime(value: unknown): string {
+  const text = valueText(value);
+  if (text === null) return '';
+  const p = parseServerDate(text);
+  if (!p) return text;
+  const hour12 = p.hour % 12 === 0 ? 12 : p.hour % 12;
+  const suffix = p.hour % 24 < 12 ? 'AM' : 'PM';
+  return `${datePart(p)} • ${hour12}:${String(p.minute).padStart(2, '0')} ${suffix}`;
+}

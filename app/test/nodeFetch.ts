@@ -1,0 +1,34 @@
+import { request } from 'node:http';
+import type { FetchLike } from '../src/services/http';
+
+/**
+ * fetch over node:http, for tests: the test environment replaces the global fetch with a stand-in
+ * that never touches the network, and the request layer is tested against real servers.
+ */
+export const nodeFetch: FetchLike = (input, init = {}) =>
+  new Promise((resolve, reject) => {
+    let url: URL;
+    try {
+      url = new URL(input);
+    } catch (error) {
+      reject(new TypeError(`Invalid URL: ${String(error)}`));
+      return;
+    }
+    const req = request(
+      url,
+      { method: init.method ?? 'GET', headers: init.headers as Record<string, string> | undefined },
+      (res) => {
+        const chunks: Buffer[] = [];
+        const body = new Promise<string>((done, fail) => {
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => done(Buffer.concat(chunks).toString('utf8')));
+          res.on('error', fail);
+        });
+        body.catch(() => {});
+        resolve({ status: res.statusCode ?? 0, text: () => body });
+      },
+    );
+    req.on('error', (error) => reject(new TypeError(`fetch failed: ${error.message}`)));
+    if (typeof init.body === 'string' && init.body !== '') req.write(init.body);
+    req.end();
+  });

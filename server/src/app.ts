@@ -1,0 +1,180 @@
+import path from 'node:path';
+import fastifyCompress from '@fastify/compress';
+import fastifyCors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { AppContext } from './context.ts';
+import { openDatabase } from './db/database.ts';
+import { HttpError } from './lib/errors.ts';
+import { type Clock, systemClock } from './lib/time.ts';
+import { DemoMobileMoneyProvider, type MobileMoneyProvider } from './payments/mobile-money.ts';
+import { attendanceSecret } from './repositories/meta.ts';
+import { registerMemberRoutes } from './routes/member.ts';
+import { registerPublicRoutes } from './routes/public.ts';
+import { seedDemoIfEmpty } from './seed.ts';
+import { SERVER_DIR, type Settings } from './settings.ts';
+
+export { loadSettings, SettingsError, type Settings } from './settings.ts';
+
+export interface BuildOptions {
+  clock?: Clock;
+  momo?: MobileMoneyProvider;
+}
+
+export const BODY_LIMIT = 64 * 1024;
+const INTERNAL_ERROR = 'Something went wrong on the server. Please try again.';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+}
+
+/** Builds the server (database open, migrations run, demo seeded when asked) without listening. */
+export async function buildApp(
+  settings: Settings,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const clock = options.clock ?? systemClock;
+  const db = await openDatabase(settings.dataFile);
+  if (settings.seedDemo) await seedDemoIfEmpty(db, clock, settings.demoPassword);
+  const ctx: AppContext = {
+    db,
+    clock,
+    settings,
+    momo: options.momo ?? new DemoMobileMoneyProvider(),
+    attendanceSecret: await attendanceSecret(db, settings.attendanceSecret),
+  };
+
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      // Tokens travel only in the Authorization header; never log headers.
+      serializers: {
+        req: (req) => ({ method: req.method, url: req.url?.split('?')[0] }),
+      },
+    },
+    bodyLimit: BODY_LIMIT,
+    trustProxy: false,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  });
+  app.decorate('ctx', ctx);
+  app.decorateRequest('auth', null);
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+
+  // The app sends "Content-Type: application/json" even on POSTs without a body.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit: BODY_LIMIT },
+    (req, body, done) => {
+      if (typeof body === 'string' && body.trim() === '') {
+        done(null, undefined);
+        return;
+      }
+      jsonParser(req, body, (err, value) => {
+        if (err) done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
+        else done(null, value);
+      });
+    },
+  );
+  app.addHook('preValidation', async (request) => {
+    const body = request.body;
+    if (body !== undefined && (body === null || typeof body !== 'object' || Array.isArray(body))) {
+      throw new HttpError(400, 'The request body must be a JSON object.');
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.status(error.statusCode).send({ error: error.message });
+    }
+    if ('validation' in error && error.validation) {
+      const first = error.validation[0];
+      const field = first?.instancePath?.replace(/^\//, '').replace(/\//g, '.') || '';
+      const missing = first?.keyword === 'required' ? String(first.params.missingProperty) : '';
+      const message = missing
+        ? `${missing} is required.`
+        : `${field || 'value'} ${first?.message ?? 'is not valid'}.`;
+      return reply.status(400).send({ error: `Invalid request: ${message}` });
+    }
+    const status = error.statusCode ?? 500;
+    if (status === 413) {
+      return reply.status(413).send({ error: 'The request body is too large.' });
+    }
+    if (status >= 400 && status < 500) {
+      const message =
+        status === 415 ? 'Send the request body as JSON.' : 'The request could not be processed.';
+      return reply.status(status).send({ error: message });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.status(500).send({ error: INTERNAL_ERROR });
+  });
+
+  await app.register(fastifyCors, {
+    origin: settings.corsOrigins ?? true,
+    methods: ['GET', 'POST', 'HEAD', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
+    maxAge: 600,
+  });
+  await app.register(fastifyCompress, { threshold: 1024 });
+
+  await app.register(fastifyStatic, {
+    root: path.join(SERVER_DIR, 'assets', 'uploads'),
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    maxAge: '1d',
+  });
+
+  await app.register(async (api) => registerPublicRoutes(api, ctx), { prefix: '/api/mobile' });
+  await app.register(async (api) => registerMemberRoutes(api, ctx), {
+    prefix: '/api/mobile/member',
+  });
+
+  const staticDir = settings.staticDir;
+  if (staticDir) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, filePath) => {
+        const rel = path.relative(staticDir, filePath).split(path.sep).join('/');
+        if (rel.startsWith('_expo/') || rel.startsWith('assets/')) {
+          res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+        } else if (isNoCacheFile(rel)) {
+          res.setHeader('Cache-Control', 'no-cache');
+        } else {
+          res.setHeader('Cache-Control', 'public, max-age=3600');
+        }
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const urlPath = request.url.split('?')[0] ?? '/';
+    const isApi = urlPath.startsWith('/api/') || urlPath.startsWith('/uploads/');
+    if (staticDir && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {
+      // Client-side routes of the web app all load the same page.
+      reply.header('Cache-Control', 'no-cache');
+      return reply.sendFile('index.html', staticDir);
+    }
+    return reply.status(404).send({ error: 'Not found.' });
+  });
+
+  return app;
+}
+
+function isNoCacheFile(rel: string): boolean {
+  return (
+    rel === 'index.html' ||
+    rel.endsWith('/index.html') ||
+    /(^|\/)(sw|service-worker)\.js$/.test(rel) ||
+    rel === 'manifest.json'
+  );
+}

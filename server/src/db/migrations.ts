@@ -1,0 +1,302 @@
+import {
+  type ColumnDefinitionBuilder,
+  type CreateTableBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+  Migrator,
+  PostgresAdapter,
+} from 'kysely';
+
+// Numbered migrations, run in name order at start-up. Only append new ones; never edit one that
+// has shipped.
+
+type AnyDb = Kysely<unknown>;
+
+function withId<T extends string>(db: AnyDb, table: CreateTableBuilder<T, never>) {
+  const isPostgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  return table.addColumn('id', isPostgres ? 'integer' : 'integer', (c: ColumnDefinitionBuilder) =>
+    isPostgres ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement(),
+  );
+}
+
+const initial: Migration = {
+  async up(db: AnyDb) {
+    const s = db.schema;
+    await s
+      .createTable('app_meta')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('value', 'text', (c) => c.notNull())
+      .execute();
+
+    await withId(db, s.createTable('churches'))
+      .addColumn('code', 'text', (c) => c.notNull().unique())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('logo_url', 'text')
+      .addColumn('logo_data', 'text')
+      .addColumn('primary_color', 'text', (c) => c.notNull())
+      .addColumn('secondary_color', 'text', (c) => c.notNull())
+      .addColumn('accent_color', 'text', (c) => c.notNull())
+      .addColumn('email', 'text')
+      .addColumn('phone', 'text')
+      .addColumn('address', 'text')
+      .addColumn('country', 'text')
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('momo_number', 'text')
+      .addColumn('momo_network', 'text')
+      .addColumn('momo_name', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+
+    await withId(db, s.createTable('members'))
+      .addColumn('church_id', 'integer', (c) => c.notNull().references('churches.id'))
+      .addColumn('tithe_number', 'text', (c) => c.notNull().unique())
+      .addColumn('ffn', 'text', (c) => c.notNull())
+      .addColumn('first_name', 'text', (c) => c.notNull())
+      .addColumn('middle_name', 'text')
+      .addColumn('last_name', 'text', (c) => c.notNull())
+      .addColumn('gender', 'text')
+      .addColumn('date_of_birth', 'text')
+      .addColumn('phone', 'text')
+      .addColumn('email', 'text')
+      // Sign-in does not name the church, so an e-mail identifies one member on the server.
+      .addColumn('email_normalized', 'text', (c) => c.unique())
+      .addColumn('whatsapp_number', 'text')
+      .addColumn('address', 'text')
+      .addColumn('city', 'text')
+      .addColumn('digital_address', 'text')
+      .addColumn('gps_location', 'text')
+      .addColumn('google_maps_link', 'text')
+      .addColumn('occupation', 'text')
+      .addColumn('employer', 'text')
+      .addColumn('marital_status', 'text')
+      .addColumn('membership_status', 'text')
+      .addColumn('join_date', 'text')
+      .addColumn('department', 'text')
+      .addColumn('photo_url', 'text')
+      .addColumn('password_hash', 'text', (c) => c.notNull())
+      .addColumn('must_change_password', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await s.createIndex('members_church_idx').on('members').column('church_id').execute();
+
+    await withId(db, s.createTable('auth_tokens'))
+      .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+      .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .addColumn('revoked_at', 'text')
+      .execute();
+
+    await withId(db, s.createTable('login_failures'))
+      .addColumn('throttle_key', 'text', (c) => c.notNull())
+      .addColumn('failed_at', 'text', (c) => c.notNull())
+      .execute();
+    await s
+      .createIndex('login_failures_key_idx')
+      .on('login_failures')
+      .columns(['throttle_key', 'failed_at'])
+      .execute();
+
+    await withId(db, s.createTable('projects'))
+      .addColumn('church_id', 'integer', (c) => c.notNull().references('churches.id'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('description', 'text')
+      .addColumn('target_pesewas', 'integer', (c) => c.notNull())
+      .addColumn('status', 'text', (c) => c.notNull())
+      .execute();
+
+    await withId(db, s.createTable('pledge_campaigns'))
+      .addColumn('church_id', 'integer', (c) => c.notNull().references('churches.id'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('description', 'text')
+      .addColumn('target_pesewas', 'integer', (c) => c.notNull())
+      .addColumn('status', 'text', (c) => c.notNull())
+      .execute();
+
+    await withId(db, s.createTable('pledges'))
+      .addColumn('church_id', 'integer', (c) => c.notNull().references('churches.id'))
+      .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+      .addColumn('campaign_id', 'integer', (c) => c.notNull().references('pledge_campaigns.id'))
+      .addColumn('pledged_pesewas', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addUniqueConstraint('pledges_member_campaign_uq', ['member_id', 'campaign_id'])
+      .execute();
+
+    await withId(db, s.createTable('giving_submissions'))
+      .addColumn('church_id', 'integer', (c) => c.notNull().references('churches.id'))
+      .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+      .addColumn('payment_type', 'text', (c) => c.notNull())
+      .addColumn('amount_pesewas', 'integer', (c) => c.notNull())
+      .addColumn('payment_method', 'text', (c) => c.notNull())
+      .addColumn('reference', 'text', (c) => c.notNull())
+      .addColumn('tithe_month', 'integer')
+      .addColumn('tithe_year', 'integer')
+      .addColumn('campaign_id', 'integer', (c) => c.references('pledge_campaigns.id'))
+      .addColumn('project_id', 'integer', (c) => c.references('projects.id'))
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('reviewed_at', 'text')
+      .addColumn('transaction_id', 'integer')
+      .execute();
+    await s
+      .createIndex('giving_submissions_member_idx')
+      .on('giving_submissions')
+      .columns(['member_id', 'status'])
+      .execute();
+
+    await withId(db, s.createTable('transactions'))
+      .addColumn('church_id', 'integer', (c) => c.notNull().references('churches.id'))
+      .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+      .addColumn('type', 'text', (c) => c.notNull())
+      .addColumn('amount_pesewas', 'integer', (c) => c.notNull())
+      .addColumn('payment_method', 'text', (c) => c.notNull())
+      .addColumn('reference', 'text', (c) => c.notNull())
+      .addColumn('provider_reference', 'text')
+      .addColumn('tithe_month', 'integer')
+      .addColumn('tithe_year', 'integer')
+      .addColumn('campaign_id', 'integer', (c) => c.references('pledge_campaigns.id'))
+      .addColumn('project_id', 'integer', (c) => c.references('projects.id'))
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await s
+      .createIndex('transactions_member_idx')
+      .on('transactions')
+      .columns(['member_id', 'created_at'])
+      .execute();
+
+    await withId(db, s.createTable('tithe_months'))
+      .addColumn('church_id', 'integer', (c) => c.notNull().references('churches.id'))
+      .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+      .addColumn('year', 'integer', (c) => c.notNull())
+      .addColumn('month', 'integer', (c) => c.notNull())
+      .addColumn('state', 'text', (c) => c.notNull())
+      .addColumn('submission_id', 'integer')
+      .addColumn('transaction_id', 'integer')
+      .addUniqueConstraint('tithe_months_member_month_uq', ['member_id', 'year', 'month'])
+      .execute();
+
+    await withId(db, s.createTable('events'))
+      .addColumn('church_id', 'integer', (c) => c.notNull().references('churches.id'))
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('description', 'text')
+      .addColumn('start_at', 'text', (c) => c.notNull())
+      .addColumn('end_at', 'text')
+      .addColumn('location', 'text')
+      .addColumn('category', 'text')
+      .addColumn('capacity', 'integer')
+      .addColumn('registered_count', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('status', 'text', (c) => c.notNull())
+      .execute();
+
+    await withId(db, s.createTable('event_registrations'))
+      .addColumn('event_id', 'integer', (c) => c.notNull().references('events.id'))
+      .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addUniqueConstraint('event_registrations_uq', ['event_id', 'member_id'])
+      .execute();
+
+    await withId(db, s.createTable('prayer_requests'))
+      .addColumn('church_id', 'integer', (c) => c.notNull().references('churches.id'))
+      .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('request_text', 'text', (c) => c.notNull())
+      .addColumn('prayer_category', 'text', (c) => c.notNull())
+      .addColumn('urgency', 'text', (c) => c.notNull())
+      .addColumn('confidentiality', 'text', (c) => c.notNull())
+      .addColumn('prayer_mode', 'text', (c) => c.notNull())
+      .addColumn('receive_followup', 'integer', (c) => c.notNull())
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+
+    await withId(db, s.createTable('counselors'))
+      .addColumn('church_id', 'integer', (c) => c.notNull().references('churches.id'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('title', 'text')
+      .addColumn('status', 'text', (c) => c.notNull())
+      .execute();
+
+    await withId(db, s.createTable('counseling_appointments'))
+      .addColumn('church_id', 'integer', (c) => c.notNull().references('churches.id'))
+      .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+      .addColumn('counselor_id', 'integer', (c) => c.references('counselors.id'))
+      .addColumn('appointment_date', 'text', (c) => c.notNull())
+      .addColumn('appointment_time', 'text')
+      .addColumn('purpose', 'text', (c) => c.notNull())
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+
+    await withId(db, s.createTable('notifications'))
+      .addColumn('church_id', 'integer', (c) => c.notNull().references('churches.id'))
+      .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('message', 'text', (c) => c.notNull())
+      .addColumn('type', 'text', (c) => c.notNull())
+      .addColumn('is_read', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+
+    await withId(db, s.createTable('church_services'))
+      .addColumn('church_id', 'integer', (c) => c.notNull().references('churches.id'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('day', 'text', (c) => c.notNull())
+      .addColumn('time', 'text', (c) => c.notNull())
+      .addColumn('location', 'text')
+      .addColumn('type', 'text')
+      .addColumn('sort_order', 'integer', (c) => c.notNull())
+      .execute();
+
+    await withId(db, s.createTable('streams'))
+      .addColumn('church_id', 'integer', (c) => c.notNull().references('churches.id'))
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('description', 'text')
+      .addColumn('platform', 'text', (c) => c.notNull())
+      .addColumn('url', 'text', (c) => c.notNull())
+      .addColumn('is_live', 'integer', (c) => c.notNull())
+      .addColumn('scheduled_at', 'text')
+      .addColumn('sort_order', 'integer', (c) => c.notNull())
+      .execute();
+
+    await withId(db, s.createTable('attendance_sessions'))
+      .addColumn('church_id', 'integer', (c) => c.notNull().references('churches.id'))
+      .addColumn('code', 'text', (c) => c.notNull().unique())
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('session_date', 'text', (c) => c.notNull())
+      .addColumn('opens_at', 'text', (c) => c.notNull())
+      .addColumn('closes_at', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+
+    await withId(db, s.createTable('attendance_records'))
+      .addColumn('church_id', 'integer', (c) => c.notNull().references('churches.id'))
+      .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+      .addColumn('session_id', 'integer', (c) => c.notNull().references('attendance_sessions.id'))
+      .addColumn('method', 'text', (c) => c.notNull())
+      .addColumn('checked_in_at', 'text', (c) => c.notNull())
+      .addUniqueConstraint('attendance_records_uq', ['session_id', 'member_id'])
+      .execute();
+  },
+};
+
+const migrations: Record<string, Migration> = {
+  '0001_initial': initial,
+};
+
+const provider: MigrationProvider = {
+  getMigrations: async () => migrations,
+};
+
+export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
+  const migrator = new Migrator({ db, provider });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`Database migration failed${failed ? ` at ${failed.migrationName}` : ''}`, {
+      cause: error,
+    });
+  }
+}

@@ -1,0 +1,288 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+// Timestamps are ISO-8601 UTC texts, calendar dates are YYYY-MM-DD texts, money is integer
+// pesewas and flags are 0/1 integers, so the same schema works on SQLite and PostgreSQL.
+
+export interface AppMetaTable {
+  key: string;
+  value: string;
+}
+
+export interface ChurchesTable {
+  id: Generated<number>;
+  code: string;
+  name: string;
+  logo_url: string | null;
+  logo_data: string | null;
+  primary_color: string;
+  secondary_color: string;
+  accent_color: string;
+  email: string | null;
+  phone: string | null;
+  address: string | null;
+  country: string | null;
+  status: string;
+  momo_number: string | null;
+  momo_network: string | null;
+  momo_name: string | null;
+  created_at: string;
+}
+
+export interface MembersTable {
+  id: Generated<number>;
+  church_id: number;
+  tithe_number: string;
+  ffn: string;
+  first_name: string;
+  middle_name: string | null;
+  last_name: string;
+  gender: string | null;
+  date_of_birth: string | null;
+  phone: string | null;
+  email: string | null;
+  email_normalized: string | null;
+  whatsapp_number: string | null;
+  address: string | null;
+  city: string | null;
+  digital_address: string | null;
+  gps_location: string | null;
+  google_maps_link: string | null;
+  occupation: string | null;
+  employer: string | null;
+  marital_status: string | null;
+  membership_status: string | null;
+  join_date: string | null;
+  department: string | null;
+  photo_url: string | null;
+  password_hash: string;
+  must_change_password: number;
+  status: string;
+  created_at: string;
+}
+
+export interface AuthTokensTable {
+  id: Generated<number>;
+  member_id: number;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+  revoked_at: string | null;
+}
+
+export interface LoginFailuresTable {
+  id: Generated<number>;
+  throttle_key: string;
+  failed_at: string;
+}
+
+export interface ProjectsTable {
+  id: Generated<number>;
+  church_id: number;
+  name: string;
+  description: string | null;
+  target_pesewas: number;
+  status: string;
+}
+
+export interface PledgeCampaignsTable {
+  id: Generated<number>;
+  church_id: number;
+  name: string;
+  description: string | null;
+  target_pesewas: number;
+  status: string;
+}
+
+export interface PledgesTable {
+  id: Generated<number>;
+  church_id: number;
+  member_id: number;
+  campaign_id: number;
+  pledged_pesewas: number;
+  created_at: string;
+}
+
+export interface GivingSubmissionsTable {
+  id: Generated<number>;
+  church_id: number;
+  member_id: number;
+  payment_type: string;
+  amount_pesewas: number;
+  payment_method: string;
+  reference: string;
+  tithe_month: number | null;
+  tithe_year: number | null;
+  campaign_id: number | null;
+  project_id: number | null;
+  status: string;
+  created_at: string;
+  reviewed_at: string | null;
+  transaction_id: number | null;
+}
+
+export interface TransactionsTable {
+  id: Generated<number>;
+  church_id: number;
+  member_id: number;
+  type: string;
+  amount_pesewas: number;
+  payment_method: string;
+  reference: string;
+  provider_reference: string | null;
+  tithe_month: number | null;
+  tithe_year: number | null;
+  campaign_id: number | null;
+  project_id: number | null;
+  status: string;
+  created_at: string;
+}
+
+/** One row per member, year and month whose tithe is paid or waiting for approval. */
+export interface TitheMonthsTable {
+  id: Generated<number>;
+  church_id: number;
+  member_id: number;
+  year: number;
+  month: number;
+  state: string;
+  submission_id: number | null;
+  transaction_id: number | null;
+}
+
+export interface EventsTable {
+  id: Generated<number>;
+  church_id: number;
+  title: string;
+  description: string | null;
+  start_at: string;
+  end_at: string | null;
+  location: string | null;
+  category: string | null;
+  capacity: number | null;
+  registered_count: number;
+  status: string;
+}
+
+export interface EventRegistrationsTable {
+  id: Generated<number>;
+  event_id: number;
+  member_id: number;
+  created_at: string;
+}
+
+export interface PrayerRequestsTable {
+  id: Generated<number>;
+  church_id: number;
+  member_id: number;
+  title: string;
+  request_text: string;
+  prayer_category: string;
+  urgency: string;
+  confidentiality: string;
+  prayer_mode: string;
+  receive_followup: number;
+  status: string;
+  created_at: string;
+}
+
+export interface CounselorsTable {
+  id: Generated<number>;
+  church_id: number;
+  name: string;
+  title: string | null;
+  status: string;
+}
+
+export interface CounselingAppointmentsTable {
+  id: Generated<number>;
+  church_id: number;
+  member_id: number;
+  counselor_id: number | null;
+  appointment_date: string;
+  appointment_time: string | null;
+  purpose: string;
+  status: string;
+  created_at: string;
+}
+
+export interface NotificationsTable {
+  id: Generated<number>;
+  church_id: number;
+  member_id: number;
+  title: string;
+  message: string;
+  type: string;
+  is_read: number;
+  created_at: string;
+}
+
+export interface ChurchServicesTable {
+  id: Generated<number>;
+  church_id: number;
+  name: string;
+  day: string;
+  time: string;
+  location: string | null;
+  type: string | null;
+  sort_order: number;
+}
+
+export interface StreamsTable {
+  id: Generated<number>;
+  church_id: number;
+  title: string;
+  description: string | null;
+  platform: string;
+  url: string;
+  is_live: number;
+  scheduled_at: string | null;
+  sort_order: number;
+}
+
+export interface AttendanceSessionsTable {
+  id: Generated<number>;
+  church_id: number;
+  code: string;
+  title: string;
+  session_date: string;
+  opens_at: string;
+  closes_at: string;
+  created_at: string;
+}
+
+export interface AttendanceRecordsTable {
+  id: Generated<number>;
+  church_id: number;
+  member_id: number;
+  session_id: number;
+  method: string;
+  checked_in_at: string;
+}
+
+export interface Database {
+  app_meta: AppMetaTable;
+  churches: ChurchesTable;
+  members: MembersTable;
+  auth_tokens: AuthTokensTable;
+  login_failures: LoginFailuresTable;
+  projects: ProjectsTable;
+  pledge_campaigns: PledgeCampaignsTable;
+  pledges: PledgesTable;
+  giving_submissions: GivingSubmissionsTable;
+  transactions: TransactionsTable;
+  tithe_months: TitheMonthsTable;
+  events: EventsTable;
+  event_registrations: EventRegistrationsTable;
+  prayer_requests: PrayerRequestsTable;
+  counselors: CounselorsTable;
+  counseling_appointments: CounselingAppointmentsTable;
+  notifications: NotificationsTable;
+  church_services: ChurchServicesTable;
+  streams: StreamsTable;
+  attendance_sessions: AttendanceSessionsTable;
+  attendance_records: AttendanceRecordsTable;
+}
+
+export type Church = Selectable<ChurchesTable>;
+export type Member = Selectable<MembersTable>;
+export type NewMember = Insertable<MembersTable>;

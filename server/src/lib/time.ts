@@ -1,0 +1,52 @@
+export type Clock = () => Date;
+
+export const systemClock: Clock = () => new Date();
+
+export const MONTH_NAMES = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+// The church's calendar is kept in UTC (Ghana time has no offset and no daylight saving).
+
+export function isoNow(clock: Clock): string {
+  return clock().toISOString();
+}
+
+export function dateOnly(d: Date): string {
+  return d.toISOString().slice(0, 10);
+}
+
+export function addMs(d: Date, ms: number): Date {
+  return new Date(d.getTime() + ms);
+}
+
+export const MINUTE = 60_000;
+export const HOUR = 60 * MINUTE;
+export const DAY = 24 * HOUR;
+
+/** ISO text without milliseconds, with its zone: "2025-03-09T18:00:00Z". */
+export function isoSeconds(iso: string): string {
+  return `${iso.slice(0, 19)}Z`;
+}
+
+/** "2025-03-09 18:00", for texts the app shows exactly as sent. */
+export function displayDateTime(iso: string): string {
+  return `${iso.slice(0, 10)} ${iso.slice(11, 16)}`;
+}
+
+export function isValidCalendarDate(text: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
+  const d = new Date(`${text}T00:00:00Z`);
+  return !Number.isNaN(d.getTime()) && dateOnly(d) === text;
+}

@@ -1,0 +1,339 @@
+import type { Transaction } from 'kysely';
+import type { Db } from '../db/database.ts';
+import type { Database } from '../db/schema.ts';
+import { conflict, notFound } from '../lib/errors.ts';
+import { toCedis } from '../lib/money.ts';
+import { type Clock, isoSeconds, MONTH_NAMES } from '../lib/time.ts';
+
+export const PAYMENT_TYPES = ['tithe', 'offering', 'donation', 'pledge', 'project'] as const;
+export const PAYMENT_METHODS = ['mobile_money', 'bank_transfer', 'cash'] as const;
+export type PaymentType = (typeof PAYMENT_TYPES)[number];
+export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
+
+export const METHOD_LABELS: Record<string, string> = {
+  mobile_money: 'Mobile Money',
+  bank_transfer: 'Bank Transfer',
+  cash: 'Cash',
+};
+
+/** An approved submission of each kind becomes a record of this type. */
+const TRANSACTION_TYPE: Record<PaymentType, string> = {
+  tithe: 'tithe',
+  offering: 'offering',
+  donation: 'donation',
+  pledge: 'pledge_payment',
+  project: 'project',
+};
+
+type Trx = Transaction<Database>;
+
+export interface SubmissionInput {
+  churchId: number;
+  memberId: number;
+  paymentType: PaymentType;
+  amountPesewas: number;
+  paymentMethod: PaymentMethod;
+  reference: string;
+  titheMonth: number | null;
+  titheYear: number | null;
+  campaignId: number | null;
+  projectId: number | null;
+}
+
+/**
+ * Claims a tithe month for a member. The unique (member, year, month) constraint makes this
+ * once-only even when two identical requests race; the loser gets a 409.
+ */
+async function claimTitheMonth(
+  trx: Trx,
+  row: { churchId: number; memberId: number; year: number; month: number; state: string },
+  link: { submissionId?: number },
+): Promise<number> {
+  const inserted = await trx
+    .insertInto('tithe_months')
+    .values({
+      church_id: row.churchId,
+      member_id: row.memberId,
+      year: row.year,
+      month: row.month,
+      state: row.state,
+      submission_id: link.submissionId ?? null,
+      transaction_id: null,
+    })
+    .onConflict((oc) => oc.columns(['member_id', 'year', 'month']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (inserted) return inserted.id;
+  const existing = await trx
+    .selectFrom('tithe_months')
+    .select('state')
+    .where('member_id', '=', row.memberId)
+    .where('year', '=', row.year)
+    .where('month', '=', row.month)
+    .executeTakeFirst();
+  const name = `${MONTH_NAMES[row.month - 1]} ${row.year}`;
+  throw conflict(
+    existing?.state === 'paid'
+      ? `${name} tithe is already paid.`
+      : `${name} tithe payment is already pending approval.`,
+  );
+}
+
+async function checkTarget(db: Db | Trx, input: SubmissionInput) {
+  if (input.campaignId !== null) {
+    const found = await db
+      .selectFrom('pledge_campaigns')
+      .select('id')
+      .where('id', '=', input.campaignId)
+      .where('church_id', '=', input.churchId)
+      .where('status', '=', 'active')
+      .executeTakeFirst();
+    if (!found) throw notFound('Pledge campaign not found.');
+  }
+  if (input.projectId !== null) {
+    const found = await db
+      .selectFrom('projects')
+      .select('id')
+      .where('id', '=', input.projectId)
+      .where('church_id', '=', input.churchId)
+      .where('status', '=', 'active')
+      .executeTakeFirst();
+    if (!found) throw notFound('Project not found.');
+  }
+}
+
+/** Records a gift that waits for the finance team; a tithe also claims its month. */
+export async function createSubmission(db: Db, clock: Clock, input: SubmissionInput) {
+  await checkTarget(db, input);
+  return db.transaction().execute(async (trx) => {
+    const submission = await trx
+      .insertInto('giving_submissions')
+      .values({
+        church_id: input.churchId,
+        member_id: input.memberId,
+        payment_type: input.paymentType,
+        amount_pesewas: input.amountPesewas,
+        payment_method: input.paymentMethod,
+        reference: input.reference,
+        tithe_month: input.titheMonth,
+        tithe_year: input.titheYear,
+        campaign_id: input.campaignId,
+        project_id: input.projectId,
+        status: 'pending',
+        created_at: clock().toISOString(),
+        reviewed_at: null,
+        transaction_id: null,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    if (input.paymentType === 'tithe' && input.titheMonth !== null && input.titheYear !== null) {
+      await claimTitheMonth(
+        trx,
+        {
+          churchId: input.churchId,
+          memberId: input.memberId,
+          year: input.titheYear,
+          month: input.titheMonth,
+          state: 'pending',
+        },
+        { submissionId: submission.id },
+      );
+    }
+    return submission;
+  });
+}
+
+/** Holds a month while the mobile-money operator is asked; released again if it declines. */
+export async function reserveTitheForMomo(
+  db: Db,
+  churchId: number,
+  memberId: number,
+  year: number,
+  month: number,
+): Promise<number> {
+  return db
+    .transaction()
+    .execute((trx) =>
+      claimTitheMonth(trx, { churchId, memberId, year, month, state: 'processing' }, {}),
+    );
+}
+
+export async function releaseTitheReservation(db: Db, reservationId: number): Promise<void> {
+  await db
+    .deleteFrom('tithe_months')
+    .where('id', '=', reservationId)
+    .where('state', '=', 'processing')
+    .execute();
+}
+
+export async function completeMomoTithe(
+  db: Db,
+  clock: Clock,
+  reservationId: number,
+  input: {
+    churchId: number;
+    memberId: number;
+    year: number;
+    month: number;
+    amountPesewas: number;
+    reference: string;
+    providerReference: string;
+  },
+) {
+  return db.transaction().execute(async (trx) => {
+    const tx = await trx
+      .insertInto('transactions')
+      .values({
+        church_id: input.churchId,
+        member_id: input.memberId,
+        type: 'tithe',
+        amount_pesewas: input.amountPesewas,
+        payment_method: 'mobile_money',
+        reference: input.reference,
+        provider_reference: input.providerReference,
+        tithe_month: input.month,
+        tithe_year: input.year,
+        campaign_id: null,
+        project_id: null,
+        status: 'approved',
+        created_at: clock().toISOString(),
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await trx
+      .updateTable('tithe_months')
+      .set({ state: 'paid', transaction_id: tx.id })
+      .where('id', '=', reservationId)
+      .execute();
+    return tx;
+  });
+}
+
+export type ReviewOutcome =
+  | { ok: true; submissionId: number; transactionId: number | null }
+  | { ok: false; reason: 'not_found' | 'not_pending' };
+
+/** Finance-team decision on a pending submission (used by the admin command). */
+export async function reviewSubmission(
+  db: Db,
+  clock: Clock,
+  submissionId: number,
+  decision: 'approve' | 'reject',
+): Promise<ReviewOutcome> {
+  return db.transaction().execute(async (trx) => {
+    const sub = await trx
+      .selectFrom('giving_submissions')
+      .selectAll()
+      .where('id', '=', submissionId)
+      .executeTakeFirst();
+    if (!sub) return { ok: false, reason: 'not_found' } as const;
+    if (sub.status !== 'pending') return { ok: false, reason: 'not_pending' } as const;
+    const now = clock().toISOString();
+    if (decision === 'reject') {
+      await trx
+        .updateTable('giving_submissions')
+        .set({ status: 'rejected', reviewed_at: now })
+        .where('id', '=', sub.id)
+        .execute();
+      await trx.deleteFrom('tithe_months').where('submission_id', '=', sub.id).execute();
+      return { ok: true, submissionId: sub.id, transactionId: null } as const;
+    }
+    const tx = await trx
+      .insertInto('transactions')
+      .values({
+        church_id: sub.church_id,
+        member_id: sub.member_id,
+        type: TRANSACTION_TYPE[sub.payment_type as PaymentType] ?? sub.payment_type,
+        amount_pesewas: sub.amount_pesewas,
+        payment_method: sub.payment_method,
+        reference: sub.reference,
+        provider_reference: null,
+        tithe_month: sub.tithe_month,
+        tithe_year: sub.tithe_year,
+        campaign_id: sub.campaign_id,
+        project_id: sub.project_id,
+        status: 'approved',
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .updateTable('giving_submissions')
+      .set({ status: 'approved', reviewed_at: now, transaction_id: tx.id })
+      .where('id', '=', sub.id)
+      .execute();
+    await trx
+      .updateTable('tithe_months')
+      .set({ state: 'paid', transaction_id: tx.id })
+      .where('submission_id', '=', sub.id)
+      .execute();
+    return { ok: true, submissionId: sub.id, transactionId: tx.id } as const;
+  });
+}
+
+export function transactionJson(t: {
+  id: number;
+  type: string;
+  amount_pesewas: number;
+  payment_method: string;
+  reference: string;
+  status: string;
+  created_at: string;
+  tithe_month: number | null;
+  tithe_year: number | null;
+}) {
+  return {
+    id: t.id,
+    type: t.type,
+    amount: toCedis(t.amount_pesewas),
+    date: isoSeconds(t.created_at),
+    method: METHOD_LABELS[t.payment_method] ?? t.payment_method,
+    payment_method: t.payment_method,
+    reference: t.reference,
+    status: t.status,
+    tithe_month: t.tithe_month,
+    tithe_year: t.tithe_year,
+  };
+}
+
+export function submissionJson(s: {
+  id: number;
+  payment_type: string;
+  amount_pesewas: number;
+  payment_method: string;
+  reference: string;
+  status: string;
+  created_at: string;
+  tithe_month: number | null;
+  tithe_year: number | null;
+  campaign_id: number | null;
+  project_id: number | null;
+}) {
+  return {
+    id: s.id,
+    type: s.payment_type,
+    payment_type: s.payment_type,
+    amount: toCedis(s.amount_pesewas),
+    method: s.payment_method,
+    reference: s.reference,
+    status: s.status,
+    created_at: isoSeconds(s.created_at),
+    tithe_month: s.tithe_month,
+    tithe_year: s.tithe_year,
+    campaign_id: s.campaign_id,
+    project_id: s.project_id,
+  };
+}
+
+/** Month states of one year: paid, pending (waiting for approval or the operator) or unpaid. */
+export async function titheMonthStates(db: Db, memberId: number, year: number) {
+  const rows = await db
+    .selectFrom('tithe_months')
+    .select(['month', 'state'])
+    .where('member_id', '=', memberId)
+    .where('year', '=', year)
+    .execute();
+  const states = new Map<number, 'paid' | 'pending'>();
+  for (const r of rows) states.set(r.month, r.state === 'paid' ? 'paid' : 'pending');
+  return states;
+}

@@ -1,0 +1,129 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { conflict, notFound } from '../lib/errors.ts';
+import { isoSeconds } from '../lib/time.ts';
+import { auth, idParams, parseId } from './guard.ts';
+
+class EventFull extends Error {}
+
+export async function registerEventRoutes(app: FastifyInstance, ctx: AppContext) {
+  const { db, clock } = ctx;
+
+  async function findEvent(churchId: number, id: number) {
+    const event = await db
+      .selectFrom('events')
+      .selectAll()
+      .where('id', '=', id)
+      .where('church_id', '=', churchId)
+      .where('status', '=', 'published')
+      .executeTakeFirst();
+    if (!event) throw notFound('Event not found.');
+    return event;
+  }
+
+  const hasEnded = (e: { start_at: string; end_at: string | null }, nowIso: string) =>
+    (e.end_at ?? e.start_at) < nowIso;
+
+  app.get('/events', async (request) => {
+    const { memberId, churchId } = auth(request);
+    const nowIso = clock().toISOString();
+    const rows = await db
+      .selectFrom('events')
+      .leftJoin('event_registrations as r', (join) =>
+        join.onRef('r.event_id', '=', 'events.id').on('r.member_id', '=', memberId),
+      )
+      .selectAll('events')
+      .select('r.id as registration_id')
+      .where('events.church_id', '=', churchId)
+      .where('events.status', '=', 'published')
+      .orderBy('events.start_at')
+      .orderBy('events.id')
+      .execute();
+    const toJson = (e: (typeof rows)[number]) => ({
+      id: e.id,
+      title: e.title,
+      description: e.description,
+      start_date: isoSeconds(e.start_at),
+      end_date: isoSeconds(e.end_at ?? e.start_at),
+      location: e.location,
+      category: e.category,
+      capacity: e.capacity,
+      registered_count: e.registered_count,
+      spots_left: e.capacity === null ? null : Math.max(0, e.capacity - e.registered_count),
+      is_registered: e.registration_id !== null,
+      is_past: hasEnded(e, nowIso),
+    });
+    // Coming and running events first, soonest first; then ended ones, latest first.
+    const current = rows.filter((e) => !hasEnded(e, nowIso)).map(toJson);
+    const past = rows
+      .filter((e) => hasEnded(e, nowIso))
+      .reverse()
+      .map(toJson);
+    return { events: [...current, ...past] };
+  });
+
+  app.post('/events/:id/register', { schema: { params: idParams } }, async (request) => {
+    const { memberId, churchId } = auth(request);
+    const event = await findEvent(churchId, parseId(request.params));
+    const now = clock().toISOString();
+    if (hasEnded(event, now)) throw conflict('This event has already ended.');
+    try {
+      const created = await db.transaction().execute(async (trx) => {
+        const inserted = await trx
+          .insertInto('event_registrations')
+          .values({ event_id: event.id, member_id: memberId, created_at: now })
+          .onConflict((oc) => oc.columns(['event_id', 'member_id']).doNothing())
+          .returning('id')
+          .executeTakeFirst();
+        if (!inserted) return false;
+        // Counting and checking in one statement keeps capacity safe under concurrent sign-ups.
+        const updated = await trx
+          .updateTable('events')
+          .set((eb) => ({ registered_count: eb('registered_count', '+', 1) }))
+          .where('id', '=', event.id)
+          .where((eb) =>
+            eb.or([eb('capacity', 'is', null), eb('registered_count', '<', eb.ref('capacity'))]),
+          )
+          .executeTakeFirst();
+        if (Number(updated.numUpdatedRows) !== 1) throw new EventFull();
+        return true;
+      });
+      return {
+        success: true,
+        already_registered: !created,
+        message: created
+          ? `You are registered for ${event.title}.`
+          : `You are already registered for ${event.title}.`,
+      };
+    } catch (err) {
+      if (err instanceof EventFull) throw conflict('Sorry, this event is full.');
+      throw err;
+    }
+  });
+
+  app.post('/events/:id/unregister', { schema: { params: idParams } }, async (request) => {
+    const { memberId, churchId } = auth(request);
+    const event = await findEvent(churchId, parseId(request.params));
+    if (hasEnded(event, clock().toISOString())) throw conflict('This event has already ended.');
+    const removed = await db.transaction().execute(async (trx) => {
+      const deleted = await trx
+        .deleteFrom('event_registrations')
+        .where('event_id', '=', event.id)
+        .where('member_id', '=', memberId)
+        .executeTakeFirst();
+      if (Number(deleted.numDeletedRows) === 0) return false;
+      await trx
+        .updateTable('events')
+        .set((eb) => ({ registered_count: eb('registered_count', '-', 1) }))
+        .where('id', '=', event.id)
+        .execute();
+      return true;
+    });
+    return {
+      success: true,
+      message: removed
+        ? `Your registration for ${event.title} was cancelled.`
+        : `You were not registered for ${event.title}.`,
+    };
+  });
+}

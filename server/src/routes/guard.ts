@@ -1,0 +1,35 @@
+import type { FastifyRequest } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { HttpError } from '../lib/errors.ts';
+import { resolveToken } from '../repositories/auth.ts';
+
+const BEARER = /^Bearer\s+([A-Za-z0-9_-]{20,200})\s*$/;
+
+/** onRequest hook: a valid bearer token or 401. */
+export function requireMember(ctx: AppContext) {
+  return async (request: FastifyRequest) => {
+    const match = BEARER.exec(request.headers.authorization ?? '');
+    if (!match?.[1]) throw new HttpError(401, 'Please sign in.');
+    const found = await resolveToken(ctx.db, ctx.clock, match[1]);
+    if (!found) throw new HttpError(401, 'Session expired. Please sign in again.');
+    request.auth = found;
+  };
+}
+
+export function auth(request: FastifyRequest) {
+  if (!request.auth) throw new HttpError(401, 'Please sign in.');
+  return request.auth;
+}
+
+/** Path identifiers are positive decimal integers; anything else names no record. */
+export const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } },
+} as const;
+
+export function parseId(params: unknown): number {
+  const id = Number((params as { id: string }).id);
+  if (!Number.isSafeInteger(id)) throw new HttpError(404, 'Not found.');
+  return id;
+}

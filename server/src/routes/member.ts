@@ -1,0 +1,22 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { registerAttendanceRoutes } from './attendance.ts';
+import { registerDashboardRoutes } from './dashboard.ts';
+import { registerEventRoutes } from './events.ts';
+import { registerGivingRoutes } from './giving.ts';
+import { requireMember } from './guard.ts';
+import { registerNoticeRoutes } from './notices.ts';
+import { registerPastoralRoutes } from './pastoral.ts';
+import { registerProfileRoutes } from './profile.ts';
+
+/** Every route here acts only on the token's member and that member's church. */
+export async function registerMemberRoutes(app: FastifyInstance, ctx: AppContext) {
+  app.addHook('onRequest', requireMember(ctx));
+  await registerDashboardRoutes(app, ctx);
+  await registerGivingRoutes(app, ctx);
+  await registerEventRoutes(app, ctx);
+  await registerPastoralRoutes(app, ctx);
+  await registerNoticeRoutes(app, ctx);
+  await registerProfileRoutes(app, ctx);
+  await registerAttendanceRoutes(app, ctx);
+}

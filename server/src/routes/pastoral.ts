@@ -1,0 +1,237 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { badRequest, notFound } from '../lib/errors.ts';
+import { dateOnly, DAY, displayDateTime, isValidCalendarDate } from '../lib/time.ts';
+import { auth } from './guard.ts';
+
+export const PRAYER_CATEGORIES = [
+  'healing',
+  'family',
+  'marriage',
+  'employment',
+  'financial',
+  'spiritual_growth',
+  'deliverance',
+  'thanksgiving',
+  'other',
+] as const;
+const URGENCIES = ['normal', 'important', 'urgent'] as const;
+const CONFIDENTIALITY = ['normal', 'confidential'] as const;
+const PRAYER_MODES = [
+  'pastor_alone',
+  'phone_call',
+  'whatsapp_voice',
+  'whatsapp_video',
+  'in_person',
+] as const;
+
+const BOOKING_HORIZON_DAYS = 365;
+
+const prayerSchema = {
+  type: 'object',
+  required: ['request_text'],
+  properties: {
+    title: { type: 'string', maxLength: 150 },
+    request_text: { type: 'string', maxLength: 5000 },
+    prayer_category: { type: 'string', enum: PRAYER_CATEGORIES },
+    category: { type: 'string', enum: PRAYER_CATEGORIES },
+    urgency: { type: 'string', enum: URGENCIES },
+    confidentiality: { type: 'string', enum: CONFIDENTIALITY },
+    prayer_mode: { type: 'string', enum: PRAYER_MODES },
+    receive_followup: { anyOf: [{ type: 'integer', enum: [0, 1] }, { type: 'boolean' }] },
+  },
+} as const;
+
+const bookingSchema = {
+  type: 'object',
+  required: ['appointment_date', 'purpose'],
+  properties: {
+    appointment_date: { type: 'string', maxLength: 10 },
+    purpose: { type: 'string', maxLength: 2000 },
+    counselor_id: { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'null' }] },
+  },
+} as const;
+
+export function appointmentNumber(id: number): string {
+  return `CNS-${String(id).padStart(5, '0')}`;
+}
+
+export async function registerPastoralRoutes(app: FastifyInstance, ctx: AppContext) {
+  const { db, clock } = ctx;
+
+  const prayerJson = (p: {
+    id: number;
+    title: string;
+    request_text: string;
+    status: string;
+    urgency: string;
+    confidentiality: string;
+    prayer_category: string;
+    prayer_mode: string;
+    receive_followup: number;
+    created_at: string;
+  }) => ({
+    id: p.id,
+    title: p.title !== '' ? p.title : 'Prayer Request',
+    text: p.request_text,
+    request_text: p.request_text,
+    status: p.status,
+    urgency: p.urgency,
+    confidentiality: p.confidentiality,
+    prayer_category: p.prayer_category,
+    prayer_mode: p.prayer_mode,
+    receive_followup: p.receive_followup,
+    created_at: displayDateTime(p.created_at),
+  });
+
+  app.get('/prayer', async (request) => {
+    const { memberId } = auth(request);
+    const rows = await db
+      .selectFrom('prayer_requests')
+      .selectAll()
+      .where('member_id', '=', memberId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    return { prayer_requests: rows.map(prayerJson) };
+  });
+
+  app.post('/prayer/submit', { schema: { body: prayerSchema } }, async (request, reply) => {
+    const { memberId, churchId } = auth(request);
+    const body = request.body as {
+      title?: string;
+      request_text: string;
+      prayer_category?: string;
+      category?: string;
+      urgency?: string;
+      confidentiality?: string;
+      prayer_mode?: string;
+      receive_followup?: number | boolean;
+    };
+    const text = body.request_text.trim();
+    if (text === '') throw badRequest('Please enter your prayer request.');
+    const row = await db
+      .insertInto('prayer_requests')
+      .values({
+        church_id: churchId,
+        member_id: memberId,
+        title: (body.title ?? '').trim(),
+        request_text: text,
+        prayer_category: body.prayer_category ?? body.category ?? 'other',
+        urgency: body.urgency ?? 'normal',
+        confidentiality: body.confidentiality ?? 'normal',
+        prayer_mode: body.prayer_mode ?? 'pastor_alone',
+        receive_followup:
+          body.receive_followup === undefined ? 1 : Number(body.receive_followup) ? 1 : 0,
+        status: 'new',
+        created_at: clock().toISOString(),
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return reply.status(201).send({
+      success: true,
+      message: 'Prayer request submitted.',
+      prayer_request: prayerJson(row),
+    });
+  });
+
+  app.get('/counseling', async (request) => {
+    const { memberId, churchId } = auth(request);
+    const appointments = await db
+      .selectFrom('counseling_appointments as a')
+      .leftJoin('counselors as c', 'c.id', 'a.counselor_id')
+      .select([
+        'a.id',
+        'a.appointment_date',
+        'a.appointment_time',
+        'a.purpose',
+        'a.status',
+        'a.created_at',
+        'c.name as counselor_name',
+      ])
+      .where('a.member_id', '=', memberId)
+      .orderBy('a.appointment_date', 'desc')
+      .orderBy('a.id', 'desc')
+      .execute();
+    const counselors = await db
+      .selectFrom('counselors')
+      .select(['id', 'name', 'title'])
+      .where('church_id', '=', churchId)
+      .where('status', '=', 'active')
+      .orderBy('id')
+      .execute();
+    return {
+      appointments: appointments.map((a) => ({
+        id: a.id,
+        number: appointmentNumber(a.id),
+        date: a.appointment_date,
+        time: a.appointment_time ?? '',
+        counselor: a.counselor_name ?? '',
+        purpose: a.purpose,
+        status: a.status,
+      })),
+      counselors: counselors.map((c) => ({ id: c.id, name: c.name, title: c.title })),
+    };
+  });
+
+  app.post('/counseling/book', { schema: { body: bookingSchema } }, async (request, reply) => {
+    const { memberId, churchId } = auth(request);
+    const body = request.body as {
+      appointment_date: string;
+      purpose: string;
+      counselor_id?: number | null;
+    };
+    const purpose = body.purpose.trim();
+    if (purpose === '') throw badRequest('Please describe the purpose.');
+    if (!isValidCalendarDate(body.appointment_date)) {
+      throw badRequest('appointment_date must be a date written YYYY-MM-DD.');
+    }
+    const now = clock();
+    if (body.appointment_date < dateOnly(now)) {
+      throw badRequest('The appointment date cannot be in the past.');
+    }
+    if (body.appointment_date > dateOnly(new Date(now.getTime() + BOOKING_HORIZON_DAYS * DAY))) {
+      throw badRequest('Appointments can be booked at most a year ahead.');
+    }
+    let counselorName = '';
+    const counselorId = body.counselor_id ?? null;
+    if (counselorId !== null) {
+      const counselor = await db
+        .selectFrom('counselors')
+        .select(['id', 'name'])
+        .where('id', '=', counselorId)
+        .where('church_id', '=', churchId)
+        .where('status', '=', 'active')
+        .executeTakeFirst();
+      if (!counselor) throw notFound('Counselor not found.');
+      counselorName = counselor.name;
+    }
+    const row = await db
+      .insertInto('counseling_appointments')
+      .values({
+        church_id: churchId,
+        member_id: memberId,
+        counselor_id: counselorId,
+        appointment_date: body.appointment_date,
+        appointment_time: null,
+        purpose,
+        status: 'requested',
+        created_at: now.toISOString(),
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return reply.status(201).send({
+      success: true,
+      message: 'Appointment requested. The pastoral team will confirm the time.',
+      appointment: {
+        id: row.id,
+        number: appointmentNumber(row.id),
+        date: row.appointment_date,
+        time: '',
+        counselor: counselorName,
+        purpose: row.purpose,
+        status: row.status,
+      },
+    });
+  });
+}

@@ -1,0 +1,102 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.ts';
+import type { Member } from '../db/schema.ts';
+import { badRequest, conflict } from '../lib/errors.ts';
+import { fullName, memberJson } from '../repositories/serializers.ts';
+import { auth } from './guard.ts';
+
+/** The only member fields a member may change; everything else is kept by the church. */
+export const EDITABLE_FIELDS = [
+  'email',
+  'phone',
+  'whatsapp_number',
+  'address',
+  'city',
+  'digital_address',
+  'gps_location',
+  'google_maps_link',
+  'occupation',
+  'employer',
+  'marital_status',
+] as const;
+type Editable = (typeof EDITABLE_FIELDS)[number];
+
+export const MARITAL_STATUSES = ['Single', 'Married', 'Divorced', 'Widowed', 'Separated'];
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+const updateSchema = {
+  type: 'object',
+  additionalProperties: false,
+  properties: Object.fromEntries(
+    EDITABLE_FIELDS.map((f) => [f, { type: 'string', maxLength: f === 'address' ? 500 : 300 }]),
+  ),
+} as const;
+
+export function profileJson(m: Member) {
+  return {
+    ...memberJson(m),
+    full_name: fullName(m),
+    city: m.city,
+    digital_address: m.digital_address,
+    gps_location: m.gps_location,
+    google_maps_link: m.google_maps_link,
+  };
+}
+
+export async function registerProfileRoutes(app: FastifyInstance, ctx: AppContext) {
+  const { db } = ctx;
+
+  const load = (memberId: number) =>
+    db.selectFrom('members').selectAll().where('id', '=', memberId).executeTakeFirstOrThrow();
+
+  app.get('/profile', async (request) => {
+    const member = await load(auth(request).memberId);
+    return { member: profileJson(member) };
+  });
+
+  app.post('/profile/update', { schema: { body: updateSchema } }, async (request) => {
+    const { memberId } = auth(request);
+    const body = (request.body ?? {}) as Partial<Record<Editable, string>>;
+    const current = await load(memberId);
+    const changes: Partial<Record<Editable | 'email_normalized', string | null>> = {};
+
+    for (const field of EDITABLE_FIELDS) {
+      const value = body[field];
+      if (value === undefined) continue;
+      changes[field] = value === '' ? null : value;
+    }
+    if (body.email !== undefined) {
+      const email = body.email.trim();
+      if (email !== '' && !EMAIL.test(email)) throw badRequest('Please enter a valid e-mail address.');
+      const normalized = email === '' ? null : email.toLowerCase();
+      if (normalized !== null && normalized !== current.email_normalized) {
+        const taken = await db
+          .selectFrom('members')
+          .select('id')
+          .where('email_normalized', '=', normalized)
+          .where('id', '!=', memberId)
+          .executeTakeFirst();
+        if (taken) throw conflict('That e-mail address is already used by another member.');
+      }
+      changes.email = email === '' ? null : email;
+      changes.email_normalized = normalized;
+    }
+    if (body.marital_status !== undefined && body.marital_status !== '') {
+      // A value stored before the options were fixed may be sent back as it was.
+      if (
+        !MARITAL_STATUSES.includes(body.marital_status) &&
+        body.marital_status !== current.marital_status
+      ) {
+        throw badRequest(`marital_status must be one of ${MARITAL_STATUSES.join(', ')}.`);
+      }
+    }
+    if (Object.keys(changes).length > 0) {
+      await db.updateTable('members').set(changes).where('id', '=', memberId).execute();
+    }
+    return {
+      success: true,
+      message: 'Profile updated successfully!',
+      member: profileJson(await load(memberId)),
+    };
+  });
+}

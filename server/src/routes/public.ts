@@ -1,0 +1,135 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import type { AppContext } from '../context.ts';
+import { HttpError } from '../lib/errors.ts';
+import { verifyPassword } from '../lib/passwords.ts';
+import {
+  clearFailures,
+  findMemberByIdentifier,
+  isThrottled,
+  issueToken,
+  recordFailure,
+  revokeToken,
+  throttleKeys,
+} from '../repositories/auth.ts';
+import { memberJson, tenantJson } from '../repositories/serializers.ts';
+import { SERVER_DIR } from '../settings.ts';
+import { auth, requireMember } from './guard.ts';
+
+const REFUSED = 'Invalid tithe number/email or password.';
+const THROTTLED = 'Too many failed sign-in attempts. Please wait 15 minutes and try again.';
+
+let platformLogo: string | null | undefined;
+function platformLogoData(): string | null {
+  if (platformLogo === undefined) {
+    try {
+      const png = readFileSync(path.join(SERVER_DIR, 'assets', 'uploads', 'logos', 'reallogo.png'));
+      platformLogo = `data:image/png;base64,${png.toString('base64')}`;
+    } catch {
+      platformLogo = null;
+    }
+  }
+  return platformLogo;
+}
+
+export async function registerPublicRoutes(app: FastifyInstance, ctx: AppContext) {
+  const { db, clock } = ctx;
+
+  app.get('/platform-logo', async () => ({ logo_data: platformLogoData() }));
+
+  app.post(
+    '/auth/login',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['identifier', 'password'],
+          properties: {
+            identifier: { type: 'string', maxLength: 254 },
+            password: { type: 'string', maxLength: 1024 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { identifier, password } = request.body as { identifier: string; password: string };
+      if (identifier.trim() === '' || password === '') {
+        throw new HttpError(400, 'Please enter your tithe number or e-mail and your password.');
+      }
+      const member = await findMemberByIdentifier(db, identifier);
+      const keys = throttleKeys(identifier, member, request.ip);
+      if (await isThrottled(db, clock, keys)) {
+        return reply.status(429).send({ error: THROTTLED });
+      }
+      const ok = await verifyPassword(member?.password_hash ?? null, password);
+      if (!member || !ok) {
+        await recordFailure(db, clock, keys);
+        return { success: false, error: REFUSED };
+      }
+      await clearFailures(db, keys[0] as string);
+      const church = await db
+        .selectFrom('churches')
+        .selectAll()
+        .where('id', '=', member.church_id)
+        .executeTakeFirstOrThrow();
+      const { token, expiresAt } = await issueToken(db, clock, member.id);
+      return {
+        success: true,
+        token,
+        expires_at: expiresAt,
+        tenant: tenantJson(church),
+        member: memberJson(member),
+        must_change_password: member.must_change_password === 1,
+      };
+    },
+  );
+
+  app.post('/auth/logout', { onRequest: requireMember(ctx) }, async (request) => {
+    await revokeToken(db, clock, auth(request).tokenId);
+    return { success: true, message: 'Signed out.' };
+  });
+
+  app.get(
+    '/tenants/search',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { q: { type: 'string', maxLength: 100 } },
+        },
+      },
+    },
+    async (request) => {
+      const q = ((request.query as { q?: string }).q ?? '').trim().toLowerCase();
+      let query = db.selectFrom('churches').selectAll().where('status', '=', 'active');
+      if (q !== '') {
+        const pattern = `%${q.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+        query = query.where((eb) =>
+          eb.or([
+            sql<boolean>`lower(${eb.ref('name')}) like ${pattern} escape '\\'`,
+            sql<boolean>`lower(${eb.ref('code')}) like ${pattern} escape '\\'`,
+          ]),
+        );
+      }
+      const rows = await query.orderBy('name').orderBy('id').execute();
+      return { tenants: rows.map(tenantJson) };
+    },
+  );
+
+  app.get('/tenants/:code', async (request) => {
+    const code = String((request.params as { code: string }).code).trim().toLowerCase();
+    const church =
+      code === '' || code.length > 100
+        ? undefined
+        : await db
+            .selectFrom('churches')
+            .selectAll()
+            .where('code', '=', code)
+            .where('status', '=', 'active')
+            .executeTakeFirst();
+    if (!church) throw new HttpError(404, 'Church not found.');
+    return { tenant: tenantJson(church) };
+  });
+}

@@ -1,0 +1,117 @@
+import { existsSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Folder of the server package, so the default data file does not depend on the cwd. */
+export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export const DEFAULT_DEMO_PASSWORD = 'Oakmere#2025';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataFile: string;
+  staticDir: string | null;
+  /** null means any origin may call the JSON API. */
+  corsOrigins: string[] | null;
+  demoPassword: string;
+  demoPasswordFromEnv: boolean;
+  /** null: generated once and kept in the database. */
+  attendanceSecret: string | null;
+  seedDemo: boolean;
+  logLevel: string;
+}
+
+export class SettingsError extends Error {}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function readPort(raw: string | undefined): number {
+  if (raw === undefined || raw.trim() === '') return 8000;
+  const text = raw.trim();
+  if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) {
+    throw new SettingsError(`PORT must be a whole number from 0 to 65535 (got "${raw}").`);
+  }
+  return Number(text);
+}
+
+function readFlag(name: string, raw: string | undefined, fallback: boolean): boolean {
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const text = raw.trim().toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(text)) return true;
+  if (['0', 'false', 'no', 'off'].includes(text)) return false;
+  throw new SettingsError(`${name} must be 1 or 0 (got "${raw}").`);
+}
+
+function readOrigins(raw: string | undefined): string[] | null {
+  if (raw === undefined || raw.trim() === '' || raw.trim() === '*') return null;
+  const origins = raw
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
+  for (const origin of origins) {
+    let url: URL;
+    try {
+      url = new URL(origin);
+    } catch {
+      throw new SettingsError(`CORS_ORIGINS has an entry that is not an origin: "${origin}".`);
+    }
+    if (!['http:', 'https:'].includes(url.protocol) || url.origin !== origin.replace(/\/$/, '')) {
+      throw new SettingsError(
+        `CORS_ORIGINS entries must look like https://example.org (got "${origin}").`,
+      );
+    }
+  }
+  return origins.map((o) => o.replace(/\/$/, ''));
+}
+
+/** Reads and checks every setting once; throws SettingsError with a message for the operator. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const host = (env.HOST ?? '').trim() || '127.0.0.1';
+  if (/[\s/]/.test(host)) throw new SettingsError(`HOST is not a host name or address: "${host}".`);
+
+  const dataFile = env.DATA_FILE?.trim()
+    ? path.resolve(env.DATA_FILE.trim())
+    : path.join(SERVER_DIR, 'data', 'church.db');
+
+  let staticDir: string | null = null;
+  if (env.STATIC_DIR?.trim()) {
+    staticDir = path.resolve(env.STATIC_DIR.trim());
+    if (!existsSync(staticDir) || !statSync(staticDir).isDirectory()) {
+      throw new SettingsError(`STATIC_DIR is not a folder: "${staticDir}".`);
+    }
+    if (!existsSync(path.join(staticDir, 'index.html'))) {
+      throw new SettingsError(`STATIC_DIR has no index.html: "${staticDir}".`);
+    }
+  }
+
+  const demoPasswordFromEnv = env.DEMO_PASSWORD !== undefined && env.DEMO_PASSWORD !== '';
+  const demoPassword = demoPasswordFromEnv ? (env.DEMO_PASSWORD as string) : DEFAULT_DEMO_PASSWORD;
+  if (demoPassword.length < 8) throw new SettingsError('DEMO_PASSWORD must have at least 8 characters.');
+
+  let attendanceSecret: string | null = null;
+  if (env.ATTENDANCE_SECRET !== undefined && env.ATTENDANCE_SECRET !== '') {
+    attendanceSecret = env.ATTENDANCE_SECRET;
+    if (attendanceSecret.length < 32) {
+      throw new SettingsError('ATTENDANCE_SECRET must have at least 32 characters.');
+    }
+  }
+
+  const logLevel = (env.LOG_LEVEL ?? '').trim() || 'warn';
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}.`);
+  }
+
+  return {
+    port: readPort(env.PORT),
+    host,
+    dataFile,
+    staticDir,
+    corsOrigins: readOrigins(env.CORS_ORIGINS),
+    demoPassword,
+    demoPasswordFromEnv,
+    attendanceSecret,
+    seedDemo: readFlag('SEED_DEMO', env.SEED_DEMO, true),
+    logLevel,
+  };
+}
