@@ -1,12 +1,14 @@
 // Exports the web build to dist/ and pre-compresses it (brotli and gzip) for the server.
 import { execFileSync } from 'node:child_process';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(appDir, 'dist');
+const require = createRequire(import.meta.url);
 
 execFileSync('node', [join(appDir, 'scripts/gen-icons.mjs')], { stdio: 'inherit' });
 execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
@@ -14,6 +16,13 @@ execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dis
   stdio: 'inherit',
   env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
 });
+
+// The QR decoder's WebAssembly is served by the app itself: members' phones never fetch it from a CDN.
+mkdirSync(join(dist, 'wasm'), { recursive: true });
+copyFileSync(
+  join(dirname(require.resolve('zxing-wasm/package.json')), 'dist/reader/zxing_reader.wasm'),
+  join(dist, 'wasm/zxing_reader.wasm'),
+);
 
 const compressible = /\.(js|css|html|json|svg|wasm|map|txt|ttf)$/;
 function walk(dir) {
