@@ -74,7 +74,7 @@ export async function buildApp(
         done(null, undefined);
         return;
       }
-      jsonParser(req, body, (err, value) => {
+      jsonParser(req, body as string, (err, value) => {
         if (err) done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
         else done(null, value);
       });

@@ -87,7 +87,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 
   const demoPasswordFromEnv = env.DEMO_PASSWORD !== undefined && env.DEMO_PASSWORD !== '';
   const demoPassword = demoPasswordFromEnv ? (env.DEMO_PASSWORD as string) : DEFAULT_DEMO_PASSWORD;
-  if (demoPassword.length < 8) throw new SettingsError('DEMO_PASSWORD must have at least 8 characters.');
+  if (demoPassword.length < 8)
+    throw new SettingsError('DEMO_PASSWORD must have at least 8 characters.');
 
   let attendanceSecret: string | null = null;
   if (env.ATTENDANCE_SECRET !== undefined && env.ATTENDANCE_SECRET !== '') {

@@ -2,11 +2,9 @@ import {
   type ColumnDefinitionBuilder,
   type CreateTableBuilder,
   type Kysely,
-  type Migration,
-  type MigrationProvider,
-  Migrator,
   PostgresAdapter,
 } from 'kysely';
+import { type Migration, type MigrationProvider, Migrator } from 'kysely/migration';
 
 // Numbered migrations, run in name order at start-up. Only append new ones; never edit one that
 // has shipped.

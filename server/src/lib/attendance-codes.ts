@@ -30,5 +30,9 @@ export function printedPayload(secret: string, code: string, session: number): s
 export function verifySignature(secret: string, code: string, session: number, sig: string) {
   const expected = Buffer.from(signature(secret, code, session), 'hex');
   const given = Buffer.from(sig, 'hex');
-  return /^[0-9a-f]{64}$/i.test(sig) && given.length === expected.length && timingSafeEqual(given, expected);
+  return (
+    /^[0-9a-f]{64}$/i.test(sig) &&
+    given.length === expected.length &&
+    timingSafeEqual(given, expected)
+  );
 }

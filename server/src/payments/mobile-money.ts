@@ -15,8 +15,7 @@ export interface MobileMoneyCharge {
 }
 
 export type MobileMoneyResult =
-  | { status: 'confirmed'; providerReference: string }
-  | { status: 'declined'; reason: string };
+  { status: 'confirmed'; providerReference: string } | { status: 'declined'; reason: string };
 
 export interface MobileMoneyProvider {
   readonly name: string;

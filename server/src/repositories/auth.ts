@@ -92,7 +92,11 @@ export async function resolveToken(db: Db, clock: Clock, token: string) {
     .selectFrom('auth_tokens')
     .innerJoin('members', 'members.id', 'auth_tokens.member_id')
     .innerJoin('churches', 'churches.id', 'members.church_id')
-    .select(['auth_tokens.id as tokenId', 'members.id as memberId', 'members.church_id as churchId'])
+    .select([
+      'auth_tokens.id as tokenId',
+      'members.id as memberId',
+      'members.church_id as churchId',
+    ])
     .where('auth_tokens.token_hash', '=', hashToken(token))
     .where('auth_tokens.revoked_at', 'is', null)
     .where('auth_tokens.expires_at', '>', clock().toISOString())

@@ -2,7 +2,11 @@ import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.ts';
 
 export async function getMeta(db: Db, key: string): Promise<string | null> {
-  const row = await db.selectFrom('app_meta').select('value').where('key', '=', key).executeTakeFirst();
+  const row = await db
+    .selectFrom('app_meta')
+    .select('value')
+    .where('key', '=', key)
+    .executeTakeFirst();
   return row?.value ?? null;
 }
 

@@ -69,7 +69,8 @@ export async function registerAttendanceRoutes(app: FastifyInstance, ctx: AppCon
       if (!session) throw notFound(UNKNOWN_CODE);
       if (payload.signed && payload.signed.session !== session.id) throw badRequest(FORGED);
       const now = clock().toISOString();
-      if (now < session.opens_at) throw new HttpError(409, 'Check-in for this service has not opened yet.');
+      if (now < session.opens_at)
+        throw new HttpError(409, 'Check-in for this service has not opened yet.');
       if (now >= session.closes_at) throw new HttpError(410, 'This attendance code has expired.');
 
       const method = payload.signed ? 'qr_scan' : 'manual';

@@ -95,8 +95,7 @@ export async function registerDashboardRoutes(app: FastifyInstance, ctx: AppCont
         campaign_name: p.campaign_name,
         pledged_amount: toCedis(p.pledged_pesewas),
         fulfilled_amount: toCedis(done),
-        percentage:
-          p.pledged_pesewas > 0 ? Math.round((done / p.pledged_pesewas) * 1000) / 10 : 0,
+        percentage: p.pledged_pesewas > 0 ? Math.round((done / p.pledged_pesewas) * 1000) / 10 : 0,
         honored: done >= p.pledged_pesewas,
       };
     });
@@ -134,7 +133,8 @@ export async function registerDashboardRoutes(app: FastifyInstance, ctx: AppCont
         name,
         month,
         year,
-        status: state ?? (month < currentMonth ? 'due' : month === currentMonth ? 'open' : 'future'),
+        status:
+          state ?? (month < currentMonth ? 'due' : month === currentMonth ? 'open' : 'future'),
         paid,
         pending: state === 'pending',
         current: month === currentMonth,

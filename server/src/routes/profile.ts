@@ -67,7 +67,8 @@ export async function registerProfileRoutes(app: FastifyInstance, ctx: AppContex
     }
     if (body.email !== undefined) {
       const email = body.email.trim();
-      if (email !== '' && !EMAIL.test(email)) throw badRequest('Please enter a valid e-mail address.');
+      if (email !== '' && !EMAIL.test(email))
+        throw badRequest('Please enter a valid e-mail address.');
       const normalized = email === '' ? null : email.toLowerCase();
       if (normalized !== null && normalized !== current.email_normalized) {
         const taken = await db

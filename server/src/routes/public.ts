@@ -119,7 +119,9 @@ export async function registerPublicRoutes(app: FastifyInstance, ctx: AppContext
   );
 
   app.get('/tenants/:code', async (request) => {
-    const code = String((request.params as { code: string }).code).trim().toLowerCase();
+    const code = String((request.params as { code: string }).code)
+      .trim()
+      .toLowerCase();
     const church =
       code === '' || code.length > 100
         ? undefined
