@@ -37,4 +37,8 @@ function walk(dir) {
   }
 }
 walk(dist);
+writeFileSync(
+  join(dist, 'build-info.json'),
+  JSON.stringify({ productionUrl: process.env.EXPO_PUBLIC_PRODUCTION_URL ?? null, builtAt: new Date().toISOString() }),
+);
 console.log(`web build ready in ${dist}`);

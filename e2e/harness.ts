@@ -1,0 +1,233 @@
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
+export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
+const appDir = join(repoRoot, 'app');
+const distDir = join(appDir, 'dist');
+export const artifactsDir = join(repoRoot, 'e2e', 'artifacts');
+
+/** The demo data every journey starts from (a fresh database per portal). */
+export const demo = {
+  churchCode: 'oakmere-chapel',
+  titheNumber: 'FLK-000001',
+  password: 'Journey-Pass-2026',
+};
+
+function newestMtime(dir: string): number {
+  let newest = 0;
+  for (const name of readdirSync(dir)) {
+    if (name === 'node_modules' || name === '__tests__') continue;
+    const file = join(dir, name);
+    const st = statSync(file);
+    newest = Math.max(newest, st.isDirectory() ? newestMtime(file) : st.mtimeMs);
+  }
+  return newest;
+}
+
+/** Builds the web app unless dist/ is newer than every source file (or E2E_SKIP_BUILD is set). */
+export function ensureWebBuild(): void {
+  if (process.env.E2E_SKIP_BUILD) return;
+  const index = join(distDir, 'index.html');
+  const fresh =
+    existsSync(index) &&
+    statSync(index).mtimeMs > Math.max(newestMtime(join(appDir, 'src')), newestMtime(join(appDir, 'assets')));
+  if (fresh) return;
+  execFileSync('node', [join(appDir, 'scripts', 'build-web.mjs')], { stdio: 'inherit', cwd: appDir });
+}
+
+export interface ChurchServer {
+  url: string;
+  dataFile: string;
+  logs: string[];
+  /** Runs the server's admin command against this server's database; returns its output. */
+  admin(...args: string[]): string;
+  stop(): Promise<void>;
+}
+
+function serverEnv(dataFile: string, extra: Record<string, string> = {}) {
+  return {
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_FILE: dataFile,
+    STATIC_DIR: distDir,
+    DEMO_PASSWORD: demo.password,
+    SEED_DEMO: '1',
+    ...extra,
+  };
+}
+
+/** Starts the church server on a free loopback port with a fresh database and the demo data. */
+export async function startServer(extraEnv: Record<string, string> = {}): Promise<ChurchServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'portal-e2e-'));
+  const dataFile = join(dir, 'church.db');
+  const env = serverEnv(dataFile, extraEnv);
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: join(repoRoot, 'server'),
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const logs: string[] = [];
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${logs.join('')}`)), 60_000);
+    const onData = (chunk: Buffer) => {
+      const text = chunk.toString('utf8');
+      logs.push(text);
+      const match = /listening on (http:\/\/[^\s]+)/i.exec(logs.join(''));
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1].replace(/\/$/, ''));
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (c: Buffer) => logs.push(c.toString('utf8')));
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited with ${code}:\n${logs.join('')}`));
+    });
+  });
+  return {
+    url,
+    dataFile,
+    logs,
+    admin: (...args: string[]) =>
+      execFileSync(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
+        cwd: join(repoRoot, 'server'),
+        env,
+        encoding: 'utf8',
+      }),
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(':')) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const file = join(dir, name);
+      if (existsSync(file)) return file;
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export interface Portal {
+  server: ChurchServer;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Browser console lines, for leak checks. */
+  consoleLines: string[];
+  screenshot(name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export interface PortalOptions {
+  /** Extra Chromium flags (e.g. the fake camera). */
+  chromiumArgs?: string[];
+  serverEnv?: Record<string, string>;
+  permissions?: string[];
+}
+
+/** Server with demo data + web app + Chromium at phone size (390 x 844), on loopback only. */
+export async function startPortal(options: PortalOptions = {}): Promise<Portal> {
+  ensureWebBuild();
+  const server = await startServer(options.serverEnv);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...(options.chromiumArgs ?? []),
+    ],
+  });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    isMobile: false,
+    hasTouch: false,
+  });
+  if (options.permissions) await context.grantPermissions(options.permissions, { origin: server.url });
+  // Nothing may leave the machine: any request to another host fails the journey loudly.
+  const foreign: string[] = [];
+  await context.route(
+    (url) => !['127.0.0.1', 'localhost'].includes(url.hostname) && url.protocol.startsWith('http'),
+    (route) => {
+      foreign.push(route.request().url());
+      return route.abort();
+    },
+  );
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  page.on('console', (msg) => consoleLines.push(msg.text()));
+  return {
+    server,
+    browser,
+    context,
+    page,
+    consoleLines,
+    async screenshot(name: string) {
+      mkdirSync(artifactsDir, { recursive: true });
+      const file = join(artifactsDir, `${name}.png`);
+      await page.screenshot({ path: file });
+      return file;
+    },
+    async close() {
+      await browser.close().catch(() => {});
+      await server.stop();
+      if (foreign.length > 0) throw new Error(`requests left the machine: ${foreign.join(', ')}`);
+    },
+  };
+}
+
+/** First launch: "Local Server" with the portal's address, "Continue". Ends on church search. */
+export async function connectToServer(portal: Portal): Promise<void> {
+  const { page, server } = portal;
+  await page.goto(server.url);
+  await page.getByText('Local Server', { exact: true }).click();
+  await page.locator('input').first().fill(server.url);
+  await page.getByText('Continue', { exact: true }).click();
+  await page.getByText('Find Your Church', { exact: true }).waitFor();
+}
+
+/** Finds the church by its code and confirms it. Ends on the sign-in screen. */
+export async function chooseChurch(portal: Portal, code = demo.churchCode): Promise<void> {
+  const { page } = portal;
+  await page.getByText('Enter church code', { exact: true }).click();
+  await page.getByPlaceholder('e.g. oakmere-chapel').fill(code);
+  await page.getByText('Find Church', { exact: true }).click();
+  await page.getByText('Continue to Login', { exact: true }).click();
+  await page.getByText('Welcome Back', { exact: true }).waitFor();
+}
+
+/** Types the credentials and signs in. */
+export async function submitSignIn(portal: Portal, identifier = demo.titheNumber, password = demo.password) {
+  const { page } = portal;
+  await page.getByPlaceholder('e.g. FLK-000001 or email').fill(identifier);
+  await page.getByPlaceholder('Enter your password').fill(password);
+  await page.getByText('Sign In', { exact: true }).click();
+}
+
+/** The whole first-launch path to a signed-in dashboard. */
+export async function signIn(portal: Portal, identifier = demo.titheNumber, password = demo.password) {
+  await connectToServer(portal);
+  await chooseChurch(portal);
+  await submitSignIn(portal, identifier, password);
+  await portal.page.getByText('Logout', { exact: true }).waitFor({ timeout: 20_000 });
+}
