@@ -4,13 +4,24 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', '**/.expo/**', 'e2e/artifacts/**', 'server/data/**'] },
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/.expo/**',
+      'e2e/artifacts/**',
+      'server/data/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       '@typescript-eslint/no-require-imports': 'off',
     },
   },
@@ -24,7 +35,10 @@ export default tseslint.config(
         'error',
         {
           paths: [
-            { name: '@react-native-async-storage/async-storage', message: 'Use src/platform/preferenceStore.' },
+            {
+              name: '@react-native-async-storage/async-storage',
+              message: 'Use src/platform/preferenceStore.',
+            },
             { name: 'expo-secure-store', message: 'Use src/platform/secureStore.' },
             { name: 'expo-clipboard', message: 'Use src/platform/clipboard.' },
             { name: 'expo-web-browser', message: 'Use src/platform/urlLauncher.' },

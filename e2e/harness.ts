@@ -34,9 +34,13 @@ export function ensureWebBuild(): void {
   const index = join(distDir, 'index.html');
   const fresh =
     existsSync(index) &&
-    statSync(index).mtimeMs > Math.max(newestMtime(join(appDir, 'src')), newestMtime(join(appDir, 'assets')));
+    statSync(index).mtimeMs >
+      Math.max(newestMtime(join(appDir, 'src')), newestMtime(join(appDir, 'assets')));
   if (fresh) return;
-  execFileSync('node', [join(appDir, 'scripts', 'build-web.mjs')], { stdio: 'inherit', cwd: appDir });
+  execFileSync('node', [join(appDir, 'scripts', 'build-web.mjs')], {
+    stdio: 'inherit',
+    cwd: appDir,
+  });
 }
 
 export interface ChurchServer {
@@ -73,7 +77,10 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   });
   const logs: string[] = [];
   const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${logs.join('')}`)), 60_000);
+    const timer = setTimeout(
+      () => reject(new Error(`server did not start:\n${logs.join('')}`)),
+      60_000,
+    );
     const onData = (chunk: Buffer) => {
       const text = chunk.toString('utf8');
       logs.push(text);
@@ -163,7 +170,8 @@ export async function startPortal(options: PortalOptions = {}): Promise<Portal> 
     isMobile: false,
     hasTouch: false,
   });
-  if (options.permissions) await context.grantPermissions(options.permissions, { origin: server.url });
+  if (options.permissions)
+    await context.grantPermissions(options.permissions, { origin: server.url });
   // Nothing may leave the machine: any request to another host fails the journey loudly.
   const foreign: string[] = [];
   await context.route(
@@ -217,7 +225,11 @@ export async function chooseChurch(portal: Portal, code = demo.churchCode): Prom
 }
 
 /** Types the credentials and signs in. */
-export async function submitSignIn(portal: Portal, identifier = demo.titheNumber, password = demo.password) {
+export async function submitSignIn(
+  portal: Portal,
+  identifier = demo.titheNumber,
+  password = demo.password,
+) {
   const { page } = portal;
   await page.getByPlaceholder('e.g. FLK-000001 or email').fill(identifier);
   await page.getByPlaceholder('Enter your password').fill(password);
@@ -225,7 +237,11 @@ export async function submitSignIn(portal: Portal, identifier = demo.titheNumber
 }
 
 /** The whole first-launch path to a signed-in dashboard. */
-export async function signIn(portal: Portal, identifier = demo.titheNumber, password = demo.password) {
+export async function signIn(
+  portal: Portal,
+  identifier = demo.titheNumber,
+  password = demo.password,
+) {
   await connectToServer(portal);
   await chooseChurch(portal);
   await submitSignIn(portal, identifier, password);

@@ -27,7 +27,10 @@ function buildIsCurrent() {
   const info = join(dist, 'build-info.json');
   if (!existsSync(info)) return false;
   const built = JSON.parse(readFileSync(info, 'utf8'));
-  return built.productionUrl === publicUrl && statSync(info).mtimeMs > Math.max(newest(join(appDir, 'src')), newest(join(appDir, 'assets')));
+  return (
+    built.productionUrl === publicUrl &&
+    statSync(info).mtimeMs > Math.max(newest(join(appDir, 'src')), newest(join(appDir, 'assets')))
+  );
 }
 
 if (!buildIsCurrent()) {

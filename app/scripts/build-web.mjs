@@ -1,6 +1,13 @@
 // Exports the web build to dist/ and pre-compresses it (brotli and gzip) for the server.
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -31,7 +38,10 @@ function walk(dir) {
     if (statSync(file).isDirectory()) walk(file);
     else if (compressible.test(name)) {
       const data = readFileSync(file);
-      writeFileSync(`${file}.br`, brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+      writeFileSync(
+        `${file}.br`,
+        brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+      );
       writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }));
     }
   }
@@ -39,6 +49,9 @@ function walk(dir) {
 walk(dist);
 writeFileSync(
   join(dist, 'build-info.json'),
-  JSON.stringify({ productionUrl: process.env.EXPO_PUBLIC_PRODUCTION_URL ?? null, builtAt: new Date().toISOString() }),
+  JSON.stringify({
+    productionUrl: process.env.EXPO_PUBLIC_PRODUCTION_URL ?? null,
+    builtAt: new Date().toISOString(),
+  }),
 );
 console.log(`web build ready in ${dist}`);

@@ -32,7 +32,9 @@ function circleToPath(cx, cy, r) {
 export function pathsOf(svg) {
   const paths = [];
   for (const m of svg.matchAll(/<(path|circle)\b([^>]*)\/?>/g)) {
-    const attrs = Object.fromEntries([...m[2].matchAll(/([a-z-]+)="([^"]*)"/g)].map((a) => [a[1], a[2]]));
+    const attrs = Object.fromEntries(
+      [...m[2].matchAll(/([a-z-]+)="([^"]*)"/g)].map((a) => [a[1], a[2]]),
+    );
     if (attrs.fill === 'none') continue;
     if (m[1] === 'path' && attrs.d) paths.push(attrs.d);
     if (m[1] === 'circle') paths.push(circleToPath(+attrs.cx, +attrs.cy, +attrs.r));
@@ -41,7 +43,9 @@ export function pathsOf(svg) {
 }
 
 function main() {
-  const names = JSON.parse(readFileSync(join(appDir, 'src/components/icons/iconNames.json'), 'utf8'));
+  const names = JSON.parse(
+    readFileSync(join(appDir, 'src/components/icons/iconNames.json'), 'utf8'),
+  );
   const entries = [];
   for (const name of [...new Set(names)].sort()) {
     const file = iconFile(name);
@@ -49,7 +53,10 @@ function main() {
     entries.push([name, pathsOf(readFileSync(file, 'utf8'))]);
   }
   // The app's own vector assets, drawn on the same 24 x 24 grid.
-  entries.push(['praying', pathsOf(readFileSync(join(appDir, 'assets/icons/praying.svg'), 'utf8'))]);
+  entries.push([
+    'praying',
+    pathsOf(readFileSync(join(appDir, 'assets/icons/praying.svg'), 'utf8')),
+  ]);
   const body = entries.map(([n, p]) => `  ${JSON.stringify(n)}: ${JSON.stringify(p)},`).join('\n');
   writeFileSync(
     join(appDir, 'src/components/icons/iconData.ts'),

@@ -1,4 +1,8 @@
-import { DarkTheme as NavDark, DefaultTheme as NavLight, NavigationContainer } from '@react-navigation/native';
+import {
+  DarkTheme as NavDark,
+  DefaultTheme as NavLight,
+  NavigationContainer,
+} from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useMemo } from 'react';
 import { useColorScheme } from 'react-native';
@@ -23,7 +27,13 @@ function navigationTheme(theme: AppTheme) {
   const base = theme.dark ? NavDark : NavLight;
   return {
     ...base,
-    colors: { ...base.colors, background: theme.app.background, card: theme.app.card.background, primary: theme.colors.primary, border: theme.app.card.border },
+    colors: {
+      ...base.colors,
+      background: theme.app.background,
+      card: theme.app.card.background,
+      primary: theme.colors.primary,
+      border: theme.app.card.border,
+    },
   };
 }
 

@@ -15,8 +15,14 @@ export const nodeFetch: FetchLike = (input, init = {}) =>
       return;
     }
     const req = request(
-      url,
-      { method: init.method ?? 'GET', headers: init.headers as Record<string, string> | undefined },
+      {
+        protocol: url.protocol,
+        hostname: url.hostname,
+        port: url.port,
+        path: url.pathname + url.search,
+        method: init.method ?? 'GET',
+        headers: init.headers as Record<string, string> | undefined,
+      },
       (res) => {
         const chunks: Buffer[] = [];
         const body = new Promise<string>((done, fail) => {

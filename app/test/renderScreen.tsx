@@ -40,7 +40,11 @@ export async function createTestRegistry(session: TestSession = {}) {
   if (session.token) secure.values.set(StoreKeys.authToken, session.token);
   if (session.tenant) prefs.values.set(StoreKeys.tenantData, JSON.stringify(session.tenant));
   if (session.member) prefs.values.set(StoreKeys.memberData, JSON.stringify(session.member));
-  const registry = new ServiceRegistry({ prefs, secure, api: { fetch: nodeFetch, timeoutMs: 2000, probeTimeoutMs: 1000, ...session.api } });
+  const registry = new ServiceRegistry({
+    prefs,
+    secure,
+    api: { fetch: nodeFetch, timeoutMs: 2000, probeTimeoutMs: 1000, ...session.api },
+  });
   const api = registry.get(ApiService);
   await api.init();
   await registry.get(TenantService).init();
@@ -86,7 +90,11 @@ export interface RenderScreenOptions {
  * Renders one screen inside the app's providers and a stack holding every route, so tests can
  * see where it navigates (`route-<Name>` probes) and what it shows in snack bars.
  */
-export function renderScreen(route: RouteName, Screen: ComponentType, { registry, below = [], screens = {} }: RenderScreenOptions) {
+export function renderScreen(
+  route: RouteName,
+  Screen: ComponentType,
+  { registry, below = [], screens = {} }: RenderScreenOptions,
+) {
   const snackbar = new SnackbarController();
   const navRef = createRef<NavigationContainerRef<RootStackParamList>>();
   const initialState = {
@@ -94,14 +102,23 @@ export function renderScreen(route: RouteName, Screen: ComponentType, { registry
     routes: [...below, route].map((name) => ({ name })),
   };
   const utils = render(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 390, height: 844 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
       <ServiceProvider registry={registry}>
         <PaperProvider theme={buildLightTheme()} settings={{ icon: PaperIcon }}>
           <SnackbarProvider controller={snackbar}>
             <NavigationContainer ref={navRef} initialState={initialState}>
               <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
                 {ALL_ROUTES.map((name) => (
-                  <Stack.Screen key={name} name={name} component={name === route ? Screen : (screens[name] ?? probe(name))} />
+                  <Stack.Screen
+                    key={name}
+                    name={name}
+                    component={name === route ? Screen : (screens[name] ?? probe(name))}
+                  />
                 ))}
               </Stack.Navigator>
             </NavigationContainer>

@@ -1,5 +1,14 @@
 import { type ReactNode, useEffect, useMemo, useRef } from 'react';
-import { Animated, KeyboardAvoidingView, Modal, PanResponder, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import {
+  Animated,
+  KeyboardAvoidingView,
+  Modal,
+  PanResponder,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Brand } from '../theme/colors';
 
@@ -60,18 +69,36 @@ export function BottomSheet({
             onDismiss();
             return;
           }
-          const clamped = Math.min(draggable.max * windowHeight, Math.max(draggable.min * windowHeight, next));
+          const clamped = Math.min(
+            draggable.max * windowHeight,
+            Math.max(draggable.min * windowHeight, next),
+          );
           current.current = clamped;
-          Animated.timing(height, { toValue: clamped, duration: 120, useNativeDriver: false }).start();
+          Animated.timing(height, {
+            toValue: clamped,
+            duration: 120,
+            useNativeDriver: false,
+          }).start();
         },
       }),
     [draggable, windowHeight, height, onDismiss],
   );
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss} statusBarTranslucent>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onDismiss}
+      statusBarTranslucent
+    >
       <KeyboardAvoidingView behavior="padding" style={styles.fill}>
-        <Pressable style={styles.backdrop} onPress={onDismiss} accessibilityLabel="Close" testID={testID ? `${testID}-backdrop` : 'sheet-backdrop'} />
+        <Pressable
+          style={styles.backdrop}
+          onPress={onDismiss}
+          accessibilityLabel="Close"
+          testID={testID ? `${testID}-backdrop` : 'sheet-backdrop'}
+        />
         <Animated.View
           style={[
             styles.sheet,
@@ -94,7 +121,14 @@ export function BottomSheet({
 
 const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(15, 23, 42, 0.45)' },
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(15, 23, 42, 0.45)',
+  },
   sheet: { borderTopLeftRadius: 24, borderTopRightRadius: 24, overflow: 'hidden' },
   handleZone: { alignItems: 'center', paddingVertical: 10 },
   handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: '#D0D5DD' },

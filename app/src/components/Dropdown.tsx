@@ -21,7 +21,15 @@ export interface DropdownProps<V> {
 }
 
 /** A select field: shows the chosen option and opens a list of options; disabled ones cannot be chosen. */
-export function Dropdown<V>({ label, hint = 'Select', value, options, onChange, icon, testID }: DropdownProps<V>) {
+export function Dropdown<V>({
+  label,
+  hint = 'Select',
+  value,
+  options,
+  onChange,
+  icon,
+  testID,
+}: DropdownProps<V>) {
   const [open, setOpen] = useState(false);
   const selected = options.find((o) => o.value === value);
   return (
@@ -39,13 +47,22 @@ export function Dropdown<V>({ label, hint = 'Select', value, options, onChange, 
         testID={testID}
       >
         {icon ? <Icon name={icon} size={20} color={Brand.textMuted} /> : null}
-        <Txt size={15} color={selected ? Brand.textDark : Brand.textMuted} style={styles.value} numberOfLines={1}>
+        <Txt
+          size={15}
+          color={selected ? Brand.textDark : Brand.textMuted}
+          style={styles.value}
+          numberOfLines={1}
+        >
           {selected ? selected.label : hint}
         </Txt>
         <Icon name="arrow_drop_down" size={24} color={Brand.textSecondary} />
       </Pressable>
       <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
-        <Pressable style={styles.backdrop} onPress={() => setOpen(false)} testID={testID ? `${testID}-backdrop` : undefined}>
+        <Pressable
+          style={styles.backdrop}
+          onPress={() => setOpen(false)}
+          testID={testID ? `${testID}-backdrop` : undefined}
+        >
           <View style={styles.menu}>
             <FlatList
               data={options}
@@ -89,7 +106,12 @@ const styles = StyleSheet.create({
     minHeight: 52,
   },
   value: { flex: 1 },
-  backdrop: { flex: 1, backgroundColor: 'rgba(15, 23, 42, 0.4)', justifyContent: 'center', padding: 24 },
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(15, 23, 42, 0.4)',
+    justifyContent: 'center',
+    padding: 24,
+  },
   menu: { backgroundColor: Brand.white, borderRadius: 16, maxHeight: '70%', paddingVertical: 8 },
   option: { paddingHorizontal: 20, paddingVertical: 14 },
   optionSelected: { backgroundColor: '#EEF2FF' },

@@ -4,7 +4,10 @@ import type { StyleProp, ViewStyle } from 'react-native';
 
 export type GradientDirection = 'vertical' | 'diagonal' | 'horizontal';
 
-const ends: Record<GradientDirection, { start: { x: number; y: number }; end: { x: number; y: number } }> = {
+const ends: Record<
+  GradientDirection,
+  { start: { x: number; y: number }; end: { x: number; y: number } }
+> = {
   vertical: { start: { x: 0, y: 0 }, end: { x: 0, y: 1 } },
   diagonal: { start: { x: 0, y: 0 }, end: { x: 1, y: 1 } },
   horizontal: { start: { x: 0, y: 0 }, end: { x: 1, y: 0 } },

@@ -14,7 +14,13 @@ export interface IconProps {
 }
 
 /** A Material icon (or one of the app's vector assets) by its name, e.g. "church_rounded". */
-export const Icon = memo(function Icon({ name, size = 24, color = '#000', style, testID }: IconProps) {
+export const Icon = memo(function Icon({
+  name,
+  size = 24,
+  color = '#000',
+  style,
+  testID,
+}: IconProps) {
   const paths = iconData[name] ?? iconData.help;
   return (
     <Svg
@@ -37,7 +43,7 @@ export const Icon = memo(function Icon({ name, size = 24, color = '#000', style,
 
 /** Icon source for react-native-paper, so Paper's own icons draw from the same set. */
 export function PaperIcon({ name, size, color }: { name: string; size: number; color?: string }) {
-  const known = name in iconData ? (name as IconName) : paperAliases[name] ?? 'help';
+  const known = name in iconData ? (name as IconName) : (paperAliases[name] ?? 'help');
   return <Icon name={known} size={size} color={color} />;
 }
 

@@ -17,7 +17,10 @@ export interface PillProps {
 /** A small rounded badge: a status, a category, a count. */
 export function Pill({ label, color, background, icon, size = 11, style, testID }: PillProps) {
   return (
-    <View style={[styles.pill, { backgroundColor: background ?? alpha(color, 0.1) }, style]} testID={testID}>
+    <View
+      style={[styles.pill, { backgroundColor: background ?? alpha(color, 0.1) }, style]}
+      testID={testID}
+    >
       {icon ? <Icon name={icon} size={size + 2} color={color} /> : null}
       <Txt size={size} weight={600} color={color}>
         {label}

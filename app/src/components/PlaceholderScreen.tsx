@@ -6,7 +6,13 @@ import { ScreenHeader } from './ScreenHeader';
 import { EmptyView } from './StateViews';
 
 /** Stands in for a member screen that is not built yet. */
-export function PlaceholderScreen({ title, icon = 'info_outline' }: { title: string; icon?: IconName }) {
+export function PlaceholderScreen({
+  title,
+  icon = 'info_outline',
+}: {
+  title: string;
+  icon?: IconName;
+}) {
   const stack = useStack();
   return (
     <View style={{ flex: 1, backgroundColor: Brand.page }} testID="placeholder-screen">

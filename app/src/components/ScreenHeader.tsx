@@ -18,11 +18,25 @@ export interface ScreenHeaderProps {
 }
 
 /** The member screens' header: back, icon tile, title and one-line subtitle, optional action. */
-export function ScreenHeader({ title, subtitle, icon, color = Brand.navy, onBack, action, right }: ScreenHeaderProps) {
+export function ScreenHeader({
+  title,
+  subtitle,
+  icon,
+  color = Brand.navy,
+  onBack,
+  action,
+  right,
+}: ScreenHeaderProps) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.bar, { paddingTop: insets.top + 10 }]} testID="screen-header">
-      <Pressable onPress={onBack} style={styles.back} accessibilityRole="button" accessibilityLabel="Back" testID="header-back">
+      <Pressable
+        onPress={onBack}
+        style={styles.back}
+        accessibilityRole="button"
+        accessibilityLabel="Back"
+        testID="header-back"
+      >
         <Icon name="arrow_back_ios_new" size={18} color={Brand.textDark} />
       </Pressable>
       <View style={[styles.tile, { backgroundColor: alpha(color, 0.1) }]}>
@@ -65,8 +79,22 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: Brand.border,
   },
-  back: { width: 36, height: 36, borderRadius: 10, alignItems: 'center', justifyContent: 'center', backgroundColor: Brand.page },
+  back: {
+    width: 36,
+    height: 36,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Brand.page,
+  },
   tile: { width: 42, height: 42, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   titles: { flex: 1, minWidth: 0 },
-  action: { width: 40, height: 40, borderRadius: 12, alignItems: 'center', justifyContent: 'center', backgroundColor: alpha(Brand.navy, 0.08) },
+  action: {
+    width: 40,
+    height: 40,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: alpha(Brand.navy, 0.08),
+  },
 });

@@ -1,4 +1,12 @@
-import { createContext, type ReactNode, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Brand } from '../theme/colors';
@@ -50,7 +58,12 @@ export class SnackbarController {
     this.emit();
   }
 
-  private make({ message, color = Brand.textDark, durationMs = 4000, floating = false }: SnackOptions): Snack {
+  private make({
+    message,
+    color = Brand.textDark,
+    durationMs = 4000,
+    floating = false,
+  }: SnackOptions): Snack {
     return { id: this.nextId++, message, color, durationMs, floating };
   }
 
@@ -61,7 +74,13 @@ export class SnackbarController {
 
 const SnackContext = createContext<SnackbarController | null>(null);
 
-export function SnackbarProvider({ controller, children }: { controller: SnackbarController; children: ReactNode }) {
+export function SnackbarProvider({
+  controller,
+  children,
+}: {
+  controller: SnackbarController;
+  children: ReactNode;
+}) {
   return (
     <SnackContext.Provider value={controller}>
       {children}
@@ -98,7 +117,9 @@ function SnackbarHost({ controller }: { controller: SnackbarController }) {
         style={[
           styles.snack,
           { backgroundColor: shown.color, opacity },
-          shown.floating ? [styles.floating, { marginBottom: insets.bottom + 16 }] : { paddingBottom: insets.bottom + 14 },
+          shown.floating
+            ? [styles.floating, { marginBottom: insets.bottom + 16 }]
+            : { paddingBottom: insets.bottom + 14 },
         ]}
         testID="snackbar"
       >

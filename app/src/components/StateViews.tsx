@@ -21,7 +21,13 @@ export interface ErrorViewProps {
 }
 
 /** A centred error: icon, optional title, the message, and a retry button. */
-export function ErrorView({ message, onRetry, retryLabel = 'Retry', icon = 'error_outline', title }: ErrorViewProps) {
+export function ErrorView({
+  message,
+  onRetry,
+  retryLabel = 'Retry',
+  icon = 'error_outline',
+  title,
+}: ErrorViewProps) {
   return (
     <View style={styles.center} testID="error-view">
       <Icon name={icon} size={48} color={Brand.red} />
@@ -30,15 +36,38 @@ export function ErrorView({ message, onRetry, retryLabel = 'Retry', icon = 'erro
           {title}
         </Txt>
       ) : null}
-      <Txt size={14} color={Brand.textSecondary} align="center" style={styles.gap} testID="error-text">
+      <Txt
+        size={14}
+        color={Brand.textSecondary}
+        align="center"
+        style={styles.gap}
+        testID="error-text"
+      >
         {message}
       </Txt>
-      {onRetry ? <FilledButton label={retryLabel} onPress={onRetry} style={styles.retry} testID="retry-button" /> : null}
+      {onRetry ? (
+        <FilledButton
+          label={retryLabel}
+          onPress={onRetry}
+          style={styles.retry}
+          testID="retry-button"
+        />
+      ) : null}
     </View>
   );
 }
 
-export function EmptyView({ icon, title, subtitle, children }: { icon: IconName; title: string; subtitle?: string; children?: ReactNode }) {
+export function EmptyView({
+  icon,
+  title,
+  subtitle,
+  children,
+}: {
+  icon: IconName;
+  title: string;
+  subtitle?: string;
+  children?: ReactNode;
+}) {
   return (
     <View style={styles.center} testID="empty-view">
       <Icon name={icon} size={64} color={Brand.textMuted} />
@@ -68,7 +97,17 @@ export interface FilledButtonProps {
 }
 
 /** A full-colour rounded button; shows a small spinner instead of its label while busy. */
-export function FilledButton({ label, onPress, color = Brand.navy, textColor = Brand.white, icon, disabled, busy, style, testID }: FilledButtonProps) {
+export function FilledButton({
+  label,
+  onPress,
+  color = Brand.navy,
+  textColor = Brand.white,
+  icon,
+  disabled,
+  busy,
+  style,
+  testID,
+}: FilledButtonProps) {
   const inactive = disabled || busy;
   return (
     <Pressable
@@ -77,11 +116,19 @@ export function FilledButton({ label, onPress, color = Brand.navy, textColor = B
       accessibilityRole="button"
       accessibilityState={{ disabled: !!inactive, busy: !!busy }}
       accessibilityLabel={label}
-      style={({ pressed }) => [styles.button, { backgroundColor: color, opacity: pressed ? 0.85 : disabled ? 0.6 : 1 }, style]}
+      style={({ pressed }) => [
+        styles.button,
+        { backgroundColor: color, opacity: pressed ? 0.85 : disabled ? 0.6 : 1 },
+        style,
+      ]}
       testID={testID}
     >
       {busy ? (
-        <ActivityIndicator color={textColor} size="small" testID={testID ? `${testID}-busy` : undefined} />
+        <ActivityIndicator
+          color={textColor}
+          size="small"
+          testID={testID ? `${testID}-busy` : undefined}
+        />
       ) : (
         <>
           <Txt size={16} weight={600} color={textColor}>

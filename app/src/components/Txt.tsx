@@ -12,11 +12,23 @@ export interface TxtProps extends TextProps {
 }
 
 /** Text in Inter at a size and weight; screens use it for every label they draw themselves. */
-export function Txt({ size = 14, weight = 400, color = Brand.textDark, align, style, ...rest }: TxtProps) {
+export function Txt({
+  size = 14,
+  weight = 400,
+  color = Brand.textDark,
+  align,
+  style,
+  ...rest
+}: TxtProps) {
   return (
     <Text
       {...rest}
-      style={[inter(weight), { fontSize: size, color, lineHeight: Math.round(size * 1.35) }, align ? { textAlign: align } : null, style]}
+      style={[
+        inter(weight),
+        { fontSize: size, color, lineHeight: Math.round(size * 1.35) },
+        align ? { textAlign: align } : null,
+        style,
+      ]}
     />
   );
 }

@@ -12,7 +12,12 @@ export function hexToColor(text: string): Color {
   if (!/^[0-9a-fA-F]+$/.test(full)) throw new Error(`Invalid radix-16 number: "${text}"`);
   // Wider texts keep only their low 32 bits, like an ARGB integer would.
   const value = Number(BigInt(`0x${full}`) & 0xffffffffn);
-  return { a: (value >>> 24) & 0xff, r: (value >>> 16) & 0xff, g: (value >>> 8) & 0xff, b: value & 0xff };
+  return {
+    a: (value >>> 24) & 0xff,
+    r: (value >>> 16) & 0xff,
+    g: (value >>> 8) & 0xff,
+    b: value & 0xff,
+  };
 }
 
 export function colorToCss({ a, r, g, b }: Color): string {

@@ -1,4 +1,5 @@
-export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+export type JsonValue =
+  null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 export type JsonMap = { [key: string]: JsonValue };
 
 export function isJsonMap(value: unknown): value is JsonMap {
@@ -24,7 +25,11 @@ export function jsonTypeName(value: unknown): string {
 /** A text member: absent or null gives `fallback`; any other type fails the conversion. */
 export function readText(json: JsonMap, key: string): string | null;
 export function readText(json: JsonMap, key: string, fallback: string): string;
-export function readText(json: JsonMap, key: string, fallback: string | null = null): string | null {
+export function readText(
+  json: JsonMap,
+  key: string,
+  fallback: string | null = null,
+): string | null {
   const value = json[key];
   if (value === undefined || value === null) return fallback;
   if (typeof value !== 'string') throw new RecordFormatError(key, 'String?', value);
@@ -38,6 +43,7 @@ export function readText(json: JsonMap, key: string, fallback: string | null = n
 export function readId(value: JsonValue | undefined): number {
   if (typeof value === 'number' && Number.isInteger(value)) return value;
   if (typeof value === 'number') return 0;
-  const text = value === undefined ? 'null' : typeof value === 'string' ? value : JSON.stringify(value);
+  const text =
+    value === undefined ? 'null' : typeof value === 'string' ? value : JSON.stringify(value);
   return /^[+-]?\d+$/.test(text) ? parseInt(text, 10) : 0;
 }

@@ -36,7 +36,9 @@ export function RootNavigator() {
       {/* The scanner and its decoder load only when the check-in screen is opened. */}
       <Stack.Screen
         name="AttendanceScanScreen"
-        getComponent={() => require('../screens/dashboard/AttendanceScanScreen').AttendanceScanScreen}
+        getComponent={() =>
+          require('../screens/dashboard/AttendanceScanScreen').AttendanceScanScreen
+        }
       />
       <Stack.Screen name="ServicesScreen" component={ServicesScreen} />
     </Stack.Navigator>

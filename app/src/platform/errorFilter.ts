@@ -26,5 +26,9 @@ export function installErrorFilter(target: Pick<Console, 'error' | 'warn'> = con
       if (!shouldDropReport(reportText(args))) original(...args);
     };
   }
-  LogBox.ignoreLogs?.([/RenderFlex overflowed/, /A RenderObject/, /setState[\s\S]*mounted|mounted[\s\S]*setState/]);
+  LogBox.ignoreLogs?.([
+    /RenderFlex overflowed/,
+    /A RenderObject/,
+    /setState[\s\S]*mounted|mounted[\s\S]*setState/,
+  ]);
 }

@@ -96,10 +96,14 @@ export class ApiService extends Notifier {
       const init: RequestInit = { method, headers: this._headers(auth) };
       if (method === 'POST') init.body = body === undefined ? '' : encodeJson(body);
       const { status, text } = await withTimeout(
-        this.fetchImpl(url, init).then(async (res) => ({ status: res.status, text: await res.text() })),
+        this.fetchImpl(url, init).then(async (res) => ({
+          status: res.status,
+          text: await res.text(),
+        })),
         this.timeoutMs,
       ).catch((error: unknown) => {
-        if (error instanceof TimeoutError) throw new ApiException('Request timed out. Please try again.');
+        if (error instanceof TimeoutError)
+          throw new ApiException('Request timed out. Please try again.');
         throw error;
       });
       if (status === 401) {
@@ -108,10 +112,12 @@ export class ApiService extends Notifier {
       }
       const parsed = JSON.parse(text) as JsonValue;
       if (status < 400) {
-        if (!isJsonMap(parsed)) throw new TypeError(`Expected a JSON object but got ${describe(parsed)}`);
+        if (!isJsonMap(parsed))
+          throw new TypeError(`Expected a JSON object but got ${describe(parsed)}`);
         return parsed;
       }
-      if (!isJsonMap(parsed)) throw new TypeError(`Expected a JSON object but got ${describe(parsed)}`);
+      if (!isJsonMap(parsed))
+        throw new TypeError(`Expected a JSON object but got ${describe(parsed)}`);
       const chosen = pick(parsed.error) ?? pick(parsed.message) ?? `Request failed (${status})`;
       if (typeof chosen !== 'string') {
         throw new TypeError(`Expected a text error message but got ${describe(chosen)}`);
@@ -174,7 +180,10 @@ export class ApiService extends Notifier {
   }
 
   async searchTenants(query: string): Promise<JsonMap[]> {
-    const answer = await this.get(`/api/mobile/tenants/search?q=${encodeURIComponent(query)}`, false);
+    const answer = await this.get(
+      `/api/mobile/tenants/search?q=${encodeURIComponent(query)}`,
+      false,
+    );
     const tenants = answer.tenants;
     if (tenants === undefined || tenants === null) return [];
     if (!Array.isArray(tenants)) throw new TypeError('"tenants" is not a list');

@@ -11,17 +11,31 @@ export function asFloat(value: number): FloatValue {
   return new FloatValue(value);
 }
 
-const MARK = '\u0000float:';
+function floatText(value: number): string {
+  if (!Number.isFinite(value)) return 'null';
+  const plain = JSON.stringify(value);
+  return /[.eE]/.test(plain) ? plain : `${plain}.0`;
+}
 
+/** JSON.stringify, except that `asFloat` values keep a fractional part. */
 export function encodeJson(value: unknown): string {
-  const text = JSON.stringify(value, (_key, v: unknown) => {
-    if (v instanceof FloatValue) {
-      if (!Number.isFinite(v.value)) return null;
-      const plain = JSON.stringify(v.value);
-      return MARK + (/[.eE]/.test(plain) ? plain : `${plain}.0`);
+  return write(value) ?? 'null';
+}
+
+function write(value: unknown): string | undefined {
+  if (value instanceof FloatValue) return floatText(value.value);
+  if (Array.isArray(value)) return `[${value.map((v) => write(v) ?? 'null').join(',')}]`;
+  if (
+    value !== null &&
+    typeof value === 'object' &&
+    typeof (value as { toJSON?: unknown }).toJSON !== 'function'
+  ) {
+    const members: string[] = [];
+    for (const [k, v] of Object.entries(value)) {
+      const text = write(v);
+      if (text !== undefined) members.push(`${JSON.stringify(k)}:${text}`);
     }
-    return v;
-  });
-  // The marker cannot occur in real string content: JSON.stringify escapes NUL as \u0000.
-  return text.replace(/"\\u0000float:([^"]*)"/g, '$1');
+    return `{${members.join(',')}}`;
+  }
+  return JSON.stringify(value);
 }

@@ -8,7 +8,8 @@ import type { Notifier } from './notifier';
 import { TenantService } from './tenantService';
 import { ThemeService } from './themeService';
 
-type ServiceType = typeof ApiService | typeof TenantService | typeof AuthService | typeof ThemeService;
+type ServiceType =
+  typeof ApiService | typeof TenantService | typeof AuthService | typeof ThemeService;
 type ServiceOf<T extends ServiceType> = InstanceType<T>;
 
 export interface RegistryDeps {
@@ -45,7 +46,13 @@ export class ServiceRegistry {
 
 const RegistryContext = createContext<ServiceRegistry | null>(null);
 
-export function ServiceProvider({ registry, children }: { registry: ServiceRegistry; children: ReactNode }) {
+export function ServiceProvider({
+  registry,
+  children,
+}: {
+  registry: ServiceRegistry;
+  children: ReactNode;
+}) {
   return <RegistryContext.Provider value={registry}>{children}</RegistryContext.Provider>;
 }
 

@@ -13,10 +13,23 @@ import { type FontWeight, inter } from '../platform/fonts';
 export interface AppTheme extends MD3Theme {
   app: {
     background: string;
-    appBar: { background: string; foreground: string; title: ReturnType<typeof inter> & { fontSize: number; color: string } };
+    appBar: {
+      background: string;
+      foreground: string;
+      title: ReturnType<typeof inter> & { fontSize: number; color: string };
+    };
     card: { background: string; radius: number; border: string };
     button: { background: string; text: string; radius: number; fontSize: number };
-    field: { fill: string; radius: number; border: string; focusedBorder: string; label: string; hint: string; paddingH: number; paddingV: number };
+    field: {
+      fill: string;
+      radius: number;
+      border: string;
+      focusedBorder: string;
+      label: string;
+      hint: string;
+      paddingH: number;
+      paddingV: number;
+    };
   };
 }
 
@@ -58,7 +71,13 @@ function seedColors(seed: string, dark: boolean) {
 type Role = `${MD3TypescaleKey}`;
 
 function role(size: number, weight: FontWeight, color?: string, letterSpacing = 0) {
-  return { ...inter(weight), fontSize: size, lineHeight: Math.round(size * 1.35), letterSpacing, ...(color ? { color } : {}) };
+  return {
+    ...inter(weight),
+    fontSize: size,
+    lineHeight: Math.round(size * 1.35),
+    letterSpacing,
+    ...(color ? { color } : {}),
+  };
 }
 
 function fonts(table: Partial<Record<Role, ReturnType<typeof role>>>): MD3Theme['fonts'] {
@@ -93,10 +112,23 @@ export function buildLightTheme(): AppTheme {
     }),
     app: {
       background: '#F8F9FB',
-      appBar: { background: '#172554', foreground: '#FFFFFF', title: { ...inter(700), fontSize: 18, color: '#FFFFFF' } },
+      appBar: {
+        background: '#172554',
+        foreground: '#FFFFFF',
+        title: { ...inter(700), fontSize: 18, color: '#FFFFFF' },
+      },
       card: { background: '#FFFFFF', radius: 12, border: '#E5E7EB' },
       button: { background: '#172554', text: '#FFFFFF', radius: 12, fontSize: 16 },
-      field: { fill: '#FFFFFF', radius: 12, border: '#E5E7EB', focusedBorder: '#172554', label: '#667085', hint: '#98A2B3', paddingH: 16, paddingV: 16 },
+      field: {
+        fill: '#FFFFFF',
+        radius: 12,
+        border: '#E5E7EB',
+        focusedBorder: '#172554',
+        label: '#667085',
+        hint: '#98A2B3',
+        paddingH: 16,
+        paddingV: 16,
+      },
     },
   };
 }
@@ -106,12 +138,21 @@ export function buildDarkTheme(): AppTheme {
   const muted = '#94A3B8';
   const base = MD3DarkTheme.fonts as unknown as Record<Role, MD3Type>;
   const keep = (r: Role, color: string) =>
-    ({ ...base[r], ...inter(Number(base[r].fontWeight ?? 400) as FontWeight), color }) as ReturnType<typeof role>;
+    ({
+      ...base[r],
+      ...inter(Number(base[r].fontWeight ?? 400) as FontWeight),
+      color,
+    }) as ReturnType<typeof role>;
   return {
     ...MD3DarkTheme,
     dark: true,
     roundness: 3,
-    colors: { ...MD3DarkTheme.colors, ...seedColors('#60A5FA', true), background: '#0F172A', surface: '#1E293B' },
+    colors: {
+      ...MD3DarkTheme.colors,
+      ...seedColors('#60A5FA', true),
+      background: '#0F172A',
+      surface: '#1E293B',
+    },
     fonts: fonts({
       titleLarge: keep('titleLarge', light),
       titleMedium: keep('titleMedium', light),
@@ -124,10 +165,23 @@ export function buildDarkTheme(): AppTheme {
     }),
     app: {
       background: '#0F172A',
-      appBar: { background: '#1E293B', foreground: light, title: { ...inter(600), fontSize: 18, color: light } },
+      appBar: {
+        background: '#1E293B',
+        foreground: light,
+        title: { ...inter(600), fontSize: 18, color: light },
+      },
       card: { background: '#1E293B', radius: 12, border: '#334155' },
       button: { background: '#3B82F6', text: '#FFFFFF', radius: 10, fontSize: 15 },
-      field: { fill: '#1E293B', radius: 10, border: '#334155', focusedBorder: '#3B82F6', label: muted, hint: '#64748B', paddingH: 16, paddingV: 14 },
+      field: {
+        fill: '#1E293B',
+        radius: 10,
+        border: '#334155',
+        focusedBorder: '#3B82F6',
+        label: muted,
+        hint: '#64748B',
+        paddingH: 16,
+        paddingV: 14,
+      },
     },
   };
 }

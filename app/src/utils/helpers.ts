@@ -57,7 +57,15 @@ export function parseServerDate(text: string): DateParts | null {
     return null;
   }
   // Date.UTC rolls over out-of-range days (Feb 30 -> Mar 1), as lenient ISO parsers do.
-  let ms = Date.UTC(year, month - 1, day, hour, minute, second, frac ? Number(`0.${frac}`) * 1000 : 0);
+  let ms = Date.UTC(
+    year,
+    month - 1,
+    day,
+    hour,
+    minute,
+    second,
+    frac ? Number(`0.${frac}`) * 1000 : 0,
+  );
   if (year >= 0 && year < 100) {
     const fixed = new Date(ms);
     fixed.setUTCFullYear(year);

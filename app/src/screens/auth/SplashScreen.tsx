@@ -47,7 +47,8 @@ export function SplashScreen() {
         try {
           const answer = await api.getPlatformLogo();
           const logo = answer.logo_data;
-          if (alive.current && logo !== undefined && logo !== null) setPlatformLogoData(String(logo));
+          if (alive.current && logo !== undefined && logo !== null)
+            setPlatformLogoData(String(logo));
         } catch {
           // The logo is decoration; start-up goes on without it.
         }
@@ -65,7 +66,9 @@ export function SplashScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const spinner = tenant ? colorToCss(safeColor(tenant.secondaryColor, DEFAULT_SECONDARY)) : Brand.gold;
+  const spinner = tenant
+    ? colorToCss(safeColor(tenant.secondaryColor, DEFAULT_SECONDARY))
+    : Brand.gold;
   return (
     <Gradient colors={['#F8F9FB', '#EFF4FF']} style={styles.page} testID="splash-screen">
       <View style={styles.center}>
@@ -83,13 +86,41 @@ export function SplashScreen() {
 }
 
 /** The first usable source wins: church data URL, church address, platform data URL, platform image. */
-export function _buildLogo(tenant: Tenant | null, platformLogoData: string | null, baseUrl: string) {
+export function _buildLogo(
+  tenant: Tenant | null,
+  platformLogoData: string | null,
+  baseUrl: string,
+) {
   const fromData = dataUrlImage(tenant?.logoData);
-  if (fromData) return <NetworkImage uri={fromData} style={styles.logo} fallback={_fallbackLogo()} testID="splash-logo-data" />;
+  if (fromData)
+    return (
+      <NetworkImage
+        uri={fromData}
+        style={styles.logo}
+        fallback={_fallbackLogo()}
+        testID="splash-logo-data"
+      />
+    );
   const url = tenant ? resolveLogoUrl(tenant.logoUrl, baseUrl) : null;
-  if (url) return <NetworkImage uri={url} style={styles.logo} fallback={_fallbackLogo()} testID="splash-logo-url" />;
+  if (url)
+    return (
+      <NetworkImage
+        uri={url}
+        style={styles.logo}
+        fallback={_fallbackLogo()}
+        testID="splash-logo-url"
+      />
+    );
   const platform = dataUrlImage(platformLogoData);
-  if (platform) return <NetworkImage uri={platform} style={styles.logo} fallback={_fallbackLogo()} testID="splash-logo-platform" />;
+  if (platform)
+    return (
+      <NetworkImage
+        uri={platform}
+        style={styles.logo}
+        fallback={_fallbackLogo()}
+        testID="splash-logo-platform"
+      />
+    );
   return (
     <NetworkImage
       uri={`${baseUrl}/uploads/logos/reallogo.png`}
@@ -112,7 +143,11 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   logo: { width: 90, height: 90, borderRadius: 20 },
-  fallback: { backgroundColor: alpha(Brand.navy, 0.1), alignItems: 'center', justifyContent: 'center' },
+  fallback: {
+    backgroundColor: alpha(Brand.navy, 0.1),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   name: { marginTop: 20, marginBottom: 6 },
   spinner: { marginTop: 28 },
 });

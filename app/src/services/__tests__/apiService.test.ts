@@ -19,7 +19,11 @@ async function setup(server: Server, { token }: { token?: string } = {}) {
   prefs.values.set(StoreKeys.tenantData, '{"id":1}');
   prefs.values.set(StoreKeys.memberData, '{"id":2}');
   if (token) secure.values.set(StoreKeys.authToken, token);
-  const api = new ApiService(prefs, secure, { fetch: nodeFetch, timeoutMs: 300, probeTimeoutMs: 300 });
+  const api = new ApiService(prefs, secure, {
+    fetch: nodeFetch,
+    timeoutMs: 300,
+    probeTimeoutMs: 300,
+  });
   await api.init();
   return { api, prefs, secure };
 }
@@ -38,13 +42,48 @@ describe('get and post outcomes', () => {
   }[] = [
     { name: 'success object', status: 200, body: '{"ok":true}', expect: { data: { ok: true } } },
     { name: '204 with empty body', status: 204, body: '', expect: { startsWith: UNREACHABLE } },
-    { name: 'success that is a list', status: 200, body: '[1]', expect: { startsWith: UNREACHABLE } },
-    { name: 'error null, message text', status: 422, body: '{"error":null,"message":"Bad month"}', expect: { message: 'Bad month' } },
-    { name: 'error text wins over message', status: 400, body: '{"error":"Nope","message":"x"}', expect: { message: 'Nope' } },
-    { name: '404 with neither', status: 404, body: '{}', expect: { message: 'Request failed (404)' } },
-    { name: '500 with neither', status: 500, body: '{"detail":1}', expect: { message: 'Request failed (500)' } },
-    { name: 'error is an object', status: 400, body: '{"error":{"code":1}}', expect: { startsWith: UNREACHABLE } },
-    { name: 'HTML error page', status: 502, body: '<html>Bad gateway</html>', expect: { startsWith: UNREACHABLE } },
+    {
+      name: 'success that is a list',
+      status: 200,
+      body: '[1]',
+      expect: { startsWith: UNREACHABLE },
+    },
+    {
+      name: 'error null, message text',
+      status: 422,
+      body: '{"error":null,"message":"Bad month"}',
+      expect: { message: 'Bad month' },
+    },
+    {
+      name: 'error text wins over message',
+      status: 400,
+      body: '{"error":"Nope","message":"x"}',
+      expect: { message: 'Nope' },
+    },
+    {
+      name: '404 with neither',
+      status: 404,
+      body: '{}',
+      expect: { message: 'Request failed (404)' },
+    },
+    {
+      name: '500 with neither',
+      status: 500,
+      body: '{"detail":1}',
+      expect: { message: 'Request failed (500)' },
+    },
+    {
+      name: 'error is an object',
+      status: 400,
+      body: '{"error":{"code":1}}',
+      expect: { startsWith: UNREACHABLE },
+    },
+    {
+      name: 'HTML error page',
+      status: 502,
+      body: '<html>Bad gateway</html>',
+      expect: { startsWith: UNREACHABLE },
+    },
   ];
 
   test.each(cases)('$name', async ({ status, body, expect: want }) => {
@@ -80,11 +119,11 @@ test('headers go in order, with the bearer token only when held and asked for', 
   await api.post('/api/mobile/auth/login', { identifier: 'a', password: 'b' }, false);
   const [withToken, withoutToken] = server.requests;
   const names = (raw: string[]) => raw.filter((_v, i) => i % 2 === 0).map((n) => n.toLowerCase());
-  expect(names(withToken.rawHeaders).filter((n) => ['content-type', 'accept', 'authorization'].includes(n))).toEqual([
-    'content-type',
-    'accept',
-    'authorization',
-  ]);
+  expect(
+    names(withToken.rawHeaders).filter((n) =>
+      ['content-type', 'accept', 'authorization'].includes(n),
+    ),
+  ).toEqual(['content-type', 'accept', 'authorization']);
   expect(withToken.headers.authorization).toBe('Bearer tok-123');
   expect(withToken.headers['content-type']).toBe('application/json');
   expect(withoutToken.headers.authorization).toBeUndefined();
@@ -122,7 +161,9 @@ test('a server that does not answer in time gives the time-out message', async (
   });
   const { api } = await setup(server);
   const started = Date.now();
-  await expect(api.get('/api/mobile/member/events')).rejects.toThrow(new ApiException('Request timed out. Please try again.'));
+  await expect(api.get('/api/mobile/member/events')).rejects.toThrow(
+    new ApiException('Request timed out. Please try again.'),
+  );
   expect(Date.now() - started).toBeLessThan(1500);
 });
 
@@ -164,7 +205,9 @@ describe('operations', () => {
   test('sign-in saves token, church and member exactly as sent', async () => {
     const tenant = { id: 4, name: 'Oakmere', extra: [1, 2] };
     const member = { id: 9, first_name: 'ama', note: { x: 1 } };
-    server = await startTestServer((_req, res) => json(res, 200, { success: true, token: 'T0K', tenant, member }));
+    server = await startTestServer((_req, res) =>
+      json(res, 200, { success: true, token: 'T0K', tenant, member }),
+    );
     const { api, prefs, secure } = await setup(server);
     const answer = await api.login(' FLK ', ' pw ');
     expect(answer.success).toBe(true);
@@ -187,7 +230,9 @@ describe('operations', () => {
   });
 
   test('church code and search text are encoded as one segment and one value', async () => {
-    server = await startTestServer((req, res) => json(res, 200, req.url.includes('search') ? { tenants: [{ id: 1 }] } : { tenant: null }));
+    server = await startTestServer((req, res) =>
+      json(res, 200, req.url.includes('search') ? { tenants: [{ id: 1 }] } : { tenant: null }),
+    );
     const { api } = await setup(server);
     await expect(api.getTenant('a/b?c')).resolves.toBeNull();
     await expect(api.searchTenants('St. Mary & Co')).resolves.toEqual([{ id: 1 }]);
@@ -208,9 +253,17 @@ describe('operations', () => {
   test('payTitheMomo writes the amount with a fractional part and the members in order', async () => {
     server = await startTestServer((_req, res) => json(res, 200, { success: true }));
     const { api } = await setup(server, { token: 't' });
-    await api.payTitheMomo({ amount: 50, momoNumber: '0241234567', month: 3, reference: 'R', year: 2026 });
+    await api.payTitheMomo({
+      amount: 50,
+      momoNumber: '0241234567',
+      month: 3,
+      reference: 'R',
+      year: 2026,
+    });
     await api.payTitheMomo({ amount: 12.5, momoNumber: '0', month: 12, reference: '', year: 2025 });
-    expect(server.requests[0].body).toBe('{"month":3,"year":2026,"amount":50.0,"reference":"R","momo_number":"0241234567"}');
+    expect(server.requests[0].body).toBe(
+      '{"month":3,"year":2026,"amount":50.0,"reference":"R","momo_number":"0241234567"}',
+    );
     expect(server.requests[1].body).toContain('"amount":12.5,');
   });
 

@@ -20,22 +20,45 @@ describe('routing on what is stored', () => {
   test.each([
     ['nothing stored', {}, 'ServerSetupScreen', 0],
     ['server configured only', { serverConfigured: true }, 'ChurchSearchScreen', 1],
-    ['church and member but no token', { serverConfigured: true, tenant: church, member }, 'LoginScreen', 1],
-    ['church, member and token', { serverConfigured: true, tenant: church, member, token: 'tok' }, 'DashboardScreen', 1],
-    ['broken stored church', { serverConfigured: true, tenant: '{oops' as never }, 'ChurchSearchScreen', 1],
+    [
+      'church and member but no token',
+      { serverConfigured: true, tenant: church, member },
+      'LoginScreen',
+      1,
+    ],
+    [
+      'church, member and token',
+      { serverConfigured: true, tenant: church, member, token: 'tok' },
+      'DashboardScreen',
+      1,
+    ],
+    [
+      'broken stored church',
+      { serverConfigured: true, tenant: '{oops' as never },
+      'ChurchSearchScreen',
+      1,
+    ],
   ])('%s', async (_name, session, route, logoRequests) => {
     const { registry, prefs } = await createTestRegistry({ baseUrl: server.url, ...session });
-    if (typeof session === 'object' && 'tenant' in session && session.tenant === ('{oops' as never)) {
+    if (
+      typeof session === 'object' &&
+      'tenant' in session &&
+      session.tenant === ('{oops' as never)
+    ) {
       prefs.values.set('tenant_data', '{oops');
     }
     renderScreen('SplashScreen', SplashScreen, { registry });
     expect(await screen.findByTestId(`route-${route}`, {}, { timeout: 4000 })).toBeTruthy();
-    expect(server.requests.filter((r) => r.url === '/api/mobile/platform-logo')).toHaveLength(logoRequests);
+    expect(server.requests.filter((r) => r.url === '/api/mobile/platform-logo')).toHaveLength(
+      logoRequests,
+    );
   });
 });
 
 test('shows the stored church name and swaps in the platform logo when it arrives', async () => {
-  server.setResponder((_req, res) => json(res, 200, { logo_data: 'data:image/png;base64,iVBORw0KGgo=' }));
+  server.setResponder((_req, res) =>
+    json(res, 200, { logo_data: 'data:image/png;base64,iVBORw0KGgo=' }),
+  );
   const { registry } = await createTestRegistry({ baseUrl: server.url, serverConfigured: true });
   renderScreen('SplashScreen', SplashScreen, { registry });
   expect(screen.getByTestId('splash-name')).toHaveTextContent('My Church Membership Portal');
@@ -50,7 +73,9 @@ test('a church data URL wins over its address; without a comma the address is us
   });
   renderScreen('SplashScreen', SplashScreen, { registry });
   expect(screen.getByTestId('splash-name')).toHaveTextContent('Oakmere Chapel');
-  expect(screen.getByTestId('splash-logo-url').props.source).toEqual({ uri: `${server.url}/uploads/logos/o.png` });
+  expect(screen.getByTestId('splash-logo-url').props.source).toEqual({
+    uri: `${server.url}/uploads/logos/o.png`,
+  });
 });
 
 test('a splash closed during the pause opens nothing', async () => {
