@@ -1,5 +1,13 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -28,13 +36,18 @@ function newestMtime(dir: string): number {
   return newest;
 }
 
+// The same loopback address `npm start` builds with, so that both can share one build and the
+// "Production Server" default never points a journey at the internet.
+const PRODUCTION_URL = 'http://127.0.0.1:8000';
+
 /** Builds the web app unless dist/ is newer than every source file (or E2E_SKIP_BUILD is set). */
 export function ensureWebBuild(): void {
   if (process.env.E2E_SKIP_BUILD) return;
-  const index = join(distDir, 'index.html');
+  const info = join(distDir, 'build-info.json');
   const fresh =
-    existsSync(index) &&
-    statSync(index).mtimeMs >
+    existsSync(info) &&
+    JSON.parse(readFileSync(info, 'utf8')).productionUrl === PRODUCTION_URL &&
+    statSync(info).mtimeMs >
       Math.max(newestMtime(join(appDir, 'src')), newestMtime(join(appDir, 'assets')));
   if (fresh) return;
   execFileSync('node', [join(appDir, 'scripts', 'build-web.mjs')], {
