@@ -20,9 +20,9 @@ describe('events', () => {
   let efua: string;
   before(async () => {
     server = await startServer();
-    [ama, kwame, efua] = await Promise.all(
-      ['FLK-000001', 'FLK-000002', 'FLK-000003'].map((id) => login(server, id)),
-    );
+    ama = await login(server, 'FLK-000001');
+    kwame = await login(server, 'FLK-000002');
+    efua = await login(server, 'FLK-000003');
   });
   after(() => server.close());
 
