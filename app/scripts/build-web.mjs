@@ -18,10 +18,22 @@ const dist = join(appDir, 'dist');
 const require = createRequire(import.meta.url);
 
 execFileSync('node', [join(appDir, 'scripts/gen-icons.mjs')], { stdio: 'inherit' });
+execFileSync('npx', ['tsx', join(appDir, 'scripts/gen-theme.mjs')], {
+  stdio: 'inherit',
+  cwd: appDir,
+});
 execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
   cwd: appDir,
   stdio: 'inherit',
-  env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+  env: {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    CI: '1',
+    EXPO_NO_TELEMETRY: '1',
+    // Drops unused exports (Paper, navigation) from the web bundle.
+    EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+    EXPO_UNSTABLE_TREE_SHAKING: '1',
+  },
 });
 
 // The QR decoder's WebAssembly is served by the app itself: members' phones never fetch it from a CDN.

@@ -1,13 +1,7 @@
-import {
-  argbFromHex,
-  Hct,
-  hexFromArgb,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-} from '@material/material-color-utilities';
 import { configureFonts, MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 import type { MD3Type, MD3TypescaleKey } from 'react-native-paper/lib/typescript/types';
 import { type FontWeight, inter } from '../platform/fonts';
+import { seedSchemes } from './seedSchemes';
 
 /** Extra theme values for surfaces that Paper's colour scheme does not name. */
 export interface AppTheme extends MD3Theme {
@@ -33,39 +27,13 @@ export interface AppTheme extends MD3Theme {
   };
 }
 
-function seedColors(seed: string, dark: boolean) {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), dark, 0);
-  const c = (color: { getArgb(s: typeof scheme): number }) => hexFromArgb(color.getArgb(scheme));
-  const M = MaterialDynamicColors;
-  return {
-    primary: c(M.primary),
-    onPrimary: c(M.onPrimary),
-    primaryContainer: c(M.primaryContainer),
-    onPrimaryContainer: c(M.onPrimaryContainer),
-    secondary: c(M.secondary),
-    onSecondary: c(M.onSecondary),
-    secondaryContainer: c(M.secondaryContainer),
-    onSecondaryContainer: c(M.onSecondaryContainer),
-    tertiary: c(M.tertiary),
-    onTertiary: c(M.onTertiary),
-    tertiaryContainer: c(M.tertiaryContainer),
-    onTertiaryContainer: c(M.onTertiaryContainer),
-    error: c(M.error),
-    onError: c(M.onError),
-    errorContainer: c(M.errorContainer),
-    onErrorContainer: c(M.onErrorContainer),
-    surface: c(M.surface),
-    onSurface: c(M.onSurface),
-    surfaceVariant: c(M.surfaceVariant),
-    onSurfaceVariant: c(M.onSurfaceVariant),
-    outline: c(M.outline),
-    outlineVariant: c(M.outlineVariant),
-    inverseSurface: c(M.inverseSurface),
-    inverseOnSurface: c(M.inverseOnSurface),
-    inversePrimary: c(M.inversePrimary),
-    shadow: c(M.shadow),
-    scrim: c(M.scrim),
-  };
+function seedColors(dark: boolean) {
+  const {
+    background: _background,
+    onBackground: _onBackground,
+    ...colors
+  } = dark ? seedSchemes.dark.colors : seedSchemes.light.colors;
+  return colors;
 }
 
 type Role = `${MD3TypescaleKey}`;
@@ -96,7 +64,7 @@ export function buildLightTheme(): AppTheme {
     ...MD3LightTheme,
     dark: false,
     roundness: 3,
-    colors: { ...MD3LightTheme.colors, ...seedColors('#172554', false), background: '#F8F9FB' },
+    colors: { ...MD3LightTheme.colors, ...seedColors(false), background: '#F8F9FB' },
     fonts: fonts({
       displayLarge: role(32, 700, '#172033', -0.5),
       displayMedium: role(24, 700, '#172033', -0.3),
@@ -149,7 +117,7 @@ export function buildDarkTheme(): AppTheme {
     roundness: 3,
     colors: {
       ...MD3DarkTheme.colors,
-      ...seedColors('#60A5FA', true),
+      ...seedColors(true),
       background: '#0F172A',
       surface: '#1E293B',
     },
