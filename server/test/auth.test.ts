@@ -121,6 +121,17 @@ describe('sign-in throttle', () => {
     assert.equal(later.body.success, true);
   });
 
+  it('lets no more than 5 simultaneous guesses through', async () => {
+    const results = await Promise.all(
+      Array.from({ length: 9 }, () => attempt('efua.owusu@example.org', 'guess')),
+    );
+    const checked = results.filter((r) => r.status === 200);
+    assert.ok(checked.length <= 5, `${checked.length} guesses were checked`);
+    assert.ok(checked.every((r) => r.body.success === false));
+    assert.ok(results.filter((r) => r.status === 429).length >= 4);
+    server.clock.advance(15 * MINUTE + 1000);
+  });
+
   it('keeps its state in the database, so a restart does not reset it', async () => {
     for (let i = 0; i < 5; i++) await attempt('ghost@example.org', 'wrong');
     const { buildApp } = await import('../src/app.ts');

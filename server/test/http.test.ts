@@ -1,5 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { buildApp, loadSettings } from '../src/app.ts';
 import { DEMO } from '../src/seed.ts';
 import { call, login, startServer, type TestServer } from './helpers.ts';
 
@@ -81,6 +85,28 @@ describe('transport rules', () => {
     const bytes = Buffer.from(await png.arrayBuffer());
     assert.equal(bytes.subarray(1, 4).toString(), 'PNG');
     assert.equal(bytes.toString('base64'), res.body.logo_data.split(',')[1]);
+  });
+});
+
+describe('internal failures', () => {
+  it('answers 500 with a plain message and no internal detail', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'church-500-'));
+    const app = await buildApp(
+      loadSettings({ DATA_FILE: path.join(dir, 'c.db'), SEED_DEMO: '0', LOG_LEVEL: 'silent' }),
+    );
+    app.get('/api/mobile/boom', async () => {
+      throw new Error('SQLITE_CORRUPT at /srv/secret/path.ts:12');
+    });
+    try {
+      const res = await app.inject({ method: 'GET', url: '/api/mobile/boom' });
+      assert.equal(res.statusCode, 500);
+      const body = res.json();
+      assert.deepEqual(Object.keys(body), ['error']);
+      assert.doesNotMatch(res.body, /SQLITE|secret|\.ts/);
+    } finally {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -40,29 +40,38 @@ export function throttleKeys(identifier: string, member: Member | null, ip: stri
   return [who, `ip:${ip}`];
 }
 
-export async function isThrottled(db: Db, clock: Clock, keys: string[]): Promise<boolean> {
-  const since = addMs(clock(), -THROTTLE_WINDOW_MS).toISOString();
+/**
+ * Counts this attempt as a failure before the password is checked, so that simultaneous guesses
+ * cannot all slip under the limit. Returns the ids of the rows written, or null when one of the
+ * keys already has the maximum of failures in the window (the attempt is then not counted).
+ */
+export async function beginAttempt(db: Db, clock: Clock, keys: string[]): Promise<number[] | null> {
+  const now = clock();
   const rows = await db
+    .insertInto('login_failures')
+    .values(keys.map((k) => ({ throttle_key: k, failed_at: now.toISOString() })))
+    .returning('id')
+    .execute();
+  const ids = rows.map((r) => r.id);
+  const since = addMs(now, -THROTTLE_WINDOW_MS).toISOString();
+  const counts = await db
     .selectFrom('login_failures')
     .select(['throttle_key', (eb) => eb.fn.countAll<number>().as('n')])
     .where('throttle_key', 'in', keys)
     .where('failed_at', '>', since)
     .groupBy('throttle_key')
     .execute();
-  return rows.some((r) => Number(r.n) >= THROTTLE_MAX_FAILURES);
+  if (counts.some((r) => Number(r.n) > THROTTLE_MAX_FAILURES)) {
+    await forgetAttempt(db, ids);
+    return null;
+  }
+  // Rows that no longer count are dropped so the table stays small.
+  await db.deleteFrom('login_failures').where('failed_at', '<=', since).execute();
+  return ids;
 }
 
-export async function recordFailure(db: Db, clock: Clock, keys: string[]): Promise<void> {
-  const now = clock();
-  await db
-    .insertInto('login_failures')
-    .values(keys.map((k) => ({ throttle_key: k, failed_at: now.toISOString() })))
-    .execute();
-  // Old rows no longer count; drop them so the table stays small.
-  await db
-    .deleteFrom('login_failures')
-    .where('failed_at', '<=', addMs(now, -THROTTLE_WINDOW_MS).toISOString())
-    .execute();
+export async function forgetAttempt(db: Db, ids: number[]): Promise<void> {
+  if (ids.length > 0) await db.deleteFrom('login_failures').where('id', 'in', ids).execute();
 }
 
 export async function clearFailures(db: Db, key: string): Promise<void> {

@@ -6,11 +6,11 @@ import type { AppContext } from '../context.ts';
 import { HttpError } from '../lib/errors.ts';
 import { verifyPassword } from '../lib/passwords.ts';
 import {
+  beginAttempt,
   clearFailures,
   findMemberByIdentifier,
-  isThrottled,
+  forgetAttempt,
   issueToken,
-  recordFailure,
   revokeToken,
   throttleKeys,
 } from '../repositories/auth.ts';
@@ -60,14 +60,11 @@ export async function registerPublicRoutes(app: FastifyInstance, ctx: AppContext
       }
       const member = await findMemberByIdentifier(db, identifier);
       const keys = throttleKeys(identifier, member, request.ip);
-      if (await isThrottled(db, clock, keys)) {
-        return reply.status(429).send({ error: THROTTLED });
-      }
+      const attempt = await beginAttempt(db, clock, keys);
+      if (!attempt) return reply.status(429).send({ error: THROTTLED });
       const ok = await verifyPassword(member?.password_hash ?? null, password);
-      if (!member || !ok) {
-        await recordFailure(db, clock, keys);
-        return { success: false, error: REFUSED };
-      }
+      if (!member || !ok) return { success: false, error: REFUSED };
+      await forgetAttempt(db, attempt);
       await clearFailures(db, keys[0] as string);
       const church = await db
         .selectFrom('churches')
