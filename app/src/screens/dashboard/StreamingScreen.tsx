@@ -1,5 +1,188 @@
-import { PlaceholderScreen } from '../../components/PlaceholderScreen';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { Gradient } from '../../components/Gradient';
+import { Icon } from '../../components/Icon';
+import { ScreenHeader } from '../../components/ScreenHeader';
+import { useSnackbar } from '../../components/Snackbar';
+import { FilledButton, LoadingView } from '../../components/StateViews';
+import { Txt } from '../../components/Txt';
+import { useAlive, useScreenLoad } from '../../hooks/useScreenLoad';
+import type { JsonValue } from '../../models/json';
+import { useStack } from '../../navigation/useStack';
+import { copyText } from '../../platform/clipboard';
+import { openExternal, openInAppBrowser } from '../../platform/urlLauncher';
+import { ApiService } from '../../services/apiService';
+import { useService } from '../../services/registry';
+import { Brand } from '../../theme/colors';
+import { StreamCard } from './media/StreamCard';
+import { isUri, liveCount, readStream, streamErrorText, toWatchUrl } from './media/streams';
+import { TextButton } from './media/TextButton';
+
+const RED_TILE = ['#E0525C', Brand.red] as const;
 
 export function StreamingScreen() {
-  return <PlaceholderScreen title="Live Streams" icon="live_tv" />;
+  const api = useService(ApiService);
+  const stack = useStack();
+  const alive = useAlive();
+  const snackbar = useSnackbar();
+  const { loading, error, data, reload } = useScreenLoad(async (): Promise<JsonValue[]> => {
+    const answer = await api.getStreams();
+    return Array.isArray(answer.streams) ? [...answer.streams] : [];
+  });
+  const streams = data ?? [];
+  const live = liveCount(streams);
+
+  const _showSnack = (message: string) => {
+    if (!alive.current) return;
+    snackbar.replace({ message, color: Brand.red, floating: true });
+  };
+
+  const _openStream = async (link: string, platform: string) => {
+    const url = toWatchUrl(link, platform);
+    if (link.length === 0 || !isUri(url)) {
+      _showSnack('No stream URL available.');
+      return;
+    }
+    const opened = await openExternal(url);
+    if (!opened && alive.current) await openInAppBrowser(url);
+  };
+
+  const _copyLink = async (link: string, platform: string) => {
+    const copied = await copyText(toWatchUrl(link, platform));
+    // A refused copy must not be reported as done.
+    _showSnack(copied ? 'Link copied to clipboard' : 'Could not copy the link');
+  };
+
+  const _buildBody = () => {
+    if (loading) return <LoadingView color={Brand.red} />;
+    if (error !== null) {
+      return (
+        <View style={styles.center} testID="streams-error">
+          <Icon name="error_outline" size={56} color={Brand.red} />
+          <Txt size={17} weight={700} align="center" style={styles.gap}>
+            Could not load streams
+          </Txt>
+          <Txt
+            size={14}
+            color={Brand.textSecondary}
+            align="center"
+            style={styles.gapSmall}
+            testID="streams-error-text"
+          >
+            {streamErrorText(error)}
+          </Txt>
+          <FilledButton
+            label="Try Again"
+            icon="refresh"
+            color={Brand.red}
+            onPress={() => void reload()}
+            style={styles.retry}
+            testID="streams-retry"
+          />
+        </View>
+      );
+    }
+    if (streams.length === 0) {
+      return (
+        <View style={styles.center} testID="streams-empty">
+          <Gradient colors={RED_TILE} direction="diagonal" style={styles.emptyTile}>
+            <Icon name="live_tv" size={40} color={Brand.white} />
+          </Gradient>
+          <Txt size={17} weight={700} align="center" style={styles.gap}>
+            No streams available
+          </Txt>
+          <Txt size={13} color={Brand.textSecondary} align="center" style={styles.gapSmall}>
+            Check back for upcoming live services
+          </Txt>
+          <TextButton
+            label="Refresh"
+            icon="refresh"
+            color={Brand.red}
+            onPress={() => void reload()}
+            testID="streams-refresh"
+          />
+        </View>
+      );
+    }
+    return (
+      <FlatList
+        data={streams}
+        keyExtractor={(_item, index) => String(index)}
+        contentContainerStyle={styles.list}
+        ItemSeparatorComponent={Separator}
+        refreshControl={
+          <RefreshControl
+            refreshing={false}
+            onRefresh={() => void reload()}
+            tintColor={Brand.red}
+          />
+        }
+        renderItem={({ item, index }) => {
+          const stream = readStream(item);
+          return (
+            <StreamCard
+              stream={stream}
+              index={index}
+              onOpen={() => void _openStream(stream.url, stream.platform)}
+              onCopy={() => void _copyLink(stream.url, stream.platform)}
+            />
+          );
+        }}
+        testID="streams-list"
+      />
+    );
+  };
+
+  return (
+    <View style={styles.page} testID="streaming-screen">
+      <ScreenHeader
+        title="Live Streaming"
+        subtitle="Watch services & programs"
+        icon="live_tv"
+        color={Brand.red}
+        onBack={() => stack.goBack()}
+        right={
+          live > 0 ? (
+            <View style={styles.livePill} testID="streams-live-pill">
+              <View style={styles.dot} />
+              <Txt size={12} weight={800} color={Brand.white}>
+                {`${live} LIVE`}
+              </Txt>
+            </View>
+          ) : null
+        }
+      />
+      {_buildBody()}
+    </View>
+  );
 }
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Brand.page },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  gap: { marginTop: 14 },
+  gapSmall: { marginTop: 6 },
+  retry: { marginTop: 20, paddingHorizontal: 28 },
+  emptyTile: {
+    width: 84,
+    height: 84,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  list: { padding: 16, paddingBottom: 32 },
+  separator: { height: 16 },
+  livePill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+    borderRadius: 999,
+    backgroundColor: Brand.red,
+  },
+  dot: { width: 7, height: 7, borderRadius: 4, backgroundColor: Brand.white },
+});
