@@ -1,5 +1,165 @@
-import { PlaceholderScreen } from '../../components/PlaceholderScreen';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { Icon } from '../../components/Icon';
+import { ScreenHeader } from '../../components/ScreenHeader';
+import { EmptyView, LoadingView } from '../../components/StateViews';
+import { Txt } from '../../components/Txt';
+import { useScreenLoad } from '../../hooks/useScreenLoad';
+import type { JsonValue } from '../../models/json';
+import { useStack } from '../../navigation/useStack';
+import { ApiException } from '../../services/apiErrors';
+import { ApiService } from '../../services/apiService';
+import { useService } from '../../services/registry';
+import { alpha, Brand } from '../../theme/colors';
+import { dayAbbreviation, dayColour, readService } from './media/services';
+import { countText } from './media/text';
+import { TextButton } from './media/TextButton';
+
+const SERVICES_PATH = '/api/mobile/member/services';
 
 export function ServicesScreen() {
-  return <PlaceholderScreen title="Church Services" icon="church" />;
+  const api = useService(ApiService);
+  const stack = useStack();
+  const { loading, error, data, reload } = useScreenLoad(async (): Promise<JsonValue[]> => {
+    const answer = await api.get(SERVICES_PATH);
+    const services = answer.services;
+    if (services === undefined || services === null) return [];
+    if (!Array.isArray(services)) throw new ApiException('Malformed services list');
+    return services;
+  });
+  const services = data ?? [];
+
+  const _buildBody = () => {
+    if (loading) return <LoadingView color={Brand.navy} />;
+    // The request layer's message is not shown here: one fixed text for every failure.
+    if (error !== null) {
+      return (
+        <View style={styles.fill} testID="services-error">
+          <EmptyView icon="error_outline" title="Failed to load services">
+            <TextButton
+              label="Retry"
+              color={Brand.navy}
+              onPress={() => void reload()}
+              testID="services-retry"
+            />
+          </EmptyView>
+        </View>
+      );
+    }
+    if (services.length === 0) {
+      return <EmptyView icon="church_outlined" title="No services found" />;
+    }
+    return (
+      <FlatList
+        data={services}
+        keyExtractor={(_item, index) => String(index)}
+        contentContainerStyle={styles.list}
+        ItemSeparatorComponent={Separator}
+        refreshControl={
+          <RefreshControl
+            refreshing={false}
+            onRefresh={() => void reload()}
+            tintColor={Brand.navy}
+          />
+        }
+        renderItem={({ item, index }) => <ServiceCard entry={item} index={index} />}
+        testID="services-list"
+      />
+    );
+  };
+
+  return (
+    <View style={styles.page} testID="services-screen">
+      <ScreenHeader
+        title="Church Services"
+        subtitle={countText(services.length, 'service')}
+        icon="church"
+        color={Brand.navy}
+        onBack={() => stack.goBack()}
+        action={{
+          icon: 'refresh',
+          label: 'Refresh',
+          onPress: () => void reload(),
+          testID: 'services-refresh',
+        }}
+      />
+      {_buildBody()}
+    </View>
+  );
 }
+
+function ServiceCard({ entry, index }: { entry: JsonValue; index: number }) {
+  const service = readService(entry);
+  const accent = dayColour(service.day);
+  const id = (part: string) => `service-${part}-${index}`;
+  return (
+    <View style={styles.card} testID={id('card')}>
+      <View style={[styles.strip, { backgroundColor: accent }]} testID={id('strip')} />
+      <View style={[styles.tile, { backgroundColor: alpha(accent, 0.1) }]}>
+        <Txt size={13} weight={800} color={accent} testID={id('day')}>
+          {dayAbbreviation(service.day)}
+        </Txt>
+      </View>
+      <View style={styles.texts}>
+        <Txt size={15} weight={600} numberOfLines={2} testID={id('name')}>
+          {service.name}
+        </Txt>
+        <View style={styles.line}>
+          <Icon name="access_time" size={14} color={Brand.textMuted} />
+          <Txt size={13} color={Brand.textSecondary} testID={id('time')}>
+            {service.time}
+          </Txt>
+        </View>
+        {service.location ? (
+          <View style={styles.line} testID={id('location')}>
+            <Icon name="location_on_outlined" size={14} color={Brand.textMuted} />
+            <Txt size={13} color={Brand.textSecondary} numberOfLines={1} style={styles.shrink}>
+              {service.location}
+            </Txt>
+          </View>
+        ) : null}
+      </View>
+      {service.type ? (
+        <View style={styles.badge} testID={id('type')}>
+          <Txt size={11} weight={600} color={Brand.gold}>
+            {service.type}
+          </Txt>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Brand.page },
+  fill: { flex: 1 },
+  list: { padding: 16, paddingBottom: 32 },
+  separator: { height: 12 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    backgroundColor: Brand.white,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: Brand.border,
+    padding: 14,
+    paddingLeft: 18,
+    overflow: 'hidden',
+  },
+  strip: { position: 'absolute', left: 0, top: 0, bottom: 0, width: 4 },
+  tile: { width: 52, height: 52, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  texts: { flex: 1, minWidth: 0, gap: 4 },
+  line: { flexDirection: 'row', alignItems: 'center', gap: 5 },
+  shrink: { flexShrink: 1 },
+  badge: {
+    paddingHorizontal: 9,
+    paddingVertical: 4,
+    borderRadius: 999,
+    backgroundColor: '#F7F1E6',
+    alignSelf: 'flex-start',
+  },
+});

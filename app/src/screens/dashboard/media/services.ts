@@ -1,0 +1,45 @@
+import type { JsonValue } from '../../../models/json';
+import { entryMap, textOf } from './text';
+
+// Matched exactly as written: "sunday" or "Sun" get the default colour.
+const DAY_COLOURS: Readonly<Record<string, string>> = {
+  Monday: '#3568A8',
+  Tuesday: '#7C3AED',
+  Wednesday: '#0D9488',
+  Thursday: '#D97706',
+  Friday: '#C2414B',
+  Saturday: '#217A52',
+  Sunday: '#B08D57',
+};
+const DEFAULT_DAY_COLOUR = '#172554';
+
+export function dayColour(day: string): string {
+  return Object.prototype.hasOwnProperty.call(DAY_COLOURS, day)
+    ? DAY_COLOURS[day]
+    : DEFAULT_DAY_COLOUR;
+}
+
+/** The day tile: the first three characters, upper-cased ("sunday" reads SUN). */
+export function dayAbbreviation(day: string): string {
+  return day.slice(0, 3).toUpperCase();
+}
+
+export interface ServiceView {
+  name: string;
+  day: string;
+  time: string;
+  location: string;
+  type: string;
+}
+
+export function readService(entry: JsonValue | undefined): ServiceView {
+  const s = entryMap(entry);
+  const time = textOf(s.time);
+  return {
+    name: textOf(s.name, 'Service'),
+    day: textOf(s.day),
+    time: time.length > 0 ? time : 'Time TBD',
+    location: textOf(s.location),
+    type: textOf(s.type),
+  };
+}
