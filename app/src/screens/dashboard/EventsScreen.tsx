@@ -1,5 +1,131 @@
-import { PlaceholderScreen } from '../../components/PlaceholderScreen';
+import { useCallback, useRef } from 'react';
+import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
+import { Icon } from '../../components/Icon';
+import { ScreenHeader } from '../../components/ScreenHeader';
+import { useSnackbar } from '../../components/Snackbar';
+import { ErrorView, LoadingView } from '../../components/StateViews';
+import { Txt } from '../../components/Txt';
+import { useAlive, useScreenLoad } from '../../hooks/useScreenLoad';
+import { useStack } from '../../navigation/useStack';
+import { errorText } from '../../services/apiErrors';
+import { ApiService } from '../../services/apiService';
+import { useService } from '../../services/registry';
+import { alpha, Brand } from '../../theme/colors';
+import { _EventCard } from './events/EventCard';
+import { eventId, type EventItem, readEvents } from './events/eventRecord';
 
 export function EventsScreen() {
-  return <PlaceholderScreen title="Events" icon="calendar_month" />;
+  const api = useService(ApiService);
+  const stack = useStack();
+  const snackbar = useSnackbar();
+  const alive = useAlive();
+  const {
+    loading,
+    error,
+    data,
+    reload: _load,
+  } = useScreenLoad(async () => readEvents(await api.getEvents()), []);
+  const events = data ?? [];
+  // A second tap on a card whose call is still running would only repeat that call.
+  const inFlight = useRef(new Set<string>());
+
+  const _toggleRegister = useCallback(
+    async (event: EventItem) => {
+      if (inFlight.current.has(event.idText)) return;
+      inFlight.current.add(event.idText);
+      try {
+        const id = eventId(event);
+        if (event.isRegistered) await api.unregisterEvent(id);
+        else await api.registerEvent(id);
+        if (!alive.current) return;
+        void _load();
+      } catch (e) {
+        if (!alive.current) return;
+        snackbar.show({ message: errorText(e), color: Brand.red, floating: true });
+      } finally {
+        inFlight.current.delete(event.idText);
+      }
+    },
+    [api, alive, snackbar, _load],
+  );
+
+  const renderItem = useCallback<ListRenderItem<EventItem>>(
+    ({ item }) => <_EventCard event={item} onToggle={_toggleRegister} />,
+    [_toggleRegister],
+  );
+
+  let body;
+  if (loading) body = <LoadingView color={Brand.navy} />;
+  else if (error !== null)
+    body = <ErrorView message={error || 'Failed to load events'} onRetry={_load} />;
+  else if (events.length === 0) body = <NoEvents />;
+  else
+    body = (
+      <FlatList
+        data={events}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        ItemSeparatorComponent={Gap}
+        contentContainerStyle={styles.list}
+        onRefresh={_load}
+        refreshing={false}
+        // A small window: cards far off screen are unmounted, and their countdowns with them.
+        initialNumToRender={3}
+        maxToRenderPerBatch={3}
+        windowSize={5}
+        testID="events-list"
+      />
+    );
+
+  const count = events.length;
+  return (
+    <View style={styles.page} testID="events-screen">
+      <ScreenHeader
+        title="Church Events"
+        subtitle={`${count} event${count === 1 ? '' : 's'}`}
+        icon="calendar_month"
+        onBack={() => stack.goBack()}
+        action={{ icon: 'refresh', label: 'Refresh', onPress: _load, testID: 'events-refresh' }}
+      />
+      {body}
+    </View>
+  );
 }
+
+const keyOf = (event: EventItem) => event.key;
+
+function Gap() {
+  return <View style={styles.gap} />;
+}
+
+function NoEvents() {
+  return (
+    <View style={styles.center} testID="events-empty">
+      <View style={styles.emptyTile}>
+        <Icon name="event_busy" size={40} color={Brand.navy} />
+      </View>
+      <Txt size={17} weight={700} align="center">
+        No Events Found
+      </Txt>
+      <Txt size={13} color={Brand.textSecondary} align="center">
+        Check back later for upcoming events
+      </Txt>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Brand.page },
+  list: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 100 },
+  gap: { height: 14 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 8 },
+  emptyTile: {
+    width: 80,
+    height: 80,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: alpha(Brand.blue, 0.1),
+    marginBottom: 8,
+  },
+});

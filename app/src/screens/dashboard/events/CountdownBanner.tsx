@@ -1,0 +1,223 @@
+import { memo, useEffect, useRef, useState } from 'react';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { Gradient } from '../../../components/Gradient';
+import { Icon } from '../../../components/Icon';
+import { Txt } from '../../../components/Txt';
+import { alpha, Brand } from '../../../theme/colors';
+import { parseEventInstant } from './eventDates';
+import { useSecondTick } from './secondClock';
+
+export enum _EventStatus {
+  upcoming = 'upcoming',
+  live = 'live',
+  ended = 'ended',
+  unknown = 'unknown',
+}
+
+export interface Countdown {
+  status: _EventStatus;
+  /** Milliseconds to the start; zero unless upcoming. */
+  remaining: number;
+}
+
+/** Where `now` stands against the event's start and end; an unreadable end counts as none. */
+export function _compute(startDate: string, endDate: string, now: number): Countdown {
+  const start = parseEventInstant(startDate);
+  if (start === null) return { status: _EventStatus.unknown, remaining: 0 };
+  const end = parseEventInstant(endDate) ?? start;
+  if (now > end) return { status: _EventStatus.ended, remaining: 0 };
+  if (now > start) return { status: _EventStatus.live, remaining: 0 };
+  return { status: _EventStatus.upcoming, remaining: start - now };
+}
+
+/** Whole days, then the hours, minutes and seconds left over. */
+export function splitRemaining(ms: number) {
+  const seconds = Math.floor(ms / 1000);
+  const minutes = Math.floor(seconds / 60);
+  const hours = Math.floor(minutes / 60);
+  const days = Math.floor(hours / 24);
+  return {
+    days,
+    hours: hours - 24 * days,
+    minutes: minutes - 60 * hours,
+    seconds: seconds - 60 * minutes,
+  };
+}
+
+export interface CountdownBannerProps {
+  startDate: string;
+  endDate: string;
+  gradient: readonly [string, string];
+}
+
+/** The live strip across an event's band: countdown, "Happening Now" or "Event Ended". */
+export const _CountdownBanner = memo(function CountdownBanner({
+  startDate,
+  endDate,
+  gradient,
+}: CountdownBannerProps) {
+  const [state, setState] = useState(() => _compute(startDate, endDate, Date.now()));
+  const dates = useRef({ startDate, endDate });
+  dates.current = { startDate, endDate };
+
+  useSecondTick((now) => {
+    const next = _compute(dates.current.startDate, dates.current.endDate, now);
+    // Unchanged results (ended, live, unknown) cost no redraw.
+    setState((prev) =>
+      prev.status === next.status && prev.remaining === next.remaining ? prev : next,
+    );
+  });
+
+  return (
+    <Gradient
+      colors={[alpha(gradient[0], 0.85), alpha(gradient[1], 0.85)]}
+      direction="horizontal"
+      style={styles.strip}
+      testID="countdown-banner"
+    >
+      <BannerContent {...state} />
+    </Gradient>
+  );
+});
+
+function BannerContent({ status, remaining }: Countdown) {
+  if (status === _EventStatus.unknown) return null;
+  if (status === _EventStatus.live) {
+    return (
+      <View style={styles.live} testID="countdown-live">
+        <_PulseDot />
+        <Txt size={12} weight={800} color={Brand.white} style={styles.spaced}>
+          Happening Now
+        </Txt>
+      </View>
+    );
+  }
+  if (status === _EventStatus.ended) {
+    return (
+      <View style={styles.ended} testID="countdown-ended">
+        <Icon name="check_circle_outline" size={14} color={alpha(Brand.white, 0.7)} />
+        <Txt size={12} weight={600} color={alpha(Brand.white, 0.7)}>
+          Event Ended
+        </Txt>
+      </View>
+    );
+  }
+  const { days, hours, minutes, seconds } = splitRemaining(remaining);
+  return (
+    <View style={styles.row} testID="countdown-upcoming">
+      <Txt size={11} color={alpha(Brand.white, 0.6)}>
+        {'Starts in  '}
+      </Txt>
+      <_CDBox value={days} label="Days" />
+      <_CDSep />
+      <_CDBox value={hours} label="Hrs" />
+      <_CDSep />
+      <_CDBox value={minutes} label="Min" />
+      <_CDSep />
+      <_CDBox value={seconds} label="Sec" highlight />
+    </View>
+  );
+}
+
+export function _CDBox({
+  value,
+  label,
+  highlight = false,
+}: {
+  value: number;
+  label: string;
+  highlight?: boolean;
+}) {
+  return (
+    <View style={styles.box} testID={`cd-box-${label}`}>
+      <Txt
+        size={15}
+        weight={700}
+        color={highlight ? Brand.gold : Brand.white}
+        align="center"
+        testID={`cd-value-${label}`}
+      >
+        {String(value).padStart(2, '0')}
+      </Txt>
+      <Txt
+        size={8}
+        weight={500}
+        color={alpha(Brand.white, 0.6)}
+        align="center"
+        style={styles.label}
+      >
+        {label}
+      </Txt>
+    </View>
+  );
+}
+
+export function _CDSep() {
+  return (
+    <Txt size={15} weight={700} color={alpha(Brand.white, 0.54)}>
+      :
+    </Txt>
+  );
+}
+
+/** A white dot that fades 0.4 -> 1.0 -> 0.4 over 1.8 s for as long as it is shown. */
+export const _PulseDot = memo(function PulseDot() {
+  const [_ctrl] = useState(() => new Animated.Value(0));
+  const [_anim] = useState(() => _ctrl.interpolate({ inputRange: [0, 1], outputRange: [0.4, 1] }));
+  useEffect(() => {
+    const step = (toValue: number) =>
+      Animated.timing(_ctrl, {
+        toValue,
+        duration: 900,
+        easing: Easing.linear,
+        useNativeDriver: false,
+      });
+    const loop = Animated.loop(Animated.sequence([step(1), step(0)]));
+    loop.start();
+    return () => {
+      loop.stop();
+      _ctrl.stopAnimation();
+    };
+  }, [_ctrl]);
+  return <Animated.View style={[styles.dot, { opacity: _anim }]} testID="pulse-dot" />;
+});
+
+const styles = StyleSheet.create({
+  strip: {
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  box: {
+    backgroundColor: alpha(Brand.white, 0.15),
+    borderRadius: 8,
+    marginHorizontal: 3,
+    paddingHorizontal: 7,
+    paddingVertical: 4,
+    minWidth: 40,
+  },
+  label: { letterSpacing: 0.6, marginTop: -1 },
+  live: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+    borderRadius: 999,
+    backgroundColor: Brand.red,
+    boxShadow: `0px 2px 10px ${alpha(Brand.red, 0.5)}`,
+  },
+  spaced: { letterSpacing: 0.6 },
+  ended: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+    borderRadius: 999,
+    backgroundColor: alpha(Brand.white, 0.15),
+  },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: Brand.white },
+});
