@@ -22,6 +22,9 @@ describe('transport rules', () => {
       assert.equal(res.status, 404, p);
       assert.equal(typeof res.body.error, 'string');
     }
+    const badUrl = await call(server, 'GET', '/api/mobile/tenants/%E0%A4%A');
+    assert.equal(badUrl.status, 400);
+    assert.deepEqual(Object.keys(badUrl.body), ['error']);
   });
 
   it('refuses bodies that are not JSON objects with 400', async () => {

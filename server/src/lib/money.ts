@@ -5,7 +5,8 @@ export const MAX_PESEWAS = 1_000_000_000;
 
 /**
  * Turns a JSON amount in cedis into integer pesewas. Amounts must be positive, finite and carry
- * at most two decimals; the small tolerance absorbs binary noise such as 0.1 + 0.2.
+ * at most two decimals. The tolerance absorbs binary noise such as 0.1 + 0.2 (far below 1e-4
+ * pesewas at these magnitudes) but not a real third decimal.
  */
 export function toPesewas(amount: unknown): number {
   if (typeof amount !== 'number' || !Number.isFinite(amount)) {
@@ -14,7 +15,7 @@ export function toPesewas(amount: unknown): number {
   if (amount <= 0) throw badRequest('Amount must be greater than zero.');
   const scaled = amount * 100;
   const pesewas = Math.round(scaled);
-  if (Math.abs(scaled - pesewas) > 1e-6 * Math.max(1, Math.abs(scaled))) {
+  if (Math.abs(scaled - pesewas) > 1e-4) {
     throw badRequest('Amount can have at most two decimal places.');
   }
   if (pesewas < 1) throw badRequest('Amount must be at least GHS 0.01.');
