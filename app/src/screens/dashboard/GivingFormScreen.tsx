@@ -1,5 +1,351 @@
-import { PlaceholderScreen } from '../../components/PlaceholderScreen';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { Dropdown } from '../../components/Dropdown';
+import { Icon } from '../../components/Icon';
+import { useSnackbar } from '../../components/Snackbar';
+import { FilledButton, LoadingView } from '../../components/StateViews';
+import { useAlive, useScreenLoad } from '../../hooks/useScreenLoad';
+import type { JsonMap } from '../../models/json';
+import { useStack } from '../../navigation/useStack';
+import { errorText } from '../../services/apiErrors';
+import { ApiService } from '../../services/apiService';
+import { useService } from '../../services/registry';
+import { inter } from '../../platform/fonts';
+import { Brand } from '../../theme/colors';
+import { formatCurrency } from '../../utils/helpers';
+import {
+  applyTitheHistory,
+  buildGivingBody,
+  type GiftType,
+  GIFT_TYPES,
+  MONTH_NAMES,
+  type MonthStatuses,
+  objectList,
+  otherYears,
+  parseAmount,
+  type PaymentMethod,
+  PAYMENT_METHODS,
+  statusesOfYear,
+  submitLabel,
+  targetId,
+} from './giving/formModel';
+import {
+  ChoiceChip,
+  GiveHeader,
+  InfoBox,
+  MonthDropdown,
+  QuickAmounts,
+  Section,
+} from './giving/formParts';
+import { _safeString } from './giving/safeString';
+
+interface FormData {
+  projects: JsonMap[];
+  campaigns: JsonMap[];
+  statuses: MonthStatuses;
+}
+
+async function _loadCategories(api: ApiService) {
+  try {
+    const answer = await api.getGivingCategories();
+    return {
+      projects: objectList(answer, 'projects'),
+      campaigns: objectList(answer, 'pledge_campaigns'),
+    };
+  } catch {
+    return { projects: [], campaigns: [] };
+  }
+}
+
+/** The tithe year's statuses from its own record and then, one by one, every other year's. */
+async function _loadTitheStatuses(api: ApiService, year: number): Promise<MonthStatuses> {
+  let statuses: MonthStatuses = {};
+  try {
+    const first = await api.getTitheHistory(year);
+    statuses = applyTitheHistory(statuses, first, year);
+    for (const other of new Set(otherYears(first, year))) {
+      statuses = applyTitheHistory(statuses, await api.getTitheHistory(other), year);
+    }
+  } catch {
+    // The form works without a tithe record: what was gathered so far stands.
+  }
+  return statuses;
+}
+
+async function _loadData(api: ApiService, year: number): Promise<FormData> {
+  const [categories, statuses] = await Promise.all([
+    _loadCategories(api),
+    _loadTitheStatuses(api, year),
+  ]);
+  return { ...categories, statuses };
+}
+
+function targetOptions(targets: JsonMap[]) {
+  return targets.map((t, i) => ({
+    value: i,
+    label: `${_safeString(t.name)} — ${formatCurrency(t.target)}`,
+    disabled: targetId(t) === null,
+  }));
+}
+
+function targetIndex(targets: JsonMap[], id: number | null): number | null {
+  if (id === null) return null;
+  const i = targets.findIndex((t) => targetId(t) === id);
+  return i < 0 ? null : i;
+}
 
 export function GivingFormScreen() {
-  return <PlaceholderScreen title="Give" icon="account_balance_wallet" />;
+  const stack = useStack();
+  const alive = useAlive();
+  const api = useService(ApiService);
+  const snackbar = useSnackbar();
+  const [today] = useState(() => new Date());
+  const thisYear = today.getFullYear();
+
+  const [selectedType, setSelectedType] = useState<GiftType>('tithe');
+  const [paymentMethod, setPaymentMethod] = useState<PaymentMethod>('mobile_money');
+  const [amountText, setAmountText] = useState('');
+  const [referenceText, setReferenceText] = useState('');
+  const [titheMonth, setTitheMonth] = useState(today.getMonth() + 1);
+  const [titheYear, setTitheYear] = useState(thisYear);
+  const [campaignId, setCampaignId] = useState<number | null>(null);
+  const [projectId, setProjectId] = useState<number | null>(null);
+  const [submitting, setSubmitting] = useState(false);
+  // Statuses of a year chosen after the first load; until then those of the first load.
+  const [yearStatuses, setYearStatuses] = useState<MonthStatuses | null>(null);
+  const yearShown = useRef(thisYear);
+  const inFlight = useRef(false);
+
+  const { loading, data } = useScreenLoad(() => _loadData(api, thisYear), []);
+  const projects = data?.projects ?? [];
+  const campaigns = data?.campaigns ?? [];
+  const statuses = yearStatuses ?? data?.statuses ?? {};
+  const amount = parseAmount(amountText);
+
+  const _showSuccess = (message: string) =>
+    snackbar.show({ message, color: Brand.green, durationMs: 5000, floating: true });
+  const _showError = (message: string) =>
+    snackbar.show({ message, color: Brand.red, durationMs: 6000, floating: true });
+
+  const _onMonthChosen = (month: number) => {
+    const name = MONTH_NAMES[month - 1];
+    if (statuses[month] === 'paid') _showError(`${name} tithe is already paid ✓`);
+    else if (statuses[month] === 'pending')
+      _showError(`${name} payment is already pending approval`);
+    else setTitheMonth(month);
+  };
+
+  const _onYearChosen = async (year: number) => {
+    yearShown.current = year;
+    setTitheYear(year);
+    setYearStatuses({});
+    try {
+      const record = await api.getTitheHistory(year);
+      // A slower answer for a year the member has since left must not paint the new year.
+      if (!alive.current || yearShown.current !== year) return;
+      setYearStatuses(statusesOfYear(record));
+    } catch {
+      // Unknown statuses: every month stays open, the server still refuses a second tithe.
+    }
+  };
+
+  const _submit = async () => {
+    if (inFlight.current) return;
+    if (!(amount > 0)) {
+      _showError('Please enter a valid amount.');
+      return;
+    }
+    if (selectedType === 'tithe') {
+      const name = MONTH_NAMES[titheMonth - 1];
+      if (statuses[titheMonth] === 'paid') {
+        _showError(`${name} tithe is already paid.`);
+        return;
+      }
+      if (statuses[titheMonth] === 'pending') {
+        _showError(`${name} tithe payment is already pending approval.`);
+        return;
+      }
+    }
+    inFlight.current = true;
+    setSubmitting(true);
+    try {
+      const body = buildGivingBody({
+        type: selectedType,
+        amount,
+        method: paymentMethod,
+        reference: referenceText,
+        titheMonth,
+        titheYear,
+        campaignId,
+        projectId,
+      });
+      const answer = await api.submitGiving(body);
+      if (!alive.current) return;
+      const message = answer.message;
+      _showSuccess(typeof message === 'string' && message !== '' ? message : 'Giving submitted!');
+      stack.goBack();
+    } catch (error) {
+      if (alive.current) _showError(errorText(error));
+    } finally {
+      inFlight.current = false;
+      if (alive.current) setSubmitting(false);
+    }
+  };
+
+  if (loading) {
+    return (
+      <View style={styles.page} testID="giving-form-screen">
+        <LoadingView color={Brand.navy} />
+      </View>
+    );
+  }
+
+  const years = Array.from({ length: 5 }, (_v, i) => thisYear - i);
+  return (
+    <View style={styles.page} testID="giving-form-screen">
+      <GiveHeader onBack={() => stack.goBack()} />
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <Section title="GHS" testID="amount-card">
+          <TextInput
+            value={amountText}
+            onChangeText={setAmountText}
+            placeholder="0.00"
+            placeholderTextColor={Brand.textMuted}
+            keyboardType="decimal-pad"
+            inputMode="decimal"
+            style={[inter(800), styles.amount]}
+            testID="amount-input"
+          />
+          <View style={styles.divider} />
+          <QuickAmounts amount={amount} onPick={(v) => setAmountText(String(v))} />
+        </Section>
+
+        <Section title="Give To">
+          <View style={styles.wrap}>
+            {GIFT_TYPES.map((spec) => (
+              <ChoiceChip
+                key={spec.key}
+                spec={spec}
+                selected={selectedType === spec.key}
+                onPress={() => setSelectedType(spec.key)}
+                testID={`type-${spec.key}`}
+              />
+            ))}
+          </View>
+        </Section>
+
+        {selectedType === 'tithe' ? (
+          <Section title="Select Month & Year" testID="tithe-card">
+            <MonthDropdown
+              value={titheMonth}
+              statuses={statuses}
+              currentMonth={titheYear === thisYear ? today.getMonth() + 1 : null}
+              onChoose={_onMonthChosen}
+            />
+            <View style={styles.gap} />
+            <Dropdown
+              value={titheYear}
+              options={years.map((y) => ({ value: y, label: String(y) }))}
+              onChange={(y) => void _onYearChosen(y)}
+              icon="calendar_today"
+              testID="year-dropdown"
+            />
+          </Section>
+        ) : null}
+
+        {selectedType === 'pledge' && campaigns.length > 0 ? (
+          <Section title="Choose Campaign" testID="campaign-card">
+            <Dropdown
+              hint="Select campaign"
+              value={targetIndex(campaigns, campaignId)}
+              options={targetOptions(campaigns)}
+              onChange={(i) => setCampaignId(targetId(campaigns[i]))}
+              testID="campaign-dropdown"
+            />
+          </Section>
+        ) : null}
+
+        {selectedType === 'project' && projects.length > 0 ? (
+          <Section title="Choose Project" testID="project-card">
+            <Dropdown
+              hint="Select project"
+              value={targetIndex(projects, projectId)}
+              options={targetOptions(projects)}
+              onChange={(i) => setProjectId(targetId(projects[i]))}
+              testID="project-dropdown"
+            />
+          </Section>
+        ) : null}
+
+        <Section title="Payment Method">
+          <View style={styles.row}>
+            {PAYMENT_METHODS.map((spec) => (
+              <ChoiceChip
+                key={spec.key}
+                spec={spec}
+                selected={paymentMethod === spec.key}
+                onPress={() => setPaymentMethod(spec.key)}
+                idleLabelColor={Brand.textSecondary}
+                style={styles.flex}
+                testID={`method-${spec.key}`}
+              />
+            ))}
+          </View>
+        </Section>
+
+        <Section title="Reference">
+          <View style={styles.field}>
+            <Icon name="receipt_long" size={20} color={Brand.textMuted} />
+            <TextInput
+              value={referenceText}
+              onChangeText={setReferenceText}
+              placeholder="MoMo transaction ID (optional)"
+              placeholderTextColor={Brand.textMuted}
+              style={[inter(400), styles.reference]}
+              testID="reference-input"
+            />
+          </View>
+        </Section>
+
+        <FilledButton
+          label={submitLabel(amount)}
+          icon="send"
+          onPress={() => void _submit()}
+          busy={submitting}
+          color={Brand.gold}
+          style={styles.submit}
+          testID="submit-button"
+        />
+        <InfoBox />
+      </ScrollView>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Brand.page },
+  body: { padding: 16, paddingBottom: 40 },
+  flex: { flex: 1 },
+  amount: {
+    fontSize: 36,
+    textAlign: 'center',
+    color: Brand.textDark,
+    paddingVertical: 6,
+  },
+  divider: { height: 1, backgroundColor: Brand.border, marginVertical: 12 },
+  wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  row: { flexDirection: 'row', gap: 8 },
+  gap: { height: 10 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    borderWidth: 1,
+    borderColor: Brand.border,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    minHeight: 50,
+  },
+  reference: { flex: 1, fontSize: 15, color: Brand.textDark, paddingVertical: 12 },
+  submit: { marginTop: 4, marginBottom: 14 },
+});

@@ -1,0 +1,351 @@
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { Animated, FlatList, Modal, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Card } from '../../../components/Card';
+import { Gradient } from '../../../components/Gradient';
+import { Icon, type IconName } from '../../../components/Icon';
+import { Txt } from '../../../components/Txt';
+import { alpha, Brand } from '../../../theme/colors';
+import { type ChipSpec, MONTH_NAMES, type MonthStatuses, QUICK_AMOUNTS } from './formModel';
+
+/** The form's own header: back, the wallet on a gold gradient, "Give". */
+export function GiveHeader({ onBack }: { onBack: () => void }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.header, { paddingTop: insets.top + 10 }]} testID="screen-header">
+      <Pressable
+        onPress={onBack}
+        style={styles.back}
+        accessibilityRole="button"
+        accessibilityLabel="Back"
+        testID="header-back"
+      >
+        <Icon name="arrow_back_ios_new" size={18} color={Brand.textDark} />
+      </Pressable>
+      <Gradient colors={[Brand.gold, '#D4B483']} direction="diagonal" style={styles.wallet}>
+        <Icon name="account_balance_wallet" size={22} color={Brand.white} />
+      </Gradient>
+      <Txt size={18} weight={700}>
+        Give
+      </Txt>
+    </View>
+  );
+}
+
+export function Section({
+  title,
+  children,
+  testID,
+}: {
+  title: string;
+  children: ReactNode;
+  testID?: string;
+}) {
+  return (
+    <Card style={styles.section} testID={testID}>
+      <Txt size={15} weight={700} style={styles.sectionTitle}>
+        {title}
+      </Txt>
+      {children}
+    </Card>
+  );
+}
+
+/** The quick-amount row: a chip is lit while the parsed amount equals its value exactly. */
+export function QuickAmounts({ amount, onPick }: { amount: number; onPick: (v: number) => void }) {
+  return (
+    <View style={styles.quickRow}>
+      {QUICK_AMOUNTS.map((value) => {
+        const lit = amount === value;
+        return (
+          <Pressable
+            key={value}
+            onPress={() => onPick(value)}
+            style={[styles.quick, lit ? styles.quickLit : styles.quickIdle]}
+            accessibilityRole="button"
+            accessibilityState={{ selected: lit }}
+            testID={`quick-${value}`}
+          >
+            <Txt size={13} weight={600} color={lit ? Brand.white : Brand.textSecondary}>
+              {`₵${value}`}
+            </Txt>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+/**
+ * A type or method chip: filled with its colour when selected, else its colour at 6 % with a
+ * 15 % border. Fill and border fade over 150 ms.
+ */
+export function ChoiceChip<K extends string>({
+  spec,
+  selected,
+  onPress,
+  idleLabelColor,
+  testID,
+  style,
+}: {
+  spec: ChipSpec<K>;
+  selected: boolean;
+  onPress: () => void;
+  idleLabelColor?: string;
+  testID: string;
+  style?: object;
+}) {
+  const progress = useRef(new Animated.Value(selected ? 1 : 0)).current;
+  useEffect(() => {
+    Animated.timing(progress, {
+      toValue: selected ? 1 : 0,
+      duration: 150,
+      useNativeDriver: false,
+    }).start();
+  }, [selected, progress]);
+  const backgroundColor = progress.interpolate({
+    inputRange: [0, 1],
+    outputRange: [alpha(spec.color, 0.06), alpha(spec.color, 1)],
+  });
+  const borderColor = progress.interpolate({
+    inputRange: [0, 1],
+    outputRange: [alpha(spec.color, 0.15), alpha(spec.color, 1)],
+  });
+  const fg = selected ? Brand.white : spec.color;
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      testID={testID}
+      style={style}
+    >
+      <Animated.View style={[styles.chip, { backgroundColor, borderColor }]}>
+        <Icon name={spec.icon} size={18} color={fg} />
+        <Txt size={13} weight={600} color={selected ? Brand.white : (idleLabelColor ?? spec.color)}>
+          {spec.label}
+        </Txt>
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+interface MonthLook {
+  icon: IconName;
+  iconColor: string;
+  suffix: string;
+  color: string;
+  bold: boolean;
+  open: boolean;
+}
+
+export function monthLook(
+  month: number,
+  statuses: MonthStatuses,
+  selectedMonth: number,
+  currentMonth: number | null,
+): MonthLook {
+  const bold = month === selectedMonth || month === currentMonth;
+  const status = statuses[month];
+  if (status === 'paid') {
+    const c = Brand.green;
+    return { icon: 'check_circle', iconColor: c, suffix: '  ✓ Paid', color: c, bold, open: false };
+  }
+  if (status === 'pending') {
+    const c = Brand.amber;
+    return {
+      icon: 'hourglass_top',
+      iconColor: c,
+      suffix: '  ⏳ Pending',
+      color: c,
+      bold,
+      open: false,
+    };
+  }
+  const color = month === selectedMonth ? Brand.gold : Brand.textDark;
+  if (month === currentMonth) {
+    const c = Brand.gold;
+    return {
+      icon: 'radio_button_checked',
+      iconColor: c,
+      suffix: '  (current)',
+      color,
+      bold,
+      open: true,
+    };
+  }
+  const c = Brand.textMuted;
+  return { icon: 'radio_button_unchecked', iconColor: c, suffix: '', color, bold, open: true };
+}
+
+function MonthRow({ month, look }: { month: number; look: MonthLook }) {
+  return (
+    <View style={styles.monthRow}>
+      <Icon name={look.icon} size={18} color={look.iconColor} />
+      <Txt size={15} weight={look.bold ? 600 : 400} color={look.color} style={styles.flex}>
+        {MONTH_NAMES[month - 1] + look.suffix}
+      </Txt>
+    </View>
+  );
+}
+
+/**
+ * The tithe month picker. Paid and pending months are shown but cannot become the selection:
+ * choosing one is handed to `onChoose`, which explains why.
+ */
+export function MonthDropdown({
+  value,
+  statuses,
+  currentMonth,
+  onChoose,
+}: {
+  value: number;
+  statuses: MonthStatuses;
+  /** The month to mark "(current)", or null when another year is shown. */
+  currentMonth: number | null;
+  onChoose: (month: number) => void;
+}) {
+  const [open, setOpen] = useState(false);
+  const months = Array.from({ length: 12 }, (_v, i) => i + 1);
+  return (
+    <View>
+      <Pressable
+        style={styles.field}
+        onPress={() => setOpen(true)}
+        accessibilityRole="button"
+        accessibilityLabel="Month"
+        testID="month-dropdown"
+      >
+        <View style={styles.flex}>
+          <MonthRow month={value} look={monthLook(value, statuses, value, currentMonth)} />
+        </View>
+        <Icon name="arrow_drop_down" size={24} color={Brand.textSecondary} />
+      </Pressable>
+      <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
+        <Pressable
+          style={styles.backdrop}
+          onPress={() => setOpen(false)}
+          testID="month-dropdown-backdrop"
+        >
+          <View style={styles.menu}>
+            <FlatList
+              data={months}
+              keyExtractor={(m) => String(m)}
+              renderItem={({ item }) => {
+                const look = monthLook(item, statuses, value, currentMonth);
+                return (
+                  <Pressable
+                    onPress={() => {
+                      setOpen(false);
+                      onChoose(item);
+                    }}
+                    style={[styles.option, item === value && styles.optionSelected]}
+                    accessibilityRole="menuitem"
+                    accessibilityState={{ selected: item === value }}
+                    aria-disabled={!look.open}
+                    testID={`month-option-${item}`}
+                  >
+                    <MonthRow month={item} look={look} />
+                  </Pressable>
+                );
+              }}
+            />
+          </View>
+        </Pressable>
+      </Modal>
+    </View>
+  );
+}
+
+export function InfoBox() {
+  return (
+    <View style={styles.info} testID="giving-info">
+      <Icon name="info_outline" size={18} color={Brand.blue} />
+      <Txt size={12} color={Brand.textSecondary} style={styles.flex}>
+        Payment will be verified by the finance team. You will receive a WhatsApp confirmation.
+      </Txt>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingBottom: 12,
+    backgroundColor: Brand.white,
+    borderBottomWidth: 1,
+    borderBottomColor: Brand.border,
+  },
+  back: {
+    width: 36,
+    height: 36,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Brand.page,
+  },
+  wallet: {
+    width: 42,
+    height: 42,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  section: { marginBottom: 14 },
+  sectionTitle: { marginBottom: 12 },
+  quickRow: { flexDirection: 'row', gap: 8, justifyContent: 'space-between' },
+  quick: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: 9,
+    borderRadius: 10,
+    borderWidth: 1,
+  },
+  quickLit: { backgroundColor: Brand.gold, borderColor: Brand.gold },
+  quickIdle: { backgroundColor: Brand.page, borderColor: Brand.border },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderRadius: 12,
+    borderWidth: 1,
+  },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    borderWidth: 1,
+    borderColor: Brand.border,
+    backgroundColor: Brand.white,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    minHeight: 52,
+  },
+  monthRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(15, 23, 42, 0.4)',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  menu: { backgroundColor: Brand.white, borderRadius: 16, maxHeight: '70%', paddingVertical: 8 },
+  option: { paddingHorizontal: 20, paddingVertical: 13 },
+  optionSelected: { backgroundColor: '#EEF2FF' },
+  info: {
+    flexDirection: 'row',
+    gap: 10,
+    alignItems: 'flex-start',
+    padding: 14,
+    borderRadius: 12,
+    backgroundColor: '#EFF4FF',
+    borderWidth: 1,
+    borderColor: alpha(Brand.navy, 0.08),
+  },
+});
