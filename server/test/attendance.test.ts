@@ -32,6 +32,17 @@ describe('attendance check-in', () => {
     assert.equal(again.id, session.id);
   });
 
+  it('keeps the generated signing key across restarts', async () => {
+    const { buildApp } = await import('../src/app.ts');
+    const again = await buildApp(server.settings, { clock: () => server.clock.now });
+    try {
+      assert.match(again.ctx.attendanceSecret, /^[0-9a-f]{64}$/);
+      assert.equal(again.ctx.attendanceSecret, secret());
+    } finally {
+      await again.close();
+    }
+  });
+
   it('records a typed code once, as a manual check-in', async () => {
     const first = await scan(ama, typed(session.code.toLowerCase()));
     assert.equal(first.status, 200);

@@ -6,6 +6,8 @@ import { auth, idParams, parseId } from './guard.ts';
 
 class EventFull extends Error {}
 
+const PAST_EVENTS_SHOWN = 20;
+
 export async function registerEventRoutes(app: FastifyInstance, ctx: AppContext) {
   const { db, clock } = ctx;
 
@@ -53,11 +55,12 @@ export async function registerEventRoutes(app: FastifyInstance, ctx: AppContext)
       is_registered: e.registration_id !== null,
       is_past: hasEnded(e, nowIso),
     });
-    // Coming and running events first, soonest first; then ended ones, latest first.
+    // Coming and running events first, soonest first; then the latest ended ones.
     const current = rows.filter((e) => !hasEnded(e, nowIso)).map(toJson);
     const past = rows
       .filter((e) => hasEnded(e, nowIso))
       .reverse()
+      .slice(0, PAST_EVENTS_SHOWN)
       .map(toJson);
     return { events: [...current, ...past] };
   });
