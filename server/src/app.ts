@@ -6,6 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import type { AppContext } from './context.ts';
 import { openDatabase } from './db/database.ts';
 import { HttpError } from './lib/errors.ts';
+import { prepareDummyHash } from './lib/passwords.ts';
 import { type Clock, systemClock } from './lib/time.ts';
 import { DemoMobileMoneyProvider, type MobileMoneyProvider } from './payments/mobile-money.ts';
 import { attendanceSecret } from './repositories/meta.ts';
@@ -36,6 +37,7 @@ export async function buildApp(
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
+  await prepareDummyHash();
   const db = await openDatabase(settings.dataFile);
   if (settings.seedDemo) await seedDemoIfEmpty(db, clock, settings.demoPassword);
   const ctx: AppContext = {

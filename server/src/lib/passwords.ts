@@ -8,6 +8,12 @@ export function hashPassword(password: string): Promise<string> {
 
 let dummyHash: Promise<string> | null = null;
 
+/** Prepares the dummy hash at start-up, so the first unknown sign-in costs no extra hash. */
+export async function prepareDummyHash(): Promise<void> {
+  dummyHash ??= hashPassword('not-a-real-password-for-timing');
+  await dummyHash;
+}
+
 /**
  * Checks a password. With no stored hash (unknown identifier) a dummy hash is checked instead,
  * so an unknown account costs the same time as a wrong password.

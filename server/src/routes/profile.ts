@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import type { Member } from '../db/schema.ts';
-import { badRequest, conflict } from '../lib/errors.ts';
+import { badRequest, conflict, isUniqueViolation } from '../lib/errors.ts';
 import { fullName, memberJson } from '../repositories/serializers.ts';
 import { auth } from './guard.ts';
 
@@ -23,6 +23,7 @@ type Editable = (typeof EDITABLE_FIELDS)[number];
 
 export const MARITAL_STATUSES = ['Single', 'Married', 'Divorced', 'Widowed', 'Separated'];
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const EMAIL_TAKEN = 'That e-mail address is already used by another member.';
 
 const updateSchema = {
   type: 'object',
@@ -77,7 +78,7 @@ export async function registerProfileRoutes(app: FastifyInstance, ctx: AppContex
           .where('email_normalized', '=', normalized)
           .where('id', '!=', memberId)
           .executeTakeFirst();
-        if (taken) throw conflict('That e-mail address is already used by another member.');
+        if (taken) throw conflict(EMAIL_TAKEN);
       }
       changes.email = email === '' ? null : email;
       changes.email_normalized = normalized;
@@ -92,7 +93,13 @@ export async function registerProfileRoutes(app: FastifyInstance, ctx: AppContex
       }
     }
     if (Object.keys(changes).length > 0) {
-      await db.updateTable('members').set(changes).where('id', '=', memberId).execute();
+      try {
+        await db.updateTable('members').set(changes).where('id', '=', memberId).execute();
+      } catch (err) {
+        // Another member took the address between the check above and this update.
+        if (isUniqueViolation(err)) throw conflict(EMAIL_TAKEN);
+        throw err;
+      }
     }
     return {
       success: true,
