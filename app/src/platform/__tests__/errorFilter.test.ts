@@ -26,3 +26,20 @@ describe('error report filter', () => {
     expect(seen).toEqual([['Something real broke']]);
   });
 });
+
+describe('uncaught error guard on the web', () => {
+  test('unhandled rejections and uncaught errors are swallowed without a message', () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { installErrorGuard } =
+      require('../errorGuard.web') as typeof import('../errorGuard.web');
+    const handlers: Record<string, (e: { preventDefault(): void }) => void> = {};
+    installErrorGuard({
+      addEventListener: ((type: string, h: never) => (handlers[type] = h)) as never,
+    });
+    for (const type of ['unhandledrejection', 'error']) {
+      const event = { preventDefault: jest.fn() };
+      handlers[type](event);
+      expect([type, event.preventDefault.mock.calls.length]).toEqual([type, 1]);
+    }
+  });
+});
