@@ -1,5 +1,189 @@
-import { PlaceholderScreen } from '../../components/PlaceholderScreen';
+import { useState } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { Icon } from '../../components/Icon';
+import { ScreenHeader } from '../../components/ScreenHeader';
+import { LoadingView } from '../../components/StateViews';
+import { Txt } from '../../components/Txt';
+import { useAlive, useScreenLoad } from '../../hooks/useScreenLoad';
+import type { JsonValue } from '../../models/json';
+import { useStack } from '../../navigation/useStack';
+import { ApiService } from '../../services/apiService';
+import { useService } from '../../services/registry';
+import { Brand } from '../../theme/colors';
+import {
+  markableId,
+  readNotification,
+  READ_STYLE,
+  TYPE_ICONS,
+  UNREAD_STYLE,
+} from './media/notifications';
+import { countText } from './media/text';
 
 export function NotificationsScreen() {
-  return <PlaceholderScreen title="Notifications" icon="notifications_outlined" />;
+  const api = useService(ApiService);
+  const stack = useStack();
+  const alive = useAlive();
+  const [refreshing, setRefreshing] = useState(false);
+  // No failure is reported here: a failed load leaves whatever list is on screen.
+  const { loading, data, reload } = useScreenLoad(
+    async (): Promise<JsonValue[]> => {
+      const list = (await api.getNotifications()).notifications;
+      if (list === undefined || list === null) return [];
+      if (!Array.isArray(list)) throw new TypeError('notifications is not a list');
+      return list;
+    },
+    [],
+    { quietReload: true },
+  );
+  const notifications = data ?? [];
+
+  const _refresh = async () => {
+    setRefreshing(true);
+    await reload();
+    if (alive.current) setRefreshing(false);
+  };
+
+  const _markRead = async (rawId: JsonValue | undefined) => {
+    const id = markableId(rawId);
+    if (id === null) return;
+    try {
+      await api.markNotificationRead(id);
+    } catch {
+      // The card stays unread with its button, so the member can try again.
+      return;
+    }
+    if (alive.current) await reload();
+  };
+
+  const _buildBody = () => {
+    if (loading) return <LoadingView color={Brand.navy} />;
+    if (notifications.length === 0) {
+      return (
+        <View style={styles.center} testID="notifications-empty">
+          <View style={styles.emptyTile}>
+            <Icon name="notifications_none" size={40} color={Brand.navy} />
+          </View>
+          <Txt size={17} weight={700} align="center" style={styles.gap}>
+            No notifications
+          </Txt>
+          <Txt size={13} color={Brand.textSecondary} align="center" style={styles.gapSmall}>
+            {"You're all caught up!"}
+          </Txt>
+        </View>
+      );
+    }
+    return (
+      <FlatList
+        data={notifications}
+        keyExtractor={(_item, index) => String(index)}
+        contentContainerStyle={styles.list}
+        ItemSeparatorComponent={Separator}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void _refresh()}
+            tintColor={Brand.navy}
+          />
+        }
+        renderItem={({ item, index }) => (
+          <NotificationCard entry={item} index={index} onMark={(id) => void _markRead(id)} />
+        )}
+        testID="notifications-list"
+      />
+    );
+  };
+
+  return (
+    <View style={styles.page} testID="notifications-screen">
+      <ScreenHeader
+        title="Notifications"
+        subtitle={countText(notifications.length, 'notification')}
+        icon="notifications"
+        color={Brand.navy}
+        onBack={() => stack.goBack()}
+      />
+      {_buildBody()}
+    </View>
+  );
 }
+
+function NotificationCard({
+  entry,
+  index,
+  onMark,
+}: {
+  entry: JsonValue;
+  index: number;
+  onMark: (id: JsonValue | undefined) => void;
+}) {
+  const n = readNotification(entry);
+  const kind = TYPE_ICONS[n.birthday ? 'birthday' : 'other'];
+  const id = (part: string) => `notification-${part}-${index}`;
+  return (
+    <View
+      style={[styles.card, n.read ? READ_STYLE : UNREAD_STYLE]}
+      testID={id('card')}
+      accessibilityState={{ selected: !n.read }}
+    >
+      <View style={[styles.tile, { backgroundColor: kind.tile }]} testID={id(`tile-${kind.icon}`)}>
+        <Icon name={kind.icon} size={22} color={kind.color} />
+      </View>
+      <View style={styles.texts}>
+        <Txt size={15} weight={600} testID={id('title')}>
+          {n.title}
+        </Txt>
+        <Txt size={13} color={Brand.textSecondary} numberOfLines={3} testID={id('message')}>
+          {n.message}
+        </Txt>
+        <Txt size={11} color={Brand.textMuted} testID={id('when')}>
+          {n.when}
+        </Txt>
+      </View>
+      {n.canMark ? (
+        <Pressable
+          onPress={() => onMark(n.id)}
+          accessibilityRole="button"
+          accessibilityLabel="Mark as read"
+          hitSlop={8}
+          style={({ pressed }) => [styles.mark, pressed && styles.pressed]}
+          testID={id('mark')}
+        >
+          <Icon name="check_circle_outline" size={24} color={Brand.green} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Brand.page },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  emptyTile: {
+    width: 84,
+    height: 84,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#EFF4FF',
+  },
+  gap: { marginTop: 14 },
+  gapSmall: { marginTop: 6 },
+  list: { padding: 16, paddingBottom: 32 },
+  separator: { height: 10 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 12,
+    borderRadius: 16,
+    borderWidth: 1,
+    padding: 14,
+  },
+  tile: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  texts: { flex: 1, minWidth: 0, gap: 3 },
+  mark: { padding: 4, borderRadius: 20 },
+  pressed: { opacity: 0.6 },
+});

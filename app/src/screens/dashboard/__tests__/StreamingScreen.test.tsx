@@ -122,7 +122,7 @@ describe('opening a stream', () => {
     await open([{ url: EMBED, is_live: true }]);
     fireEvent.press(screen.getByTestId('stream-banner-0'));
     await waitFor(() => expect(external).toHaveBeenCalledWith(WATCH));
-    await act(async () => {});
+    await act(() => new Promise<void>((r) => setTimeout(r, 50)));
     expect(inApp).not.toHaveBeenCalled();
   });
 

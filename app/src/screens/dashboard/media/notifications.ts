@@ -1,0 +1,45 @@
+import type { IconName } from '../../../components/Icon';
+import type { JsonValue } from '../../../models/json';
+import { formatDateTime } from '../../../utils/helpers';
+import { entryMap, textOf } from './text';
+
+export interface NotificationView {
+  id: JsonValue | undefined;
+  title: string;
+  message: string;
+  when: string;
+  read: boolean;
+  birthday: boolean;
+  /** Unread, and an id other than 0 (0 names nothing the server can mark). */
+  canMark: boolean;
+}
+
+export function readNotification(entry: JsonValue | undefined): NotificationView {
+  const n = entryMap(entry);
+  const read = n.is_read === true;
+  return {
+    id: n.id,
+    title: textOf(n.title),
+    message: textOf(n.message),
+    when: formatDateTime(n.created_at ?? null),
+    read,
+    birthday: n.type === 'birthday',
+    canMark: !read && n.id !== 0,
+  };
+}
+
+/** The id the server can mark: a JSON integer, nothing else. */
+export function markableId(id: JsonValue | undefined): number | null {
+  return typeof id === 'number' && Number.isInteger(id) ? id : null;
+}
+
+export const READ_STYLE = { backgroundColor: '#FFFFFF', borderColor: '#E5E7EB' } as const;
+export const UNREAD_STYLE = { backgroundColor: '#EFF4FF80', borderColor: '#17255433' } as const;
+
+export const TYPE_ICONS: Record<
+  'birthday' | 'other',
+  { icon: IconName; color: string; tile: string }
+> = {
+  birthday: { icon: 'cake', color: '#B08D57', tile: '#F7F1E6' },
+  other: { icon: 'notifications', color: '#172554', tile: '#EFF4FF' },
+};
