@@ -150,7 +150,12 @@ export async function buildApp(
       preCompressed: true,
       cacheControl: false,
       setHeaders: (res, filePath) => {
-        const rel = path.relative(staticDir, filePath).split(path.sep).join('/');
+        // With pre-compressed files the path is that of the .br or .gz sibling.
+        const rel = path
+          .relative(staticDir, filePath)
+          .split(path.sep)
+          .join('/')
+          .replace(/\.(br|gz)$/, '');
         if (rel.startsWith('_expo/') || rel.startsWith('assets/')) {
           res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
         } else if (isNoCacheFile(rel)) {

@@ -191,7 +191,9 @@ describe('start-up', () => {
     dir = path.join(tmp.dir, 'run');
     await tmp.app.close();
     mkdirSync(path.join(dir, 'web', '_expo', 'static', 'js'), { recursive: true });
-    writeFileSync(path.join(dir, 'web', 'index.html'), '<!doctype html><title>My Church</title>');
+    const html = '<!doctype html><title>My Church</title>';
+    writeFileSync(path.join(dir, 'web', 'index.html'), html);
+    writeFileSync(path.join(dir, 'web', 'index.html.gz'), gzipSync(html));
     writeFileSync(path.join(dir, 'web', 'sw.js'), 'self.addEventListener("fetch", () => {});');
     const js = 'console.log("app bundle");'.repeat(200);
     writeFileSync(path.join(dir, 'web', '_expo', 'static', 'js', 'entry-abc123.js'), js);
@@ -230,6 +232,11 @@ describe('start-up', () => {
       assert.match(await page.text(), /My Church/);
       assert.equal(page.headers.get('cache-control'), 'no-cache');
       assert.equal((await fetch(`${url}/sw.js`)).headers.get('cache-control'), 'no-cache');
+      for (const target of ['/', '/index.html', '/giving/history']) {
+        const res = await fetch(url + target, { headers: { 'Accept-Encoding': 'gzip' } });
+        assert.equal(res.headers.get('cache-control'), 'no-cache', target);
+        assert.match(await res.text(), /My Church/);
+      }
       const apiMissing = await fetch(`${url}/api/mobile/nothing`);
       assert.equal(apiMissing.status, 404);
       assert.equal(typeof ((await apiMissing.json()) as { error: string }).error, 'string');
