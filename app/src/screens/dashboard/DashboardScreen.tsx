@@ -1,5 +1,181 @@
-import { PlaceholderScreen } from '../../components/PlaceholderScreen';
+import { useCallback, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { useSnackbar } from '../../components/Snackbar';
+import { ErrorView, LoadingView } from '../../components/StateViews';
+import { useAlive, useScreenLoad } from '../../hooks/useScreenLoad';
+import type { JsonMap } from '../../models/json';
+import type { RouteName } from '../../navigation/routes';
+import { useStack } from '../../navigation/useStack';
+import { ApiService } from '../../services/apiService';
+import { AuthService } from '../../services/authService';
+import { useService, useWatchedService } from '../../services/registry';
+import { TenantService } from '../../services/tenantService';
+import { Brand } from '../../theme/colors';
+import {
+  dashboardYear,
+  greeting,
+  hasItems,
+  mapAt,
+  momoAccount,
+  numberAt,
+} from './home/dashboardData';
+import { DashboardHeader } from './home/Header';
+import { BottomNavBar, navEntries } from './home/_NavItem';
+import { type PaymentOutcome, PaymentSheet } from './home/PaymentSheet';
+import {
+  ActivePledges,
+  BirthdayBanner,
+  LiveStreamBanner,
+  PendingGivingBanner,
+  QuickActions,
+  RecentGiving,
+  StatsRow,
+  TitheHero,
+  UpcomingEvents,
+} from './home/sections';
+import { TitheTracker } from './home/TitheTracker';
+import { titheMonth, type TitheMonth } from './home/titheMonths';
 
+/** The signed-in member's home: the year's summary, the tithe tracker and the way to every screen. */
 export function DashboardScreen() {
-  return <PlaceholderScreen title="Dashboard" icon="home_filled" />;
+  const api = useService(ApiService);
+  const auth = useWatchedService(AuthService);
+  const { tenant } = useWatchedService(TenantService);
+  const stack = useStack();
+  const snackbar = useSnackbar();
+  const alive = useAlive();
+  const { loading, error, data, reload: _loadDashboard } = useScreenLoad(() => api.getDashboard());
+  const [selectedTab, setSelectedTab] = useState(0);
+  const [paying, setPaying] = useState<{ month: TitheMonth; key: number } | null>(null);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const sheetKey = useRef(0);
+  const loggingOut = useRef(false);
+
+  const _navigateTo = useCallback((route: RouteName) => stack.push(route), [stack]);
+
+  const _onNavTap = useCallback(
+    (index: number) => {
+      setSelectedTab(index);
+      const route = navEntries[index].route;
+      if (route) _navigateTo(route);
+    },
+    [_navigateTo],
+  );
+
+  const logout = async () => {
+    if (loggingOut.current) return;
+    loggingOut.current = true;
+    // The member always ends on the sign-in screen, even if the phone's store misbehaves.
+    await api.logout().catch(() => {});
+    await auth.clear().catch(() => {});
+    loggingOut.current = false;
+    if (alive.current) stack.replace('LoginScreen');
+  };
+
+  const _showMomoPaymentModal = useCallback(
+    (record: JsonMap) => {
+      sheetKey.current += 1;
+      setPaying({ month: titheMonth(record, dashboardYear(data)), key: sheetKey.current });
+      setSheetOpen(true);
+    },
+    [data],
+  );
+
+  const onPaid = (outcome: PaymentOutcome) => {
+    setSheetOpen(false);
+    void _loadDashboard();
+    if (alive.current) snackbar.show(outcome);
+  };
+
+  return (
+    <View style={styles.screen} testID="dashboard-screen">
+      <View style={styles.body}>
+        {loading ? (
+          <LoadingView color={Brand.navy} />
+        ) : error !== null ? (
+          <ErrorView
+            message={error || 'Something went wrong'}
+            onRetry={() => void _loadDashboard()}
+          />
+        ) : (
+          <ScrollView
+            alwaysBounceVertical
+            contentContainerStyle={styles.scrollContent}
+            refreshControl={
+              <RefreshControl
+                refreshing={false}
+                onRefresh={() => void _loadDashboard()}
+                colors={[Brand.navy]}
+                tintColor={Brand.navy}
+              />
+            }
+            testID="dashboard-page"
+          >
+            <DashboardHeader
+              tenant={tenant}
+              baseUrl={api._baseUrl}
+              greeting={greeting(data, auth.member?.firstName ?? null)}
+              unread={numberAt(mapAt(data, 'stats'), 'unread_notifications')}
+              onNotifications={() => _navigateTo('NotificationsScreen')}
+              onLogout={() => void logout()}
+            />
+            <DashboardSections
+              dashboard={data ?? {}}
+              navigate={_navigateTo}
+              onPay={_showMomoPaymentModal}
+            />
+          </ScrollView>
+        )}
+      </View>
+      <BottomNavBar selected={selectedTab} onTap={_onNavTap} />
+      {paying ? (
+        <PaymentSheet
+          key={paying.key}
+          month={paying.month}
+          momo={momoAccount(data)}
+          visible={sheetOpen}
+          alive={alive}
+          onDismiss={() => setSheetOpen(false)}
+          onPaid={onPaid}
+        />
+      ) : null}
+    </View>
+  );
 }
+
+function DashboardSections({
+  dashboard,
+  navigate,
+  onPay,
+}: {
+  dashboard: JsonMap;
+  navigate: (route: RouteName) => void;
+  onPay: (record: JsonMap) => void;
+}) {
+  const pending = numberAt(mapAt(dashboard, 'stats'), 'pending_giving');
+  return (
+    <View style={styles.sections}>
+      <TitheHero dashboard={dashboard} />
+      <StatsRow dashboard={dashboard} />
+      <TitheTracker dashboard={dashboard} onPay={onPay} />
+      {hasItems(dashboard, 'active_pledges') ? <ActivePledges dashboard={dashboard} /> : null}
+      <QuickActions navigate={navigate} />
+      {hasItems(dashboard, 'upcoming_events') ? (
+        <UpcomingEvents dashboard={dashboard} navigate={navigate} />
+      ) : null}
+      {pending > 0 ? <PendingGivingBanner count={pending} navigate={navigate} /> : null}
+      {hasItems(dashboard, 'recent_giving') ? (
+        <RecentGiving dashboard={dashboard} navigate={navigate} />
+      ) : null}
+      {mapAt(dashboard, 'member').is_birthday_today === true ? <BirthdayBanner /> : null}
+      <LiveStreamBanner navigate={navigate} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Brand.page },
+  body: { flex: 1 },
+  scrollContent: { flexGrow: 1 },
+  sections: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 100, gap: 16 },
+});

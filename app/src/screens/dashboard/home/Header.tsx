@@ -1,0 +1,148 @@
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Icon } from '../../../components/Icon';
+import { NetworkImage } from '../../../components/NetworkImage';
+import { Txt } from '../../../components/Txt';
+import { dataUrlImage, resolveLogoUrl } from '../../../models/logoSource';
+import type { Tenant } from '../../../models/tenantModel';
+import { Brand } from '../../../theme/colors';
+
+function DefaultLogo() {
+  return (
+    <View style={[styles.logo, styles.defaultLogo]} testID="church-logo-default">
+      <Icon name="church" size={24} color={Brand.white} />
+    </View>
+  );
+}
+
+/** The church's logo: its data URL, else its address, else the gold default. */
+export function ChurchLogo({ tenant, baseUrl }: { tenant: Tenant | null; baseUrl: string }) {
+  const data = dataUrlImage(tenant?.logoData);
+  if (data) {
+    return (
+      <Image
+        source={{ uri: data }}
+        style={styles.logo}
+        resizeMode="cover"
+        testID="church-logo-data"
+      />
+    );
+  }
+  const url = resolveLogoUrl(tenant?.logoUrl, baseUrl);
+  if (url) {
+    return (
+      <NetworkImage
+        uri={url}
+        style={styles.logo}
+        fallback={<DefaultLogo />}
+        testID="church-logo-url"
+      />
+    );
+  }
+  return <DefaultLogo />;
+}
+
+export function DashboardHeader({
+  tenant,
+  baseUrl,
+  greeting,
+  unread,
+  onNotifications,
+  onLogout,
+}: {
+  tenant: Tenant | null;
+  baseUrl: string;
+  greeting: string;
+  unread: number;
+  onNotifications: () => void;
+  onLogout: () => void;
+}) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.band, { paddingTop: insets.top + 12 }]} testID="dashboard-header">
+      <ChurchLogo tenant={tenant} baseUrl={baseUrl} />
+      <View style={styles.names}>
+        <Txt size={16} weight={700} numberOfLines={1} ellipsizeMode="tail" testID="church-name">
+          {tenant?.name ? tenant.name : 'My Church'}
+        </Txt>
+        <Txt size={13} color={Brand.textSecondary} numberOfLines={1} testID="greeting">
+          {greeting}
+        </Txt>
+      </View>
+      <Pressable
+        onPress={onNotifications}
+        accessibilityRole="button"
+        accessibilityLabel="Notifications"
+        style={styles.bell}
+        testID="dashboard-notifications"
+      >
+        <Icon name="notifications_outlined" size={22} color={Brand.white} />
+        {unread > 0 ? (
+          <View style={styles.badge} testID="notification-badge">
+            <Txt size={10} weight={700} color={Brand.white} align="center">
+              {String(unread)}
+            </Txt>
+          </View>
+        ) : null}
+      </Pressable>
+      <Pressable
+        onPress={onLogout}
+        accessibilityRole="button"
+        style={styles.logout}
+        testID="dashboard-logout"
+      >
+        <Icon name="logout" size={16} color={Brand.red} />
+        <Txt size={13} weight={600} color={Brand.red}>
+          Logout
+        </Txt>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  band: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    backgroundColor: Brand.white,
+    borderBottomWidth: 1,
+    borderBottomColor: Brand.border,
+    paddingHorizontal: 16,
+    paddingBottom: 12,
+  },
+  logo: { width: 42, height: 42, borderRadius: 12, overflow: 'hidden' },
+  defaultLogo: { backgroundColor: Brand.gold, alignItems: 'center', justifyContent: 'center' },
+  names: { flex: 1, minWidth: 0 },
+  bell: {
+    width: 40,
+    height: 40,
+    borderRadius: 12,
+    backgroundColor: Brand.navy,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badge: {
+    position: 'absolute',
+    top: -4,
+    right: -4,
+    minWidth: 18,
+    height: 18,
+    paddingHorizontal: 4,
+    borderRadius: 9,
+    backgroundColor: Brand.red,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1.5,
+    borderColor: Brand.white,
+  },
+  logout: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    backgroundColor: '#FDECEE',
+    borderRadius: 10,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+  },
+});

@@ -1,0 +1,324 @@
+import { useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  TextInput,
+  View,
+} from 'react-native';
+import { BottomSheet } from '../../../components/BottomSheet';
+import { Icon, type IconName } from '../../../components/Icon';
+import { useSnackbar } from '../../../components/Snackbar';
+import { Txt } from '../../../components/Txt';
+import { inter } from '../../../platform/fonts';
+import { errorText } from '../../../services/apiErrors';
+import { ApiService } from '../../../services/apiService';
+import { useService } from '../../../services/registry';
+import { alpha, Brand } from '../../../theme/colors';
+import type { MomoAccount } from './dashboardData';
+import { IconTile } from './parts';
+import {
+  methodNames,
+  type PaymentMethod,
+  parseAmount,
+  titheGivingBody,
+  type TitheMonth,
+} from './titheMonths';
+import { useColorTransition } from './useColorTransition';
+
+const methods: { value: PaymentMethod; label: string; icon: IconName; color: string }[] = [
+  { value: 'mobile_money', label: 'MoMo', icon: 'phone_android', color: Brand.gold },
+  { value: 'bank_transfer', label: 'Bank', icon: 'account_balance', color: Brand.navy },
+  { value: 'cash', label: 'Cash', icon: 'money', color: Brand.green },
+];
+
+export interface PaymentOutcome {
+  message: string;
+  color: string;
+}
+
+/**
+ * The sheet for paying one month's tithe. It is mounted afresh for every opening, so the
+ * method and texts start over each time and survive only a failed submission.
+ */
+export function PaymentSheet({
+  month,
+  momo,
+  visible,
+  alive,
+  onDismiss,
+  onPaid,
+}: {
+  month: TitheMonth;
+  momo: MomoAccount;
+  visible: boolean;
+  /** Whether the dashboard is still shown; nothing is reported after it closed. */
+  alive: { readonly current: boolean };
+  onDismiss: () => void;
+  onPaid: (outcome: PaymentOutcome) => void;
+}) {
+  const api = useService(ApiService);
+  const snackbar = useSnackbar();
+  const [method, setMethod] = useState<PaymentMethod>('mobile_money');
+  const [amountText, setAmountText] = useState('');
+  const [reference, setReference] = useState('');
+  // A second tap while a payment is on its way must not pay the month twice.
+  const [busy, setBusy] = useState(false);
+  const inFlight = useRef(false);
+
+  const submit = async () => {
+    if (inFlight.current) return;
+    const amount = parseAmount(amountText);
+    if (!(amount > 0)) {
+      snackbar.show({ message: 'Please enter a valid amount', color: Brand.red });
+      return;
+    }
+    inFlight.current = true;
+    setBusy(true);
+    try {
+      let outcome: PaymentOutcome;
+      if (method === 'mobile_money') {
+        await api.payTitheMomo({
+          amount,
+          momoNumber: momo.number ?? '',
+          month: month.month,
+          reference,
+          year: month.year,
+        });
+        outcome = { message: `${month.name} tithe paid via MoMo!`, color: Brand.green };
+      } else {
+        await api.submitGiving(titheGivingBody(month, method, amount, reference));
+        outcome = {
+          message: `${month.name} tithe via ${methodNames[method]} submitted — pending admin verification.`,
+          color: Brand.gold,
+        };
+      }
+      onPaid(outcome);
+    } catch (error) {
+      if (alive.current) snackbar.show({ message: errorText(error), color: Brand.red });
+    } finally {
+      inFlight.current = false;
+      if (alive.current) setBusy(false);
+    }
+  };
+
+  const isMomo = method === 'mobile_money';
+  return (
+    <BottomSheet visible={visible} onDismiss={onDismiss} testID="pay-sheet">
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        bounces={false}
+      >
+        <View style={styles.titleRow}>
+          <IconTile
+            icon="account_balance_wallet"
+            color={Brand.gold}
+            background="#F7F1E6"
+            size={44}
+            iconSize={24}
+            radius={12}
+          />
+          <View style={styles.flex}>
+            <Txt size={18} weight={800} testID="pay-sheet-title">
+              {`Pay ${month.name} Tithe`}
+            </Txt>
+            <Txt size={13} color={Brand.textSecondary}>
+              Choose your payment method
+            </Txt>
+          </View>
+        </View>
+
+        <View style={styles.chips}>
+          {methods.map((m) => (
+            <MethodChip
+              key={m.value}
+              {...m}
+              selected={m.value === method}
+              onPress={() => setMethod(m.value)}
+            />
+          ))}
+        </View>
+
+        <MethodInfo method={method} momo={momo} />
+
+        <Txt size={13} weight={600} style={styles.label}>
+          Amount (GHS)
+        </Txt>
+        <View style={styles.field}>
+          <Txt size={15} weight={600} color={Brand.textSecondary}>
+            {'GHS '}
+          </Txt>
+          <TextInput
+            value={amountText}
+            onChangeText={setAmountText}
+            placeholder="0.00"
+            placeholderTextColor={Brand.textMuted}
+            keyboardType="decimal-pad"
+            inputMode="decimal"
+            style={[styles.input, inter(600)]}
+            testID="pay-amount"
+          />
+        </View>
+
+        <Txt size={13} weight={600} style={styles.label} testID="pay-reference-label">
+          {isMomo ? 'MoMo Transaction ID (optional)' : 'Reference / Receipt No. (optional)'}
+        </Txt>
+        <View style={styles.field}>
+          <TextInput
+            value={reference}
+            onChangeText={setReference}
+            placeholder={isMomo ? 'e.g. 1234567890' : 'e.g. Bank slip number'}
+            placeholderTextColor={Brand.textMuted}
+            style={[styles.input, inter(400)]}
+            testID="pay-reference"
+          />
+        </View>
+
+        <Pressable
+          onPress={() => void submit()}
+          accessibilityRole="button"
+          accessibilityState={{ busy }}
+          style={({ pressed }) => [styles.submit, pressed && styles.pressed]}
+          testID="pay-submit"
+        >
+          {busy ? (
+            <ActivityIndicator color={Brand.white} testID="pay-submit-busy" />
+          ) : (
+            <Txt size={16} weight={700} color={Brand.white}>
+              Submit Payment
+            </Txt>
+          )}
+        </Pressable>
+      </ScrollView>
+    </BottomSheet>
+  );
+}
+
+function MethodChip({
+  value,
+  label,
+  icon,
+  color,
+  selected,
+  onPress,
+}: {
+  value: PaymentMethod;
+  label: string;
+  icon: IconName;
+  color: string;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  const background = useColorTransition(selected ? color : alpha(color, 0.06), 150);
+  const border = useColorTransition(selected ? color : alpha(color, 0.15), 150);
+  const content = selected ? Brand.white : color;
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="radio"
+      accessibilityState={{ selected }}
+      accessibilityLabel={label}
+      style={styles.flex}
+      testID={`pay-method-${value}`}
+    >
+      <Animated.View style={[styles.chip, { backgroundColor: background, borderColor: border }]}>
+        <Icon name={icon} size={20} color={content} />
+        <Txt size={13} weight={700} color={content}>
+          {label}
+        </Txt>
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+function MethodInfo({ method, momo }: { method: PaymentMethod; momo: MomoAccount }) {
+  if (method === 'mobile_money') {
+    return (
+      <View style={[styles.info, styles.infoBlue]} testID="pay-info-mobile_money">
+        <Txt size={12} weight={600} color={Brand.textSecondary}>
+          Send payment to:
+        </Txt>
+        <View style={styles.momoRow}>
+          <IconTile
+            icon="phone_android"
+            color={Brand.white}
+            background={Brand.navy}
+            size={36}
+            iconSize={20}
+          />
+          <View style={styles.flex}>
+            <Txt size={16} weight={800} color={Brand.navy} testID="pay-momo-number">
+              {momo.number ?? 'N/A'}
+            </Txt>
+            <Txt size={12} color={Brand.textSecondary} testID="pay-momo-account">
+              {`${momo.network} — ${momo.name}`}
+            </Txt>
+          </View>
+        </View>
+      </View>
+    );
+  }
+  const bank = method === 'bank_transfer';
+  return (
+    <View
+      style={[styles.info, bank ? styles.infoBlue : styles.infoGreen]}
+      testID={`pay-info-${method}`}
+    >
+      <View style={styles.infoTitle}>
+        <Icon name="info_outline" size={18} color={bank ? Brand.navy : Brand.green} />
+        <Txt size={14} weight={700} color={bank ? Brand.navy : Brand.green}>
+          {bank ? 'Bank Transfer' : 'Cash Payment'}
+        </Txt>
+      </View>
+      <Txt size={12} color={Brand.textSecondary} style={styles.infoText}>
+        {bank
+          ? 'Transfer to the church bank account. Enter the amount and transaction reference below. This will be pending admin verification.'
+          : 'Pay cash to the church finance team. This will be pending admin verification before it shows on your records.'}
+      </Txt>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: 20, paddingBottom: 24 },
+  flex: { flex: 1 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 18 },
+  chips: { flexDirection: 'row', gap: 8, marginBottom: 16 },
+  chip: {
+    borderRadius: 12,
+    borderWidth: 1,
+    paddingVertical: 12,
+    alignItems: 'center',
+    gap: 4,
+  },
+  info: { borderRadius: 12, padding: 14, marginBottom: 18, borderWidth: 1 },
+  infoBlue: { backgroundColor: '#EFF4FF', borderColor: alpha(Brand.navy, 0.1) },
+  infoGreen: { backgroundColor: '#EAF6EF', borderColor: alpha(Brand.green, 0.12) },
+  infoTitle: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  infoText: { marginTop: 6 },
+  momoRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 10 },
+  label: { marginBottom: 8 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: Brand.border,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    marginBottom: 16,
+    backgroundColor: Brand.white,
+  },
+  input: { flex: 1, fontSize: 15, color: Brand.textDark, paddingVertical: 12, minHeight: 46 },
+  submit: {
+    marginTop: 4,
+    minHeight: 52,
+    borderRadius: 14,
+    backgroundColor: Brand.gold,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.85 },
+});

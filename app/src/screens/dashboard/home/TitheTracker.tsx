@@ -1,0 +1,136 @@
+import { memo } from 'react';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
+import { Icon } from '../../../components/Icon';
+import { Txt } from '../../../components/Txt';
+import type { JsonMap } from '../../../models/json';
+import { alpha, Brand } from '../../../theme/colors';
+import { listAt, momoAccount, textAt } from './dashboardData';
+import { _Card, CardTitle } from './parts';
+import { cellLook, paidCount } from './titheMonths';
+import { useColorTransition } from './useColorTransition';
+
+const PER_ROW = 4;
+const GAP = 8;
+
+/** The month grid of the year's tithe; a tap on a payable month asks to pay it. */
+export function TitheTracker({
+  dashboard,
+  onPay,
+}: {
+  dashboard: JsonMap;
+  onPay: (record: JsonMap) => void;
+}) {
+  const calendar = listAt(dashboard, 'tithe_calendar') ?? [];
+  if (calendar.length === 0) return null;
+  const momo = momoAccount(dashboard);
+  const rows: JsonMap[][] = [];
+  for (let i = 0; i < calendar.length; i += PER_ROW) rows.push(calendar.slice(i, i + PER_ROW));
+
+  return (
+    <_Card background="#F7FAFF" border="#DCE4F5" testID="tithe-tracker">
+      <CardTitle
+        icon="calendar_today"
+        color={Brand.navy}
+        background="#EFF4FF"
+        title="Tithe Tracker"
+        right={
+          <View style={styles.chip} testID="tithe-paid-chip">
+            <Txt size={12} weight={700} color={Brand.green}>
+              {`${paidCount(calendar)}/12`}
+            </Txt>
+          </View>
+        }
+      />
+      {momo.number !== null ? (
+        <Txt size={12} color={Brand.textSecondary} style={styles.hint} testID="tithe-momo-hint">
+          {`Tap unpaid months to pay via MoMo (${momo.network} ${momo.number})`}
+        </Txt>
+      ) : null}
+      <View style={styles.grid}>
+        {rows.map((row, r) => (
+          <View key={r} style={styles.row}>
+            {row.map((record, c) => (
+              <MonthCell key={c} record={record} index={r * PER_ROW + c} onPay={onPay} />
+            ))}
+            {Array.from({ length: PER_ROW - row.length }, (_, k) => (
+              <View key={`pad-${k}`} style={styles.cellSlot} />
+            ))}
+          </View>
+        ))}
+      </View>
+    </_Card>
+  );
+}
+
+const MonthCell = memo(function MonthCell({
+  record,
+  index,
+  onPay,
+}: {
+  record: JsonMap;
+  index: number;
+  onPay: (record: JsonMap) => void;
+}) {
+  const look = cellLook(record);
+  const name = textAt(record, 'name') ?? '';
+  const background = useColorTransition(look.background, 200);
+  const borderColor = useColorTransition(look.border.color, 200);
+  const muted = look.icon === 'remove';
+  return (
+    <Pressable
+      style={styles.cellSlot}
+      onPress={look.payable ? () => onPay(record) : undefined}
+      disabled={!look.payable}
+      accessibilityRole="button"
+      accessibilityLabel={`${name}: ${look.state}`}
+      accessibilityState={{ disabled: !look.payable }}
+      testID={`tithe-cell-${index}`}
+    >
+      <Animated.View
+        style={[
+          styles.cell,
+          { backgroundColor: background, borderColor, borderWidth: look.border.width },
+          look.shadow && styles.shadow,
+        ]}
+        testID={`tithe-cell-${index}-box`}
+      >
+        <Txt size={12} weight={600} color={look.foreground} numberOfLines={1}>
+          {name}
+        </Txt>
+        <Icon
+          name={look.icon}
+          size={muted ? 12 : 16}
+          color={muted ? alpha(look.foreground, 0.5) : look.foreground}
+          testID={`tithe-cell-${index}-icon-${look.icon}`}
+        />
+      </Animated.View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  chip: {
+    backgroundColor: '#EAF6EF',
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+  },
+  hint: { marginTop: -6, marginBottom: 12 },
+  grid: { gap: GAP },
+  row: { flexDirection: 'row', gap: GAP },
+  cellSlot: { flex: 1, aspectRatio: 1.3 },
+  cell: {
+    flex: 1,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 2,
+  },
+  shadow: {
+    shadowColor: Brand.red,
+    shadowOpacity: 0.12,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 1,
+  },
+});

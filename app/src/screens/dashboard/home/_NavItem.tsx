@@ -1,0 +1,139 @@
+import { memo, useEffect, useRef } from 'react';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Icon, type IconName } from '../../../components/Icon';
+import { Txt } from '../../../components/Txt';
+import type { RouteName } from '../../../navigation/routes';
+import { alpha, Brand } from '../../../theme/colors';
+
+const SELECTED_BG = alpha(Brand.navy, 0.1);
+const CLEAR_BG = alpha(Brand.navy, 0);
+
+export interface NavItemProps {
+  icon: IconName;
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  /** Draw the praying-hands asset instead of `icon`. */
+  praying?: boolean;
+  testID?: string;
+}
+
+/** One item of the bottom bar; its highlight fades in and out over 250 ms. */
+export const _NavItem = memo(function NavItem({
+  icon,
+  label,
+  selected,
+  onPress,
+  praying,
+  testID,
+}: NavItemProps) {
+  const progress = useRef(new Animated.Value(selected ? 1 : 0)).current;
+  useEffect(() => {
+    const animation = Animated.timing(progress, {
+      toValue: selected ? 1 : 0,
+      duration: 250,
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [selected, progress]);
+  const color = selected ? Brand.navy : Brand.textMuted;
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="tab"
+      accessibilityState={{ selected }}
+      accessibilityLabel={label}
+      style={styles.slot}
+      testID={testID}
+    >
+      <Animated.View
+        style={[
+          styles.item,
+          {
+            backgroundColor: progress.interpolate({
+              inputRange: [0, 1],
+              outputRange: [CLEAR_BG, SELECTED_BG],
+            }),
+          },
+        ]}
+      >
+        <Icon name={praying ? 'praying' : icon} size={22} color={color} />
+        <Txt size={11} weight={selected ? 700 : 500} color={color} numberOfLines={1}>
+          {label}
+        </Txt>
+      </Animated.View>
+    </Pressable>
+  );
+});
+
+interface NavEntry {
+  label: string;
+  icon: IconName;
+  route: RouteName | null;
+  praying?: boolean;
+}
+
+export const navEntries: NavEntry[] = [
+  { label: 'Home', icon: 'home_filled', route: null },
+  { label: 'Give', icon: 'account_balance_wallet', route: 'GivingFormScreen' },
+  { label: 'Prayer', icon: 'praying', route: 'PrayerScreen', praying: true },
+  { label: 'Events', icon: 'calendar_month', route: 'EventsScreen' },
+  { label: 'Profile', icon: 'person', route: 'ProfileScreen' },
+];
+
+export function BottomNavBar({
+  selected,
+  onTap,
+}: {
+  selected: number;
+  onTap: (index: number) => void;
+}) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 8) }]}
+      accessibilityRole="tablist"
+      testID="bottom-nav"
+    >
+      {navEntries.map((entry, i) => (
+        <_NavItem
+          key={entry.label}
+          icon={entry.icon}
+          label={entry.label}
+          praying={entry.praying}
+          selected={selected === i}
+          onPress={() => onTap(i)}
+          testID={`nav-${entry.label.toLowerCase()}`}
+        />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    justifyContent: 'space-around',
+    backgroundColor: Brand.white,
+    borderTopWidth: 1,
+    borderTopColor: Brand.border,
+    paddingTop: 8,
+    paddingHorizontal: 6,
+    shadowColor: '#000000',
+    shadowOpacity: 0.06,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: -3 },
+    elevation: 8,
+  },
+  slot: { flex: 1, alignItems: 'center' },
+  item: {
+    alignItems: 'center',
+    gap: 2,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 14,
+    minWidth: 62,
+  },
+});

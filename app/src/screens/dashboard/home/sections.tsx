@@ -1,0 +1,488 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Gradient } from '../../../components/Gradient';
+import { Icon, type IconName } from '../../../components/Icon';
+import { Txt } from '../../../components/Txt';
+import type { JsonMap } from '../../../models/json';
+import type { RouteName } from '../../../navigation/routes';
+import { alpha, Brand } from '../../../theme/colors';
+import { formatCurrency, formatDate, formatDateTime } from '../../../utils/helpers';
+import {
+  _getDay,
+  _getMonth,
+  dashboardYear,
+  givingStyle,
+  givingTitle,
+  listAt,
+  mapAt,
+  numberAt,
+  pendingLine,
+  plainText,
+  textAt,
+  titheCountLine,
+  titheMonthsLine,
+  titheProgress,
+} from './dashboardData';
+import {
+  _ActionBtn,
+  _Card,
+  _CompactStat,
+  CardTitle,
+  IconTile,
+  ProgressBar,
+  TextButton,
+} from './parts';
+
+export type Navigate = (route: RouteName) => void;
+
+const WHITE_70 = alpha(Brand.white, 0.7);
+const TRANSLUCENT = alpha(Brand.white, 0.15);
+
+export function TitheHero({ dashboard }: { dashboard: JsonMap }) {
+  const stats = mapAt(dashboard, 'stats');
+  const count = numberAt(stats, 'tithe_count');
+  return (
+    <Gradient
+      colors={['#172554', '#1E3A8A']}
+      direction="diagonal"
+      style={styles.hero}
+      testID="tithe-hero"
+    >
+      <View style={styles.row}>
+        <IconTile
+          icon="receipt"
+          color={Brand.white}
+          background={TRANSLUCENT}
+          size={34}
+          iconSize={18}
+        />
+        <Txt size={15} weight={600} color={Brand.white} testID="tithe-hero-title">
+          {`Tithe ${dashboardYear(dashboard)}`}
+        </Txt>
+      </View>
+      <Txt
+        size={30}
+        weight={800}
+        color={Brand.white}
+        style={styles.heroTotal}
+        testID="tithe-hero-total"
+      >
+        {formatCurrency(stats.tithe_total ?? 0)}
+      </Txt>
+      <Txt size={13} color={WHITE_70} testID="tithe-hero-count">
+        {titheCountLine(count)}
+      </Txt>
+      <View style={styles.heroBar}>
+        <ProgressBar
+          value={titheProgress(count)}
+          color={Brand.gold}
+          track={TRANSLUCENT}
+          testID="tithe-hero-bar"
+        />
+      </View>
+      <Txt size={12} color={WHITE_70} testID="tithe-hero-months">
+        {titheMonthsLine(count)}
+      </Txt>
+    </Gradient>
+  );
+}
+
+const statTiles = [
+  {
+    key: 'pledges_honored',
+    label: 'Pledges',
+    icon: 'card_giftcard',
+    background: '#EFF4FF',
+    accent: '#172554',
+  },
+  {
+    key: 'attendance_count',
+    label: 'Attendance',
+    icon: 'check_circle',
+    background: '#EAF6EF',
+    accent: '#217A52',
+  },
+  {
+    key: 'prayer_count',
+    label: 'Prayers',
+    icon: 'praying',
+    background: '#F7F1E6',
+    accent: '#B08D57',
+    praying: true,
+  },
+] as const;
+
+export function StatsRow({ dashboard }: { dashboard: JsonMap }) {
+  const stats = mapAt(dashboard, 'stats');
+  return (
+    <View style={styles.tileRow} testID="stats-row">
+      {statTiles.map((t) => (
+        <_CompactStat
+          key={t.key}
+          icon={t.icon}
+          label={t.label}
+          value={plainText(stats[t.key])}
+          background={t.background}
+          accent={t.accent}
+          praying={'praying' in t}
+          testID={`stat-${t.key}`}
+        />
+      ))}
+    </View>
+  );
+}
+
+export function ActivePledges({ dashboard }: { dashboard: JsonMap }) {
+  const pledges = listAt(dashboard, 'active_pledges') ?? [];
+  return (
+    <_Card background="#FFFCF7" border="#EFE4D2" testID="active-pledges">
+      <CardTitle icon="handshake" color={Brand.gold} background="#F7F1E6" title="Active Pledges" />
+      {pledges.map((p, i) => {
+        const percentage = p.percentage;
+        const shown =
+          typeof percentage === 'number' || typeof percentage === 'string'
+            ? String(percentage)
+            : '0';
+        return (
+          <View key={i} style={i > 0 ? styles.pledgeGap : undefined} testID={`pledge-${i}`}>
+            <View style={styles.spread}>
+              <Txt size={14} weight={600} style={styles.flex} numberOfLines={1}>
+                {textAt(p, 'campaign_name') ?? 'Pledge'}
+              </Txt>
+              <Txt size={14} weight={700} color={Brand.navy} testID={`pledge-${i}-percent`}>
+                {`${shown}%`}
+              </Txt>
+            </View>
+            <View style={styles.pledgeBar}>
+              <ProgressBar
+                value={numberAt(p, 'percentage') / 100}
+                color={Brand.navy}
+                track="#F2F4F7"
+                height={5}
+                testID={`pledge-${i}-bar`}
+              />
+            </View>
+            <Txt size={12} color={Brand.textSecondary}>
+              {`${formatCurrency(p.fulfilled_amount ?? 0)} / ${formatCurrency(p.pledged_amount ?? 0)}`}
+            </Txt>
+          </View>
+        );
+      })}
+    </_Card>
+  );
+}
+
+interface QuickAction {
+  label: string;
+  icon: IconName;
+  background: string;
+  accent: string;
+  route: RouteName;
+  praying?: boolean;
+}
+
+const quickActions: QuickAction[] = [
+  {
+    label: 'Give',
+    icon: 'account_balance_wallet',
+    background: '#EFF4FF',
+    accent: '#172554',
+    route: 'GivingFormScreen',
+  },
+  {
+    label: 'Prayer',
+    icon: 'praying',
+    background: '#F7F1E6',
+    accent: '#B08D57',
+    route: 'PrayerScreen',
+    praying: true,
+  },
+  {
+    label: 'Counsel',
+    icon: 'forum',
+    background: '#EAF6EF',
+    accent: '#217A52',
+    route: 'CounselingScreen',
+  },
+  {
+    label: 'Events',
+    icon: 'event',
+    background: '#EDF4FC',
+    accent: '#3568A8',
+    route: 'EventsScreen',
+  },
+  {
+    label: 'Live',
+    icon: 'live_tv',
+    background: '#FDECEE',
+    accent: '#C2414B',
+    route: 'StreamingScreen',
+  },
+  {
+    label: 'Check In',
+    icon: 'qr_code_scanner',
+    background: '#EDF4FC',
+    accent: '#3568A8',
+    route: 'AttendanceScanScreen',
+  },
+  {
+    label: 'Services',
+    icon: 'church',
+    background: '#F3F0FF',
+    accent: '#7C3AED',
+    route: 'ServicesScreen',
+  },
+];
+
+export function QuickActions({ navigate }: { navigate: Navigate }) {
+  const rows = [quickActions.slice(0, 4), quickActions.slice(4)];
+  return (
+    <_Card background={Brand.white} border={Brand.border} testID="quick-actions">
+      <Txt size={16} weight={700} style={styles.quickTitle}>
+        Quick Actions
+      </Txt>
+      {rows.map((row, r) => (
+        <View key={r} style={[styles.tileRow, r > 0 && styles.quickGap]}>
+          {row.map((a) => (
+            <_ActionBtn
+              key={a.label}
+              icon={a.icon}
+              label={a.label}
+              background={a.background}
+              accent={a.accent}
+              praying={a.praying}
+              onPress={() => navigate(a.route)}
+              testID={`quick-${a.label.toLowerCase().replace(' ', '-')}`}
+            />
+          ))}
+        </View>
+      ))}
+    </_Card>
+  );
+}
+
+export function UpcomingEvents({
+  dashboard,
+  navigate,
+}: {
+  dashboard: JsonMap;
+  navigate: Navigate;
+}) {
+  const events = (listAt(dashboard, 'upcoming_events') ?? []).slice(0, 3);
+  return (
+    <_Card background="#F7FAFE" border="#DCE7F5" testID="upcoming-events">
+      <CardTitle
+        icon="event"
+        color={Brand.blue}
+        background="#EDF4FC"
+        title="Upcoming Events"
+        right={
+          <TextButton
+            label="View all"
+            onPress={() => navigate('EventsScreen')}
+            testID="events-view-all"
+          />
+        }
+      />
+      {events.map((e, i) => {
+        const start = textAt(e, 'start_date');
+        return (
+          <View key={i} style={[styles.eventRow, i > 0 && styles.rowGap]} testID={`event-${i}`}>
+            <View style={styles.dateBox}>
+              <Txt size={10} weight={600} color={Brand.gold} testID={`event-${i}-month`}>
+                {_getMonth(start)}
+              </Txt>
+              <Txt size={16} weight={800} color={Brand.white} testID={`event-${i}-day`}>
+                {_getDay(start)}
+              </Txt>
+            </View>
+            <View style={styles.flex}>
+              <Txt size={14} weight={600} numberOfLines={1}>
+                {textAt(e, 'title') ?? ''}
+              </Txt>
+              <Txt size={12} color={Brand.textSecondary} numberOfLines={1}>
+                {formatDateTime(e.start_date ?? null)}
+              </Txt>
+            </View>
+            <Icon name="chevron_right" size={20} color={Brand.textMuted} />
+          </View>
+        );
+      })}
+    </_Card>
+  );
+}
+
+export function PendingGivingBanner({ count, navigate }: { count: number; navigate: Navigate }) {
+  return (
+    <Pressable
+      onPress={() => navigate('GivingHistoryScreen')}
+      accessibilityRole="button"
+      style={styles.pending}
+      testID="pending-banner"
+    >
+      <IconTile
+        icon="pending_actions"
+        color={Brand.white}
+        background={Brand.amber}
+        size={38}
+        iconSize={20}
+        radius={10}
+      />
+      <View style={styles.flex}>
+        <Txt size={14} weight={700} color="#92400E" testID="pending-banner-text">
+          {pendingLine(count)}
+        </Txt>
+        <Txt size={12} color="#B45309">
+          Bank transfer / cash payments awaiting admin approval
+        </Txt>
+      </View>
+      <Icon name="chevron_right" size={22} color={Brand.amber} />
+    </Pressable>
+  );
+}
+
+export function RecentGiving({ dashboard, navigate }: { dashboard: JsonMap; navigate: Navigate }) {
+  const records = (listAt(dashboard, 'recent_giving') ?? []).slice(0, 4);
+  return (
+    <_Card background={Brand.white} border={Brand.border} testID="recent-giving">
+      <CardTitle
+        icon="payments"
+        color={Brand.navy}
+        background="#EFF4FF"
+        title="Recent Giving"
+        right={
+          <TextButton
+            label="View all"
+            onPress={() => navigate('GivingHistoryScreen')}
+            testID="giving-view-all"
+          />
+        }
+      />
+      {records.map((g, i) => {
+        const style = givingStyle(g.type);
+        return (
+          <View key={i} style={[styles.givingRow, i > 0 && styles.rowGap]} testID={`giving-${i}`}>
+            <IconTile
+              icon={style.icon}
+              color={style.accent}
+              background={style.background}
+              size={38}
+              iconSize={20}
+            />
+            <View style={styles.flex}>
+              <Txt size={14} weight={600} numberOfLines={1} testID={`giving-${i}-title`}>
+                {givingTitle(g.type)}
+              </Txt>
+              <Txt size={12} color={Brand.textSecondary}>
+                {formatDate(g.date ?? null)}
+              </Txt>
+            </View>
+            <Txt size={14} weight={700} color={style.accent} testID={`giving-${i}-amount`}>
+              {formatCurrency(g.amount ?? 0)}
+            </Txt>
+          </View>
+        );
+      })}
+    </_Card>
+  );
+}
+
+export function BirthdayBanner() {
+  return (
+    <Gradient
+      colors={['#B08D57', '#967548']}
+      direction="horizontal"
+      style={styles.birthday}
+      testID="birthday-banner"
+    >
+      <Txt size={36} align="center">
+        🎂
+      </Txt>
+      <Txt size={18} weight={800} color={Brand.white} align="center">
+        Happy Birthday!
+      </Txt>
+      <Txt size={13} color={WHITE_70} align="center">
+        May God bless you abundantly on your special day!
+      </Txt>
+    </Gradient>
+  );
+}
+
+export function LiveStreamBanner({ navigate }: { navigate: Navigate }) {
+  return (
+    <Pressable
+      onPress={() => navigate('StreamingScreen')}
+      accessibilityRole="button"
+      testID="live-banner"
+    >
+      <Gradient colors={['#DC2626', '#B91C1C']} direction="diagonal" style={styles.live}>
+        <IconTile
+          icon="live_tv"
+          color={Brand.white}
+          background={TRANSLUCENT}
+          size={42}
+          iconSize={22}
+          radius={12}
+        />
+        <View style={styles.flex}>
+          <Txt size={16} weight={800} color={Brand.white}>
+            Live Streaming
+          </Txt>
+          <Txt size={12} color={WHITE_70}>
+            Watch live services & programs
+          </Txt>
+        </View>
+        <IconTile
+          icon="play_arrow"
+          color={Brand.white}
+          background={TRANSLUCENT}
+          size={36}
+          iconSize={22}
+        />
+      </Gradient>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  spread: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  hero: { borderRadius: 20, padding: 20 },
+  heroTotal: { marginTop: 14, marginBottom: 2 },
+  heroBar: { marginTop: 12, marginBottom: 8 },
+  tileRow: { flexDirection: 'row', gap: 10 },
+  pledgeGap: { marginTop: 14 },
+  pledgeBar: { marginTop: 8, marginBottom: 6 },
+  quickTitle: { marginBottom: 14 },
+  quickGap: { marginTop: 10 },
+  eventRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  rowGap: { marginTop: 10 },
+  dateBox: {
+    width: 48,
+    height: 50,
+    borderRadius: 12,
+    backgroundColor: Brand.navy,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pending: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 14,
+    borderRadius: 16,
+    backgroundColor: '#FEF3C7',
+    borderWidth: 1,
+    borderColor: alpha(Brand.amber, 0.35),
+  },
+  givingRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 10,
+    borderRadius: 12,
+    backgroundColor: '#F8F9FB',
+  },
+  birthday: { borderRadius: 20, padding: 20, alignItems: 'center', gap: 6 },
+  live: { borderRadius: 20, padding: 16, flexDirection: 'row', alignItems: 'center', gap: 14 },
+});

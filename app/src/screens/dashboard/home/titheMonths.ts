@@ -1,0 +1,109 @@
+import type { JsonMap } from '../../../models/json';
+import { asFloat, type FloatValue } from '../../../services/jsonText';
+import { alpha, Brand } from '../../../theme/colors';
+import { intAt, textAt } from './dashboardData';
+
+export type CellIcon = 'check' | 'add_circle_outline' | 'remove';
+
+export interface CellLook {
+  payable: boolean;
+  background: string;
+  foreground: string;
+  /** Width 0 means no border. */
+  border: { color: string; width: number };
+  shadow: boolean;
+  icon: CellIcon;
+  /** A short description for screen readers and tests. */
+  state: 'paid' | 'current' | 'due' | 'open' | 'future';
+}
+
+const NO_BORDER = { color: 'transparent', width: 0 };
+
+/** How one month record of the tithe calendar is drawn, and whether it can be paid. */
+export function cellLook(record: JsonMap): CellLook {
+  const paid = record.paid === true;
+  const current = record.current === true;
+  const due = record.due === true;
+  // Only an explicit `future: false` makes an unpaid month payable; a month whose `future` is
+  // missing or not a boolean is shown as not yet payable rather than guessed at.
+  const payable = !paid && record.future === false;
+
+  const [background, foreground] = paid
+    ? [Brand.green, Brand.white]
+    : current
+      ? [Brand.gold, Brand.white]
+      : due
+        ? ['#FDECEE', Brand.red]
+        : ['#F2F4F7', Brand.textMuted];
+
+  const border = current
+    ? { color: Brand.gold, width: 2 }
+    : payable
+      ? { color: alpha(Brand.red, 0.4), width: 1.5 }
+      : NO_BORDER;
+
+  return {
+    payable,
+    background,
+    foreground,
+    border,
+    shadow: !current && payable,
+    icon: paid ? 'check' : payable ? 'add_circle_outline' : 'remove',
+    state: paid ? 'paid' : current ? 'current' : due ? 'due' : payable ? 'open' : 'future',
+  };
+}
+
+export function paidCount(calendar: JsonMap[]): number {
+  return calendar.filter((r) => r.paid === true).length;
+}
+
+export type PaymentMethod = 'mobile_money' | 'bank_transfer' | 'cash';
+
+export interface TitheMonth {
+  name: string;
+  month: number;
+  year: number;
+}
+
+export function titheMonth(record: JsonMap, year: number): TitheMonth {
+  return { name: textAt(record, 'name') ?? '', month: intAt(record, 'month') ?? 0, year };
+}
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
+
+/** The typed amount, blanks ignored; anything that is not a plain decimal number gives 0. */
+export function parseAmount(text: string): number {
+  const trimmed = text.trim();
+  return DECIMAL.test(trimmed) ? Number(trimmed) : 0;
+}
+
+export interface TitheGivingBody {
+  payment_type: 'tithe';
+  amount: FloatValue;
+  payment_method: PaymentMethod;
+  reference: string;
+  tithe_month: number;
+  tithe_year: number;
+}
+
+/** The giving submission for a bank-transfer or cash tithe, as the giving form sends one. */
+export function titheGivingBody(
+  month: TitheMonth,
+  method: PaymentMethod,
+  amount: number,
+  reference: string,
+): TitheGivingBody {
+  return {
+    payment_type: 'tithe',
+    amount: asFloat(amount),
+    payment_method: method,
+    reference: reference === '' ? `Tithe: ${month.name} ${month.year}` : reference,
+    tithe_month: month.month,
+    tithe_year: month.year,
+  };
+}
+
+export const methodNames: Record<Exclude<PaymentMethod, 'mobile_money'>, string> = {
+  bank_transfer: 'Bank Transfer',
+  cash: 'Cash',
+};
