@@ -1,5 +1,103 @@
-import { PlaceholderScreen } from '../../components/PlaceholderScreen';
+import { useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { ScreenHeader } from '../../components/ScreenHeader';
+import { EmptyView, ErrorView, LoadingView } from '../../components/StateViews';
+import type { JsonMap } from '../../models/json';
+import { useStack } from '../../navigation/useStack';
+import { ApiService } from '../../services/apiService';
+import { useService } from '../../services/registry';
+import { useScreenLoad } from '../../hooks/useScreenLoad';
+import { Brand } from '../../theme/colors';
+import {
+  _getFiltered,
+  countText,
+  type GivingHistory,
+  type HistoryFilter,
+  parseHistory,
+} from './giving/historyModel';
+import { FilterBar, PendingCard, PendingHeading, TransactionCard } from './giving/historyParts';
+
+const NO_HISTORY: GivingHistory = { transactions: [], pending: [] };
 
 export function GivingHistoryScreen() {
-  return <PlaceholderScreen title="Giving History" icon="receipt_long" />;
+  const stack = useStack();
+  const api = useService(ApiService);
+  const [filter, setFilter] = useState<HistoryFilter>('all');
+  // A failed reload keeps the last lists, so the count still shows them.
+  const { loading, error, data, reload } = useScreenLoad(
+    async () => parseHistory(await api.getGivingHistory()),
+    [],
+  );
+  const { transactions, pending } = data ?? NO_HISTORY;
+  const _load = () => void reload();
+
+  const showPending = pending.length > 0 && (filter === 'all' || filter === 'pending');
+  const shown: JsonMap[] = filter === 'pending' ? [] : _getFiltered(transactions, filter);
+  const empty =
+    (filter === 'all' && transactions.length === 0 && pending.length === 0) ||
+    (filter === 'pending' && pending.length === 0);
+
+  let body;
+  if (loading) body = <LoadingView color={Brand.navy} />;
+  else if (error !== null)
+    body = (
+      <ErrorView
+        title="Something went wrong"
+        message={error || 'Unknown error'}
+        onRetry={_load}
+        retryLabel="Retry"
+      />
+    );
+  else
+    body = (
+      <FlatList
+        data={shown}
+        keyExtractor={(_t, i) => String(i)}
+        renderItem={({ item, index }) => <TransactionCard entry={item} testID={`tx-${index}`} />}
+        contentContainerStyle={styles.list}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={_load} />}
+        ListHeaderComponent={
+          showPending ? (
+            <View style={styles.pending}>
+              <PendingHeading count={pending.length} />
+              {pending.map((entry, i) => (
+                <PendingCard key={i} entry={entry} testID={`pending-${i}`} />
+              ))}
+            </View>
+          ) : null
+        }
+        ListFooterComponent={
+          empty ? (
+            <EmptyView
+              icon="receipt_long"
+              title="No records found"
+              subtitle="Your giving history will appear here"
+            />
+          ) : null
+        }
+        testID="history-list"
+      />
+    );
+
+  return (
+    <View style={styles.page} testID="giving-history-screen">
+      <ScreenHeader
+        title="Giving History"
+        subtitle={countText(transactions.length + pending.length)}
+        icon="payments_rounded"
+        color={Brand.navy}
+        onBack={() => stack.goBack()}
+        action={{ icon: 'refresh', onPress: _load, label: 'Refresh', testID: 'history-refresh' }}
+      />
+      <FilterBar filter={filter} onChange={setFilter} />
+      <View style={styles.body}>{body}</View>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Brand.page },
+  body: { flex: 1 },
+  list: { padding: 16, paddingBottom: 32, flexGrow: 1 },
+  pending: { marginBottom: 8 },
+});

@@ -1,0 +1,112 @@
+import type { IconName } from '../../../components/Icon';
+import { isJsonMap, type JsonMap, type JsonValue } from '../../../models/json';
+import { Brand } from '../../../theme/colors';
+import { _safeString } from './safeString';
+
+export interface GivingHistory {
+  transactions: JsonMap[];
+  pending: JsonMap[];
+}
+
+/** Reads the history answer leniently: malformed entries never fail the screen. */
+export function parseHistory(answer: JsonMap): GivingHistory {
+  const transactions = Array.isArray(answer.transactions)
+    ? answer.transactions.map((t) => (isJsonMap(t) ? t : {}))
+    : [];
+  const pending = Array.isArray(answer.pending_submissions)
+    ? answer.pending_submissions.filter(
+        (p): p is JsonMap => isJsonMap(p) && _safeString(p.status) === 'pending',
+      )
+    : [];
+  return { transactions, pending };
+}
+
+export type HistoryFilter =
+  'all' | 'tithe' | 'offering' | 'donation' | 'pledge_payment' | 'pending';
+
+export const FILTERS: readonly { label: string; value: HistoryFilter; color: string }[] = [
+  { label: 'All', value: 'all', color: Brand.navy },
+  { label: 'Tithe', value: 'tithe', color: Brand.navy },
+  { label: 'Offering', value: 'offering', color: Brand.gold },
+  { label: 'Donation', value: 'donation', color: Brand.green },
+  { label: 'Pledge', value: 'pledge_payment', color: Brand.blue },
+  { label: 'Pending', value: 'pending', color: Brand.amber },
+];
+
+export function _getFiltered(transactions: JsonMap[], filter: HistoryFilter): JsonMap[] {
+  if (filter === 'all') return transactions;
+  return transactions.filter((t) => _safeString(t.type) === filter);
+}
+
+/** "1 record", "0 records", "12 records". */
+export function countText(n: number): string {
+  return `${n} record${n === 1 ? '' : 's'}`;
+}
+
+/** Upper-cases the first character of every blank-separated word; runs of blanks survive. */
+export function _capitalizeWords(text: string): string {
+  return text
+    .split(' ')
+    .map((word) => {
+      if (word === '') return word;
+      const [first, ...rest] = word;
+      return first.toUpperCase() + rest.join('');
+    })
+    .join(' ');
+}
+
+export function cardTitle(type: string): string {
+  return type === '' ? 'Payment' : _capitalizeWords(type.split('_').join(' '));
+}
+
+/** Only a JSON number is an amount; numeric text and everything else count as 0. */
+export function amountOf(value: JsonValue | undefined): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+export interface TransactionStyle {
+  icon: IconName;
+  color: string;
+  background: string;
+}
+
+// Maps, not object literals: a type such as "constructor" must not find Object's members.
+const TRANSACTION_STYLES = new Map<string, TransactionStyle>([
+  ['tithe', { icon: 'receipt', color: Brand.navy, background: '#EFF4FF' }],
+  ['offering', { icon: 'volunteer_activism', color: Brand.gold, background: '#F7F1E6' }],
+  ['donation', { icon: 'favorite', color: Brand.green, background: '#EAF6EF' }],
+  ['pledge_payment', { icon: 'handshake', color: Brand.blue, background: '#EDF4FC' }],
+]);
+const OTHER_STYLE: TransactionStyle = {
+  icon: 'payments',
+  color: Brand.navy,
+  background: '#EFF4FF',
+};
+
+export function transactionStyle(type: string): TransactionStyle {
+  return TRANSACTION_STYLES.get(type) ?? OTHER_STYLE;
+}
+
+const PENDING_ICONS = new Map<string, IconName>([
+  ['tithe', 'receipt'],
+  ['offering', 'volunteer_activism'],
+  ['donation', 'favorite'],
+  ['pledge', 'handshake'],
+  ['project', 'construction'],
+]);
+
+export function _getTypeIcon(type: string): IconName {
+  return PENDING_ICONS.get(type) ?? 'payments';
+}
+
+export function pendingMethodLabel(method: string): string {
+  if (method === 'bank_transfer') return 'Bank Transfer';
+  if (method === 'cash') return 'Cash';
+  return method;
+}
+
+/** A pending submission's type: "type", or "payment_type" when "type" is missing or empty. */
+export function pendingType(entry: JsonMap): string {
+  const type = _safeString(entry.type);
+  return type !== '' ? type : _safeString(entry.payment_type);
+}

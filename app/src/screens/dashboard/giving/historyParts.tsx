@@ -1,0 +1,213 @@
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Card } from '../../../components/Card';
+import { Icon } from '../../../components/Icon';
+import { Pill } from '../../../components/Pill';
+import { Txt } from '../../../components/Txt';
+import type { JsonMap } from '../../../models/json';
+import { alpha, Brand } from '../../../theme/colors';
+import { formatCurrency, formatDate } from '../../../utils/helpers';
+import {
+  _getTypeIcon,
+  amountOf,
+  cardTitle,
+  FILTERS,
+  type HistoryFilter,
+  pendingMethodLabel,
+  pendingType,
+  transactionStyle,
+} from './historyModel';
+import { _safeString } from './safeString';
+
+const PENDING_BG = '#FEF3C7';
+const BADGE_GREEN_BG = '#EAF6EF';
+
+export function FilterBar({
+  filter,
+  onChange,
+}: {
+  filter: HistoryFilter;
+  onChange: (f: HistoryFilter) => void;
+}) {
+  return (
+    <View style={styles.filterBar}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.filterRow}
+      >
+        {FILTERS.map(({ label, value, color }) => {
+          const selected = filter === value;
+          return (
+            <Pressable
+              key={value}
+              onPress={() => onChange(value)}
+              style={[
+                styles.filterChip,
+                selected
+                  ? { backgroundColor: color, borderColor: color }
+                  : { backgroundColor: Brand.white, borderColor: Brand.border },
+              ]}
+              accessibilityRole="button"
+              accessibilityState={{ selected }}
+              testID={`filter-${value}`}
+            >
+              <Txt size={13} weight={600} color={selected ? Brand.white : Brand.textSecondary}>
+                {label}
+              </Txt>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+    </View>
+  );
+}
+
+export function PendingHeading({ count }: { count: number }) {
+  return (
+    <View style={styles.pendingHead} testID="pending-section">
+      <View style={styles.row}>
+        <Icon name="pending_actions" size={20} color={Brand.amber} />
+        <Txt size={15} weight={700} color={Brand.amber}>
+          Pending Verification
+        </Txt>
+        <View style={styles.countBadge}>
+          <Txt size={11} weight={700} color={Brand.white} testID="pending-count">
+            {count}
+          </Txt>
+        </View>
+      </View>
+      <Txt size={12} color={Brand.textSecondary} style={styles.pendingLine}>
+        These payments need admin approval before they appear in your records.
+      </Txt>
+    </View>
+  );
+}
+
+export function TransactionCard({ entry, testID }: { entry: JsonMap; testID: string }) {
+  const type = _safeString(entry.type);
+  const style = transactionStyle(type);
+  const date = _safeString(entry.date);
+  const method = _safeString(entry.method);
+  const status = _safeString(entry.status);
+  return (
+    <Card style={styles.card} testID={testID}>
+      <View style={styles.row}>
+        <View
+          style={[styles.tile, { backgroundColor: style.background }]}
+          testID={`${testID}-tile`}
+        >
+          <Icon name={style.icon} size={22} color={style.color} />
+        </View>
+        <View style={styles.middle}>
+          <Txt size={15} weight={600} numberOfLines={1} testID={`${testID}-title`}>
+            {cardTitle(type)}
+          </Txt>
+          <Txt size={12} color={Brand.textSecondary} numberOfLines={1} testID={`${testID}-sub`}>
+            {`${date === '' ? '-' : formatDate(date)} • ${method === '' ? 'Cash' : method}`}
+          </Txt>
+        </View>
+        <View style={styles.right}>
+          <Txt size={15} weight={700} color={style.color} testID={`${testID}-amount`}>
+            {formatCurrency(amountOf(entry.amount))}
+          </Txt>
+          <Pill
+            label={`✓ ${status === '' ? 'approved' : status}`}
+            color={Brand.green}
+            background={BADGE_GREEN_BG}
+            style={styles.badge}
+            testID={`${testID}-status`}
+          />
+        </View>
+      </View>
+    </Card>
+  );
+}
+
+export function PendingCard({ entry, testID }: { entry: JsonMap; testID: string }) {
+  const type = pendingType(entry);
+  const reference = _safeString(entry.reference);
+  const createdAt = _safeString(entry.created_at);
+  const methodLine =
+    pendingMethodLabel(_safeString(entry.method)) + (reference === '' ? '' : ` • ${reference}`);
+  return (
+    <Card style={[styles.card, styles.pendingCard]} testID={testID}>
+      <View style={styles.row}>
+        <View style={[styles.tile, { backgroundColor: PENDING_BG }]} testID={`${testID}-tile`}>
+          <Icon name={_getTypeIcon(type)} size={22} color={Brand.amber} />
+        </View>
+        <View style={styles.middle}>
+          <Txt size={15} weight={600} numberOfLines={1} testID={`${testID}-title`}>
+            {cardTitle(type)}
+          </Txt>
+          <Txt size={12} color={Brand.textSecondary} numberOfLines={1} testID={`${testID}-sub`}>
+            {methodLine}
+          </Txt>
+        </View>
+        <View style={styles.right}>
+          <Txt size={15} weight={700} color={Brand.amber} testID={`${testID}-amount`}>
+            {formatCurrency(amountOf(entry.amount))}
+          </Txt>
+          <View style={styles.pendingBadge}>
+            <ActivityIndicator size="small" color={Brand.amber} style={styles.spinner} />
+            <Txt size={11} weight={600} color={Brand.amber}>
+              Pending
+            </Txt>
+          </View>
+        </View>
+      </View>
+      <View style={styles.note}>
+        <Icon name="info_outline" size={14} color={Brand.amber} />
+        <Txt size={11} color={Brand.textSecondary} style={styles.middle} testID={`${testID}-note`}>
+          {`Submitted${createdAt === '' ? '' : ` ${formatDate(createdAt)}`}. The admin will verify and approve this payment.`}
+        </Txt>
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  filterBar: {
+    backgroundColor: Brand.white,
+    borderBottomWidth: 1,
+    borderBottomColor: Brand.border,
+  },
+  filterRow: { paddingHorizontal: 16, paddingVertical: 10, gap: 8 },
+  filterChip: { paddingHorizontal: 16, paddingVertical: 8, borderRadius: 999, borderWidth: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  pendingHead: { marginBottom: 10 },
+  countBadge: {
+    minWidth: 22,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    borderRadius: 999,
+    backgroundColor: Brand.amber,
+    alignItems: 'center',
+  },
+  pendingLine: { marginTop: 4 },
+  card: { marginBottom: 10, padding: 14 },
+  pendingCard: { borderColor: alpha(Brand.amber, 0.3) },
+  tile: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  middle: { flex: 1, minWidth: 0 },
+  right: { alignItems: 'flex-end' },
+  badge: { marginTop: 4, alignSelf: 'flex-end' },
+  pendingBadge: {
+    marginTop: 4,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    borderRadius: 999,
+    backgroundColor: PENDING_BG,
+  },
+  spinner: { width: 12, height: 12, transform: [{ scale: 0.6 }] },
+  note: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    marginTop: 10,
+    padding: 8,
+    borderRadius: 8,
+    backgroundColor: alpha(Brand.amber, 0.06),
+  },
+});
