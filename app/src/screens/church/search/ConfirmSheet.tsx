@@ -1,0 +1,124 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+import { BottomSheet } from '../../../components/BottomSheet';
+import { Gradient } from '../../../components/Gradient';
+import { Icon } from '../../../components/Icon';
+import { NetworkImage } from '../../../components/NetworkImage';
+import { FilledButton } from '../../../components/StateViews';
+import { Txt } from '../../../components/Txt';
+import { colorToCss, safeColor, withOpacity } from '../../../models/color';
+import type { JsonMap } from '../../../models/json';
+import { resolveLogoUrl } from '../../../models/logoSource';
+import { DEFAULT_PRIMARY } from '../../../models/tenantModel';
+import { Brand } from '../../../theme/colors';
+
+// A church found by code is shown as the server sent it; it is only checked when confirmed.
+function textOf(church: JsonMap, key: string): string | null {
+  const value = church[key];
+  return typeof value === 'string' ? value : null;
+}
+
+/** The sheet asking the member to confirm a church before signing in to it. */
+export function ConfirmSheet({
+  church,
+  baseUrl,
+  onConfirm,
+  onDismiss,
+}: {
+  church: JsonMap | null;
+  baseUrl: string;
+  onConfirm: () => void;
+  onDismiss: () => void;
+}) {
+  const address = church ? textOf(church, 'address') : null;
+  return (
+    <BottomSheet visible={church !== null} onDismiss={onDismiss} testID="confirm-sheet">
+      {church ? (
+        <View style={styles.body}>
+          {_buildDialogLogo(church, baseUrl)}
+          <Txt size={20} weight={700} align="center" style={styles.name} testID="confirm-name">
+            {textOf(church, 'name') ?? ''}
+          </Txt>
+          {address ? (
+            <View style={styles.addressRow} testID="confirm-address">
+              <Icon name="location_on_outlined" size={18} color={Brand.textSecondary} />
+              <Txt size={14} color={Brand.textSecondary} style={styles.addressText}>
+                {address}
+              </Txt>
+            </View>
+          ) : null}
+          <FilledButton
+            label="Continue to Login"
+            onPress={onConfirm}
+            style={styles.confirm}
+            testID="confirm-continue"
+          />
+          <Pressable
+            onPress={onDismiss}
+            accessibilityRole="button"
+            style={styles.another}
+            testID="confirm-another"
+          >
+            <Txt size={15} weight={600} color={Brand.textSecondary}>
+              Choose Another Church
+            </Txt>
+          </Pressable>
+        </View>
+      ) : null}
+    </BottomSheet>
+  );
+}
+
+export function _buildDialogLogo(church: JsonMap, baseUrl: string) {
+  const url = resolveLogoUrl(textOf(church, 'logo_url'), baseUrl);
+  if (!url) return _defaultDialogLogo(church);
+  return (
+    <View style={styles.shadow}>
+      <NetworkImage
+        uri={url}
+        style={styles.logo}
+        fallback={_defaultDialogLogo(church)}
+        testID="confirm-logo-url"
+      />
+    </View>
+  );
+}
+
+export function _defaultDialogLogo(church: JsonMap) {
+  const primary = safeColor(textOf(church, 'primary_color') ?? DEFAULT_PRIMARY, DEFAULT_PRIMARY);
+  return (
+    <Gradient
+      colors={[colorToCss(primary), withOpacity(primary, 0.8)]}
+      direction="diagonal"
+      style={[styles.logo, styles.center]}
+      testID="confirm-logo-default"
+    >
+      <Icon name="church_rounded" size={42} color={Brand.white} />
+    </Gradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { alignItems: 'center', paddingHorizontal: 24, paddingTop: 8, paddingBottom: 24 },
+  shadow: {
+    borderRadius: 22,
+    shadowColor: Brand.navy,
+    shadowOpacity: 0.18,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 6 },
+    elevation: 6,
+    backgroundColor: Brand.white,
+  },
+  logo: { width: 88, height: 88, borderRadius: 22, overflow: 'hidden' },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  name: { marginTop: 16 },
+  addressRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    marginTop: 8,
+    paddingHorizontal: 12,
+  },
+  addressText: { flexShrink: 1 },
+  confirm: { alignSelf: 'stretch', marginTop: 24 },
+  another: { marginTop: 10, paddingVertical: 12, paddingHorizontal: 16 },
+});

@@ -1,0 +1,121 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Gradient } from '../../../components/Gradient';
+import { Icon } from '../../../components/Icon';
+import { NetworkImage } from '../../../components/NetworkImage';
+import { Pill } from '../../../components/Pill';
+import { Txt } from '../../../components/Txt';
+import { colorToCss, safeColor, withOpacity } from '../../../models/color';
+import { dataUrlImage, resolveLogoUrl } from '../../../models/logoSource';
+import { DEFAULT_PRIMARY, type Tenant } from '../../../models/tenantModel';
+import { alpha, Brand } from '../../../theme/colors';
+
+const STATUS_GREEN_BG = '#EAF6EF';
+
+/** One church in the list: logo tile, name, status chip and code; the whole card is the button. */
+export function _PremiumTenantCard({
+  tenant,
+  baseUrl,
+  onTap,
+  testID,
+}: {
+  tenant: Tenant;
+  baseUrl: string;
+  onTap: () => void;
+  testID?: string;
+}) {
+  const primary = safeColor(tenant.primaryColor, DEFAULT_PRIMARY);
+  const status = (tenant.status || 'active').toUpperCase();
+  return (
+    <Pressable
+      onPress={onTap}
+      accessibilityRole="button"
+      accessibilityLabel={tenant.name}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+      testID={testID}
+    >
+      <Gradient
+        colors={[colorToCss(primary), withOpacity(primary, 0.7)]}
+        direction="diagonal"
+        style={styles.tile}
+      >
+        {_cardLogo(tenant, baseUrl)}
+      </Gradient>
+      <View style={styles.middle}>
+        <Txt size={16} weight={700} numberOfLines={2}>
+          {tenant.name}
+        </Txt>
+        <Pill
+          label={status}
+          color={Brand.green}
+          background={STATUS_GREEN_BG}
+          size={10}
+          style={styles.chip}
+          testID="tenant-status"
+        />
+        {tenant.slug ? (
+          <Txt size={12} color={Brand.textSecondary} numberOfLines={1} testID="tenant-slug">
+            {tenant.slug}
+          </Txt>
+        ) : null}
+      </View>
+      <View style={styles.arrow}>
+        <Icon name="arrow_forward_ios_rounded" size={14} color={Brand.navy} />
+      </View>
+    </Pressable>
+  );
+}
+
+// The address wins; the data URL is only tried when the church has no logo address.
+function _cardLogo(tenant: Tenant, baseUrl: string) {
+  const icon = (
+    <Icon name="church_rounded" size={28} color={Brand.white} testID="tenant-logo-icon" />
+  );
+  const url = resolveLogoUrl(tenant.logoUrl, baseUrl);
+  if (url)
+    return <NetworkImage uri={url} style={styles.logo} fallback={icon} testID="tenant-logo-url" />;
+  const data = dataUrlImage(tenant.logoData);
+  if (data)
+    return (
+      <NetworkImage uri={data} style={styles.logo} fallback={icon} testID="tenant-logo-data" />
+    );
+  return icon;
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    backgroundColor: Brand.white,
+    borderRadius: 18,
+    borderWidth: 1,
+    borderColor: Brand.border,
+    padding: 14,
+    marginBottom: 12,
+    shadowColor: Brand.navy,
+    shadowOpacity: 0.06,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 2,
+  },
+  pressed: { opacity: 0.85 },
+  tile: {
+    width: 56,
+    height: 56,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  logo: { width: 56, height: 56 },
+  middle: { flex: 1, gap: 4 },
+  chip: { marginTop: 2 },
+  arrow: {
+    width: 32,
+    height: 32,
+    borderRadius: 10,
+    backgroundColor: alpha(Brand.navy, 0.06),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
