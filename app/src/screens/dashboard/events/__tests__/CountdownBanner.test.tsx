@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, cleanup, render, screen } from '@testing-library/react-native';
 import { _CountdownBanner } from '../CountdownBanner';
 import { secondClockState } from '../secondClock';
 
@@ -39,6 +39,8 @@ beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
 });
 afterEach(() => {
+  // Unmount while the fake clock still runs, so no animation frame fires on the real one.
+  cleanup();
   jest.useRealTimers();
 });
 
