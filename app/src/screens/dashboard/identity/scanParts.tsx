@@ -1,0 +1,445 @@
+import { useState } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { BottomSheet } from '../../../components/BottomSheet';
+import { Icon, type IconName } from '../../../components/Icon';
+import { FilledButton } from '../../../components/StateViews';
+import { Txt } from '../../../components/Txt';
+import { BarcodeScanner, type BarcodeCapture } from '../../../platform/barcodeScanner';
+import { inter } from '../../../platform/fonts';
+import { alpha, Brand } from '../../../theme/colors';
+import type { AttendanceRecord } from './attendance';
+
+const AMBER_BG = '#FFF9EC';
+const AMBER_TEXT = '#92400E';
+
+export function ScanView({
+  cameraOn,
+  torch,
+  onDetect,
+  onStarted,
+  onToggleTorch,
+  onManualEntry,
+}: {
+  cameraOn: boolean;
+  torch: boolean;
+  onDetect: (capture: BarcodeCapture) => void;
+  onStarted: () => void;
+  onToggleTorch: () => void;
+  onManualEntry: () => void;
+}) {
+  return (
+    <View testID="scan-view">
+      <View style={styles.cameraArea} testID="camera-area">
+        <BarcodeScanner
+          active={cameraOn}
+          torch={torch}
+          onDetect={onDetect}
+          onStarted={onStarted}
+          style={StyleSheet.absoluteFill}
+          testID="barcode-scanner"
+        />
+        <View pointerEvents="none" style={styles.aimLayer}>
+          <View style={styles.aimFrame} />
+        </View>
+        <View pointerEvents="none" style={styles.labelRow}>
+          <View style={styles.labelPill}>
+            <Txt size={12} weight={600} color={Brand.white}>
+              Point camera at QR code
+            </Txt>
+          </View>
+        </View>
+        <Pressable
+          onPress={onToggleTorch}
+          style={styles.torch}
+          accessibilityRole="button"
+          accessibilityLabel="Torch"
+          accessibilityState={{ checked: torch }}
+          testID="torch-button"
+        >
+          <Icon name="flashlight_on" size={22} color={torch ? Brand.gold : Brand.white} />
+        </Pressable>
+      </View>
+      <View style={styles.orRow}>
+        <View style={styles.orLine} />
+        <Txt size={13} color={Brand.textMuted}>
+          or
+        </Txt>
+        <View style={styles.orLine} />
+      </View>
+      <Pressable
+        onPress={onManualEntry}
+        style={({ pressed }) => [styles.outlined, pressed && styles.pressed]}
+        accessibilityRole="button"
+        testID="manual-entry-button"
+      >
+        <Icon name="keyboard" size={20} color={Brand.navy} />
+        <Txt size={15} weight={600} color={Brand.navy}>
+          Enter Code Manually
+        </Txt>
+      </Pressable>
+      <View style={styles.info} testID="scan-info">
+        <Icon name="info_outline" size={20} color={AMBER_TEXT} />
+        <Txt size={13} color={AMBER_TEXT} style={styles.infoText}>
+          Ask an usher or look for the QR code displayed at the entrance to mark your attendance.
+        </Txt>
+      </View>
+    </View>
+  );
+}
+
+interface OutcomeLook {
+  title: string;
+  icon: IconName;
+  color: string;
+  background: string;
+  border: string;
+}
+
+function outcomeLook(success: boolean, alreadyCheckedIn: boolean): OutcomeLook {
+  if (!success) {
+    return {
+      title: 'Check-In Failed',
+      icon: 'error_outline',
+      color: Brand.red,
+      background: '#FEE2E2',
+      border: alpha(Brand.red, 0.3),
+    };
+  }
+  const border = alpha(Brand.green, 0.3);
+  return alreadyCheckedIn
+    ? {
+        title: 'Already Checked In',
+        icon: 'event_available',
+        color: Brand.gold,
+        background: '#EAF6EF',
+        border,
+      }
+    : {
+        title: 'Checked In!',
+        icon: 'check_circle',
+        color: Brand.green,
+        background: '#EAF6EF',
+        border,
+      };
+}
+
+export function ResultView({
+  success,
+  alreadyCheckedIn,
+  message,
+  onScanAgain,
+  onHistory,
+}: {
+  success: boolean;
+  alreadyCheckedIn: boolean;
+  message: string;
+  onScanAgain: () => void;
+  onHistory: () => void;
+}) {
+  const look = outcomeLook(success, alreadyCheckedIn);
+  return (
+    <View testID="result-view">
+      <View
+        style={[styles.resultCard, { backgroundColor: look.background, borderColor: look.border }]}
+        testID="result-card"
+      >
+        <View style={[styles.badge, { backgroundColor: look.color }]}>
+          <Icon name={look.icon} size={40} color={Brand.white} />
+        </View>
+        <Txt size={22} weight={700} align="center" testID="result-title">
+          {look.title}
+        </Txt>
+        <Txt size={14} color={look.color} align="center" testID="result-message">
+          {message}
+        </Txt>
+        <FilledButton
+          label="Scan Again"
+          icon="qr_code_scanner"
+          onPress={onScanAgain}
+          style={styles.fullWidth}
+          testID="scan-again-button"
+        />
+      </View>
+      <Pressable
+        onPress={onHistory}
+        style={styles.textButton}
+        accessibilityRole="button"
+        testID="result-history-button"
+      >
+        <Icon name="history" size={18} color={Brand.navy} />
+        <Txt size={14} weight={600} color={Brand.navy}>
+          View Attendance History
+        </Txt>
+      </Pressable>
+    </View>
+  );
+}
+
+export function HistorySheet({
+  records,
+  onDismiss,
+}: {
+  records: AttendanceRecord[] | null;
+  onDismiss: () => void;
+}) {
+  return (
+    <BottomSheet
+      visible={records !== null}
+      onDismiss={onDismiss}
+      heightFraction={0.6}
+      draggable={{ min: 0.3, max: 0.9 }}
+      testID="history-sheet"
+    >
+      <Txt size={18} weight={700} style={styles.sheetTitle}>
+        Attendance History
+      </Txt>
+      {records && records.length === 0 ? (
+        <View style={styles.sheetEmpty}>
+          <Txt size={14} color={Brand.textSecondary} align="center" testID="history-empty">
+            No attendance records yet
+          </Txt>
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.sheetList}>
+          {(records ?? []).map((record, i) => (
+            <View
+              key={i}
+              style={[styles.recordRow, i > 0 && styles.recordDivider]}
+              testID={`history-record-${i}`}
+            >
+              <View style={styles.recordAvatar}>
+                <Icon
+                  name={record.scanned ? 'qr_code_scanner' : 'how_to_reg'}
+                  size={20}
+                  color={Brand.green}
+                />
+              </View>
+              <View style={styles.recordText}>
+                <Txt size={14} weight={600} numberOfLines={1} testID={`history-session-${i}`}>
+                  {record.session}
+                </Txt>
+                <Txt
+                  size={12}
+                  color={Brand.textSecondary}
+                  numberOfLines={1}
+                  testID={`history-date-${i}`}
+                >
+                  {record.date}
+                </Txt>
+              </View>
+              <View style={styles.methodBadge}>
+                <Txt size={11} weight={700} color={Brand.green} testID={`history-method-${i}`}>
+                  {record.scanned ? 'QR' : 'Manual'}
+                </Txt>
+              </View>
+            </View>
+          ))}
+        </ScrollView>
+      )}
+    </BottomSheet>
+  );
+}
+
+/** The usher's code, typed by hand; "Check In" hands over the trimmed, upper-cased text. */
+export function ManualEntryDialog({
+  visible,
+  onCancel,
+  onSubmit,
+}: {
+  visible: boolean;
+  onCancel: () => void;
+  onSubmit: (code: string) => void;
+}) {
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
+      <View style={styles.dialogBackdrop}>
+        {/* Mounted per opening, so the field always starts empty. */}
+        {visible ? <ManualEntryCard onCancel={onCancel} onSubmit={onSubmit} /> : null}
+      </View>
+    </Modal>
+  );
+}
+
+function ManualEntryCard({
+  onCancel,
+  onSubmit,
+}: {
+  onCancel: () => void;
+  onSubmit: (code: string) => void;
+}) {
+  const [code, setCode] = useState('');
+  return (
+    <View style={styles.dialog} testID="manual-entry-dialog">
+      <Txt size={18} weight={700}>
+        Enter Attendance Code
+      </Txt>
+      <Txt size={14} color={Brand.textSecondary} style={styles.dialogText}>
+        Ask the usher for today&apos;s attendance code (e.g. ATT-XXXXXXXX) and enter it below.
+      </Txt>
+      <View style={styles.codeField}>
+        <Icon name="qr_code" size={20} color={Brand.textSecondary} />
+        <TextInput
+          value={code}
+          onChangeText={setCode}
+          placeholder="ATT-XXXXXXXX"
+          placeholderTextColor={Brand.textMuted}
+          autoCapitalize="characters"
+          autoCorrect={false}
+          autoFocus
+          style={[inter(500), styles.codeInput]}
+          testID="manual-code-input"
+        />
+      </View>
+      <View style={styles.dialogActions}>
+        <Pressable onPress={onCancel} style={styles.dialogButton} testID="manual-cancel-button">
+          <Txt size={14} weight={600} color={Brand.textSecondary}>
+            Cancel
+          </Txt>
+        </Pressable>
+        <Pressable
+          onPress={() => onSubmit(code.trim().toUpperCase())}
+          style={[styles.dialogButton, styles.dialogPrimary]}
+          testID="manual-submit-button"
+        >
+          <Txt size={14} weight={600} color={Brand.white}>
+            Check In
+          </Txt>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  cameraArea: {
+    height: 300,
+    borderRadius: 20,
+    borderWidth: 2,
+    borderColor: Brand.navy,
+    overflow: 'hidden',
+    backgroundColor: '#0B1020',
+  },
+  aimLayer: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  aimFrame: { width: 200, height: 200, borderWidth: 3, borderColor: Brand.gold, borderRadius: 16 },
+  labelRow: { position: 'absolute', top: 14, left: 0, right: 0, alignItems: 'center' },
+  labelPill: {
+    backgroundColor: 'rgba(0, 0, 0, 0.55)',
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+    borderRadius: 999,
+  },
+  torch: {
+    position: 'absolute',
+    right: 14,
+    bottom: 14,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.55)',
+  },
+  orRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginVertical: 20 },
+  orLine: { flex: 1, height: 1, backgroundColor: Brand.border },
+  outlined: {
+    minHeight: 50,
+    borderRadius: 12,
+    borderWidth: 1.5,
+    borderColor: Brand.navy,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    backgroundColor: Brand.white,
+  },
+  pressed: { opacity: 0.8 },
+  info: {
+    flexDirection: 'row',
+    gap: 10,
+    marginTop: 20,
+    padding: 14,
+    borderRadius: 12,
+    backgroundColor: AMBER_BG,
+  },
+  infoText: { flex: 1 },
+  resultCard: {
+    alignItems: 'center',
+    gap: 12,
+    padding: 24,
+    borderRadius: 20,
+    borderWidth: 1,
+  },
+  badge: {
+    width: 80,
+    height: 80,
+    borderRadius: 40,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  fullWidth: { alignSelf: 'stretch', marginTop: 8 },
+  textButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    paddingVertical: 14,
+    marginTop: 8,
+  },
+  sheetTitle: { paddingHorizontal: 20, paddingBottom: 12 },
+  sheetEmpty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  sheetList: { paddingHorizontal: 20, paddingBottom: 24 },
+  recordRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },
+  recordDivider: { borderTopWidth: 1, borderTopColor: Brand.border },
+  recordAvatar: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: alpha(Brand.green, 0.1),
+  },
+  recordText: { flex: 1, minWidth: 0 },
+  methodBadge: {
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    borderRadius: 8,
+    backgroundColor: alpha(Brand.green, 0.1),
+  },
+  dialogBackdrop: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: 'rgba(15, 23, 42, 0.45)',
+  },
+  dialog: {
+    alignSelf: 'stretch',
+    maxWidth: 420,
+    backgroundColor: Brand.white,
+    borderRadius: 20,
+    padding: 20,
+  },
+  dialogText: { marginTop: 8 },
+  codeField: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    marginTop: 16,
+    paddingHorizontal: 12,
+    borderWidth: 1,
+    borderColor: Brand.border,
+    borderRadius: 12,
+  },
+  codeInput: { flex: 1, minHeight: 48, fontSize: 15, color: Brand.textDark },
+  dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 20 },
+  dialogButton: { paddingHorizontal: 16, paddingVertical: 10, borderRadius: 10 },
+  dialogPrimary: { backgroundColor: Brand.navy },
+});
