@@ -39,7 +39,9 @@ export async function buildApp(
   const clock = options.clock ?? systemClock;
   await prepareDummyHash();
   const db = await openDatabase(settings.dataFile);
-  if (settings.seedDemo) await seedDemoIfEmpty(db, clock, settings.demoPassword);
+  if (settings.seedDemo) {
+    await seedDemoIfEmpty(db, clock, settings.demoPassword, !settings.demoPasswordFromEnv);
+  }
   const ctx: AppContext = {
     db,
     clock,

@@ -22,9 +22,9 @@ async function main() {
 
   const demo = await demoInfo(app.ctx.db);
   if (demo) {
-    const password = settings.demoPasswordFromEnv
-      ? 'the value of DEMO_PASSWORD'
-      : `${DEFAULT_DEMO_PASSWORD} (default; set DEMO_PASSWORD to change it before the first start)`;
+    const password = demo.defaultPassword
+      ? `${DEFAULT_DEMO_PASSWORD} (the default DEMO_PASSWORD)`
+      : 'the DEMO_PASSWORD value the demo was created with';
     console.log(
       `Demo sign-in: church code ${demo.churchCode}, tithe number ${demo.titheNumber} or e-mail ${demo.email}, password ${password}`,
     );

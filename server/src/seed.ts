@@ -24,6 +24,8 @@ export interface DemoInfo {
   churchCode: string;
   titheNumber: string;
   email: string;
+  /** Whether the demo was seeded with the default password (never the password itself). */
+  defaultPassword: boolean;
 }
 
 export async function demoInfo(db: Db): Promise<DemoInfo | null> {
@@ -32,11 +34,16 @@ export async function demoInfo(db: Db): Promise<DemoInfo | null> {
 }
 
 /** Seeds the demo churches once, only into an empty database. Returns whether it seeded. */
-export async function seedDemoIfEmpty(db: Db, clock: Clock, password: string): Promise<boolean> {
+export async function seedDemoIfEmpty(
+  db: Db,
+  clock: Clock,
+  password: string,
+  defaultPassword = false,
+): Promise<boolean> {
   const existing = await db.selectFrom('churches').select('id').limit(1).executeTakeFirst();
   if (existing) return false;
   const passwordHash = await hashPassword(password);
-  await db.transaction().execute((trx) => seed(trx, clock, passwordHash));
+  await db.transaction().execute((trx) => seed(trx, clock, passwordHash, defaultPassword));
   await openTodaysSession(db, clock, 1, 'Sunday Service');
   return true;
 }
@@ -44,7 +51,7 @@ export async function seedDemoIfEmpty(db: Db, clock: Clock, password: string): P
 type Trx = Transaction<Database>;
 const GHS = (cedis: number) => Math.round(cedis * 100);
 
-async function seed(trx: Trx, clock: Clock, passwordHash: string) {
+async function seed(trx: Trx, clock: Clock, passwordHash: string, defaultPassword: boolean) {
   const now = clock();
   const iso = (d: Date) => d.toISOString();
   const at = (ms: number) => iso(addMs(now, ms));
@@ -816,6 +823,7 @@ async function seed(trx: Trx, clock: Clock, passwordHash: string) {
       churchCode: DEMO.churchCode,
       titheNumber: DEMO.titheNumber,
       email: DEMO.email,
+      defaultPassword,
     }),
   );
 }
