@@ -1,5 +1,191 @@
-import { PlaceholderScreen } from '../../components/PlaceholderScreen';
+import { useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { Icon } from '../../components/Icon';
+import { ScreenHeader } from '../../components/ScreenHeader';
+import { useSnackbar } from '../../components/Snackbar';
+import { LoadingView } from '../../components/StateViews';
+import { Txt } from '../../components/Txt';
+import { useAlive, useScreenLoad } from '../../hooks/useScreenLoad';
+import type { JsonValue } from '../../models/json';
+import { useStack } from '../../navigation/useStack';
+import { ApiService } from '../../services/apiService';
+import { useService } from '../../services/registry';
+import { alpha, Brand } from '../../theme/colors';
+import { AddButton, FAB_CLEARANCE } from './pastoral/parts';
+import { prayerCard } from './pastoral/prayerModel';
+import { _PrayerSubmitDialog } from './pastoral/PrayerSubmitDialog';
+import { countLine, listOf } from './pastoral/text';
 
 export function PrayerScreen() {
-  return <PlaceholderScreen title="Prayer Requests" icon="volunteer_activism" />;
+  const api = useService(ApiService);
+  const stack = useStack();
+  const snackbar = useSnackbar();
+  const alive = useAlive();
+  const [sheetOpen, setSheetOpen] = useState(false);
+  // A failed load shows nothing and keeps the previous list.
+  const {
+    loading,
+    data,
+    reload: _load,
+  } = useScreenLoad(async () => listOf(await api.getPrayerRequests(), 'prayer_requests'));
+  const items = data ?? [];
+
+  const _onSubmitted = () => {
+    if (!alive.current) return;
+    void _load();
+    snackbar.show({ message: 'Prayer request submitted! 🙏', color: Brand.gold, floating: true });
+  };
+
+  return (
+    <View style={styles.screen} testID="prayer-screen">
+      <ScreenHeader
+        title="Prayer Requests"
+        subtitle={countLine(items.length, 'request')}
+        icon="volunteer_activism"
+        color={Brand.gold}
+        onBack={() => stack.goBack()}
+      />
+      {loading ? (
+        <LoadingView color={Brand.gold} />
+      ) : items.length > 0 ? (
+        <FlatList
+          data={items}
+          keyExtractor={(_item, index) => String(index)}
+          renderItem={({ item, index }) => <_Card item={item} index={index} />}
+          contentContainerStyle={styles.list}
+          refreshControl={
+            <RefreshControl
+              refreshing={false}
+              onRefresh={() => void _load()}
+              colors={[Brand.gold]}
+              tintColor={Brand.gold}
+            />
+          }
+          testID="prayer-list"
+        />
+      ) : (
+        <_Empty />
+      )}
+      <AddButton color={Brand.gold} onPress={() => setSheetOpen(true)} label="New prayer request" />
+      {sheetOpen ? (
+        <_PrayerSubmitDialog onClose={() => setSheetOpen(false)} onSubmitted={_onSubmitted} />
+      ) : null}
+    </View>
+  );
 }
+
+function _Card({ item, index }: { item: JsonValue; index: number }) {
+  const card = prayerCard(item);
+  const { statusLook, urgency } = card;
+  return (
+    <View
+      style={[styles.card, { borderColor: card.border.color, borderWidth: card.border.width }]}
+      testID={`prayer-card-${index}`}
+    >
+      <View style={[styles.accent, { backgroundColor: card.accent }]} testID="prayer-accent" />
+      <View style={styles.cardBody}>
+        <View style={styles.titleRow}>
+          {card.confidential ? (
+            <Icon name="lock" size={16} color={Brand.red} testID="prayer-lock" />
+          ) : null}
+          <Txt size={16} weight={700} style={styles.flex} testID="prayer-title">
+            {card.title}
+          </Txt>
+        </View>
+        <View style={styles.badges} testID="prayer-badges">
+          <_Badge text={card.status} color={statusLook.color} background={statusLook.background} />
+          {urgency ? (
+            <_Badge
+              text={urgency.label}
+              color={urgency.color}
+              background={alpha(urgency.color, 0.08)}
+            />
+          ) : null}
+          {card.confidential ? (
+            <_Badge text="Confidential" color={Brand.red} background="#FDECEE" />
+          ) : null}
+          {card.category !== null ? (
+            <_Badge text={card.category} color={Brand.navy} background="#EFF4FF" />
+          ) : null}
+        </View>
+        {card.body !== '' ? (
+          <Txt
+            size={14}
+            color={Brand.textSecondary}
+            numberOfLines={3}
+            ellipsizeMode="tail"
+            style={styles.text}
+            testID="prayer-body"
+          >
+            {card.body}
+          </Txt>
+        ) : null}
+        <View style={styles.footer}>
+          <Icon name="access_time" size={14} color={Brand.textMuted} />
+          <Txt size={12} color={Brand.textMuted} style={styles.flex}>
+            {card.createdAt}
+          </Txt>
+          {statusLook.marker ? (
+            <View style={styles.marker} testID="prayer-marker">
+              <Icon name={statusLook.marker.icon} size={14} color={statusLook.color} />
+              <Txt size={12} weight={600} color={statusLook.color}>
+                {statusLook.marker.label}
+              </Txt>
+            </View>
+          ) : null}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function _Badge({ text, color, background }: { text: string; color: string; background: string }) {
+  return (
+    <View style={[styles.badge, { backgroundColor: background }]} testID="prayer-badge">
+      <Txt size={11} weight={700} color={color}>
+        {text}
+      </Txt>
+    </View>
+  );
+}
+
+function _Empty() {
+  return (
+    <View style={styles.empty} testID="prayer-empty">
+      <View style={styles.emptyTile}>
+        <Icon name="volunteer_activism" size={48} color={Brand.gold} />
+      </View>
+      <Txt size={17} weight={700} align="center">
+        No prayer requests yet
+      </Txt>
+      <Txt size={13} color={Brand.textSecondary} align="center">
+        Tap + to share your prayer need
+      </Txt>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Brand.page },
+  list: { padding: 16, paddingBottom: FAB_CLEARANCE, gap: 12 },
+  card: { backgroundColor: Brand.white, borderRadius: 16, overflow: 'hidden' },
+  accent: { height: 4 },
+  cardBody: { padding: 16, gap: 10 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  flex: { flex: 1 },
+  badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  badge: { paddingHorizontal: 8, paddingVertical: 3, borderRadius: 8 },
+  text: { lineHeight: 20 },
+  footer: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  marker: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 32 },
+  emptyTile: {
+    width: 96,
+    height: 96,
+    borderRadius: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#F7F1E6',
+    marginBottom: 12,
+  },
+});

@@ -1,0 +1,339 @@
+import { type ComponentProps, type ReactNode, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { BottomSheet } from '../../../components/BottomSheet';
+import { Icon } from '../../../components/Icon';
+import { useSnackbar } from '../../../components/Snackbar';
+import { FilledButton } from '../../../components/StateViews';
+import { Txt } from '../../../components/Txt';
+import { useAlive } from '../../../hooks/useScreenLoad';
+import { errorText } from '../../../services/apiErrors';
+import { ApiService } from '../../../services/apiService';
+import { useService } from '../../../services/registry';
+import { alpha, Brand } from '../../../theme/colors';
+import { EasedBox, FieldLabel, FilledField, SheetHeader, SheetSnackbar } from './parts';
+import {
+  CATEGORY_OPTIONS,
+  INITIAL_PRAYER_FORM,
+  MODE_OPTIONS,
+  type PrayerForm,
+  prayerBody,
+  PRIVACY_OPTIONS,
+  URGENCY_OPTIONS,
+} from './prayerModel';
+
+const GOLD_DARK = '#967548';
+const PALE_GOLD = '#F7F1E6';
+const PALE_BLUE = '#EFF4FF';
+
+/**
+ * The prayer request sheet. Mounted only while open, so every opening starts from a blank form;
+ * `onSubmitted` runs after a successful submission, once the sheet has asked to close.
+ */
+export const _PrayerSubmitDialog = function PrayerSubmitDialog({
+  onClose,
+  onSubmitted,
+}: {
+  onClose: () => void;
+  onSubmitted: () => void;
+}) {
+  const api = useService(ApiService);
+  const snackbar = useSnackbar();
+  const alive = useAlive();
+  const [form, setForm] = useState<PrayerForm>(INITIAL_PRAYER_FORM);
+  const [submitting, setSubmitting] = useState(false);
+  const inFlight = useRef(false);
+  const set = <K extends keyof PrayerForm>(key: K, value: PrayerForm[K]) =>
+    setForm((f) => ({ ...f, [key]: value }));
+
+  const _submit = async () => {
+    if (inFlight.current) return;
+    const body = prayerBody(form);
+    if (body.request_text === '') {
+      snackbar.replace({
+        message: 'Please enter your prayer request',
+        color: Brand.red,
+        floating: true,
+      });
+      return;
+    }
+    inFlight.current = true;
+    setSubmitting(true);
+    try {
+      await api.submitPrayer(body);
+    } catch (error) {
+      inFlight.current = false;
+      if (!alive.current) return;
+      setSubmitting(false);
+      snackbar.replace({ message: errorText(error), color: Brand.red, floating: true });
+      return;
+    }
+    if (alive.current) onClose();
+    onSubmitted();
+  };
+
+  return (
+    <BottomSheet
+      visible
+      onDismiss={onClose}
+      heightFraction={0.9}
+      showHandle={false}
+      testID="prayer-sheet"
+    >
+      <SheetHeader
+        colors={[Brand.gold, GOLD_DARK]}
+        icon="volunteer_activism"
+        title="Prayer Request"
+        subtitle="Share your heart with God"
+        onClose={onClose}
+      />
+      <ScrollView
+        style={styles.form}
+        contentContainerStyle={styles.formContent}
+        keyboardShouldPersistTaps="handled"
+        automaticallyAdjustKeyboardInsets
+      >
+        <FieldLabel text="Title (optional)" />
+        <FilledField
+          value={form.title}
+          onChangeText={(v) => set('title', v)}
+          hint="e.g. Healing for my mother"
+          testID="prayer-title"
+        />
+        <FieldLabel text="Your Prayer Request *" />
+        <FilledField
+          value={form.request}
+          onChangeText={(v) => set('request', v)}
+          hint="Share your prayer request with the pastoral team…"
+          lines={4}
+          testID="prayer-text"
+        />
+
+        <FieldLabel text="Prayer Category" />
+        <View style={styles.wrap}>
+          {CATEGORY_OPTIONS.map((o) => {
+            const on = form.category === o.value;
+            const fg = on ? Brand.white : Brand.gold;
+            return (
+              <Choice
+                key={o.value}
+                selected={on}
+                onPress={() => set('category', o.value)}
+                testID={`category-${o.value}`}
+                on={{ fill: Brand.gold, border: Brand.gold }}
+                off={{ fill: PALE_GOLD, border: PALE_GOLD }}
+                style={styles.chip}
+              >
+                <Icon name={o.icon} size={16} color={fg} />
+                <Txt size={13} weight={600} color={fg}>
+                  {o.label}
+                </Txt>
+              </Choice>
+            );
+          })}
+        </View>
+
+        <FieldLabel text="Urgency" />
+        <View style={styles.row}>
+          {URGENCY_OPTIONS.map((o) => {
+            const on = form.urgency === o.value;
+            return (
+              <Choice
+                key={o.value}
+                selected={on}
+                onPress={() => set('urgency', o.value)}
+                testID={`urgency-${o.value}`}
+                on={{ fill: o.color, border: o.color }}
+                off={{ fill: alpha(o.color, 0.08), border: alpha(o.color, 0.2) }}
+                style={[styles.grow, styles.urgency]}
+                grow
+              >
+                <Txt size={13} weight={700} color={on ? Brand.white : o.color}>
+                  {o.label}
+                </Txt>
+              </Choice>
+            );
+          })}
+        </View>
+
+        <FieldLabel text="Privacy" />
+        <View style={styles.row}>
+          {PRIVACY_OPTIONS.map((o) => {
+            const on = form.confidentiality === o.value;
+            const fg = on ? o.color : Brand.textSecondary;
+            return (
+              <Choice
+                key={o.value}
+                selected={on}
+                onPress={() => set('confidentiality', o.value)}
+                testID={`privacy-${o.value}`}
+                on={{ fill: alpha(o.color, 0.08), border: o.color }}
+                off={{ fill: Brand.page, border: Brand.border }}
+                style={[styles.grow, styles.privacy, { borderWidth: on ? 1.5 : 1 }]}
+                grow
+              >
+                <Icon name={o.icon} size={22} color={fg} />
+                <Txt size={14} weight={700} color={fg}>
+                  {o.label}
+                </Txt>
+                <Txt size={11} color={fg} align="center">
+                  {o.caption}
+                </Txt>
+              </Choice>
+            );
+          })}
+        </View>
+        {form.confidentiality === 'confidential' ? (
+          <View style={styles.note} testID="confidential-note">
+            <Icon name="lock" size={16} color={Brand.red} />
+            <Txt size={12} weight={600} color={Brand.red}>
+              Only the senior pastor will see this
+            </Txt>
+          </View>
+        ) : null}
+
+        <FieldLabel text="Prayer Mode" />
+        <View style={styles.wrap}>
+          {MODE_OPTIONS.map((o) => {
+            const on = form.mode === o.value;
+            const fg = on ? Brand.white : Brand.navy;
+            return (
+              <Choice
+                key={o.value}
+                selected={on}
+                onPress={() => set('mode', o.value)}
+                testID={`mode-${o.value}`}
+                on={{ fill: Brand.navy, border: Brand.navy }}
+                off={{ fill: PALE_BLUE, border: alpha(Brand.navy, 0.15) }}
+                style={styles.pill}
+              >
+                <Icon name={o.icon} size={16} color={fg} />
+                <Txt size={13} weight={600} color={fg}>
+                  {o.label}
+                </Txt>
+              </Choice>
+            );
+          })}
+        </View>
+
+        <Choice
+          selected={form.followUp}
+          onPress={() => set('followUp', !form.followUp)}
+          testID="prayer-followup"
+          on={{ fill: PALE_BLUE, border: alpha(Brand.navy, 0.2) }}
+          off={{ fill: Brand.page, border: Brand.border }}
+          style={styles.followUp}
+          checkbox
+        >
+          <Icon
+            name={form.followUp ? 'check_circle' : 'check_circle_outline'}
+            size={22}
+            color={form.followUp ? Brand.navy : Brand.textMuted}
+          />
+          <Txt size={14} weight={600} color={Brand.textDark} style={styles.flex}>
+            Request follow-up from pastoral team
+          </Txt>
+        </Choice>
+      </ScrollView>
+      <View style={styles.footer}>
+        <FilledButton
+          label="Submit Prayer Request"
+          onPress={() => void _submit()}
+          color={Brand.gold}
+          busy={submitting}
+          style={submitting ? styles.dimmed : undefined}
+          testID="prayer-submit"
+        />
+      </View>
+      <SheetSnackbar />
+    </BottomSheet>
+  );
+};
+
+/** One option control: a pressable whose fill and border ease between their two looks. */
+function Choice({
+  selected,
+  onPress,
+  testID,
+  checkbox,
+  grow,
+  children,
+  ...look
+}: {
+  selected: boolean;
+  onPress: () => void;
+  testID: string;
+  checkbox?: boolean;
+  /** Share the row equally with its siblings. */
+  grow?: boolean;
+  children: ReactNode;
+} & Omit<ComponentProps<typeof EasedBox>, 'selected' | 'children'>) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole={checkbox ? 'checkbox' : 'radio'}
+      accessibilityState={checkbox ? { checked: selected } : { selected }}
+      testID={testID}
+      style={grow ? styles.equal : undefined}
+    >
+      <EasedBox selected={selected} {...look}>
+        {children}
+      </EasedBox>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { flex: 1 },
+  formContent: { paddingHorizontal: 20, paddingBottom: 24 },
+  wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  row: { flexDirection: 'row', gap: 10 },
+  equal: { flex: 1 },
+  grow: { flexGrow: 1 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 20,
+    borderWidth: 1,
+  },
+  urgency: { alignItems: 'center', paddingVertical: 12, borderRadius: 12, borderWidth: 1 },
+  privacy: { alignItems: 'center', gap: 4, padding: 12, borderRadius: 14 },
+  note: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginTop: 10,
+    padding: 10,
+    borderRadius: 10,
+    backgroundColor: '#FDECEE',
+  },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 20,
+    borderWidth: 1,
+  },
+  followUp: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    marginTop: 20,
+    padding: 14,
+    borderRadius: 14,
+    borderWidth: 1,
+  },
+  flex: { flex: 1 },
+  footer: {
+    paddingHorizontal: 20,
+    paddingTop: 12,
+    paddingBottom: 16,
+    borderTopWidth: 1,
+    borderTopColor: Brand.border,
+  },
+  dimmed: { opacity: 0.5 },
+});
