@@ -1,0 +1,121 @@
+import { Brand } from '../../../../theme/colors';
+import { cellLook, parseAmount } from '../titheMonths';
+
+const RED_40 = '#C2414B66';
+
+describe('month cell looks', () => {
+  test.each([
+    [
+      'paid current month',
+      { paid: true, current: true, future: false },
+      {
+        background: Brand.green,
+        foreground: Brand.white,
+        border: { color: Brand.gold, width: 2 },
+        icon: 'check',
+        payable: false,
+      },
+    ],
+    [
+      'paid past month',
+      { paid: true, due: true },
+      {
+        background: Brand.green,
+        foreground: Brand.white,
+        border: { color: 'transparent', width: 0 },
+        icon: 'check',
+        payable: false,
+      },
+    ],
+    [
+      'unpaid current month',
+      { current: true, future: false },
+      {
+        background: Brand.gold,
+        foreground: Brand.white,
+        border: { color: Brand.gold, width: 2 },
+        icon: 'add_circle_outline',
+        payable: true,
+      },
+    ],
+    [
+      'past month due',
+      { due: true, future: false },
+      {
+        background: '#FDECEE',
+        foreground: Brand.red,
+        border: { color: RED_40, width: 1.5 },
+        icon: 'add_circle_outline',
+        payable: true,
+      },
+    ],
+    [
+      'unpaid, not due, not future',
+      { due: false, future: false },
+      {
+        background: '#F2F4F7',
+        foreground: Brand.textMuted,
+        border: { color: RED_40, width: 1.5 },
+        icon: 'add_circle_outline',
+        payable: true,
+      },
+    ],
+    [
+      'future month',
+      { future: true },
+      {
+        background: '#F2F4F7',
+        foreground: Brand.textMuted,
+        border: { color: 'transparent', width: 0 },
+        icon: 'remove',
+        payable: false,
+      },
+    ],
+    [
+      '"future" missing',
+      { due: true },
+      {
+        background: '#FDECEE',
+        foreground: Brand.red,
+        border: { color: 'transparent', width: 0 },
+        icon: 'remove',
+        payable: false,
+      },
+    ],
+    [
+      'flags given as text count for nothing',
+      { paid: 'true', current: 'true', future: 'false' },
+      {
+        background: '#F2F4F7',
+        foreground: Brand.textMuted,
+        border: { color: 'transparent', width: 0 },
+        icon: 'remove',
+        payable: false,
+      },
+    ],
+  ])('%s', (_name, record, look) => {
+    expect(cellLook(record)).toMatchObject(look);
+  });
+
+  test('only a payable month that is not current gets the red shadow', () => {
+    expect(cellLook({ due: true, future: false }).shadow).toBe(true);
+    expect(cellLook({ current: true, future: false }).shadow).toBe(false);
+    expect(cellLook({ future: true }).shadow).toBe(false);
+  });
+});
+
+test.each([
+  [' 50.5 ', 50.5],
+  ['50', 50],
+  ['.5', 0.5],
+  ['abc', 0],
+  ['', 0],
+  ['0', 0],
+  ['-5', -5],
+  ['1e3', 0],
+  ['Infinity', 0],
+  ['12abc', 0],
+  ['1,000', 0],
+])('amount %j reads as %d', (text, amount) => {
+  expect(parseAmount(text)).toBe(amount);
+});
