@@ -5,6 +5,9 @@ import { createTestRegistry, renderScreen } from '../../../../test/renderScreen'
 import { TenantService } from '../../../services/tenantService';
 import { ChurchSearchScreen, LOAD_FAILED } from '../ChurchSearchScreen';
 
+// The entry animation's frames would land outside act(); the page is tested at rest.
+jest.mock('../../auth/onboarding/useEntryAnimation', () => ({ useEntryAnimation: () => ({}) }));
+
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 let server: Server;
 
