@@ -1,5 +1,207 @@
-import { PlaceholderScreen } from '../../components/PlaceholderScreen';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScreenHeader } from '../../components/ScreenHeader';
+import { useSnackbar } from '../../components/Snackbar';
+import { FilledButton } from '../../components/StateViews';
+import { Txt } from '../../components/Txt';
+import { useAlive, useScreenLoad } from '../../hooks/useScreenLoad';
+import { useStack } from '../../navigation/useStack';
+import { openLink } from '../../platform/urlLauncher';
+import { errorText } from '../../services/apiErrors';
+import { ApiService } from '../../services/apiService';
+import { useService } from '../../services/registry';
+import { alpha, Brand } from '../../theme/colors';
+import {
+  EDIT_SECTIONS,
+  type FieldKey,
+  type FieldValues,
+  fieldValuesOf,
+  initialOf,
+  MARITAL_OPTIONS,
+  profileBody,
+  readProfileMember,
+  shownValue,
+  textOf,
+} from './identity/profile';
+import {
+  EditField,
+  EditToggle,
+  IdentityCard,
+  MaritalChip,
+  ReadOnlyCard,
+  SectionHeader,
+} from './identity/profileParts';
+
+const EMPTY_FIELDS = fieldValuesOf({});
+
+const READ_ONLY_ROWS: { label: string; key: string; fallback: string }[] = [
+  { label: 'Gender', key: 'gender', fallback: 'N/A' },
+  { label: 'Date of Birth', key: 'date_of_birth', fallback: 'N/A' },
+  { label: 'Membership Status', key: 'membership_status', fallback: 'N/A' },
+  { label: 'Join Date', key: 'join_date', fallback: 'N/A' },
+  { label: 'Department', key: 'department', fallback: 'Not assigned' },
+];
 
 export function ProfileScreen() {
-  return <PlaceholderScreen title="Profile" icon="person" />;
+  const api = useService(ApiService);
+  const stack = useStack();
+  const snackbar = useSnackbar();
+  const alive = useAlive();
+  // A failed reload keeps the member (and the inputs) of the last good load.
+  const {
+    loading,
+    data: member,
+    reload: _loadProfile,
+  } = useScreenLoad(async () => readProfileMember(await api.getProfile()), [], {
+    quietReload: true,
+  });
+  const [editing, setEditing] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [fields, setFields] = useState<FieldValues>(EMPTY_FIELDS);
+  const [maritalStatus, setMaritalStatus] = useState('');
+
+  useEffect(() => {
+    if (!member) return;
+    setFields(fieldValuesOf(member));
+    setMaritalStatus(textOf(member.marital_status));
+  }, [member]);
+
+  const _setField = (key: FieldKey, text: string) => setFields((f) => ({ ...f, [key]: text }));
+
+  const _save = async () => {
+    setSaving(true);
+    try {
+      await api.updateProfile(profileBody(fields, maritalStatus));
+      if (!alive.current) return;
+      setEditing(false);
+      setSaving(false);
+      await _loadProfile();
+      if (!alive.current) return;
+      snackbar.show({ message: 'Profile updated successfully!', color: Brand.green });
+    } catch (error) {
+      if (!alive.current) return;
+      setSaving(false);
+      snackbar.show({ message: `Error: ${errorText(error)}`, color: Brand.red });
+    }
+  };
+
+  const _openMapLink = () => {
+    const link = fields.google_maps_link;
+    snackbar.show({ message: `Map link saved: ${link}`, color: Brand.navy });
+    void openLink(link);
+  };
+
+  if (loading) {
+    return (
+      <View style={[styles.screen, styles.center]} testID="profile-screen">
+        <ActivityIndicator size="large" color={Brand.navy} testID="profile-loading" />
+      </View>
+    );
+  }
+  if (!member) {
+    return (
+      <View style={[styles.screen, styles.center]} testID="profile-screen">
+        <Txt size={15} color={Brand.textSecondary} testID="profile-failed">
+          Failed to load profile
+        </Txt>
+      </View>
+    );
+  }
+
+  const _buildMaritalStatusSelector = () => (
+    <View style={styles.chips}>
+      {MARITAL_OPTIONS.map((option) => (
+        <MaritalChip
+          key={option}
+          label={option}
+          selected={maritalStatus === option}
+          editing={editing}
+          onPress={() => setMaritalStatus(option)}
+        />
+      ))}
+    </View>
+  );
+
+  return (
+    <View style={styles.screen} testID="profile-screen">
+      <ScreenHeader
+        title="My Profile"
+        subtitle="Manage your information"
+        icon="person"
+        onBack={() => stack.goBack()}
+        right={<EditToggle editing={editing} onPress={() => setEditing((e) => !e)} />}
+      />
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <IdentityCard
+          initial={initialOf(member)}
+          fullName={textOf(member.full_name)}
+          ffn={textOf(member.ffn)}
+          titheNumber={textOf(member.tithe_number)}
+          membership={shownValue(member, 'membership_status', 'Member')}
+        />
+        <SectionHeader title="Personal Information" icon="person_outline" color={Brand.navy} />
+        {READ_ONLY_ROWS.map((row) => (
+          <ReadOnlyCard
+            key={row.key}
+            label={row.label}
+            value={shownValue(member, row.key, row.fallback)}
+            testID={`row-${row.key}`}
+          />
+        ))}
+        <SectionHeader title="Marital Status" icon="favorite_border" color={Brand.gold} />
+        {_buildMaritalStatusSelector()}
+        {EDIT_SECTIONS.map((section) => (
+          <View key={section.title}>
+            <SectionHeader title={section.title} icon={section.icon} color={section.color} />
+            {section.fields.map((field) => (
+              <EditField
+                key={field.key}
+                label={field.label}
+                value={fields[field.key]}
+                onChangeText={(text) => _setField(field.key, text)}
+                icon={field.icon}
+                keyboard={field.keyboard}
+                editing={editing}
+                testID={`field-${field.key}`}
+              />
+            ))}
+            {section.fields.some((f) => f.key === 'google_maps_link') &&
+            editing &&
+            fields.google_maps_link !== '' ? (
+              <Pressable
+                onPress={_openMapLink}
+                style={styles.mapLink}
+                accessibilityRole="link"
+                testID="map-link"
+              >
+                <Txt size={13} weight={600} color={Brand.blue}>
+                  📍 Open in Google Maps →
+                </Txt>
+              </Pressable>
+            ) : null}
+          </View>
+        ))}
+        {editing ? (
+          <FilledButton
+            label="Save Changes"
+            icon="save"
+            color={saving ? alpha(Brand.gold, 0.5) : Brand.gold}
+            onPress={() => void _save()}
+            busy={saving}
+            style={styles.save}
+            testID="save-button"
+          />
+        ) : null}
+      </ScrollView>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Brand.page },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  body: { padding: 20, paddingBottom: 40 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  mapLink: { paddingVertical: 6, paddingHorizontal: 4, marginBottom: 6 },
+  save: { marginTop: 24 },
+});
