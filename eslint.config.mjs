@@ -52,7 +52,7 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': 'off' },
   },
   {
-    files: ['**/*.test.{ts,tsx}', 'app/test/**'],
+    files: ['**/*.test.{ts,tsx}', 'app/test/**', 'app/jest.setup.js'],
     languageOptions: { globals: { ...globals.jest } },
   },
 );

@@ -29,7 +29,6 @@ describe('error report filter', () => {
 
 describe('uncaught error guard on the web', () => {
   test('unhandled rejections and uncaught errors are swallowed without a message', () => {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { installErrorGuard } =
       require('../errorGuard.web') as typeof import('../errorGuard.web');
     const handlers: Record<string, (e: { preventDefault(): void }) => void> = {};
