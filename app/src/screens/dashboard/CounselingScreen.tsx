@@ -1,5 +1,267 @@
-import { PlaceholderScreen } from '../../components/PlaceholderScreen';
+import { useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { Gradient } from '../../components/Gradient';
+import { Icon, type IconName } from '../../components/Icon';
+import { ScreenHeader } from '../../components/ScreenHeader';
+import { useSnackbar } from '../../components/Snackbar';
+import { LoadingView } from '../../components/StateViews';
+import { Txt } from '../../components/Txt';
+import { useAlive, useScreenLoad } from '../../hooks/useScreenLoad';
+import type { JsonValue } from '../../models/json';
+import { useStack } from '../../navigation/useStack';
+import { ApiService } from '../../services/apiService';
+import { useService } from '../../services/registry';
+import { alpha, Brand } from '../../theme/colors';
+import { _BookingSheet } from './pastoral/BookingSheet';
+import { appointment, appointmentCounts } from './pastoral/counselingModel';
+import { AddButton, FAB_CLEARANCE } from './pastoral/parts';
+import { countLine, listOf } from './pastoral/text';
 
 export function CounselingScreen() {
-  return <PlaceholderScreen title="Counseling" icon="psychology" />;
+  const api = useService(ApiService);
+  const stack = useStack();
+  const snackbar = useSnackbar();
+  const alive = useAlive();
+  const [sheetOpen, setSheetOpen] = useState(false);
+  // A failed load shows nothing and keeps both previous lists.
+  const {
+    loading,
+    data,
+    reload: _load,
+  } = useScreenLoad(async () => {
+    const answer = await api.getCounseling();
+    return {
+      appointments: listOf(answer, 'appointments'),
+      counselors: listOf(answer, 'counselors'),
+    };
+  });
+  const appointments = data?.appointments ?? [];
+  const counts = appointmentCounts(appointments);
+
+  const _onBooked = () => {
+    if (!alive.current) return;
+    setSheetOpen(false);
+    void _load();
+    snackbar.show({ message: 'Appointment booked! ✅', color: Brand.green, floating: true });
+  };
+  const _onFailed = (message: string) => {
+    if (alive.current) snackbar.replace({ message, color: Brand.red, floating: true });
+  };
+
+  return (
+    <View style={styles.screen} testID="counseling-screen">
+      <ScreenHeader
+        title="Counseling"
+        subtitle={countLine(appointments.length, 'appointment')}
+        icon="handshake"
+        color={Brand.blue}
+        onBack={() => stack.goBack()}
+      />
+      {!loading && appointments.length > 0 ? (
+        <View style={styles.stats} testID="counseling-stats">
+          <_StatCard
+            label="Requested"
+            count={counts.requested}
+            icon="schedule"
+            color={Brand.gold}
+            background="#F7F1E6"
+          />
+          <_StatCard
+            label="Completed"
+            count={counts.completed}
+            icon="check_circle"
+            color={Brand.green}
+            background="#EAF6EF"
+          />
+          <_StatCard
+            label="Total"
+            count={counts.total}
+            icon="list"
+            color={Brand.navy}
+            background="#EFF4FF"
+          />
+        </View>
+      ) : null}
+      {loading ? (
+        <LoadingView color={Brand.blue} />
+      ) : appointments.length > 0 ? (
+        <FlatList
+          data={appointments}
+          keyExtractor={(_item, index) => String(index)}
+          renderItem={({ item, index }) => <_AppointmentCard item={item} index={index} />}
+          contentContainerStyle={styles.list}
+          refreshControl={
+            <RefreshControl
+              refreshing={false}
+              onRefresh={() => void _load()}
+              colors={[Brand.blue]}
+              tintColor={Brand.blue}
+            />
+          }
+          testID="counseling-list"
+        />
+      ) : (
+        <_Empty />
+      )}
+      <AddButton color={Brand.blue} onPress={() => setSheetOpen(true)} label="Book counseling" />
+      {sheetOpen ? (
+        <_BookingSheet
+          counselors={data?.counselors ?? []}
+          onClose={() => setSheetOpen(false)}
+          onBooked={_onBooked}
+          onFailed={_onFailed}
+        />
+      ) : null}
+    </View>
+  );
 }
+
+function _StatCard({
+  label,
+  count,
+  icon,
+  color,
+  background,
+}: {
+  label: string;
+  count: number;
+  icon: IconName;
+  color: string;
+  background: string;
+}) {
+  return (
+    <View
+      style={[styles.stat, { backgroundColor: background, borderColor: alpha(color, 0.2) }]}
+      testID={`stat-${label}`}
+    >
+      <View style={styles.statIcon}>
+        <Icon name={icon} size={18} color={color} />
+      </View>
+      <Txt size={22} weight={800} testID={`stat-${label}-count`}>
+        {String(count)}
+      </Txt>
+      <Txt size={12} weight={500} color={Brand.textSecondary}>
+        {label}
+      </Txt>
+    </View>
+  );
+}
+
+function _AppointmentCard({ item, index }: { item: JsonValue; index: number }) {
+  const a = appointment(item);
+  return (
+    <View style={styles.card} testID={`appointment-${index}`}>
+      <View
+        style={[styles.accent, { backgroundColor: a.look.color }]}
+        testID="appointment-accent"
+      />
+      <View style={styles.cardBody}>
+        <View style={styles.badgeRow}>
+          <View style={[styles.badge, { backgroundColor: '#EDF4FC' }]} testID="appointment-number">
+            <Txt size={12} weight={700} color={Brand.blue}>
+              {a.number}
+            </Txt>
+          </View>
+          <View
+            style={[styles.badge, styles.status, { backgroundColor: a.look.background }]}
+            testID="appointment-status"
+          >
+            <Icon
+              name={a.look.icon}
+              size={14}
+              color={a.look.color}
+              testID={`status-icon-${a.look.icon}`}
+            />
+            <Txt size={12} weight={700} color={a.look.color}>
+              {a.status}
+            </Txt>
+          </View>
+        </View>
+        <View style={styles.line}>
+          <Icon name="calendar_today" size={16} color={Brand.blue} />
+          <View style={styles.flex}>
+            <Txt size={14} weight={600} testID="appointment-date">
+              {a.date}
+            </Txt>
+            {a.time !== '' ? (
+              <Txt size={12} color={Brand.textSecondary} testID="appointment-time">
+                {a.time}
+              </Txt>
+            ) : null}
+          </View>
+        </View>
+        {a.counselor !== '' ? (
+          <View style={styles.line} testID="appointment-counselor">
+            <Icon name="person" size={16} color={Brand.gold} />
+            <Txt size={14} style={styles.flex}>
+              {a.counselor}
+            </Txt>
+          </View>
+        ) : null}
+        {a.purpose !== '' ? (
+          <View style={styles.purpose} testID="appointment-purpose">
+            <Txt size={13} color={Brand.textSecondary} numberOfLines={2} ellipsizeMode="tail">
+              {a.purpose}
+            </Txt>
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+function _Empty() {
+  return (
+    <View style={styles.empty} testID="counseling-empty">
+      <Gradient colors={[Brand.blue, '#1E3A8A']} direction="diagonal" style={styles.emptyTile}>
+        <Icon name="handshake" size={48} color={Brand.white} />
+      </Gradient>
+      <Txt size={17} weight={700} align="center">
+        No appointments yet
+      </Txt>
+      <Txt size={13} color={Brand.textSecondary} align="center">
+        Tap + to book a counseling session
+      </Txt>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Brand.page },
+  stats: { flexDirection: 'row', gap: 10, paddingHorizontal: 16, paddingTop: 16 },
+  stat: { flex: 1, borderRadius: 14, borderWidth: 1, padding: 12, gap: 4 },
+  statIcon: {
+    width: 30,
+    height: 30,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Brand.white,
+    marginBottom: 4,
+  },
+  list: { padding: 16, paddingBottom: FAB_CLEARANCE, gap: 12 },
+  card: {
+    backgroundColor: Brand.white,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: Brand.border,
+    overflow: 'hidden',
+  },
+  accent: { height: 4 },
+  cardBody: { padding: 16, gap: 12 },
+  badgeRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  badge: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 8 },
+  status: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  line: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
+  flex: { flex: 1 },
+  purpose: { backgroundColor: Brand.page, borderRadius: 10, padding: 12 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 32 },
+  emptyTile: {
+    width: 96,
+    height: 96,
+    borderRadius: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 12,
+  },
+});

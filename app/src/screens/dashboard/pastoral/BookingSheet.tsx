@@ -1,0 +1,186 @@
+import { useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { BottomSheet } from '../../../components/BottomSheet';
+import { Dropdown } from '../../../components/Dropdown';
+import { Icon } from '../../../components/Icon';
+import { useSnackbar } from '../../../components/Snackbar';
+import { FilledButton } from '../../../components/StateViews';
+import { Txt } from '../../../components/Txt';
+import { useAlive } from '../../../hooks/useScreenLoad';
+import type { JsonValue } from '../../../models/json';
+import { errorText } from '../../../services/apiErrors';
+import { ApiService } from '../../../services/apiService';
+import { useService } from '../../../services/registry';
+import { Brand } from '../../../theme/colors';
+import { bookingWindow, dateText } from './calendar';
+import { counselorOptions } from './counselingModel';
+import { DatePicker } from './DatePicker';
+import { FieldLabel, FilledField, SheetHeader, SheetSnackbar } from './parts';
+
+/**
+ * The counseling booking sheet. Mounted only while open, so each opening starts afresh: tomorrow,
+ * no counselor, no purpose. The screen decides what a success or failure shows once it ends.
+ */
+export const _BookingSheet = function BookingSheet({
+  counselors,
+  onClose,
+  onBooked,
+  onFailed,
+}: {
+  counselors: readonly JsonValue[];
+  onClose: () => void;
+  onBooked: () => void;
+  onFailed: (message: string) => void;
+}) {
+  const api = useService(ApiService);
+  const snackbar = useSnackbar();
+  const alive = useAlive();
+  const [span] = useState(() => bookingWindow(new Date()));
+  const [date, setDate] = useState(span.initial);
+  const [picking, setPicking] = useState(false);
+  const [choice, setChoice] = useState<number | null>(null);
+  const [purpose, setPurpose] = useState('');
+  const [submitting, setSubmitting] = useState(false);
+  const inFlight = useRef(false);
+  const options = counselorOptions(counselors);
+
+  const _book = async () => {
+    if (inFlight.current) return;
+    const text = purpose.trim();
+    if (text === '') {
+      snackbar.replace({
+        message: 'Please describe the purpose',
+        color: Brand.red,
+        floating: true,
+      });
+      return;
+    }
+    inFlight.current = true;
+    setSubmitting(true);
+    try {
+      await api.bookCounseling({
+        appointment_date: dateText(date),
+        purpose: text,
+        counselor_id: choice === null ? null : (options[choice]?.id ?? null),
+      });
+    } catch (error) {
+      inFlight.current = false;
+      if (alive.current) setSubmitting(false);
+      onFailed(errorText(error));
+      return;
+    }
+    onBooked();
+  };
+
+  return (
+    <BottomSheet
+      visible
+      onDismiss={onClose}
+      heightFraction={0.78}
+      showHandle={false}
+      testID="booking-sheet"
+    >
+      <SheetHeader
+        colors={[Brand.blue, '#1E3A8A']}
+        icon="handshake"
+        title="Book Counseling"
+        subtitle="Schedule with our pastoral team"
+        onClose={onClose}
+      />
+      <ScrollView
+        style={styles.form}
+        contentContainerStyle={styles.formContent}
+        keyboardShouldPersistTaps="handled"
+        automaticallyAdjustKeyboardInsets
+      >
+        <FieldLabel text="Preferred Date" />
+        <Pressable
+          onPress={() => setPicking(true)}
+          style={styles.dateRow}
+          accessibilityRole="button"
+          accessibilityLabel="Preferred Date"
+          testID="booking-date"
+        >
+          <Icon name="calendar_today" size={20} color={Brand.blue} />
+          <Txt size={15} weight={600} style={styles.flex} testID="booking-date-text">
+            {dateText(date)}
+          </Txt>
+          <Icon name="chevron_right" size={22} color={Brand.textMuted} />
+        </Pressable>
+        {options.length > 0 ? (
+          <>
+            <FieldLabel text="Counselor" />
+            <Dropdown
+              hint="Select a counselor"
+              value={choice}
+              options={options.map((o, i) => ({
+                value: i,
+                label: o.label,
+                disabled: o.id === null,
+              }))}
+              onChange={setChoice}
+              icon="person"
+              testID="booking-counselor"
+            />
+          </>
+        ) : null}
+        <FieldLabel text="Purpose of Appointment" />
+        <FilledField
+          value={purpose}
+          onChangeText={setPurpose}
+          hint="Describe the reason for your counseling..."
+          lines={4}
+          testID="booking-purpose"
+        />
+      </ScrollView>
+      <View style={styles.footer}>
+        <FilledButton
+          label="Book Appointment"
+          onPress={() => void _book()}
+          color={Brand.blue}
+          busy={submitting}
+          style={submitting ? styles.dimmed : undefined}
+          testID="booking-submit"
+        />
+      </View>
+      <SheetSnackbar />
+      {picking ? (
+        <DatePicker
+          value={date}
+          first={span.first}
+          last={span.last}
+          onPick={(day) => {
+            setDate(day);
+            setPicking(false);
+          }}
+          onDismiss={() => setPicking(false)}
+        />
+      ) : null}
+    </BottomSheet>
+  );
+};
+
+const styles = StyleSheet.create({
+  form: { flex: 1 },
+  formContent: { paddingHorizontal: 20, paddingBottom: 24 },
+  dateRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    minHeight: 52,
+    paddingHorizontal: 14,
+    borderRadius: 12,
+    backgroundColor: Brand.page,
+    borderWidth: 1,
+    borderColor: Brand.border,
+  },
+  flex: { flex: 1 },
+  footer: {
+    paddingHorizontal: 20,
+    paddingTop: 12,
+    paddingBottom: 16,
+    borderTopWidth: 1,
+    borderTopColor: Brand.border,
+  },
+  dimmed: { opacity: 0.5 },
+});

@@ -1,0 +1,209 @@
+import { useState } from 'react';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Icon } from '../../../components/Icon';
+import { Txt } from '../../../components/Txt';
+import { alpha, Brand } from '../../../theme/colors';
+import {
+  dateText,
+  inWindow,
+  MONTH_NAMES,
+  monthGrid,
+  monthIndex,
+  sameDay,
+  startOfDay,
+} from './calendar';
+
+const WEEKDAYS = ['S', 'M', 'T', 'W', 'T', 'F', 'S'];
+const WEEKDAY_NAMES = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+
+/**
+ * A month calendar in a dialog. Only days from `first` to `last` can be chosen; "OK" hands the
+ * chosen day (at local midnight) to `onPick`, "Cancel" or a tap outside changes nothing.
+ * Mount it only while open: it starts on the month of `value` each time.
+ */
+export function DatePicker({
+  value,
+  first,
+  last,
+  color = Brand.blue,
+  onPick,
+  onDismiss,
+}: {
+  value: Date;
+  first: Date;
+  last: Date;
+  color?: string;
+  onPick: (day: Date) => void;
+  onDismiss: () => void;
+}) {
+  const [chosen, setChosen] = useState(() => startOfDay(value));
+  const [month, setMonth] = useState(() => monthIndex(value));
+  const year = Math.floor(month / 12);
+  const canBack = month > monthIndex(first);
+  const canForward = month < monthIndex(last);
+  const today = new Date();
+
+  return (
+    <Modal visible transparent animationType="fade" onRequestClose={onDismiss}>
+      <Pressable style={styles.backdrop} onPress={onDismiss} testID="date-picker-backdrop">
+        <Pressable style={styles.dialog} onPress={() => {}} testID="date-picker">
+          <View style={[styles.top, { backgroundColor: color }]}>
+            <Txt size={12} weight={600} color="rgba(255, 255, 255, 0.8)">
+              Select date
+            </Txt>
+            <Txt size={24} weight={700} color={Brand.white} testID="date-picker-chosen">
+              {`${WEEKDAY_NAMES[chosen.getDay()]}, ${MONTH_NAMES[chosen.getMonth()].slice(0, 3)} ${chosen.getDate()}`}
+            </Txt>
+          </View>
+          <View style={styles.monthRow}>
+            <StepButton
+              icon="chevron_left"
+              enabled={canBack}
+              onPress={() => setMonth(month - 1)}
+              testID="date-picker-prev"
+            />
+            <Txt size={15} weight={700} testID="date-picker-month">
+              {`${MONTH_NAMES[month % 12]} ${year}`}
+            </Txt>
+            <StepButton
+              icon="chevron_right"
+              enabled={canForward}
+              onPress={() => setMonth(month + 1)}
+              testID="date-picker-next"
+            />
+          </View>
+          <View style={styles.week}>
+            {WEEKDAYS.map((d, i) => (
+              <Txt key={i} size={12} weight={600} color={Brand.textMuted} style={styles.weekday}>
+                {d}
+              </Txt>
+            ))}
+          </View>
+          {monthGrid(year, month % 12).map((row, r) => (
+            <View key={r} style={styles.week}>
+              {row.map((day, c) => {
+                if (!day) return <View key={c} style={styles.cell} />;
+                const enabled = inWindow(day, first, last);
+                const selected = sameDay(day, chosen);
+                return (
+                  <Pressable
+                    key={c}
+                    style={styles.cell}
+                    disabled={!enabled}
+                    onPress={() => setChosen(day)}
+                    accessibilityRole="button"
+                    accessibilityState={{ disabled: !enabled, selected }}
+                    testID={`day-${dateText(day)}`}
+                  >
+                    <View
+                      style={[
+                        styles.day,
+                        selected && { backgroundColor: color },
+                        !selected && sameDay(day, today) && { borderWidth: 1, borderColor: color },
+                      ]}
+                    >
+                      <Txt
+                        size={14}
+                        weight={selected ? 700 : 500}
+                        color={selected ? Brand.white : enabled ? Brand.textDark : Brand.border}
+                      >
+                        {day.getDate()}
+                      </Txt>
+                    </View>
+                  </Pressable>
+                );
+              })}
+            </View>
+          ))}
+          <View style={styles.actions}>
+            <Pressable
+              onPress={onDismiss}
+              style={styles.action}
+              accessibilityRole="button"
+              testID="date-picker-cancel"
+            >
+              <Txt size={14} weight={700} color={color}>
+                Cancel
+              </Txt>
+            </Pressable>
+            <Pressable
+              onPress={() => onPick(chosen)}
+              style={styles.action}
+              accessibilityRole="button"
+              testID="date-picker-ok"
+            >
+              <Txt size={14} weight={700} color={color}>
+                OK
+              </Txt>
+            </Pressable>
+          </View>
+        </Pressable>
+      </Pressable>
+    </Modal>
+  );
+}
+
+function StepButton({
+  icon,
+  enabled,
+  onPress,
+  testID,
+}: {
+  icon: 'chevron_left' | 'chevron_right';
+  enabled: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={!enabled}
+      style={styles.step}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: !enabled }}
+      testID={testID}
+    >
+      <Icon name={icon} size={24} color={enabled ? Brand.textDark : Brand.border} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 20,
+    backgroundColor: 'rgba(15, 23, 42, 0.45)',
+  },
+  dialog: {
+    width: '100%',
+    maxWidth: 360,
+    backgroundColor: Brand.white,
+    borderRadius: 20,
+    overflow: 'hidden',
+    paddingBottom: 8,
+  },
+  top: { paddingHorizontal: 20, paddingVertical: 16, gap: 4 },
+  monthRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+  },
+  step: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: alpha(Brand.navy, 0.04),
+  },
+  week: { flexDirection: 'row', paddingHorizontal: 12 },
+  cell: { flex: 1, height: 42, alignItems: 'center', justifyContent: 'center' },
+  weekday: { flex: 1, textAlign: 'center', paddingVertical: 6 },
+  day: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, paddingHorizontal: 12 },
+  action: { paddingHorizontal: 16, paddingVertical: 10 },
+});
