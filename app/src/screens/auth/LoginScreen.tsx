@@ -1,5 +1,320 @@
-import { PlaceholderScreen } from '../../components/PlaceholderScreen';
+import { useRef, useState } from 'react';
+import { Animated, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { Icon } from '../../components/Icon';
+import { NetworkImage } from '../../components/NetworkImage';
+import { FilledButton } from '../../components/StateViews';
+import { Txt } from '../../components/Txt';
+import { useAlive } from '../../hooks/useScreenLoad';
+import { colorToCss, safeColor } from '../../models/color';
+import { isJsonMap } from '../../models/json';
+import { dataUrlImage, resolveLogoUrl } from '../../models/logoSource';
+import { DEFAULT_PRIMARY, type Tenant } from '../../models/tenantModel';
+import { useStack } from '../../navigation/useStack';
+import { inter } from '../../platform/fonts';
+import { errorText } from '../../services/apiErrors';
+import { ApiService } from '../../services/apiService';
+import { AuthService } from '../../services/authService';
+import { useService, useWatchedService } from '../../services/registry';
+import { TenantService } from '../../services/tenantService';
+import { Brand } from '../../theme/colors';
+import { DeveloperFooter, DEVELOPER_NAME } from './onboarding/DeveloperFooter';
+import { GlowBox, HERO_OVERLAP, HeroHeader } from './onboarding/HeroHeader';
+import { MessageBox } from './onboarding/MessageBox';
+import { useEntryAnimation } from './onboarding/useEntryAnimation';
+
+type Field = 'identifier' | 'password';
 
 export function LoginScreen() {
-  return <PlaceholderScreen title="Sign In" icon="lock_outline" />;
+  const api = useService(ApiService);
+  const auth = useService(AuthService);
+  const tenants = useWatchedService(TenantService);
+  const tenant = tenants.tenant;
+  const stack = useStack();
+  const alive = useAlive();
+  const fade = useEntryAnimation(600);
+  const passwordRef = useRef<TextInput>(null);
+  const [identifier, setIdentifier] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [message, setMessage] = useState<string | null>(null);
+  const [signingIn, setSigningIn] = useState(false);
+  const [focused, setFocused] = useState<Field | null>(null);
+  // The keyboard's done key can fire again before the disabled button has been drawn.
+  const inFlight = useRef(false);
+
+  const _login = async () => {
+    if (inFlight.current) return;
+    const id = identifier.trim();
+    if (id === '' || password === '') {
+      setMessage('Please enter your credentials.');
+      return;
+    }
+    inFlight.current = true;
+    setSigningIn(true);
+    setMessage(null);
+    try {
+      const answer = await api.login(id, password);
+      if (!alive.current) return;
+      // Without a token of its own the session would run on whatever token was stored before,
+      // possibly another member's: such an answer is a refusal, not a sign-in.
+      const tokenSaved = typeof answer.token === 'string' && answer.token !== '';
+      if (answer.success === true && tokenSaved) {
+        if (!isJsonMap(answer.member)) throw new TypeError('The sign-in answer has no member');
+        await auth.setMember(answer.member);
+        if (answer.tenant !== undefined && answer.tenant !== null) {
+          if (!isJsonMap(answer.tenant)) throw new TypeError('"tenant" is not a JSON object');
+          await tenants.setTenant(answer.tenant);
+        }
+        if (alive.current) stack.replace('DashboardScreen');
+        return;
+      }
+      const refusal = answer.error;
+      setMessage(refusal !== undefined && refusal !== null ? String(refusal) : 'Login failed.');
+    } catch (error) {
+      if (!alive.current) return;
+      setMessage(errorText(error));
+    }
+    inFlight.current = false;
+    setSigningIn(false);
+  };
+
+  const _switchChurch = () => {
+    void tenants.clearTenant().catch(() => {});
+    void auth.clear().catch(() => {});
+    stack.replace('ChurchSearchScreen');
+  };
+
+  const primary = tenant ? colorToCss(safeColor(tenant.primaryColor, DEFAULT_PRIMARY)) : Brand.navy;
+
+  return (
+    <View style={styles.page} testID="login-screen">
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
+        <Animated.View style={fade}>
+          <HeroHeader testID="login-header">
+            <GlowBox size={84}>{_buildLogo(tenant, api._baseUrl)}</GlowBox>
+            <Txt
+              size={24}
+              weight={800}
+              color={Brand.white}
+              align="center"
+              style={styles.churchName}
+              testID="login-church-name"
+            >
+              {tenant ? tenant.name : 'My Church Membership Portal'}
+            </Txt>
+            <View style={styles.heroChip}>
+              <Txt size={12} weight={600} color={Brand.white}>
+                Member Portal
+              </Txt>
+            </View>
+            <Txt size={13} weight={700} color={Brand.gold} style={styles.product}>
+              FlockLedger
+            </Txt>
+          </HeroHeader>
+
+          <View style={styles.body}>
+            <View style={styles.formCard} testID="login-form">
+              <Txt size={24} weight={800}>
+                Welcome Back
+              </Txt>
+              <Txt size={14} color={Brand.textSecondary} style={styles.formSubtitle}>
+                Sign in to your member portal
+              </Txt>
+
+              <Txt size={13} weight={600} style={styles.label}>
+                Tithe Number / Email
+              </Txt>
+              <View style={_inputDecoration(focused === 'identifier')}>
+                <Icon name="badge_outlined" size={20} color={Brand.textMuted} />
+                <TextInput
+                  value={identifier}
+                  onChangeText={setIdentifier}
+                  placeholder="e.g. FLK-000001 or email"
+                  placeholderTextColor={Brand.textMuted}
+                  autoCapitalize="none"
+                  autoCorrect={false}
+                  keyboardType="email-address"
+                  returnKeyType="next"
+                  submitBehavior="submit"
+                  onSubmitEditing={() => passwordRef.current?.focus()}
+                  onFocus={() => setFocused('identifier')}
+                  onBlur={() => setFocused(null)}
+                  style={styles.input}
+                  testID="login-identifier"
+                />
+              </View>
+
+              <Txt size={13} weight={600} style={styles.label}>
+                Password
+              </Txt>
+              <View style={_inputDecoration(focused === 'password')}>
+                <Icon name="lock_outline" size={20} color={Brand.textMuted} />
+                <TextInput
+                  ref={passwordRef}
+                  value={password}
+                  onChangeText={setPassword}
+                  placeholder="Enter your password"
+                  placeholderTextColor={Brand.textMuted}
+                  secureTextEntry={passwordHidden}
+                  autoCapitalize="none"
+                  autoCorrect={false}
+                  returnKeyType="done"
+                  onSubmitEditing={() => void _login()}
+                  onFocus={() => setFocused('password')}
+                  onBlur={() => setFocused(null)}
+                  style={styles.input}
+                  testID="login-password"
+                />
+                <Pressable
+                  onPress={() => setPasswordHidden((hidden) => !hidden)}
+                  accessibilityRole="button"
+                  accessibilityLabel={passwordHidden ? 'Show password' : 'Hide password'}
+                  hitSlop={8}
+                  testID="password-toggle"
+                >
+                  <Icon
+                    name={passwordHidden ? 'visibility_off_outlined' : 'visibility_outlined'}
+                    size={20}
+                    color={Brand.textMuted}
+                  />
+                </Pressable>
+              </View>
+
+              {message !== null ? <MessageBox message={message} testID="login-message" /> : null}
+
+              <FilledButton
+                label="Sign In"
+                icon="arrow_forward_rounded"
+                color={primary}
+                busy={signingIn}
+                onPress={() => void _login()}
+                style={styles.signIn}
+                testID="sign-in-button"
+              />
+
+              <Pressable
+                onPress={_switchChurch}
+                disabled={signingIn}
+                accessibilityRole="button"
+                accessibilityState={{ disabled: signingIn }}
+                style={styles.switchChip}
+                testID="switch-church"
+              >
+                <Icon name="swap_horiz" size={18} color={Brand.gold} />
+                <Txt size={13} weight={600} color={Brand.gold}>
+                  Switch Church
+                </Txt>
+              </Pressable>
+            </View>
+
+            <View style={styles.notice} testID="data-protection-notice">
+              <Icon name="verified_user" size={20} color={Brand.navy} />
+              <Txt size={12} color={Brand.textSecondary} style={styles.noticeText}>
+                {`${DEVELOPER_NAME} is registered with the Data Protection Commission of Ghana.`}
+              </Txt>
+            </View>
+            <DeveloperFooter />
+          </View>
+        </Animated.View>
+      </ScrollView>
+    </View>
+  );
 }
+
+/** The first usable source wins: the church's data URL, its logo address, the server's image. */
+export function _buildLogo(tenant: Tenant | null, baseUrl: string) {
+  const data = dataUrlImage(tenant?.logoData);
+  if (data) return _logoImage(data, 'login-logo-data');
+  const url = tenant ? resolveLogoUrl(tenant.logoUrl, baseUrl) : null;
+  if (url) return _logoImage(url, 'login-logo-url');
+  return _logoImage(`${baseUrl}/uploads/logos/reallogo.png`, 'login-logo-platform');
+}
+
+function _logoImage(uri: string, testID: string) {
+  return <NetworkImage uri={uri} style={styles.logo} fallback={_fallbackLogo()} testID={testID} />;
+}
+
+export function _fallbackLogo() {
+  return (
+    <View style={[styles.logo, styles.fallback]} testID="login-logo-fallback">
+      <Icon name="church_rounded" size={40} color={Brand.white} />
+    </View>
+  );
+}
+
+function _inputDecoration(focused: boolean) {
+  return [styles.field, focused ? styles.fieldFocused : null];
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Brand.page },
+  scroll: { flexGrow: 1 },
+  logo: { width: 84, height: 84 },
+  fallback: { backgroundColor: Brand.gold, alignItems: 'center', justifyContent: 'center' },
+  churchName: { marginTop: 18 },
+  heroChip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    marginTop: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+    borderRadius: 999,
+    backgroundColor: 'rgba(255, 255, 255, 0.12)',
+    borderWidth: 1,
+    borderColor: 'rgba(255, 255, 255, 0.18)',
+  },
+  product: { marginTop: 12, letterSpacing: 3 },
+  body: { paddingHorizontal: 20, marginTop: -HERO_OVERLAP },
+  formCard: {
+    backgroundColor: Brand.white,
+    borderRadius: 22,
+    padding: 22,
+    shadowColor: Brand.navy,
+    shadowOpacity: 0.1,
+    shadowRadius: 20,
+    shadowOffset: { width: 0, height: 8 },
+    elevation: 6,
+  },
+  formSubtitle: { marginTop: 4, marginBottom: 10 },
+  label: { marginTop: 14, marginBottom: 8 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 14,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: Brand.border,
+    backgroundColor: Brand.page,
+    // The focused border is half a pixel thicker; the margin keeps the field's outer size.
+    margin: 0.5,
+  },
+  fieldFocused: { borderWidth: 1.5, borderColor: Brand.navy, margin: 0 },
+  input: { ...inter(500), flex: 1, minHeight: 50, fontSize: 15, color: Brand.textDark },
+  signIn: { marginTop: 22 },
+  switchChip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'center',
+    gap: 6,
+    marginTop: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    borderRadius: 999,
+    backgroundColor: '#F7F1E6',
+  },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    marginTop: 20,
+    marginBottom: 20,
+    padding: 14,
+    borderRadius: 14,
+    backgroundColor: 'rgba(23, 37, 84, 0.05)',
+    borderWidth: 1,
+    borderColor: 'rgba(23, 37, 84, 0.1)',
+  },
+  noticeText: { flex: 1 },
+});
