@@ -150,7 +150,7 @@ function _StatCard({
 function _AppointmentCard({ item, index }: { item: JsonValue; index: number }) {
   const a = appointment(item);
   return (
-    <View style={styles.card} testID={`appointment-${index}`}>
+    <View style={styles.card} testID={`appointment-card-${index}`}>
       <View
         style={[styles.accent, { backgroundColor: a.look.color }]}
         testID="appointment-accent"

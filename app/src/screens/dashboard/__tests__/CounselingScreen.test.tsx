@@ -78,7 +78,7 @@ describe('the list and its counts', () => {
     await open();
     expect(counts()).toEqual(['2', '1', '6']);
     // "Completed" is not "completed": the waiting look.
-    const odd = within(screen.getByTestId('appointment-4'));
+    const odd = within(screen.getByTestId('appointment-card-4'));
     expect(odd.getByTestId('appointment-status')).toHaveTextContent('Completed');
     expect(odd.getByTestId('status-icon-schedule', { includeHiddenElements: true })).toBeTruthy();
   });
@@ -99,7 +99,7 @@ describe('the list and its counts', () => {
       counselors: 'none',
     };
     await open();
-    const full = within(screen.getByTestId('appointment-0'));
+    const full = within(screen.getByTestId('appointment-card-0'));
     expect(full.getByTestId('appointment-number')).toHaveTextContent('CNS-00012');
     expect(full.getByTestId('appointment-status')).toHaveTextContent('approved');
     expect(full.getByTestId('status-icon-check', { includeHiddenElements: true })).toBeTruthy();
@@ -107,7 +107,7 @@ describe('the list and its counts', () => {
     expect(full.getByTestId('appointment-counselor')).toHaveTextContent('Rev. Samuel Owusu');
     expect(full.getByText('Marriage guidance').props.numberOfLines).toBe(2);
 
-    const bare = within(screen.getByTestId('appointment-1'));
+    const bare = within(screen.getByTestId('appointment-card-1'));
     expect(bare.getByTestId('appointment-number')).toHaveTextContent('31');
     expect(bare.getByTestId('appointment-date')).toHaveTextContent('2027-01-05');
     expect(bare.getByTestId('status-icon-cancel', { includeHiddenElements: true })).toBeTruthy();
