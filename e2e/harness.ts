@@ -40,20 +40,52 @@ function newestMtime(dir: string): number {
 // "Production Server" default never points a journey at the internet.
 const PRODUCTION_URL = 'http://127.0.0.1:8000';
 
-/** Builds the web app unless dist/ is newer than every source file (or E2E_SKIP_BUILD is set). */
-export function ensureWebBuild(): void {
-  if (process.env.E2E_SKIP_BUILD) return;
+function buildIsFresh(): boolean {
   const info = join(distDir, 'build-info.json');
-  const fresh =
+  return (
     existsSync(info) &&
     JSON.parse(readFileSync(info, 'utf8')).productionUrl === PRODUCTION_URL &&
     statSync(info).mtimeMs >
-      Math.max(newestMtime(join(appDir, 'src')), newestMtime(join(appDir, 'assets')));
-  if (fresh) return;
-  execFileSync('node', [join(appDir, 'scripts', 'build-web.mjs')], {
-    stdio: 'inherit',
-    cwd: appDir,
-  });
+      Math.max(newestMtime(join(appDir, 'src')), newestMtime(join(appDir, 'assets')))
+  );
+}
+
+const lockDir = join(appDir, '.build-lock');
+
+function sleepSync(ms: number) {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+/**
+ * Builds the web app unless dist/ is newer than every source file (or E2E_SKIP_BUILD is set).
+ * One build at a time: journeys started together wait for the build that is running.
+ */
+export function ensureWebBuild(): void {
+  if (process.env.E2E_SKIP_BUILD || buildIsFresh()) return;
+  for (;;) {
+    try {
+      mkdirSync(lockDir);
+      break;
+    } catch {
+      // A lock left by a build that died long ago is taken over.
+      if (existsSync(lockDir) && Date.now() - statSync(lockDir).mtimeMs > 10 * 60_000) {
+        rmSync(lockDir, { recursive: true, force: true });
+        continue;
+      }
+      sleepSync(1000);
+      if (!existsSync(lockDir) && buildIsFresh()) return;
+    }
+  }
+  try {
+    if (buildIsFresh()) return;
+    execFileSync('node', [join(appDir, 'scripts', 'build-web.mjs')], {
+      stdio: 'inherit',
+      cwd: appDir,
+      env: { ...process.env, EXPO_PUBLIC_PRODUCTION_URL: PRODUCTION_URL },
+    });
+  } finally {
+    rmSync(lockDir, { recursive: true, force: true });
+  }
 }
 
 export interface ChurchServer {

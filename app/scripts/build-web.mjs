@@ -8,21 +8,21 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(appDir, 'dist');
-const require = createRequire(import.meta.url);
+// Built beside dist/ and swapped in at the end, so a server reading dist/ never sees half a build.
+const staging = join(appDir, `dist.staging-${process.pid}`);
 
 execFileSync('node', [join(appDir, 'scripts/gen-icons.mjs')], { stdio: 'inherit' });
 execFileSync('npx', ['tsx', join(appDir, 'scripts/gen-theme.mjs')], {
   stdio: 'inherit',
   cwd: appDir,
 });
-execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
+execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', staging], {
   cwd: appDir,
   stdio: 'inherit',
   env: {
@@ -37,10 +37,10 @@ execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dis
 });
 
 // The QR decoder's WebAssembly is served by the app itself: members' phones never fetch it from a CDN.
-mkdirSync(join(dist, 'wasm'), { recursive: true });
+mkdirSync(join(staging, 'wasm'), { recursive: true });
 copyFileSync(
-  join(dirname(require.resolve('zxing-wasm/package.json')), 'dist/reader/zxing_reader.wasm'),
-  join(dist, 'wasm/zxing_reader.wasm'),
+  fileURLToPath(import.meta.resolve('zxing-wasm/reader/zxing_reader.wasm')),
+  join(staging, 'wasm/zxing_reader.wasm'),
 );
 
 const compressible = /\.(js|css|html|json|svg|wasm|map|txt|ttf)$/;
@@ -58,12 +58,14 @@ function walk(dir) {
     }
   }
 }
-walk(dist);
+walk(staging);
 writeFileSync(
-  join(dist, 'build-info.json'),
+  join(staging, 'build-info.json'),
   JSON.stringify({
     productionUrl: process.env.EXPO_PUBLIC_PRODUCTION_URL ?? null,
     builtAt: new Date().toISOString(),
   }),
 );
+rmSync(dist, { recursive: true, force: true });
+renameSync(staging, dist);
 console.log(`web build ready in ${dist}`);
