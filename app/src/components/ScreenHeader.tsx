@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { alpha, Brand } from '../theme/colors';
+import { Gradient } from './Gradient';
 import { Icon, type IconName } from './Icon';
 import { Txt } from './Txt';
 
@@ -11,6 +12,8 @@ export interface ScreenHeaderProps {
   icon: IconName;
   /** Colour of the icon tile. */
   color?: string;
+  /** "tint": the icon in the colour on a pale tile; "gradient": a white icon on a tile shaded in the colour. */
+  tile?: 'tint' | 'gradient';
   onBack: () => void;
   /** An optional button at the right, e.g. refresh. */
   action?: { icon: IconName; onPress: () => void; label: string; testID?: string };
@@ -39,9 +42,15 @@ export function ScreenHeader({
       >
         <Icon name="arrow_back_ios_new" size={18} color={Brand.textDark} />
       </Pressable>
-      <View style={[styles.tile, { backgroundColor: alpha(color, 0.1) }]}>
-        <Icon name={icon} size={22} color={color} />
-      </View>
+      {tile === 'gradient' ? (
+        <Gradient colors={[color, alpha(color, 0.8)]} direction="diagonal" style={styles.tile}>
+          <Icon name={icon} size={22} color={Brand.white} />
+        </Gradient>
+      ) : (
+        <View style={[styles.tile, { backgroundColor: alpha(color, 0.1) }]}>
+          <Icon name={icon} size={22} color={color} />
+        </View>
+      )}
       <View style={styles.titles}>
         <Txt size={18} weight={700} numberOfLines={1}>
           {title}
