@@ -286,6 +286,7 @@ export function GivingFormScreen() {
                 selected={paymentMethod === spec.key}
                 onPress={() => setPaymentMethod(spec.key)}
                 idleLabelColor={Brand.textSecondary}
+                stacked
                 style={styles.flex}
                 testID={`method-${spec.key}`}
               />

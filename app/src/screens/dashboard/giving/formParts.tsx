@@ -85,6 +85,7 @@ export function ChoiceChip<K extends string>({
   selected,
   onPress,
   idleLabelColor,
+  stacked = false,
   testID,
   style,
 }: {
@@ -92,6 +93,8 @@ export function ChoiceChip<K extends string>({
   selected: boolean;
   onPress: () => void;
   idleLabelColor?: string;
+  /** Icon above the label, for chips that share a row in equal widths. */
+  stacked?: boolean;
   testID: string;
   style?: object;
 }) {
@@ -120,9 +123,16 @@ export function ChoiceChip<K extends string>({
       testID={testID}
       style={style}
     >
-      <Animated.View style={[styles.chip, { backgroundColor, borderColor }]}>
-        <Icon name={spec.icon} size={18} color={fg} />
-        <Txt size={13} weight={600} color={selected ? Brand.white : (idleLabelColor ?? spec.color)}>
+      <Animated.View
+        style={[styles.chip, stacked && styles.stacked, { backgroundColor, borderColor }]}
+      >
+        <Icon name={spec.icon} size={stacked ? 22 : 18} color={fg} />
+        <Txt
+          size={stacked ? 12 : 13}
+          weight={600}
+          numberOfLines={1}
+          color={selected ? Brand.white : (idleLabelColor ?? spec.color)}
+        >
           {spec.label}
         </Txt>
       </Animated.View>
@@ -317,6 +327,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     borderWidth: 1,
   },
+  stacked: { flexDirection: 'column', gap: 4, paddingHorizontal: 2, paddingVertical: 12 },
   field: {
     flexDirection: 'row',
     alignItems: 'center',
