@@ -26,6 +26,7 @@ export function ScreenHeader({
   subtitle,
   icon,
   color = Brand.navy,
+  tile = 'tint',
   onBack,
   action,
   right,
