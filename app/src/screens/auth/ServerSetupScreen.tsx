@@ -226,7 +226,7 @@ function _buildOptionCard(
     <Pressable
       onPress={onTap}
       accessibilityRole="radio"
-      accessibilityState={{ selected }}
+      aria-checked={selected}
       style={[styles.option, selected ? styles.optionSelected : styles.optionIdle]}
       testID={testID}
     >

@@ -41,8 +41,8 @@ describe('opening with what is stored', () => {
   ])('%s stored', async (_name, stored, selected, field) => {
     await open(stored);
     const other = selected === 'production' ? 'local' : 'production';
-    expect(screen.getByTestId(`option-${selected}`)).toBeSelected();
-    expect(screen.getByTestId(`option-${other}`)).not.toBeSelected();
+    expect(screen.getByTestId(`option-${selected}`)).toBeChecked();
+    expect(screen.getByTestId(`option-${other}`)).not.toBeChecked();
     if (selected === 'local') expect(screen.getByTestId('server-address').props.value).toBe(field);
     else expect(screen.queryByTestId('local-panel')).toBeNull();
   });
