@@ -1,0 +1,2 @@
+// On the phone, the platform's own pull-to-refresh.
+export { RefreshControl } from 'react-native';
