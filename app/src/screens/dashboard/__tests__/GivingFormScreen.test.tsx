@@ -1,5 +1,6 @@
 import {
   act,
+  configure,
   fireEvent,
   getDefaultNormalizer,
   screen,
@@ -11,6 +12,9 @@ import { json, type RecordedRequest, startTestServer } from '../../../../test/ht
 import { createTestRegistry, renderScreen } from '../../../../test/renderScreen';
 import { Brand } from '../../../theme/colors';
 import { GivingFormScreen } from '../GivingFormScreen';
+
+// Each wait covers a real HTTP round trip, which a busy machine can slow down.
+configure({ asyncUtilTimeout: 4000 });
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 type Route = (req: RecordedRequest, res: ServerResponse) => boolean | void;

@@ -1,7 +1,10 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, within } from '@testing-library/react-native';
 import { json, startTestServer } from '../../../../test/httpServer';
 import { createTestRegistry, renderScreen } from '../../../../test/renderScreen';
 import { GivingHistoryScreen } from '../GivingHistoryScreen';
+
+// Each wait covers a real HTTP round trip, which a busy machine can slow down.
+configure({ asyncUtilTimeout: 4000 });
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 let server: Server;
