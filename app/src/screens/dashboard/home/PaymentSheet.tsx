@@ -19,6 +19,7 @@ import { useService } from '../../../services/registry';
 import { alpha, Brand } from '../../../theme/colors';
 import type { MomoAccount } from './dashboardData';
 import { IconTile } from './parts';
+import { SheetSnackbar } from './SheetSnackbar';
 import {
   methodNames,
   type PaymentMethod,
@@ -67,6 +68,15 @@ export function PaymentSheet({
   // A second tap while a payment is on its way must not pay the month twice.
   const [busy, setBusy] = useState(false);
   const inFlight = useRef(false);
+  const [focused, setFocused] = useState<'amount' | 'reference' | null>(null);
+  const fieldStyle = (name: 'amount' | 'reference') => [
+    styles.field,
+    focused === name && styles.fieldFocused,
+  ];
+  const focusProps = (name: 'amount' | 'reference') => ({
+    onFocus: () => setFocused(name),
+    onBlur: () => setFocused((f) => (f === name ? null : f)),
+  });
 
   const submit = async () => {
     if (inFlight.current) return;
@@ -147,7 +157,7 @@ export function PaymentSheet({
         <Txt size={13} weight={600} style={styles.label}>
           Amount (GHS)
         </Txt>
-        <View style={styles.field}>
+        <View style={fieldStyle('amount')}>
           <Txt size={15} weight={600} color={Brand.textSecondary}>
             {'GHS '}
           </Txt>
@@ -158,6 +168,7 @@ export function PaymentSheet({
             placeholderTextColor={Brand.textMuted}
             keyboardType="decimal-pad"
             inputMode="decimal"
+            {...focusProps('amount')}
             style={[styles.input, inter(600)]}
             testID="pay-amount"
           />
@@ -166,10 +177,11 @@ export function PaymentSheet({
         <Txt size={13} weight={600} style={styles.label} testID="pay-reference-label">
           {isMomo ? 'MoMo Transaction ID (optional)' : 'Reference / Receipt No. (optional)'}
         </Txt>
-        <View style={styles.field}>
+        <View style={fieldStyle('reference')}>
           <TextInput
             value={reference}
             onChangeText={setReference}
+            {...focusProps('reference')}
             placeholder={isMomo ? 'e.g. 1234567890' : 'e.g. Bank slip number'}
             placeholderTextColor={Brand.textMuted}
             style={[styles.input, inter(400)]}
@@ -193,6 +205,7 @@ export function PaymentSheet({
           )}
         </Pressable>
       </ScrollView>
+      <SheetSnackbar />
     </BottomSheet>
   );
 }
@@ -311,7 +324,16 @@ const styles = StyleSheet.create({
     marginBottom: 16,
     backgroundColor: Brand.white,
   },
-  input: { flex: 1, fontSize: 15, color: Brand.textDark, paddingVertical: 12, minHeight: 46 },
+  fieldFocused: { borderColor: Brand.gold, borderWidth: 1.5 },
+  // The field's own border shows focus; the browser's outline would draw a box inside it.
+  input: {
+    flex: 1,
+    fontSize: 15,
+    color: Brand.textDark,
+    paddingVertical: 12,
+    minHeight: 46,
+    outlineWidth: 0,
+  },
   submit: {
     marginTop: 4,
     minHeight: 52,

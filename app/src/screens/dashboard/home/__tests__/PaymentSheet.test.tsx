@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { json, type RecordedRequest, startTestServer } from '../../../../../test/httpServer';
 import type { JsonMap } from '../../../../models/json';
 import { Brand } from '../../../../theme/colors';
@@ -89,7 +89,10 @@ describe('amount validation', () => {
       message: 'Please enter a valid amount',
       color: Brand.red,
     });
-    expect(screen.getByTestId('pay-sheet')).toBeTruthy();
+    // Drawn inside the sheet too, where the member can see it over the modal.
+    expect(
+      within(screen.getByTestId('pay-sheet')).getByTestId('sheet-snackbar-text'),
+    ).toHaveTextContent('Please enter a valid amount');
     expect(payments()).toHaveLength(0);
   });
 });
@@ -176,6 +179,9 @@ describe('submitting', () => {
         message: 'This month is already paid or pending.',
         color: Brand.red,
       }),
+    );
+    expect(screen.getByTestId('sheet-snackbar-text')).toHaveTextContent(
+      'This month is already paid or pending.',
     );
     expect(screen.getByTestId('pay-amount').props.value).toBe('30');
     expect(screen.getByTestId('pay-reference').props.value).toBe('R-7');

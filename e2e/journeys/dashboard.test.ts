@@ -1,0 +1,129 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { type Portal, signIn, startPortal } from '../harness.ts';
+
+let portal: Portal;
+const apiCalls: string[] = [];
+let authorization: string | undefined;
+
+before(async () => {
+  portal = await startPortal();
+  portal.page.on('request', (req) => {
+    const url = new URL(req.url());
+    if (!url.pathname.startsWith('/api/')) return;
+    apiCalls.push(`${req.method()} ${url.pathname}`);
+    authorization = req.headers().authorization ?? authorization;
+  });
+  await signIn(portal);
+});
+after(async () => {
+  await portal?.close();
+});
+
+const byId = (id: string) => portal.page.getByTestId(id);
+const DASHBOARD = 'GET /api/mobile/member/dashboard';
+
+/** The cell of the first month in the given state ("due", "current", ...), and its name. */
+async function monthIn(state: string) {
+  const cell = portal.page.locator(`[aria-label$=": ${state}"]`).first();
+  const label = (await cell.getAttribute('aria-label')) ?? '';
+  return { cell, name: label.slice(0, label.indexOf(':')) };
+}
+
+/** Waits for a snack bar with exactly this text. */
+async function snack(text: string) {
+  await byId('snackbar-text').getByText(text, { exact: true }).waitFor();
+}
+
+async function settled() {
+  await byId('dashboard-page').waitFor();
+  await portal.page.waitForLoadState('networkidle');
+}
+
+test("the demo member's dashboard, from one request", async () => {
+  const { page } = portal;
+  await settled();
+  assert.deepEqual(apiCalls.slice(apiCalls.lastIndexOf('POST /api/mobile/auth/login') + 1), [
+    DASHBOARD,
+  ]);
+  assert.equal(await byId('church-name').innerText(), 'Oakmere Chapel');
+  assert.equal(await byId('greeting').innerText(), 'Welcome, Ama 👋');
+  const year = new Date().getUTCFullYear();
+  assert.equal(await byId('tithe-hero-title').innerText(), `Tithe ${year}`);
+  assert.match(await byId('tithe-hero-total').innerText(), /^GHS [\d,]+\.\d\d$/);
+  assert.match(await byId('tithe-momo-hint').innerText(), /^Tap unpaid months to pay via MoMo \(/);
+  // Every month before the last two is paid in the demo; the one before last waits.
+  const month = new Date().getUTCMonth() + 1;
+  const paid = Math.max(0, month - 3);
+  assert.equal(await byId('tithe-paid-chip').innerText(), `${paid}/12`);
+  assert.equal(await byId('birthday-banner').isVisible(), true);
+  await portal.screenshot('dashboard-top');
+  await byId('upcoming-events').scrollIntoViewIfNeeded();
+  await portal.screenshot('dashboard-middle');
+  await byId('live-banner').scrollIntoViewIfNeeded();
+  await portal.screenshot('dashboard-bottom');
+  await page.mouse.wheel(0, -5000);
+});
+
+test('a due month paid in cash waits for verification', async (t) => {
+  const { cell, name } = await monthIn('due');
+  if (!name) return t.skip('no due month this early in the year');
+  const before = (await byId('pending-banner-text').innerText()).split(' ')[0];
+  await cell.click();
+  await byId('pay-sheet').waitFor();
+  assert.equal(await byId('pay-sheet-title').innerText(), `Pay ${name} Tithe`);
+  await portal.screenshot('pay-sheet-momo');
+  await byId('pay-method-cash').click();
+  await byId('pay-info-cash').waitFor();
+  await byId('pay-amount').fill('120');
+  await portal.screenshot('pay-sheet-cash');
+  await byId('pay-submit').click();
+  await snack(`${name} tithe via Cash submitted — pending admin verification.`);
+  await settled();
+  const now = await byId('pending-banner-text').innerText();
+  assert.equal(now, `${Number(before) + 1} payments pending verification`);
+});
+
+test('the current month paid by MoMo turns green', async () => {
+  const { page } = portal;
+  const { name } = await monthIn('current');
+  const cell = page.locator(`[aria-label^="${name}: "]`);
+  const calls = apiCalls.length;
+  await cell.click();
+  await byId('pay-amount').fill('abc');
+  await byId('pay-submit').click();
+  // The message must be readable over the open sheet, not only present behind it.
+  const inSheet = byId('pay-sheet').getByTestId('sheet-snackbar-text');
+  await inSheet.getByText('Please enter a valid amount', { exact: true }).waitFor();
+  assert.equal(await inSheet.isVisible(), true);
+  await portal.screenshot('pay-sheet-invalid');
+  await byId('pay-amount').fill(' 250.5 ');
+  await byId('pay-reference').fill('MM-778');
+  await byId('pay-submit').click();
+  await snack(`${name} tithe paid via MoMo!`);
+  await settled();
+  assert.deepEqual(apiCalls.slice(calls), ['POST /api/mobile/member/tithe/pay-momo', DASHBOARD]);
+  assert.equal(await cell.getAttribute('aria-label'), `${name}: paid`);
+  const box = byId(`${await cell.getAttribute('data-testid')}-box`);
+  await page.waitForTimeout(300);
+  const colour = await box.evaluate((el) => getComputedStyle(el).backgroundColor);
+  assert.equal(colour, 'rgb(33, 122, 82)');
+  await byId('tithe-tracker').scrollIntoViewIfNeeded();
+  await portal.screenshot('dashboard-paid-current');
+});
+
+test('a revoked session shows "Session expired. Please login again."', async () => {
+  const { page, server } = portal;
+  assert.ok(authorization, 'the app sent its bearer token');
+  const res = await fetch(`${server.url}/api/mobile/auth/logout`, {
+    method: 'POST',
+    headers: { Authorization: authorization },
+  });
+  assert.equal(res.status, 200);
+  await page.reload();
+  await byId('error-text').waitFor({ timeout: 20_000 });
+  assert.equal(await byId('error-text').innerText(), 'Session expired. Please login again.');
+  assert.equal(await byId('retry-button').isVisible(), true);
+  assert.equal(await byId('bottom-nav').isVisible(), true);
+  await portal.screenshot('dashboard-session-expired');
+});
