@@ -1,0 +1,190 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+import { demo, type Portal, signIn, startPortal } from '../harness.js';
+
+const cards = (page: Page) => page.locator('[data-testid^="event-card-"]');
+const cardOf = (page: Page, title: string) =>
+  cards(page).filter({ has: page.getByTestId('event-title').getByText(title, { exact: true }) });
+
+async function openEvents(portal: Portal) {
+  const { page } = portal;
+  await signIn(portal);
+  await page
+    .getByTestId('screen-header')
+    .waitFor({ state: 'detached' })
+    .catch(() => {});
+  await page.getByText('Events', { exact: true }).first().click();
+  await page.getByText('Church Events', { exact: true }).waitFor();
+  await cards(page).first().waitFor();
+}
+
+test('register for an upcoming event, see it registered, cancel it again', async () => {
+  const portal = await startPortal();
+  try {
+    const { page } = portal;
+    await openEvents(portal);
+    await portal.screenshot('events-list');
+
+    // The demo's prayer meeting started half an hour ago and runs for two hours.
+    const live = cardOf(page, 'Midweek Prayer Meeting');
+    await live.getByText('Happening Now', { exact: true }).waitFor();
+
+    const camp = cardOf(page, 'Youth Camp');
+    await camp.getByText('Starts in', { exact: false }).waitFor();
+    const seconds = camp.getByTestId('cd-value-Sec');
+    const first = await seconds.textContent();
+    await page.waitForTimeout(1600);
+    assert.notEqual(await seconds.textContent(), first, 'the countdown ticks');
+
+    await camp.getByText('Register for Event', { exact: true }).click();
+    await camp.getByText('Cancel Registration', { exact: true }).waitFor();
+    await camp.getByTestId('chip-registered').getByText('Registered').waitFor();
+    assert.equal(await camp.getByTestId('chip-capacity').textContent(), '3 / 25');
+    await camp.scrollIntoViewIfNeeded();
+    await portal.screenshot('events-registered');
+
+    await camp.getByText('Cancel Registration', { exact: true }).click();
+    await camp.getByText('Register for Event', { exact: true }).waitFor();
+    assert.equal(await camp.getByTestId('chip-registered').count(), 0);
+    assert.equal(await camp.getByTestId('chip-capacity').textContent(), '2 / 25');
+
+    const ended = cardOf(page, 'Harvest Thanksgiving Service');
+    await ended.scrollIntoViewIfNeeded();
+    await ended.getByText('Event has ended', { exact: true }).waitFor();
+    assert.equal(await ended.getByTestId('countdown-banner').count(), 0);
+    await portal.screenshot('events-ended');
+  } finally {
+    await portal.close();
+  }
+});
+
+/** Adds `count` upcoming events to the demo church, an hour apart from tomorrow on. */
+function addEvents(dataFile: string, count: number) {
+  const db = new Database(dataFile);
+  try {
+    const church = db.prepare('SELECT id FROM churches WHERE code = ?').get(demo.churchCode) as {
+      id: number;
+    };
+    const insert = db.prepare(
+      `INSERT INTO events (church_id, title, start_at, end_at, location, category, capacity,
+         registered_count, status) VALUES (?, ?, ?, ?, ?, ?, ?, 0, 'published')`,
+    );
+    const categories = ['Worship', 'Youth', 'Prayer', 'Conference', 'Outreach', 'Social'];
+    const base = Date.now() + 86_400_000;
+    db.transaction(() => {
+      for (let i = 0; i < count; i++) {
+        const start = new Date(base + i * 3_600_000);
+        const end = new Date(start.getTime() + 2 * 3_600_000);
+        insert.run(
+          church.id,
+          `Load Test Event ${i + 1}`,
+          start.toISOString(),
+          end.toISOString(),
+          `Hall ${(i % 5) + 1}`,
+          categories[i % categories.length],
+          i % 3 === 0 ? 40 : null,
+        );
+      }
+    })();
+  } finally {
+    db.close();
+  }
+}
+
+// Counts the page's pending timers (timeouts and intervals), so the figure covers every
+// timer on the page, not only the countdown clock.
+const TIMER_PROBE = `(() => {
+  const pending = new Set();
+  const { setTimeout: st, clearTimeout: ct, setInterval: si, clearInterval: ci } = window;
+  window.setTimeout = function (fn, ms, ...args) {
+    const id = st.call(window, (...a) => { pending.delete(id); typeof fn === 'function' && fn(...a); }, ms, ...args);
+    pending.add(id);
+    return id;
+  };
+  window.clearTimeout = function (id) { pending.delete(id); return ct.call(window, id); };
+  window.setInterval = function (...a) { const id = si.apply(window, a); pending.add(id); return id; };
+  window.clearInterval = function (id) { pending.delete(id); return ci.call(window, id); };
+  window.__pendingTimers = () => pending.size;
+})();`;
+
+// Records the time between animation frames until __stopFrames is set. (A text, so the test
+// runner's transform adds no helpers that the page lacks.)
+const FRAME_PROBE = `(() => {
+  window.__frames = [];
+  window.__stopFrames = false;
+  let last = performance.now();
+  requestAnimationFrame(function frame(t) {
+    window.__frames.push(t - last);
+    last = t;
+    if (!window.__stopFrames) requestAnimationFrame(frame);
+  });
+})();`;
+
+test('200 events: timers stay bounded by the cards on screen while scrolling smoothly', async () => {
+  const portal = await startPortal();
+  try {
+    const { page } = portal;
+    addEvents(portal.server.dataFile, 200);
+    await page.addInitScript(TIMER_PROBE);
+    await openEvents(portal);
+    await page.getByText(/^20\d events$/).waitFor();
+    // Let the one-off timers of opening the screen run out before counting.
+    await page.waitForTimeout(1500);
+
+    const sample = () =>
+      page.evaluate(() => ({
+        timers: (window as unknown as { __pendingTimers: () => number }).__pendingTimers(),
+        banners: document.querySelectorAll('[data-testid="countdown-banner"]').length,
+        cards: document.querySelectorAll('[data-testid^="event-card-"]').length,
+      }));
+
+    // Frame times while the list is scrolled with the mouse wheel from top to bottom.
+    await page.evaluate(FRAME_PROBE);
+    const list = page.getByTestId('events-list');
+    const box = await list.boundingBox();
+    assert.ok(box);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const samples: Awaited<ReturnType<typeof sample>>[] = [];
+    for (let step = 0; step < 160; step++) {
+      await page.mouse.wheel(0, 400);
+      await page.waitForTimeout(40);
+      if (step % 8 === 0) samples.push(await sample());
+    }
+    await page.waitForTimeout(1500);
+    samples.push(await sample());
+    const frames = await page.evaluate(() => {
+      const w = window as unknown as { __frames: number[]; __stopFrames: boolean };
+      w.__stopFrames = true;
+      return w.__frames.slice(1);
+    });
+    await portal.screenshot('events-200-bottom');
+    const lastTitle = await cards(page).last().getByTestId('event-title').textContent();
+
+    const sorted = [...frames].sort((a, b) => a - b);
+    const pct = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
+    const report = {
+      samples: samples.length,
+      maxTimers: Math.max(...samples.map((s) => s.timers)),
+      maxBanners: Math.max(...samples.map((s) => s.banners)),
+      maxCards: Math.max(...samples.map((s) => s.cards)),
+      settled: samples[samples.length - 1],
+      frames: frames.length,
+      p50: +pct(0.5).toFixed(1),
+      p95: +pct(0.95).toFixed(1),
+      worst: +sorted[sorted.length - 1].toFixed(1),
+      over50ms: frames.filter((f) => f > 50).length,
+      lastTitle,
+    };
+    console.log(`events list, 200 events: ${JSON.stringify(report)}`);
+
+    // Ended events come last: the list was scrolled to its end.
+    assert.equal(lastTitle, 'Harvest Thanksgiving Service');
+    assert.ok(report.maxBanners <= 25, `banners mounted: ${report.maxBanners}`);
+    assert.ok(report.maxTimers <= 5, `pending timers: ${report.maxTimers}`);
+    assert.ok(report.p95 < 50, `95th percentile frame time ${report.p95} ms`);
+  } finally {
+    await portal.close();
+  }
+});
