@@ -24,15 +24,13 @@ import { BottomNavBar, navEntries } from './home/_NavItem';
 import { type PaymentOutcome, PaymentSheet } from './home/PaymentSheet';
 import {
   ActivePledges,
-  BirthdayBanner,
-  LiveStreamBanner,
-  PendingGivingBanner,
   QuickActions,
   RecentGiving,
   StatsRow,
   TitheHero,
   UpcomingEvents,
 } from './home/sections';
+import { BirthdayBanner, LiveStreamBanner, PendingGivingBanner } from './home/banners';
 import { TitheTracker } from './home/TitheTracker';
 import { titheMonth, type TitheMonth } from './home/titheMonths';
 
