@@ -93,20 +93,28 @@ function addEvents(dataFile: string, count: number) {
   }
 }
 
-// Counts the page's pending timers (timeouts and intervals), so the figure covers every
-// timer on the page, not only the countdown clock.
+// Keeps the page's pending timers with their delays: `all` counts every one, `long` only
+// intervals and timeouts of half a second or more (zero-delay ones are the web renderer's
+// layout measurements of newly mounted cells).
 const TIMER_PROBE = `(() => {
-  const pending = new Set();
+  const pending = new Map();
   const { setTimeout: st, clearTimeout: ct, setInterval: si, clearInterval: ci } = window;
   window.setTimeout = function (fn, ms, ...args) {
     const id = st.call(window, (...a) => { pending.delete(id); typeof fn === 'function' && fn(...a); }, ms, ...args);
-    pending.add(id);
+    pending.set(id, Number(ms) || 0);
     return id;
   };
   window.clearTimeout = function (id) { pending.delete(id); return ct.call(window, id); };
-  window.setInterval = function (...a) { const id = si.apply(window, a); pending.add(id); return id; };
+  window.setInterval = function (fn, ms, ...args) {
+    const id = si.call(window, fn, ms, ...args);
+    pending.set(id, Infinity);
+    return id;
+  };
   window.clearInterval = function (id) { pending.delete(id); return ci.call(window, id); };
-  window.__pendingTimers = () => pending.size;
+  window.__pendingTimers = () => {
+    const delays = [...pending.values()];
+    return { all: delays.length, long: delays.filter((ms) => ms >= 500).length };
+  };
 })();`;
 
 // Records the time between animation frames until __stopFrames is set. (A text, so the test
@@ -135,7 +143,9 @@ test('200 events: timers stay bounded by the cards on screen while scrolling smo
 
     const sample = () =>
       page.evaluate(() => ({
-        timers: (window as unknown as { __pendingTimers: () => number }).__pendingTimers(),
+        timers: (
+          window as unknown as { __pendingTimers: () => { all: number; long: number } }
+        ).__pendingTimers(),
         banners: document.querySelectorAll('[data-testid="countdown-banner"]').length,
         cards: document.querySelectorAll('[data-testid^="event-card-"]').length,
       }));
@@ -166,7 +176,8 @@ test('200 events: timers stay bounded by the cards on screen while scrolling smo
     const pct = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
     const report = {
       samples: samples.length,
-      maxTimers: Math.max(...samples.map((s) => s.timers)),
+      maxTimers: Math.max(...samples.map((s) => s.timers.all)),
+      maxLongTimers: Math.max(...samples.map((s) => s.timers.long)),
       maxBanners: Math.max(...samples.map((s) => s.banners)),
       maxCards: Math.max(...samples.map((s) => s.cards)),
       settled: samples[samples.length - 1],
@@ -182,7 +193,9 @@ test('200 events: timers stay bounded by the cards on screen while scrolling smo
     // Ended events come last: the list was scrolled to its end.
     assert.equal(lastTitle, 'Harvest Thanksgiving Service');
     assert.ok(report.maxBanners <= 25, `banners mounted: ${report.maxBanners}`);
-    assert.ok(report.maxTimers <= 5, `pending timers: ${report.maxTimers}`);
+    // One clock for every countdown, however far the list has scrolled.
+    assert.equal(report.maxLongTimers, 1);
+    assert.deepEqual(report.settled.timers, { all: 1, long: 1 });
     assert.ok(report.p95 < 50, `95th percentile frame time ${report.p95} ms`);
   } finally {
     await portal.close();
