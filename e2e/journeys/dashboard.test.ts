@@ -120,8 +120,17 @@ test('a revoked session shows "Session expired. Please login again."', async () 
     headers: { Authorization: authorization },
   });
   assert.equal(res.status, 200);
-  await page.reload();
+  // Pull the page down from the top: the reload meets the revoked token.
+  await page.mouse.wheel(0, -5000);
+  await byId('dashboard-page').evaluate((el) => el.scrollTop === 0 || el.scrollTo(0, 0));
+  const box = await byId('tithe-hero').boundingBox();
+  assert.ok(box);
+  await page.mouse.move(box.x + box.width / 2, box.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + 320, { steps: 12 });
+  await page.mouse.up();
   await byId('error-text').waitFor({ timeout: 20_000 });
+  assert.equal(apiCalls.at(-1), DASHBOARD);
   assert.equal(await byId('error-text').innerText(), 'Session expired. Please login again.');
   assert.equal(await byId('retry-button').isVisible(), true);
   assert.equal(await byId('bottom-nav').isVisible(), true);

@@ -1,11 +1,12 @@
 import { useCallback, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSnackbar } from '../../components/Snackbar';
 import { ErrorView, LoadingView } from '../../components/StateViews';
 import { useAlive, useScreenLoad } from '../../hooks/useScreenLoad';
 import type { JsonMap } from '../../models/json';
 import type { RouteName } from '../../navigation/routes';
 import { useStack } from '../../navigation/useStack';
+import { RefreshControl } from '../../platform/refreshControl';
 import { ApiService } from '../../services/apiService';
 import { AuthService } from '../../services/authService';
 import { useService, useWatchedService } from '../../services/registry';
