@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Brand } from '../theme/colors';
+import { SnackbarInline } from './Snackbar';
 
 export interface BottomSheetProps {
   visible: boolean;
@@ -113,6 +114,7 @@ export function BottomSheet({
             </View>
           ) : null}
           {children}
+          <SnackbarInline />
         </Animated.View>
       </KeyboardAvoidingView>
     </Modal>

@@ -134,7 +134,38 @@ function SnackbarHost({ controller }: { controller: SnackbarController }) {
 }
 
 const styles = StyleSheet.create({
+  inlineLayer: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   layer: { justifyContent: 'flex-end', zIndex: 1000 },
   snack: { paddingHorizontal: 16, paddingTop: 14, paddingBottom: 14 },
   floating: { marginHorizontal: 16, borderRadius: 10 },
 });
+
+/**
+ * The current snack bar drawn inside a modal (bottom sheets use it): a modal covers the app-wide
+ * host, so a sheet's own messages would otherwise show underneath it, out of sight. Timing and
+ * dismissal stay with the app-wide host.
+ */
+export function SnackbarInline() {
+  const controller = useContext(SnackContext);
+  if (!controller) return null;
+  return <InlineSnack controller={controller} />;
+}
+
+function InlineSnack({ controller }: { controller: SnackbarController }) {
+  const snack = useSyncExternalStore(controller.subscribe, controller.current, controller.current);
+  if (!snack) return null;
+  return (
+    <View pointerEvents="box-none" style={styles.inlineLayer}>
+      <Pressable
+        onPress={() => controller.dismiss(snack.id)}
+        accessibilityRole="alert"
+        style={[styles.snack, { backgroundColor: snack.color }]}
+        testID="sheet-snackbar"
+      >
+        <Txt size={14} weight={500} color={Brand.white} testID="sheet-snackbar-text">
+          {snack.message}
+        </Txt>
+      </Pressable>
+    </View>
+  );
+}

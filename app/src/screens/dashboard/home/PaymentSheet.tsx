@@ -19,7 +19,6 @@ import { useService } from '../../../services/registry';
 import { alpha, Brand } from '../../../theme/colors';
 import type { MomoAccount } from './dashboardData';
 import { IconTile } from './parts';
-import { SheetSnackbar } from './SheetSnackbar';
 import {
   methodNames,
   type PaymentMethod,
@@ -205,7 +204,6 @@ export function PaymentSheet({
           )}
         </Pressable>
       </ScrollView>
-      <SheetSnackbar />
     </BottomSheet>
   );
 }
