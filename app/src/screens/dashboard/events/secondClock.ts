@@ -5,21 +5,27 @@ type Listener = (now: number) => void;
 const listeners = new Set<Listener>();
 let timer: ReturnType<typeof setTimeout> | null = null;
 
-// One timer for every countdown on screen, however many cards the list holds. Each tick is
-// scheduled for just after the next whole second, so all countdowns turn over together and a
-// late tick cannot make a displayed second skip.
+// One timer for every countdown on screen, however many cards the list holds. Ticks fall in
+// the middle of each wall-clock second: event times are whole seconds, so a tick that runs a
+// few milliseconds early or late still reads the same second, and no displayed second is
+// skipped or shown twice (ticks on the boundary itself would flip between both sides of it).
 function schedule() {
-  const delay = 1000 - (Date.now() % 1000);
-  timer = setTimeout(tick, delay === 0 ? 1000 : delay);
+  const intoSecond = Date.now() % 1000;
+  const delay = intoSecond < 500 ? 500 - intoSecond : 1500 - intoSecond;
+  timer = setTimeout(tick, delay);
 }
 
 function tick() {
   timer = null;
   const now = Date.now();
-  for (const listener of [...listeners]) {
-    if (listeners.has(listener)) listener(now);
+  try {
+    for (const listener of [...listeners]) {
+      if (listeners.has(listener)) listener(now);
+    }
+  } finally {
+    // A failing countdown must not stop the others.
+    if (listeners.size > 0 && timer === null) schedule();
   }
-  if (listeners.size > 0 && timer === null) schedule();
 }
 
 /** Calls `listener` once a second until the returned function is called. */

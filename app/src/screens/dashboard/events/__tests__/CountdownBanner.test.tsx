@@ -41,6 +41,7 @@ beforeEach(() => {
 afterEach(() => {
   // Unmount while the fake clock still runs, so no animation frame fires on the real one.
   cleanup();
+  jest.restoreAllMocks();
   jest.useRealTimers();
 });
 
@@ -66,6 +67,20 @@ describe('the countdown to the start', () => {
     const min = screen.getByTestId('cd-value-Min');
     expect(sec).toHaveStyle({ color: '#B08D57' });
     expect(min).toHaveStyle({ color: '#FFFFFF' });
+  });
+
+  test('shows every second once, even when ticks run a few milliseconds late', () => {
+    const clockNow = Date.now.bind(Date);
+    let lateBy = 0;
+    jest.spyOn(Date, 'now').mockImplementation(() => clockNow() + lateBy);
+    banner(localText(NOW + 10 * SECOND));
+    const shown: string[] = [];
+    for (let i = 1; i <= 9; i++) {
+      lateBy = i % 2 === 0 ? 0 : 3;
+      advance(SECOND);
+      shown.push(screen.getByTestId('cd-value-Sec').props.children);
+    }
+    expect(shown).toEqual(['09', '08', '07', '06', '05', '04', '03', '02', '01']);
   });
 
   test.each([
