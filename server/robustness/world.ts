@@ -322,7 +322,12 @@ export async function startWorld(env: Record<string, string> = {}): Promise<Worl
       }
       await db
         .insertInto('event_registrations')
-        .values({ event_id: eventIds[1] as number, member_id: memberId, created_at: now })
+        .values({
+          church_id: churchId,
+          event_id: eventIds[1] as number,
+          member_id: memberId,
+          created_at: now,
+        })
         .execute();
       await db
         .updateTable('events')
