@@ -56,6 +56,7 @@ export function CounselingScreen() {
         subtitle={countLine(appointments.length, 'appointment')}
         icon="handshake"
         color={Brand.blue}
+        tile="gradient"
         onBack={() => stack.goBack()}
       />
       {!loading && appointments.length > 0 ? (

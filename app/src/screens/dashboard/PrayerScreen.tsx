@@ -44,6 +44,7 @@ export function PrayerScreen() {
         subtitle={countLine(items.length, 'request')}
         icon="volunteer_activism"
         color={Brand.gold}
+        tile="gradient"
         onBack={() => stack.goBack()}
       />
       {loading ? (

@@ -165,7 +165,7 @@ describe('submitting', () => {
     const { snackbar } = await open();
     await sheetOpen();
     list = [{ title: 'Mine' }];
-    fireEvent.changeText(screen.getByTestId('prayer-text'), 'Pray for my exams');
+    fireEvent.changeText(screen.getByTestId('prayer-text-input'), 'Pray for my exams');
     fireEvent.press(screen.getByTestId('prayer-submit'));
     await sheetGone();
     expect(posts()[0].body).toBe(
@@ -192,8 +192,8 @@ describe('submitting', () => {
   test('chosen options, trimmed texts and follow-up off', async () => {
     await open();
     await sheetOpen();
-    fireEvent.changeText(screen.getByTestId('prayer-title'), '   ');
-    fireEvent.changeText(screen.getByTestId('prayer-text'), '  Healing for my mother \n');
+    fireEvent.changeText(screen.getByTestId('prayer-title-input'), '   ');
+    fireEvent.changeText(screen.getByTestId('prayer-text-input'), '  Healing for my mother \n');
     fireEvent.press(screen.getByTestId('category-spiritual_growth'));
     fireEvent.press(screen.getByTestId('urgency-urgent'));
     fireEvent.press(screen.getByTestId('privacy-confidential'));
@@ -219,14 +219,14 @@ describe('submitting', () => {
   test('a request of only spaces is refused and nothing is sent', async () => {
     const { snackbar } = await open();
     await sheetOpen();
-    fireEvent.changeText(screen.getByTestId('prayer-title'), 'A title');
-    fireEvent.changeText(screen.getByTestId('prayer-text'), '   ');
+    fireEvent.changeText(screen.getByTestId('prayer-title-input'), 'A title');
+    fireEvent.changeText(screen.getByTestId('prayer-text-input'), '   ');
     fireEvent.press(screen.getByTestId('prayer-submit'));
     expect(snackbar.current()).toMatchObject({
       message: 'Please enter your prayer request',
       color: Brand.red,
     });
-    // Shown inside the sheet too, which covers the app's own snack bar host.
+    // Drawn inside the sheet, which covers the app-wide host.
     expect(screen.getByTestId('sheet-snackbar')).toHaveTextContent(
       'Please enter your prayer request',
     );
@@ -252,8 +252,8 @@ describe('submitting', () => {
     };
     const { snackbar } = await open();
     await sheetOpen();
-    fireEvent.changeText(screen.getByTestId('prayer-title'), 'Travel');
-    fireEvent.changeText(screen.getByTestId('prayer-text'), 'Safe journey');
+    fireEvent.changeText(screen.getByTestId('prayer-title-input'), 'Travel');
+    fireEvent.changeText(screen.getByTestId('prayer-text-input'), 'Safe journey');
     fireEvent.press(screen.getByTestId('urgency-important'));
     fireEvent.press(screen.getByTestId('prayer-submit'));
     expect(await screen.findByTestId('prayer-submit-busy')).toBeTruthy();
@@ -267,8 +267,8 @@ describe('submitting', () => {
       color: Brand.red,
     });
     expect(screen.getByTestId('prayer-sheet')).toBeTruthy();
-    expect(screen.getByTestId('prayer-title').props.value).toBe('Travel');
-    expect(screen.getByTestId('prayer-text').props.value).toBe('Safe journey');
+    expect(screen.getByTestId('prayer-title-input').props.value).toBe('Travel');
+    expect(screen.getByTestId('prayer-text-input').props.value).toBe('Safe journey');
     expect(screen.getByTestId('urgency-important').props.accessibilityState).toMatchObject({
       selected: true,
     });
@@ -289,7 +289,7 @@ describe('submitting', () => {
     };
     const { snackbar } = await open();
     await sheetOpen();
-    fireEvent.changeText(screen.getByTestId('prayer-text'), 'Peace');
+    fireEvent.changeText(screen.getByTestId('prayer-text-input'), 'Peace');
     fireEvent.press(screen.getByTestId('prayer-submit'));
     await waitFor(() => expect(posts()).toHaveLength(1));
     fireEvent.press(screen.getByTestId('sheet-close'));
@@ -303,10 +303,10 @@ describe('submitting', () => {
   test('closing without submitting changes nothing, and the next opening starts blank', async () => {
     await open();
     await sheetOpen();
-    fireEvent.changeText(screen.getByTestId('prayer-text'), 'Draft');
+    fireEvent.changeText(screen.getByTestId('prayer-text-input'), 'Draft');
     fireEvent.press(screen.getByTestId('sheet-close'));
     await sheetOpen();
-    expect(screen.getByTestId('prayer-text').props.value).toBe('');
+    expect(screen.getByTestId('prayer-text-input').props.value).toBe('');
     expect(gets()).toHaveLength(1);
   });
 });

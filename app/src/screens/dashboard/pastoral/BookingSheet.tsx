@@ -15,7 +15,7 @@ import { Brand } from '../../../theme/colors';
 import { bookingWindow, dateText } from './calendar';
 import { counselorOptions } from './counselingModel';
 import { DatePicker } from './DatePicker';
-import { FieldLabel, FilledField, SheetHeader, SheetSnackbar } from './parts';
+import { FieldLabel, FilledField, SheetHeader } from './parts';
 
 /**
  * The counseling booking sheet. Mounted only while open, so each opening starts afresh: tomorrow,
@@ -126,6 +126,7 @@ export const _BookingSheet = function BookingSheet({
         ) : null}
         <FieldLabel text="Purpose of Appointment" />
         <FilledField
+          accent={Brand.blue}
           value={purpose}
           onChangeText={setPurpose}
           hint="Describe the reason for your counseling..."
@@ -143,7 +144,6 @@ export const _BookingSheet = function BookingSheet({
           testID="booking-submit"
         />
       </View>
-      <SheetSnackbar />
       {picking ? (
         <DatePicker
           value={date}

@@ -10,7 +10,7 @@ import { errorText } from '../../../services/apiErrors';
 import { ApiService } from '../../../services/apiService';
 import { useService } from '../../../services/registry';
 import { alpha, Brand } from '../../../theme/colors';
-import { EasedBox, FieldLabel, FilledField, SheetHeader, SheetSnackbar } from './parts';
+import { EasedBox, FieldLabel, FilledField, SheetHeader } from './parts';
 import {
   CATEGORY_OPTIONS,
   INITIAL_PRAYER_FORM,
@@ -94,18 +94,20 @@ export const _PrayerSubmitDialog = function PrayerSubmitDialog({
       >
         <FieldLabel text="Title (optional)" />
         <FilledField
+          accent={Brand.gold}
           value={form.title}
           onChangeText={(v) => set('title', v)}
           hint="e.g. Healing for my mother"
-          testID="prayer-title"
+          testID="prayer-title-input"
         />
         <FieldLabel text="Your Prayer Request *" />
         <FilledField
+          accent={Brand.gold}
           value={form.request}
           onChangeText={(v) => set('request', v)}
           hint="Share your prayer request with the pastoral team…"
           lines={4}
-          testID="prayer-text"
+          testID="prayer-text-input"
         />
 
         <FieldLabel text="Prayer Category" />
@@ -244,7 +246,6 @@ export const _PrayerSubmitDialog = function PrayerSubmitDialog({
           testID="prayer-submit"
         />
       </View>
-      <SheetSnackbar />
     </BottomSheet>
   );
 };

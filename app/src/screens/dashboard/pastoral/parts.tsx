@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Pressable,
@@ -11,7 +11,6 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Gradient } from '../../../components/Gradient';
 import { Icon, type IconName } from '../../../components/Icon';
-import { useSnackbar } from '../../../components/Snackbar';
 import { Txt } from '../../../components/Txt';
 import { inter } from '../../../platform/fonts';
 import { Brand } from '../../../theme/colors';
@@ -56,30 +55,6 @@ export function SheetHeader({
   );
 }
 
-/**
- * The app's snack bar host sits under the stack, which a modal sheet covers; while a sheet is
- * open it shows the current message itself so that validation and failures stay visible.
- */
-export function SheetSnackbar() {
-  const controller = useSnackbar();
-  const snack = useSyncExternalStore(controller.subscribe, controller.current, controller.current);
-  if (!snack) return null;
-  return (
-    <View pointerEvents="box-none" style={styles.snackLayer}>
-      <Pressable
-        onPress={() => controller.dismiss(snack.id)}
-        style={[styles.snack, { backgroundColor: snack.color }]}
-        accessibilityRole="alert"
-        testID="sheet-snackbar"
-      >
-        <Txt size={14} weight={500} color={Brand.white}>
-          {snack.message}
-        </Txt>
-      </Pressable>
-    </View>
-  );
-}
-
 /** The small grey bold label above each input. */
 export function FieldLabel({ text }: { text: string }) {
   return (
@@ -95,15 +70,19 @@ export function FilledField({
   onChangeText,
   hint,
   lines = 1,
+  accent,
   testID,
 }: {
   value: string;
   onChangeText: (text: string) => void;
   hint: string;
   lines?: number;
+  /** Border colour while focused. */
+  accent: string;
   testID: string;
 }) {
   const multiline = lines > 1;
+  const [focused, setFocused] = useState(false);
   return (
     <TextInput
       value={value}
@@ -114,7 +93,14 @@ export function FilledField({
       numberOfLines={lines}
       textAlignVertical={multiline ? 'top' : 'center'}
       returnKeyType={multiline ? 'default' : 'next'}
-      style={[styles.field, inter(400), multiline && { minHeight: 22 * lines + 24 }]}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      style={[
+        styles.field,
+        inter(400),
+        multiline && { minHeight: 22 * lines + 24 },
+        focused && { borderColor: accent },
+      ]}
       testID={testID}
     />
   );
@@ -205,8 +191,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: 'rgba(255, 255, 255, 0.18)',
   },
-  snackLayer: { position: 'absolute', left: 16, right: 16, bottom: 16 },
-  snack: { borderRadius: 10, paddingHorizontal: 16, paddingVertical: 14 },
   label: { marginTop: 18, marginBottom: 8 },
   field: {
     backgroundColor: Brand.page,
@@ -215,6 +199,10 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     fontSize: 15,
     color: Brand.textDark,
+    // Focus shows in the field's own border, not the browser's outline.
+    borderWidth: 1.5,
+    borderColor: 'transparent',
+    outlineWidth: 0,
   },
   fab: {
     position: 'absolute',
