@@ -1,10 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { useSnackbar } from '../../components/Snackbar';
 import { FilledButton } from '../../components/StateViews';
 import { Txt } from '../../components/Txt';
 import { useAlive, useScreenLoad } from '../../hooks/useScreenLoad';
+import type { JsonMap } from '../../models/json';
 import { useStack } from '../../navigation/useStack';
 import { openLink } from '../../platform/urlLauncher';
 import { errorText } from '../../services/apiErrors';
@@ -59,12 +60,13 @@ export function ProfileScreen() {
   const [saving, setSaving] = useState(false);
   const [fields, setFields] = useState<FieldValues>(EMPTY_FIELDS);
   const [maritalStatus, setMaritalStatus] = useState('');
-
-  useEffect(() => {
-    if (!member) return;
+  // Each successful load refills the inputs, in the same render that shows the member.
+  const [filledFrom, setFilledFrom] = useState<JsonMap | null>(null);
+  if (member && member !== filledFrom) {
+    setFilledFrom(member);
     setFields(fieldValuesOf(member));
     setMaritalStatus(textOf(member.marital_status));
-  }, [member]);
+  }
 
   const _setField = (key: FieldKey, text: string) => setFields((f) => ({ ...f, [key]: text }));
 

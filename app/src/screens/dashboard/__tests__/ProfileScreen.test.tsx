@@ -131,6 +131,7 @@ describe('editing and saving', () => {
     });
     fireEvent.changeText(input('phone'), '  0244 123 456 ');
     fireEvent.changeText(input('city'), '');
+    profile = { ...ama, phone: '0244123456', city: '' };
     fireEvent.press(screen.getByTestId('save-button'));
     await waitFor(() => expect(updates()).toHaveLength(1));
     expect(updates()[0].body).toBe(
@@ -158,6 +159,8 @@ describe('editing and saving', () => {
     expect(server.requests.filter((r) => r.url === '/api/mobile/member/profile')).toHaveLength(2);
     expect(screen.queryByTestId('save-button')).toBeNull();
     expect(text('edit-toggle-label')).toBe('Edit');
+    // The inputs now hold the server's copy.
+    expect(input('phone')).toHaveProp('value', '0244123456');
   });
 
   test('options react only in edit mode; a picked option is sent', async () => {
