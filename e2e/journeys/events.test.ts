@@ -27,6 +27,19 @@ test('register for an upcoming event, see it registered, cancel it again', async
     await openEvents(portal);
     await portal.screenshot('events-list');
 
+    // Pulling the list down from the top loads it again.
+    const box = await page.getByTestId('events-list').boundingBox();
+    assert.ok(box);
+    const reloaded = page.waitForRequest(
+      (r) => r.method() === 'GET' && r.url().endsWith('/api/mobile/member/events'),
+    );
+    await page.mouse.move(box.x + box.width / 2, box.y + 40);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 260, { steps: 10 });
+    await page.mouse.up();
+    await reloaded;
+    await cards(page).first().waitFor();
+
     // The demo's prayer meeting started half an hour ago and runs for two hours.
     const live = cardOf(page, 'Midweek Prayer Meeting');
     await live.getByText('Happening Now', { exact: true }).waitFor();

@@ -7,6 +7,7 @@ import { ErrorView, LoadingView } from '../../components/StateViews';
 import { Txt } from '../../components/Txt';
 import { useAlive, useScreenLoad } from '../../hooks/useScreenLoad';
 import { useStack } from '../../navigation/useStack';
+import { RefreshControl } from '../../platform/refreshControl';
 import { errorText } from '../../services/apiErrors';
 import { ApiService } from '../../services/apiService';
 import { useService } from '../../services/registry';
@@ -67,8 +68,14 @@ export function EventsScreen() {
         renderItem={renderItem}
         ItemSeparatorComponent={Gap}
         contentContainerStyle={styles.list}
-        onRefresh={_load}
-        refreshing={false}
+        refreshControl={
+          <RefreshControl
+            refreshing={false}
+            onRefresh={_load}
+            colors={[Brand.navy]}
+            tintColor={Brand.navy}
+          />
+        }
         // A small window: cards far off screen are unmounted, and their countdowns with them.
         initialNumToRender={3}
         maxToRenderPerBatch={3}

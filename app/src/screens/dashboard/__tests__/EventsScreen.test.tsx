@@ -89,7 +89,7 @@ describe('loading', () => {
     answer = (_req, res) => json(res, 200, { events: [{ id: 1 }] });
     await open();
     await act(async () => {
-      screen.getByTestId('events-list').props.onRefresh();
+      screen.getByTestId('events-list').props.refreshControl.props.onRefresh();
     });
     await waitFor(() => expect(gets()).toHaveLength(2));
   });
