@@ -19,6 +19,18 @@ const dist = join(appDir, 'dist');
 // Built beside dist/ and swapped in at the end, so a server reading dist/ never sees half a build.
 const staging = join(appDir, `dist.staging-${process.pid}`);
 
+// Staging folders of builds that died (their process is gone) are removed.
+for (const name of readdirSync(appDir)) {
+  const pid = /^dist\.staging-(\d+)$/.exec(name)?.[1];
+  if (!pid) continue;
+  try {
+    process.kill(Number(pid), 0);
+  } catch {
+    rmSync(join(appDir, name), { recursive: true, force: true });
+  }
+}
+process.on('exit', () => rmSync(staging, { recursive: true, force: true }));
+
 execFileSync('node', [join(appDir, 'scripts/gen-icons.mjs')], { stdio: 'inherit' });
 execFileSync('npx', ['tsx', join(appDir, 'scripts/gen-theme.mjs')], {
   stdio: 'inherit',
