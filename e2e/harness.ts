@@ -41,13 +41,15 @@ function newestMtime(dir: string): number {
 const PRODUCTION_URL = 'http://127.0.0.1:8000';
 
 function buildIsFresh(): boolean {
-  const info = join(distDir, 'build-info.json');
-  return (
-    existsSync(info) &&
-    JSON.parse(readFileSync(info, 'utf8')).productionUrl === PRODUCTION_URL &&
-    statSync(info).mtimeMs >
-      Math.max(newestMtime(join(appDir, 'src')), newestMtime(join(appDir, 'assets')))
-  );
+  const file = join(distDir, 'build-info.json');
+  if (!existsSync(file)) return false;
+  const info = JSON.parse(readFileSync(file, 'utf8')) as {
+    productionUrl?: string;
+    startedAt?: number;
+  };
+  // Compared with the moment the build started: a file saved during a build is not in it.
+  const sources = Math.max(newestMtime(join(appDir, 'src')), newestMtime(join(appDir, 'assets')));
+  return info.productionUrl === PRODUCTION_URL && (info.startedAt ?? 0) > sources;
 }
 
 const lockDir = join(appDir, '.build-lock');

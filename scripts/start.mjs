@@ -27,10 +27,9 @@ function buildIsCurrent() {
   const info = join(dist, 'build-info.json');
   if (!existsSync(info)) return false;
   const built = JSON.parse(readFileSync(info, 'utf8'));
-  return (
-    built.productionUrl === publicUrl &&
-    statSync(info).mtimeMs > Math.max(newest(join(appDir, 'src')), newest(join(appDir, 'assets')))
-  );
+  // Compared with the moment the build started: a file saved during a build is not in it.
+  const sources = Math.max(newest(join(appDir, 'src')), newest(join(appDir, 'assets')));
+  return built.productionUrl === publicUrl && (built.startedAt ?? 0) > sources;
 }
 
 if (!buildIsCurrent()) {

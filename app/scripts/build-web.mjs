@@ -18,6 +18,8 @@ const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(appDir, 'dist');
 // Built beside dist/ and swapped in at the end, so a server reading dist/ never sees half a build.
 const staging = join(appDir, `dist.staging-${process.pid}`);
+// Sources changed after this moment are not in the build.
+const startedAt = Date.now();
 
 // Staging folders of builds that died (their process is gone) are removed.
 for (const name of readdirSync(appDir)) {
@@ -77,7 +79,7 @@ writeFileSync(
   join(staging, 'build-info.json'),
   JSON.stringify({
     productionUrl: process.env.EXPO_PUBLIC_PRODUCTION_URL ?? null,
-    builtAt: new Date().toISOString(),
+    startedAt,
   }),
 );
 rmSync(dist, { recursive: true, force: true });
