@@ -291,7 +291,15 @@ const styles = StyleSheet.create({
     margin: 0.5,
   },
   fieldFocused: { borderWidth: 1.5, borderColor: Brand.navy, margin: 0 },
-  input: { ...inter(500), flex: 1, minHeight: 50, fontSize: 15, color: Brand.textDark },
+  // The field's own border shows focus, so the browser's outline is not drawn as well.
+  input: {
+    ...inter(500),
+    flex: 1,
+    minHeight: 50,
+    fontSize: 15,
+    color: Brand.textDark,
+    outlineWidth: 0,
+  },
   signIn: { marginTop: 22 },
   switchChip: {
     flexDirection: 'row',
