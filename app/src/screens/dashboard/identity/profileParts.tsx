@@ -296,13 +296,11 @@ const styles = StyleSheet.create({
     borderWidth: 1,
   },
   fieldBody: { flex: 1, minWidth: 0 },
-  // The field's own border shows its state; no second (browser) focus outline.
   fieldInput: {
     fontSize: 15,
     color: Brand.textDark,
     paddingVertical: 4,
     minHeight: 28,
-    outlineWidth: 0,
   },
   chip: {
     paddingHorizontal: 16,

@@ -438,7 +438,7 @@ const styles = StyleSheet.create({
     borderColor: Brand.border,
     borderRadius: 12,
   },
-  codeInput: { flex: 1, minHeight: 48, fontSize: 15, color: Brand.textDark, outlineWidth: 0 },
+  codeInput: { flex: 1, minHeight: 48, fontSize: 15, color: Brand.textDark },
   dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 20 },
   dialogButton: { paddingHorizontal: 16, paddingVertical: 10, borderRadius: 10 },
   dialogPrimary: { backgroundColor: Brand.navy },
