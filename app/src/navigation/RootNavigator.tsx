@@ -1,21 +1,31 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { LoginScreen } from '../screens/auth/LoginScreen';
-import { ServerSetupScreen } from '../screens/auth/ServerSetupScreen';
 import { SplashScreen } from '../screens/auth/SplashScreen';
-import { ChurchSearchScreen } from '../screens/church/ChurchSearchScreen';
-import { CounselingScreen } from '../screens/dashboard/CounselingScreen';
 import { DashboardScreen } from '../screens/dashboard/DashboardScreen';
-import { EventsScreen } from '../screens/dashboard/EventsScreen';
-import { GivingFormScreen } from '../screens/dashboard/GivingFormScreen';
-import { GivingHistoryScreen } from '../screens/dashboard/GivingHistoryScreen';
-import { NotificationsScreen } from '../screens/dashboard/NotificationsScreen';
-import { PrayerScreen } from '../screens/dashboard/PrayerScreen';
-import { ProfileScreen } from '../screens/dashboard/ProfileScreen';
-import { ServicesScreen } from '../screens/dashboard/ServicesScreen';
-import { StreamingScreen } from '../screens/dashboard/StreamingScreen';
+import { lazyScreen } from './lazyScreen';
 import type { RootStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Only the splash screen and the dashboard ship with the app; a returning member opens nothing
+// else. The rest is fetched on first use: onboarding in one piece, the member screens in another,
+// and the check-in scanner (with its decoder) alone.
+const onboarding = () => import('./onboardingScreens');
+const member = () => import('./memberScreens');
+const ServerSetupScreen = lazyScreen(() => onboarding().then((m) => m.ServerSetupScreen));
+const ChurchSearchScreen = lazyScreen(() => onboarding().then((m) => m.ChurchSearchScreen));
+const LoginScreen = lazyScreen(() => onboarding().then((m) => m.LoginScreen));
+const NotificationsScreen = lazyScreen(() => member().then((m) => m.NotificationsScreen));
+const GivingFormScreen = lazyScreen(() => member().then((m) => m.GivingFormScreen));
+const GivingHistoryScreen = lazyScreen(() => member().then((m) => m.GivingHistoryScreen));
+const PrayerScreen = lazyScreen(() => member().then((m) => m.PrayerScreen));
+const EventsScreen = lazyScreen(() => member().then((m) => m.EventsScreen));
+const ProfileScreen = lazyScreen(() => member().then((m) => m.ProfileScreen));
+const CounselingScreen = lazyScreen(() => member().then((m) => m.CounselingScreen));
+const StreamingScreen = lazyScreen(() => member().then((m) => m.StreamingScreen));
+const ServicesScreen = lazyScreen(() => member().then((m) => m.ServicesScreen));
+const AttendanceScanScreen = lazyScreen(() =>
+  import('../screens/dashboard/AttendanceScanScreen').then((m) => m.AttendanceScanScreen),
+);
 
 export function RootNavigator() {
   return (
@@ -33,13 +43,7 @@ export function RootNavigator() {
       <Stack.Screen name="ProfileScreen" component={ProfileScreen} />
       <Stack.Screen name="CounselingScreen" component={CounselingScreen} />
       <Stack.Screen name="StreamingScreen" component={StreamingScreen} />
-      {/* The scanner and its decoder load only when the check-in screen is opened. */}
-      <Stack.Screen
-        name="AttendanceScanScreen"
-        getComponent={() =>
-          require('../screens/dashboard/AttendanceScanScreen').AttendanceScanScreen
-        }
-      />
+      <Stack.Screen name="AttendanceScanScreen" component={AttendanceScanScreen} />
       <Stack.Screen name="ServicesScreen" component={ServicesScreen} />
     </Stack.Navigator>
   );

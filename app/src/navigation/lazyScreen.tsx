@@ -1,0 +1,65 @@
+import { type ComponentType, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ErrorView, LoadingView } from '../components/StateViews';
+import { Brand } from '../theme/colors';
+
+export const CHUNK_FAILED = 'Could not load this screen. Check your internet connection.';
+
+/**
+ * A screen whose code is fetched the first time it opens instead of with the app, so the first
+ * visit downloads only what the splash screen and the dashboard need. A failed fetch (offline)
+ * shows a retry instead of breaking the app, and the next attempt fetches again.
+ */
+export function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): ComponentType<P> {
+  let loaded: ComponentType<P> | null = null;
+  let pending: Promise<ComponentType<P>> | null = null;
+  const fetchScreen = () =>
+    (pending ??= load().then(
+      (screen) => (loaded = screen),
+      (err: unknown) => {
+        pending = null;
+        throw err;
+      },
+    ));
+
+  function LazyScreen(props: P) {
+    const [Screen, setScreen] = useState<ComponentType<P> | null>(() => loaded);
+    const [attempt, setAttempt] = useState(0);
+    const [failed, setFailed] = useState(false);
+    useEffect(() => {
+      if (Screen) return;
+      let alive = true;
+      fetchScreen().then(
+        (screen) => alive && setScreen(() => screen),
+        () => alive && setFailed(true),
+      );
+      return () => {
+        alive = false;
+      };
+    }, [Screen, attempt]);
+
+    if (Screen) return <Screen {...props} />;
+    return (
+      <View style={styles.page}>
+        {failed ? (
+          <ErrorView
+            message={CHUNK_FAILED}
+            onRetry={() => {
+              setFailed(false);
+              setAttempt((n) => n + 1);
+            }}
+          />
+        ) : (
+          <LoadingView />
+        )}
+      </View>
+    );
+  }
+  return LazyScreen;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Brand.page },
+});
