@@ -1,5 +1,5 @@
 import QRCode from 'qrcode';
-import { openDatabase, type Db } from './db/database.ts';
+import { type Db, openStore, type Store } from './db/database.ts';
 import { printedPayload } from './lib/attendance-codes.ts';
 import { hashPassword } from './lib/passwords.ts';
 import { toCedis } from './lib/money.ts';
@@ -223,18 +223,22 @@ async function run(db: Db, args: string[], out: (line: string) => void): Promise
 }
 
 async function main() {
-  let db: Db | null = null;
+  let store: Store | null = null;
   try {
     const settings = loadSettings();
-    db = await openDatabase(settings.dataFile);
-    await run(db, process.argv.slice(2), (line) => console.log(line));
+    if (settings.databaseUrl && !settings.databaseAdminUrl) {
+      // Its work spans churches, which only the owner role may see.
+      throw new Error('With DATABASE_URL set, the admin command needs DATABASE_ADMIN_URL too.');
+    }
+    store = await openStore(settings);
+    await run(store.maintenance as Db, process.argv.slice(2), (line) => console.log(line));
   } catch (err) {
     const message = err instanceof Error ? err.message : String(err);
     console.error(`ERROR ${message}`);
     if (err instanceof UsageError) console.error(USAGE);
     process.exitCode = err instanceof SettingsError || err instanceof UsageError ? 2 : 1;
   } finally {
-    await db?.destroy();
+    await store?.close();
   }
 }
 

@@ -4,7 +4,7 @@ import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { AppContext } from './context.ts';
-import { openDatabase } from './db/database.ts';
+import { openStore } from './db/database.ts';
 import { HttpError } from './lib/errors.ts';
 import { prepareDummyHash } from './lib/passwords.ts';
 import { type Clock, systemClock } from './lib/time.ts';
@@ -38,12 +38,19 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
   await prepareDummyHash();
-  const db = await openDatabase(settings.dataFile);
-  if (settings.seedDemo) {
-    await seedDemoIfEmpty(db, clock, settings.demoPassword, !settings.demoPasswordFromEnv);
+  const store = await openStore(settings);
+  const db = store.db;
+  if (settings.seedDemo && store.maintenance) {
+    await seedDemoIfEmpty(
+      store.maintenance,
+      clock,
+      settings.demoPassword,
+      !settings.demoPasswordFromEnv,
+    );
   }
   const ctx: AppContext = {
     db,
+    store,
     clock,
     settings,
     momo: options.momo ?? new DemoMobileMoneyProvider(),
@@ -69,7 +76,7 @@ export async function buildApp(
   app.decorate('ctx', ctx);
   app.decorateRequest('auth', null);
   app.addHook('onClose', async () => {
-    await db.destroy();
+    await store.close();
   });
 
   // The app sends "Content-Type: application/json" even on POSTs without a body.

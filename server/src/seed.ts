@@ -43,15 +43,32 @@ export async function seedDemoIfEmpty(
   const existing = await db.selectFrom('churches').select('id').limit(1).executeTakeFirst();
   if (existing) return false;
   const passwordHash = await hashPassword(password);
-  await db.transaction().execute((trx) => seed(trx, clock, passwordHash, defaultPassword));
-  await openTodaysSession(db, clock, 1, 'Sunday Service');
-  return true;
+  return db.transaction().execute(async (trx) => {
+    // Servers that start together on one empty database race here: the first to write the
+    // marker seeds, the others wait for its commit, find the marker and skip.
+    const claimed = await trx
+      .insertInto('app_meta')
+      .values({ key: 'demo', value: '' })
+      .onConflict((oc) => oc.column('key').doNothing())
+      .returning('key')
+      .executeTakeFirst();
+    if (!claimed) return false;
+    const oakmere = await seed(trx, clock, passwordHash, defaultPassword);
+    await openTodaysSession(trx, clock, oakmere, 'Sunday Service');
+    return true;
+  });
 }
 
 type Trx = Transaction<Database>;
 const GHS = (cedis: number) => Math.round(cedis * 100);
 
-async function seed(trx: Trx, clock: Clock, passwordHash: string, defaultPassword: boolean) {
+/** Returns the id of the first demo church. */
+async function seed(
+  trx: Trx,
+  clock: Clock,
+  passwordHash: string,
+  defaultPassword: boolean,
+): Promise<number> {
   const now = clock();
   const iso = (d: Date) => d.toISOString();
   const at = (ms: number) => iso(addMs(now, ms));
@@ -454,7 +471,15 @@ async function seed(trx: Trx, clock: Clock, passwordHash: string, defaultPasswor
     for (const id of memberIds) {
       await trx
         .insertInto('event_registrations')
-        .values({ event_id: eventId, member_id: id, created_at: at(-DAY) })
+        .values((eb) => ({
+          church_id: eb
+            .selectFrom('events')
+            .select('events.church_id')
+            .where('events.id', '=', eventId),
+          event_id: eventId,
+          member_id: id,
+          created_at: at(-DAY),
+        }))
         .execute();
     }
     await trx
@@ -826,4 +851,5 @@ async function seed(trx: Trx, clock: Clock, passwordHash: string, defaultPasswor
       defaultPassword,
     }),
   );
+  return oakmere;
 }

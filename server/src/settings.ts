@@ -11,6 +11,11 @@ export interface Settings {
   port: number;
   host: string;
   dataFile: string;
+  /** PostgreSQL connection of the application role; null: the SQLite file. */
+  databaseUrl: string | null;
+  /** PostgreSQL connection of the role that owns the tables; runs migrations and the seed. */
+  databaseAdminUrl: string | null;
+  databasePoolMax: number;
   staticDir: string | null;
   /** null means any origin may call the JSON API. */
   corsOrigins: string[] | null;
@@ -65,6 +70,33 @@ function readOrigins(raw: string | undefined): string[] | null {
   return origins.map((o) => o.replace(/\/$/, ''));
 }
 
+function readPostgresUrl(name: string, raw: string | undefined): string | null {
+  const text = raw?.trim() ?? '';
+  if (text === '') return null;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingsError(`${name} is not a connection URL.`);
+  }
+  if (!['postgres:', 'postgresql:'].includes(url.protocol) || url.pathname.length < 2) {
+    // The value holds a password: never echo it.
+    throw new SettingsError(`${name} must look like postgres://user:password@host:5432/database.`);
+  }
+  return text;
+}
+
+function readPoolMax(raw: string | undefined): number {
+  if (raw === undefined || raw.trim() === '') return 10;
+  const text = raw.trim();
+  if (!/^\d{1,3}$/.test(text) || Number(text) < 1 || Number(text) > 500) {
+    throw new SettingsError(
+      `DATABASE_POOL_MAX must be a whole number from 1 to 500 (got "${raw}").`,
+    );
+  }
+  return Number(text);
+}
+
 /** Reads and checks every setting once; throws SettingsError with a message for the operator. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const host = (env.HOST ?? '').trim() || '127.0.0.1';
@@ -73,6 +105,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataFile = env.DATA_FILE?.trim()
     ? path.resolve(env.DATA_FILE.trim())
     : path.join(SERVER_DIR, 'data', 'church.db');
+
+  const databaseUrl = readPostgresUrl('DATABASE_URL', env.DATABASE_URL);
+  const databaseAdminUrl = readPostgresUrl('DATABASE_ADMIN_URL', env.DATABASE_ADMIN_URL);
+  if (databaseAdminUrl && !databaseUrl) {
+    throw new SettingsError('DATABASE_ADMIN_URL needs DATABASE_URL (the application role) too.');
+  }
 
   let staticDir: string | null = null;
   if (env.STATIC_DIR?.trim()) {
@@ -107,6 +145,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: readPort(env.PORT),
     host,
     dataFile,
+    databaseUrl,
+    databaseAdminUrl,
+    databasePoolMax: readPoolMax(env.DATABASE_POOL_MAX),
     staticDir,
     corsOrigins: readOrigins(env.CORS_ORIGINS),
     demoPassword,

@@ -2,10 +2,32 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
+import type { Settings } from '../settings.ts';
 import { migrateToLatest } from './migrations.ts';
+import { openPostgres } from './postgres.ts';
 import type { Database } from './schema.ts';
 
 export type Db = Kysely<Database>;
+
+/**
+ * What a handle may see. On PostgreSQL row-level security enforces it; SQLite has one file per
+ * server and relies on the queries' own church filters.
+ * - a church: that church's rows only (every signed-in request);
+ * - "directory": active churches, read-only (church search and lookup);
+ * - "sign_in": active members, churches and live tokens, read-only (finding whose identifier
+ *   or token it is, before the church is known).
+ */
+export type Scope = { churchId: number } | 'directory' | 'sign_in';
+
+export interface Store {
+  dialect: 'sqlite' | 'postgres';
+  /** Unscoped: tables that belong to no church (sign-in throttle, server settings). */
+  db: Db;
+  scoped(scope: Scope): Db;
+  /** The owner's handle (migrations, demo seed, admin command); null when not configured. */
+  maintenance: Db | null;
+  close(): Promise<void>;
+}
 
 /**
  * Opens the SQLite file and runs the migrations. The pragmas are the only SQLite-specific
@@ -27,4 +49,17 @@ export async function openDatabase(file: string): Promise<Db> {
     throw err;
   }
   return db;
+}
+
+/** PostgreSQL when DATABASE_URL is set, else the SQLite file; migrated either way. */
+export async function openStore(settings: Settings): Promise<Store> {
+  if (settings.databaseUrl) return openPostgres(settings);
+  const db = await openDatabase(settings.dataFile);
+  return {
+    dialect: 'sqlite',
+    db,
+    scoped: () => db,
+    maintenance: db,
+    close: () => db.destroy(),
+  };
 }

@@ -1,22 +1,11 @@
-import {
-  type ColumnDefinitionBuilder,
-  type CreateTableBuilder,
-  type Kysely,
-  PostgresAdapter,
-} from 'kysely';
+import type { Kysely } from 'kysely';
 import { type Migration, type MigrationProvider, Migrator } from 'kysely/migration';
+import { enableRowSecurity, setNotNull, withId } from './dialect.ts';
 
 // Numbered migrations, run in name order at start-up. Only append new ones; never edit one that
 // has shipped.
 
 type AnyDb = Kysely<unknown>;
-
-function withId<T extends string>(db: AnyDb, table: CreateTableBuilder<T, never>) {
-  const isPostgres = db.getExecutor().adapter instanceof PostgresAdapter;
-  return table.addColumn('id', isPostgres ? 'integer' : 'integer', (c: ColumnDefinitionBuilder) =>
-    isPostgres ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement(),
-  );
-}
 
 const initial: Migration = {
   async up(db: AnyDb) {
@@ -280,9 +269,73 @@ const initial: Migration = {
   },
 };
 
+/** Every table whose rows belong to one church. A new one must be added to row security too. */
+export const CHURCH_TABLES = [
+  'members',
+  'auth_tokens',
+  'projects',
+  'pledge_campaigns',
+  'pledges',
+  'giving_submissions',
+  'transactions',
+  'tithe_months',
+  'events',
+  'event_registrations',
+  'prayer_requests',
+  'counselors',
+  'counseling_appointments',
+  'notifications',
+  'church_services',
+  'streams',
+  'attendance_sessions',
+  'attendance_records',
+] as const;
+
+/** Tokens and registrations carry their church, so row security can scope them too. */
+const tenancy: Migration = {
+  async up(db: AnyDb) {
+    const d = db as Kysely<{
+      auth_tokens: { church_id: number | null; member_id: number };
+      event_registrations: { church_id: number | null; event_id: number };
+      members: { id: number; church_id: number };
+      events: { id: number; church_id: number };
+    }>;
+    for (const table of ['auth_tokens', 'event_registrations']) {
+      await db.schema
+        .alterTable(table)
+        .addColumn('church_id', 'integer', (c) => c.references('churches.id'))
+        .execute();
+    }
+    await d
+      .updateTable('auth_tokens')
+      .set((eb) => ({
+        church_id: eb
+          .selectFrom('members')
+          .select('members.church_id')
+          .whereRef('members.id', '=', 'auth_tokens.member_id'),
+      }))
+      .execute();
+    await d
+      .updateTable('event_registrations')
+      .set((eb) => ({
+        church_id: eb
+          .selectFrom('events')
+          .select('events.church_id')
+          .whereRef('events.id', '=', 'event_registrations.event_id'),
+      }))
+      .execute();
+    await setNotNull(db, 'auth_tokens', 'church_id');
+    await setNotNull(db, 'event_registrations', 'church_id');
+    await enableRowSecurity(db, [...CHURCH_TABLES]);
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
+  '0002_tenancy': tenancy,
 };
+
+export const MIGRATION_NAMES = Object.keys(migrations);
 
 const provider: MigrationProvider = {
   getMigrations: async () => migrations,

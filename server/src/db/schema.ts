@@ -62,6 +62,7 @@ export interface MembersTable {
 
 export interface AuthTokensTable {
   id: Generated<number>;
+  church_id: number;
   member_id: number;
   token_hash: string;
   created_at: string;
@@ -165,6 +166,7 @@ export interface EventsTable {
 
 export interface EventRegistrationsTable {
   id: Generated<number>;
+  church_id: number;
   event_id: number;
   member_id: number;
   created_at: string;

@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+
 /**
  * The mobile-money operator behind the tithe "pay via MoMo" operation. A real operator
  * (MTN MoMo, Telecel Cash, AirtelTigo Money) implements the same interface; the server records
@@ -25,14 +27,13 @@ export interface MobileMoneyProvider {
 /** Demo operator: confirms every charge at once and moves no money. */
 export class DemoMobileMoneyProvider implements MobileMoneyProvider {
   readonly name = 'demo';
-  private counter = 0;
 
   async charge(request: MobileMoneyCharge): Promise<MobileMoneyResult> {
-    this.counter += 1;
     const ref = request.memberReference.trim();
+    // Random rather than counted, so servers sharing a database never hand out the same one.
     return {
       status: 'confirmed',
-      providerReference: ref !== '' ? ref : `DEMO-${Date.now().toString(36)}-${this.counter}`,
+      providerReference: ref !== '' ? ref : `DEMO-${randomBytes(8).toString('hex')}`,
     };
   }
 }

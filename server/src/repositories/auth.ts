@@ -84,13 +84,18 @@ export async function issueToken(db: Db, clock: Clock, memberId: number) {
   const expiresAt = addMs(now, TOKEN_LIFETIME_MS).toISOString();
   await db
     .insertInto('auth_tokens')
-    .values({
+    .values((eb) => ({
+      // The member's own church, so that row security scopes the token with it.
+      church_id: eb
+        .selectFrom('members')
+        .select('members.church_id')
+        .where('members.id', '=', memberId),
       member_id: memberId,
       token_hash: hashToken(token),
       created_at: now.toISOString(),
       expires_at: expiresAt,
       revoked_at: null,
-    })
+    }))
     .execute();
   return { token, expiresAt };
 }

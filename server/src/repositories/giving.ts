@@ -229,12 +229,16 @@ export async function reviewSubmission(
     if (!sub) return { ok: false, reason: 'not_found' } as const;
     if (sub.status !== 'pending') return { ok: false, reason: 'not_pending' } as const;
     const now = clock().toISOString();
+    // Deciding only while still pending makes a decision once-only when two reviewers (or two
+    // servers) act at the same time: the later update finds nothing to change.
+    const decided = await trx
+      .updateTable('giving_submissions')
+      .set({ status: decision === 'approve' ? 'approved' : 'rejected', reviewed_at: now })
+      .where('id', '=', sub.id)
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
+    if (Number(decided.numUpdatedRows) !== 1) return { ok: false, reason: 'not_pending' } as const;
     if (decision === 'reject') {
-      await trx
-        .updateTable('giving_submissions')
-        .set({ status: 'rejected', reviewed_at: now })
-        .where('id', '=', sub.id)
-        .execute();
       await trx.deleteFrom('tithe_months').where('submission_id', '=', sub.id).execute();
       return { ok: true, submissionId: sub.id, transactionId: null } as const;
     }
@@ -259,7 +263,7 @@ export async function reviewSubmission(
       .executeTakeFirstOrThrow();
     await trx
       .updateTable('giving_submissions')
-      .set({ status: 'approved', reviewed_at: now, transaction_id: tx.id })
+      .set({ transaction_id: tx.id })
       .where('id', '=', sub.id)
       .execute();
     await trx

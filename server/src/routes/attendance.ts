@@ -38,7 +38,7 @@ function parsePayload(text: string): ParsedPayload {
 }
 
 export async function registerAttendanceRoutes(app: FastifyInstance, ctx: AppContext) {
-  const { db, clock } = ctx;
+  const { clock } = ctx;
 
   app.post(
     '/attendance/scan',
@@ -52,7 +52,7 @@ export async function registerAttendanceRoutes(app: FastifyInstance, ctx: AppCon
       },
     },
     async (request) => {
-      const { memberId, churchId } = auth(request);
+      const { memberId, churchId, db } = auth(request);
       const payload = parsePayload((request.body as { qr_payload: string }).qr_payload);
       if (payload.signed) {
         const { session, sig } = payload.signed;
@@ -100,7 +100,7 @@ export async function registerAttendanceRoutes(app: FastifyInstance, ctx: AppCon
   );
 
   app.get('/attendance/history', async (request) => {
-    const { memberId } = auth(request);
+    const { memberId, db } = auth(request);
     const rows = await db
       .selectFrom('attendance_records as a')
       .innerJoin('attendance_sessions as s', 's.id', 'a.session_id')

@@ -12,10 +12,10 @@ function isBirthday(dateOfBirth: string | null, today: Date): boolean {
 }
 
 export async function registerDashboardRoutes(app: FastifyInstance, ctx: AppContext) {
-  const { db, clock } = ctx;
+  const { clock } = ctx;
 
   app.get('/dashboard', async (request) => {
-    const { memberId, churchId } = auth(request);
+    const { memberId, churchId, db } = auth(request);
     const now = clock();
     const nowIso = now.toISOString();
     const year = now.getUTCFullYear();

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
+import type { Db } from '../db/database.ts';
 import { conflict, notFound } from '../lib/errors.ts';
 import { isoSeconds } from '../lib/time.ts';
 import { auth, idParams, parseId } from './guard.ts';
@@ -9,9 +10,9 @@ class EventFull extends Error {}
 const PAST_EVENTS_SHOWN = 20;
 
 export async function registerEventRoutes(app: FastifyInstance, ctx: AppContext) {
-  const { db, clock } = ctx;
+  const { clock } = ctx;
 
-  async function findEvent(churchId: number, id: number) {
+  async function findEvent(db: Db, churchId: number, id: number) {
     const event = await db
       .selectFrom('events')
       .selectAll()
@@ -27,7 +28,7 @@ export async function registerEventRoutes(app: FastifyInstance, ctx: AppContext)
     (e.end_at ?? e.start_at) < nowIso;
 
   app.get('/events', async (request) => {
-    const { memberId, churchId } = auth(request);
+    const { memberId, churchId, db } = auth(request);
     const nowIso = clock().toISOString();
     const rows = await db
       .selectFrom('events')
@@ -66,15 +67,15 @@ export async function registerEventRoutes(app: FastifyInstance, ctx: AppContext)
   });
 
   app.post('/events/:id/register', { schema: { params: idParams } }, async (request) => {
-    const { memberId, churchId } = auth(request);
-    const event = await findEvent(churchId, parseId(request.params));
+    const { memberId, churchId, db } = auth(request);
+    const event = await findEvent(db, churchId, parseId(request.params));
     const now = clock().toISOString();
     if (hasEnded(event, now)) throw conflict('This event has already ended.');
     try {
       const created = await db.transaction().execute(async (trx) => {
         const inserted = await trx
           .insertInto('event_registrations')
-          .values({ event_id: event.id, member_id: memberId, created_at: now })
+          .values({ church_id: churchId, event_id: event.id, member_id: memberId, created_at: now })
           .onConflict((oc) => oc.columns(['event_id', 'member_id']).doNothing())
           .returning('id')
           .executeTakeFirst();
@@ -105,8 +106,8 @@ export async function registerEventRoutes(app: FastifyInstance, ctx: AppContext)
   });
 
   app.post('/events/:id/unregister', { schema: { params: idParams } }, async (request) => {
-    const { memberId, churchId } = auth(request);
-    const event = await findEvent(churchId, parseId(request.params));
+    const { memberId, churchId, db } = auth(request);
+    const event = await findEvent(db, churchId, parseId(request.params));
     if (hasEnded(event, clock().toISOString())) throw conflict('This event has already ended.');
     const removed = await db.transaction().execute(async (trx) => {
       const deleted = await trx

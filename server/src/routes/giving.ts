@@ -71,10 +71,10 @@ interface SubmitBody {
 const digits = (s: string) => s.replace(/\D/g, '');
 
 export async function registerGivingRoutes(app: FastifyInstance, ctx: AppContext) {
-  const { db, clock } = ctx;
+  const { clock } = ctx;
 
   app.get('/giving/categories', async (request) => {
-    const { churchId } = auth(request);
+    const { churchId, db } = auth(request);
     const raisedBy = async (column: 'project_id' | 'campaign_id', id: number) => {
       const row = await db
         .selectFrom('transactions')
@@ -138,7 +138,7 @@ export async function registerGivingRoutes(app: FastifyInstance, ctx: AppContext
       },
     },
     async (request) => {
-      const { memberId } = auth(request);
+      const { memberId, db } = auth(request);
       const yearText = (request.query as { year?: string }).year;
       const year = yearText ? Number(yearText) : clock().getUTCFullYear();
       const states = await titheMonthStates(db, memberId, year);
@@ -175,7 +175,7 @@ export async function registerGivingRoutes(app: FastifyInstance, ctx: AppContext
   );
 
   app.post('/giving/submit', { schema: { body: submitSchema } }, async (request, reply) => {
-    const { memberId, churchId } = auth(request);
+    const { memberId, churchId, db } = auth(request);
     const body = request.body as SubmitBody;
     const amountPesewas = toPesewas(body.amount);
     const isTithe = body.payment_type === 'tithe';
@@ -205,7 +205,7 @@ export async function registerGivingRoutes(app: FastifyInstance, ctx: AppContext
   });
 
   app.post('/tithe/pay-momo', { schema: { body: momoSchema } }, async (request, reply) => {
-    const { memberId, churchId } = auth(request);
+    const { memberId, churchId, db } = auth(request);
     const body = request.body as {
       month: number;
       year: number;
@@ -266,7 +266,7 @@ export async function registerGivingRoutes(app: FastifyInstance, ctx: AppContext
   });
 
   app.get('/giving-history', async (request) => {
-    const { memberId } = auth(request);
+    const { memberId, db } = auth(request);
     const transactions = await db
       .selectFrom('transactions')
       .selectAll()

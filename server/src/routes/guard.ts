@@ -10,9 +10,9 @@ export function requireMember(ctx: AppContext) {
   return async (request: FastifyRequest) => {
     const match = BEARER.exec(request.headers.authorization ?? '');
     if (!match?.[1]) throw new HttpError(401, 'Please sign in.');
-    const found = await resolveToken(ctx.db, ctx.clock, match[1]);
+    const found = await resolveToken(ctx.store.scoped('sign_in'), ctx.clock, match[1]);
     if (!found) throw new HttpError(401, 'Session expired. Please sign in again.');
-    request.auth = found;
+    request.auth = { ...found, db: ctx.store.scoped({ churchId: found.churchId }) };
   };
 }
 

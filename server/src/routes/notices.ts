@@ -4,11 +4,9 @@ import { notFound } from '../lib/errors.ts';
 import { isoSeconds } from '../lib/time.ts';
 import { auth, idParams, parseId } from './guard.ts';
 
-export async function registerNoticeRoutes(app: FastifyInstance, ctx: AppContext) {
-  const { db } = ctx;
-
+export async function registerNoticeRoutes(app: FastifyInstance, _ctx: AppContext) {
   app.get('/notifications', async (request) => {
-    const { memberId } = auth(request);
+    const { memberId, db } = auth(request);
     const rows = await db
       .selectFrom('notifications')
       .selectAll()
@@ -31,7 +29,7 @@ export async function registerNoticeRoutes(app: FastifyInstance, ctx: AppContext
   });
 
   app.post('/notifications/:id/read', { schema: { params: idParams } }, async (request) => {
-    const { memberId } = auth(request);
+    const { memberId, db } = auth(request);
     const id = parseId(request.params);
     // Scoped to the member: someone else's notification is simply not found.
     const result = await db
@@ -45,7 +43,7 @@ export async function registerNoticeRoutes(app: FastifyInstance, ctx: AppContext
   });
 
   app.get('/streams', async (request) => {
-    const { churchId } = auth(request);
+    const { churchId, db } = auth(request);
     const rows = await db
       .selectFrom('streams')
       .selectAll()
@@ -68,7 +66,7 @@ export async function registerNoticeRoutes(app: FastifyInstance, ctx: AppContext
   });
 
   app.get('/services', async (request) => {
-    const { churchId } = auth(request);
+    const { churchId, db } = auth(request);
     const rows = await db
       .selectFrom('church_services')
       .selectAll()

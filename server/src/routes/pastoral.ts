@@ -57,7 +57,7 @@ export function appointmentNumber(id: number): string {
 }
 
 export async function registerPastoralRoutes(app: FastifyInstance, ctx: AppContext) {
-  const { db, clock } = ctx;
+  const { clock } = ctx;
 
   const prayerJson = (p: {
     id: number;
@@ -85,7 +85,7 @@ export async function registerPastoralRoutes(app: FastifyInstance, ctx: AppConte
   });
 
   app.get('/prayer', async (request) => {
-    const { memberId } = auth(request);
+    const { memberId, db } = auth(request);
     const rows = await db
       .selectFrom('prayer_requests')
       .selectAll()
@@ -97,7 +97,7 @@ export async function registerPastoralRoutes(app: FastifyInstance, ctx: AppConte
   });
 
   app.post('/prayer/submit', { schema: { body: prayerSchema } }, async (request, reply) => {
-    const { memberId, churchId } = auth(request);
+    const { memberId, churchId, db } = auth(request);
     const body = request.body as {
       title?: string;
       request_text: string;
@@ -136,7 +136,7 @@ export async function registerPastoralRoutes(app: FastifyInstance, ctx: AppConte
   });
 
   app.get('/counseling', async (request) => {
-    const { memberId, churchId } = auth(request);
+    const { memberId, churchId, db } = auth(request);
     const appointments = await db
       .selectFrom('counseling_appointments as a')
       .leftJoin('counselors as c', 'c.id', 'a.counselor_id')
@@ -175,7 +175,7 @@ export async function registerPastoralRoutes(app: FastifyInstance, ctx: AppConte
   });
 
   app.post('/counseling/book', { schema: { body: bookingSchema } }, async (request, reply) => {
-    const { memberId, churchId } = auth(request);
+    const { memberId, churchId, db } = auth(request);
     const body = request.body as {
       appointment_date: string;
       purpose: string;

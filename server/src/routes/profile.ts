@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
+import type { Db } from '../db/database.ts';
 import type { Member } from '../db/schema.ts';
 import { badRequest, conflict, isUniqueViolation } from '../lib/errors.ts';
 import { fullName, memberJson } from '../repositories/serializers.ts';
@@ -44,21 +45,20 @@ export function profileJson(m: Member) {
   };
 }
 
-export async function registerProfileRoutes(app: FastifyInstance, ctx: AppContext) {
-  const { db } = ctx;
-
-  const load = (memberId: number) =>
+export async function registerProfileRoutes(app: FastifyInstance, _ctx: AppContext) {
+  const load = (db: Db, memberId: number) =>
     db.selectFrom('members').selectAll().where('id', '=', memberId).executeTakeFirstOrThrow();
 
   app.get('/profile', async (request) => {
-    const member = await load(auth(request).memberId);
+    const { memberId, db } = auth(request);
+    const member = await load(db, memberId);
     return { member: profileJson(member) };
   });
 
   app.post('/profile/update', { schema: { body: updateSchema } }, async (request) => {
-    const { memberId } = auth(request);
+    const { memberId, db } = auth(request);
     const body = (request.body ?? {}) as Partial<Record<Editable, string>>;
-    const current = await load(memberId);
+    const current = await load(db, memberId);
     const changes: Partial<Record<Editable | 'email_normalized', string | null>> = {};
 
     for (const field of EDITABLE_FIELDS) {
@@ -104,7 +104,7 @@ export async function registerProfileRoutes(app: FastifyInstance, ctx: AppContex
     return {
       success: true,
       message: 'Profile updated successfully!',
-      member: profileJson(await load(memberId)),
+      member: profileJson(await load(db, memberId)),
     };
   });
 }

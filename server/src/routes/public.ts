@@ -35,7 +35,9 @@ function platformLogoData(): string | null {
 }
 
 export async function registerPublicRoutes(app: FastifyInstance, ctx: AppContext) {
-  const { db, clock } = ctx;
+  const { db, store, clock } = ctx;
+  // Church search and lookup need no sign-in; they read active churches and nothing else.
+  const directory = store.scoped('directory');
 
   app.get('/platform-logo', async () => ({ logo_data: platformLogoData() }));
 
@@ -58,7 +60,8 @@ export async function registerPublicRoutes(app: FastifyInstance, ctx: AppContext
       if (identifier.trim() === '' || password === '') {
         throw new HttpError(400, 'Please enter your tithe number or e-mail and your password.');
       }
-      const member = await findMemberByIdentifier(db, identifier);
+      // Whose identifier it is, before the church is known: the narrow public sign-in lookup.
+      const member = await findMemberByIdentifier(store.scoped('sign_in'), identifier);
       const keys = throttleKeys(identifier, member, request.ip);
       const attempt = await beginAttempt(db, clock, keys);
       if (!attempt) return reply.status(429).send({ error: THROTTLED });
@@ -66,12 +69,13 @@ export async function registerPublicRoutes(app: FastifyInstance, ctx: AppContext
       if (!member || !ok) return { success: false, error: REFUSED };
       await forgetAttempt(db, attempt);
       await clearFailures(db, keys[0] as string);
-      const church = await db
+      const churchDb = store.scoped({ churchId: member.church_id });
+      const church = await churchDb
         .selectFrom('churches')
         .selectAll()
         .where('id', '=', member.church_id)
         .executeTakeFirstOrThrow();
-      const { token, expiresAt } = await issueToken(db, clock, member.id);
+      const { token, expiresAt } = await issueToken(churchDb, clock, member.id);
       return {
         success: true,
         token,
@@ -84,7 +88,8 @@ export async function registerPublicRoutes(app: FastifyInstance, ctx: AppContext
   );
 
   app.post('/auth/logout', { onRequest: requireMember(ctx) }, async (request) => {
-    await revokeToken(db, clock, auth(request).tokenId);
+    const { db: churchDb, tokenId } = auth(request);
+    await revokeToken(churchDb, clock, tokenId);
     return { success: true, message: 'Signed out.' };
   });
 
@@ -100,7 +105,7 @@ export async function registerPublicRoutes(app: FastifyInstance, ctx: AppContext
     },
     async (request) => {
       const q = ((request.query as { q?: string }).q ?? '').trim().toLowerCase();
-      let query = db.selectFrom('churches').selectAll().where('status', '=', 'active');
+      let query = directory.selectFrom('churches').selectAll().where('status', '=', 'active');
       if (q !== '') {
         const pattern = `%${q.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
         query = query.where((eb) =>
@@ -122,7 +127,7 @@ export async function registerPublicRoutes(app: FastifyInstance, ctx: AppContext
     const church =
       code === '' || code.length > 100
         ? undefined
-        : await db
+        : await directory
             .selectFrom('churches')
             .selectAll()
             .where('code', '=', code)

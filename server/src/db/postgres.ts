@@ -1,0 +1,245 @@
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  PostgresDriver,
+  PostgresIntrospector,
+  PostgresQueryCompiler,
+  type QueryResult,
+  sql,
+  type TransactionSettings,
+} from 'kysely';
+import pg from 'pg';
+import type { Settings } from '../settings.ts';
+import type { Db, Scope, Store } from './database.ts';
+import { MIGRATION_NAMES, migrateToLatest } from './migrations.ts';
+import type { Database } from './schema.ts';
+
+const INT8 = 20;
+
+function createPool(connectionString: string, max: number): pg.Pool {
+  return new pg.Pool({
+    connectionString,
+    max,
+    application_name: 'church-server',
+    // Counts and sums of pesewas stay far below 2^53; read them as numbers, as SQLite does.
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === INT8 && format !== 'binary'
+          ? (v: string) => Number(v)
+          : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    },
+  });
+}
+
+type PgConnection = Parameters<PostgresDriver['releaseConnection']>[0];
+
+const SCOPES = new Set(['directory', 'sign_in']);
+
+/** The statement that puts a transaction in a scope; its values are checked, never taken raw. */
+function scopeStatement(scope: Scope): string {
+  if (typeof scope === 'object') {
+    if (!Number.isSafeInteger(scope.churchId) || scope.churchId < 1) {
+      throw new Error(`Not a church id: ${String(scope.churchId)}`);
+    }
+    return `select set_config('app.tenant_id', '${scope.churchId}', true)`;
+  }
+  if (!SCOPES.has(scope)) throw new Error(`Unknown scope: ${String(scope)}`);
+  return `select set_config('app.scope', '${scope}', true)`;
+}
+
+class ScopedConnection implements DatabaseConnection {
+  inTransaction = false;
+  constructor(
+    readonly inner: PgConnection,
+    private readonly driver: PostgresDriver,
+    private readonly scopeSql: string | null,
+  ) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    if (this.scopeSql === null || this.inTransaction) return this.inner.executeQuery<R>(query);
+    // A statement on its own still gets a transaction, so its scope ends with it and never
+    // stays on a pooled connection.
+    await this.inner.executeQuery(CompiledQuery.raw(`begin; ${this.scopeSql}`));
+    try {
+      const result = await this.inner.executeQuery<R>(query);
+      await this.driver.commitTransaction(this.inner);
+      return result;
+    } catch (err) {
+      // A failed rollback marks the connection for discard; the first error is the one to report.
+      await this.driver.rollbackTransaction(this.inner).catch(() => undefined);
+      throw err;
+    }
+  }
+
+  streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('Streaming queries are not used by this server.');
+  }
+}
+
+/** Kysely's PostgreSQL driver on a shared pool, with every transaction put in one scope. */
+class ScopedDriver implements Driver {
+  constructor(
+    private readonly inner: PostgresDriver,
+    private readonly scope: Scope | null,
+    private readonly owner: boolean,
+  ) {}
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    const conn = (await this.inner.acquireConnection()) as PgConnection;
+    return new ScopedConnection(
+      conn,
+      this.inner,
+      this.scope === null ? null : scopeStatement(this.scope),
+    );
+  }
+
+  async beginTransaction(conn: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    const c = conn as ScopedConnection;
+    await this.inner.beginTransaction(c.inner, settings);
+    c.inTransaction = true;
+    if (this.scope !== null)
+      await c.inner.executeQuery(CompiledQuery.raw(scopeStatement(this.scope)));
+  }
+
+  async commitTransaction(conn: DatabaseConnection): Promise<void> {
+    const c = conn as ScopedConnection;
+    c.inTransaction = false;
+    await this.inner.commitTransaction(c.inner);
+  }
+
+  async rollbackTransaction(conn: DatabaseConnection): Promise<void> {
+    const c = conn as ScopedConnection;
+    c.inTransaction = false;
+    await this.inner.rollbackTransaction(c.inner);
+  }
+
+  async releaseConnection(conn: DatabaseConnection): Promise<void> {
+    await this.inner.releaseConnection((conn as ScopedConnection).inner);
+  }
+
+  async destroy(): Promise<void> {
+    // Scoped handles share the pool; only the store's own handle ends it.
+    if (this.owner) await this.inner.destroy();
+  }
+}
+
+function kyselyOver(driver: PostgresDriver, scope: Scope | null, owner = false): Db {
+  return new Kysely<Database>({
+    dialect: {
+      createAdapter: () => new PostgresAdapter(),
+      createDriver: () => new ScopedDriver(driver, scope, owner),
+      createIntrospector: (db) => new PostgresIntrospector(db),
+      createQueryCompiler: () => new PostgresQueryCompiler(),
+    },
+  });
+}
+
+export class DatabaseSetupError extends Error {}
+
+/** Lets the application role use the tables; run by the owner after migrating. */
+async function grantTo(owner: Db, role: string): Promise<void> {
+  const tables = await owner.introspection.getTables();
+  await sql`grant usage on schema ${sql.id('public')} to ${sql.id(role)}`.execute(owner);
+  for (const t of tables) {
+    if (t.isView || t.schema !== 'public') continue;
+    await sql`grant select, insert, update, delete on ${sql.table(t.name)} to ${sql.id(role)}`.execute(
+      owner,
+    );
+  }
+  await sql`grant select on kysely_migration to ${sql.id(role)}`.execute(owner);
+  await sql`grant usage, select on all sequences in schema public to ${sql.id(role)}`.execute(
+    owner,
+  );
+}
+
+/**
+ * The application role must be subject to row security: not a superuser, not BYPASSRLS, and
+ * neither the owner of the tables nor a member of the owner's role (the owner has the
+ * maintenance policy).
+ */
+async function checkAppRole(db: Db): Promise<string> {
+  const { rows } = await sql<{
+    role: string;
+    rolsuper: boolean;
+    rolbypassrls: boolean;
+    owns: boolean;
+  }>`
+    select current_user as role, r.rolsuper, r.rolbypassrls,
+      exists (select 1 from pg_class c
+              where c.relnamespace = 'public'::regnamespace and c.relname = 'members'
+                and pg_has_role(current_user, c.relowner, 'USAGE')) as owns
+    from pg_roles r where r.rolname = current_user`.execute(db);
+  const me = rows[0];
+  if (!me) throw new DatabaseSetupError('Could not read the role of DATABASE_URL.');
+  if (me.rolsuper || me.rolbypassrls) {
+    throw new DatabaseSetupError(
+      `DATABASE_URL connects as "${me.role}", which is exempt from row security (superuser or BYPASSRLS). Use a plain application role.`,
+    );
+  }
+  if (me.owns) {
+    throw new DatabaseSetupError(
+      `DATABASE_URL connects as "${me.role}", which owns the tables. Connect as a separate application role and give the owner in DATABASE_ADMIN_URL.`,
+    );
+  }
+  return me.role;
+}
+
+async function checkSchemaCurrent(db: Db): Promise<void> {
+  let applied: string[] = [];
+  try {
+    const { rows } = await sql<{ name: string }>`select name from kysely_migration`.execute(db);
+    applied = rows.map((r) => r.name);
+  } catch {
+    // no migration table, or no right to read it: reported below
+  }
+  if (MIGRATION_NAMES.some((name) => !applied.includes(name))) {
+    throw new DatabaseSetupError(
+      'The database schema is not up to date. Start the server once with DATABASE_ADMIN_URL set (the owner role) so that it migrates.',
+    );
+  }
+}
+
+/**
+ * Connects the application role (one pool per server), and with DATABASE_ADMIN_URL also the
+ * owner: migrates (the migrator locks, so instances may start together) and grants.
+ */
+export async function openPostgres(settings: Settings): Promise<Store> {
+  const pool = createPool(settings.databaseUrl as string, settings.databasePoolMax);
+  const driver = new PostgresDriver({ pool });
+  await driver.init();
+  const db = kyselyOver(driver, null, true);
+  let maintenance: Db | null = null;
+  try {
+    if (settings.databaseAdminUrl) {
+      maintenance = new Kysely<Database>({
+        dialect: new PostgresDialect({ pool: createPool(settings.databaseAdminUrl, 2) }),
+      });
+      await migrateToLatest(maintenance as unknown as Kysely<unknown>);
+      const { rows } = await sql<{ role: string }>`select current_user as role`.execute(db);
+      await grantTo(maintenance, (rows[0] as { role: string }).role);
+    } else {
+      await checkSchemaCurrent(db);
+    }
+    await checkAppRole(db);
+  } catch (err) {
+    await maintenance?.destroy();
+    await db.destroy();
+    throw err;
+  }
+  return {
+    dialect: 'postgres',
+    db,
+    scoped: (scope) => kyselyOver(driver, scope),
+    maintenance,
+    async close() {
+      await maintenance?.destroy();
+      await db.destroy();
+    },
+  };
+}
