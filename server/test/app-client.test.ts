@@ -165,7 +165,7 @@ describe("the app's ApiService against the server", () => {
     assert.ok(Array.isArray((await api.get('/api/mobile/member/services')).services));
 
     const { openTodaysSession } = await import('../src/repositories/attendance.ts');
-    const session = await openTodaysSession(server.app.ctx.db, () => server.clock.now, 1);
+    const session = await openTodaysSession(server.db, () => server.clock.now, 1);
     const typed = JSON.stringify({ type: 'flockledger_attendance', code: session.code });
     const scan = await api.post('/api/mobile/member/attendance/scan', { qr_payload: typed });
     assert.equal(scan.already_checked_in, false);

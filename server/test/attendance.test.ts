@@ -13,7 +13,7 @@ describe('attendance check-in', () => {
   let kwame: string;
   before(async () => {
     server = await startServer();
-    session = await openTodaysSession(server.app.ctx.db, () => server.clock.now, 1);
+    session = await openTodaysSession(server.db, () => server.clock.now, 1);
     [ama, kwame] = await Promise.all([login(server, 'FLK-000001'), login(server, 'FLK-000002')]);
   });
   after(() => server.close());
@@ -28,7 +28,7 @@ describe('attendance check-in', () => {
 
   it('issues codes of the agreed form and reuses today’s open session', async () => {
     assert.match(session.code, /^ATT-[A-HJ-NP-Z2-9]{8}$/);
-    const again = await openTodaysSession(server.app.ctx.db, () => server.clock.now, 1);
+    const again = await openTodaysSession(server.db, () => server.clock.now, 1);
     assert.equal(again.id, session.id);
   });
 
@@ -74,7 +74,7 @@ describe('attendance check-in', () => {
 
   it('refuses forged or altered printed codes', async () => {
     const good = JSON.parse(printedPayload(secret(), session.code, session.id));
-    const other = await openTodaysSession(server.app.ctx.db, () => server.clock.now, 2);
+    const other = await openTodaysSession(server.db, () => server.clock.now, 2);
     const cases: [string, object][] = [
       ['wrong signature', { ...good, sig: 'a'.repeat(64) }],
       ['signature cut short', { ...good, sig: good.sig.slice(0, 10) }],
@@ -94,7 +94,7 @@ describe('attendance check-in', () => {
   });
 
   it('refuses payloads that are not attendance codes, unknown codes and other churches’ codes', async () => {
-    const other = await openTodaysSession(server.app.ctx.db, () => server.clock.now, 2);
+    const other = await openTodaysSession(server.db, () => server.clock.now, 2);
     const cases: [string, string, number][] = [
       ['plain text', 'hello', 400],
       ['JSON array', '[1]', 400],
@@ -123,7 +123,7 @@ describe('attendance check-in', () => {
     );
     assert.ok(results.every((r) => r.status === 200));
     assert.equal(results.filter((r) => r.body.already_checked_in === false).length, 1);
-    const rows = await server.app.ctx.db
+    const rows = await server.db
       .selectFrom('attendance_records')
       .select('id')
       .where('session_id', '=', session.id)
@@ -134,7 +134,7 @@ describe('attendance check-in', () => {
 
   it('refuses a code once its day is over', async () => {
     const bethel = await login(server, DEMO.secondMemberTitheNumber);
-    const own = await openTodaysSession(server.app.ctx.db, () => server.clock.now, 2);
+    const own = await openTodaysSession(server.db, () => server.clock.now, 2);
     server.clock.advance(DAY);
     try {
       const res = await scan(bethel, typed(own.code));

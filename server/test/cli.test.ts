@@ -16,7 +16,7 @@ async function admin(server: TestServer, ...args: string[]) {
   try {
     const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
       cwd: SERVER_DIR,
-      env: { ...process.env, DATA_FILE: server.settings.dataFile },
+      env: { ...process.env, ...server.dbEnv },
     });
     return { code: 0, lines: stdout.trim().split('\n') };
   } catch (err) {

@@ -69,7 +69,7 @@ describe('events', () => {
   });
 
   it('never registers more members than the capacity, even at the same moment', async () => {
-    const { id } = await server.app.ctx.db
+    const { id } = await server.db
       .insertInto('events')
       .values({
         church_id: 1,
@@ -89,7 +89,7 @@ describe('events', () => {
     assert.deepEqual(results.map((r) => r.status).sort(), [200, 200, 409]);
     const full = results.find((r) => r.status === 409);
     assert.equal(typeof full?.body.error, 'string');
-    const rows = await server.app.ctx.db
+    const rows = await server.db
       .selectFrom('event_registrations')
       .select('member_id')
       .where('event_id', '=', id)

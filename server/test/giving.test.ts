@@ -293,7 +293,7 @@ describe('giving', () => {
     const sent = await submit(tithe(10, { payment_method: 'cash', amount: 75.25 }));
     assert.equal(sent.status, 201);
     const approved = await reviewSubmission(
-      server.app.ctx.db,
+      server.db,
       () => server.clock.now,
       sent.body.submission.id,
       'approve',
@@ -312,7 +312,7 @@ describe('giving', () => {
       ),
     );
     const twice = await reviewSubmission(
-      server.app.ctx.db,
+      server.db,
       () => server.clock.now,
       sent.body.submission.id,
       'reject',
@@ -320,12 +320,7 @@ describe('giving', () => {
     assert.deepEqual(twice, { ok: false, reason: 'not_pending' });
 
     const other = await submit(tithe(11));
-    await reviewSubmission(
-      server.app.ctx.db,
-      () => server.clock.now,
-      other.body.submission.id,
-      'reject',
-    );
+    await reviewSubmission(server.db, () => server.clock.now, other.body.submission.id, 'reject');
     assert.equal(await monthStatus(11), 'unpaid');
     assert.equal((await submit(tithe(11))).status, 201);
   });

@@ -1,52 +1,135 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { type BuildOptions, buildApp, loadSettings, type Settings } from '../src/app.ts';
+import type { Db } from '../src/db/database.ts';
 
 export const PASSWORD = 'Test-password-42';
 /** Sunday 15 June 2025, 10:00 UTC: the seed places its events and months around it. */
 export const START = new Date('2025-06-15T10:00:00.000Z');
 
-export interface TestServer {
-  app: FastifyInstance;
-  base: string;
-  dir: string;
-  clock: { now: Date; advance(ms: number): void };
-  settings: Settings;
-  close(): Promise<void>;
+/**
+ * The suite runs on SQLite, and on PostgreSQL when TEST_DATABASE_URL (the application role) and
+ * TEST_DATABASE_ADMIN_URL (a role that may create databases; it owns the tables) are set.
+ */
+export const POSTGRES = process.env.TEST_DATABASE_URL
+  ? {
+      appUrl: process.env.TEST_DATABASE_URL,
+      adminUrl: process.env.TEST_DATABASE_ADMIN_URL ?? '',
+    }
+  : null;
+
+export const NEEDS_POSTGRES = POSTGRES ? false : 'runs only on PostgreSQL (TEST_DATABASE_URL)';
+
+function withDatabase(url: string, name: string): string {
+  const u = new URL(url);
+  u.pathname = `/${name}`;
+  return u.toString();
 }
 
-/** A real server on a random loopback port over a fresh SQLite file, seeded with the demo. */
-export async function startServer(
-  env: Record<string, string> = {},
-  options: BuildOptions = {},
-): Promise<TestServer> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'church-test-'));
-  const settings = loadSettings({
-    DATA_FILE: path.join(dir, 'church.db'),
-    DEMO_PASSWORD: PASSWORD,
-    LOG_LEVEL: 'silent',
-    ...env,
-  });
-  const clock = {
+async function adminQuery(text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: POSTGRES?.adminUrl });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+/** Where a test's data lives: a fresh SQLite file, or a fresh PostgreSQL database. */
+export interface TestDatabase {
+  /** Settings that reach it, for a server or the admin command. */
+  env: Record<string, string>;
+  drop(): Promise<void>;
+}
+
+export async function createTestDatabase(dir: string): Promise<TestDatabase> {
+  if (!POSTGRES) {
+    return { env: { DATA_FILE: path.join(dir, 'church.db') }, drop: async () => {} };
+  }
+  if (!POSTGRES.adminUrl)
+    throw new Error('TEST_DATABASE_ADMIN_URL is needed with TEST_DATABASE_URL');
+  const name = `church_test_${randomBytes(6).toString('hex')}`;
+  await adminQuery(`create database ${name} template template0`);
+  return {
+    env: {
+      DATABASE_URL: withDatabase(POSTGRES.appUrl, name),
+      DATABASE_ADMIN_URL: withDatabase(POSTGRES.adminUrl, name),
+    },
+    drop: () => adminQuery(`drop database if exists ${name} with (force)`),
+  };
+}
+
+export interface TestClock {
+  now: Date;
+  advance(ms: number): void;
+}
+
+export function testClock(): TestClock {
+  return {
     now: new Date(START),
     advance(ms: number) {
       this.now = new Date(this.now.getTime() + ms);
     },
   };
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  base: string;
+  dir: string;
+  clock: TestClock;
+  settings: Settings;
+  /** Settings that reach this server's database (for the admin command or a second server). */
+  dbEnv: Record<string, string>;
+  /** Sees every church: for fixtures and checks that look past the API. */
+  db: Db;
+  close(): Promise<void>;
+}
+
+/** Builds and starts a server on a random loopback port. */
+export async function listen(
+  settings: Settings,
+  clock: TestClock,
+  options: BuildOptions = {},
+): Promise<{ app: FastifyInstance; base: string }> {
   const app = await buildApp(settings, { clock: () => clock.now, ...options });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
+  return { app, base: `http://127.0.0.1:${port}` };
+}
+
+/** A real server on a random loopback port over a fresh database, seeded with the demo. */
+export async function startServer(
+  env: Record<string, string> = {},
+  options: BuildOptions = {},
+): Promise<TestServer> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'church-test-'));
+  const database = await createTestDatabase(dir);
+  const settings = loadSettings({
+    ...database.env,
+    DEMO_PASSWORD: PASSWORD,
+    LOG_LEVEL: 'silent',
+    ...env,
+  });
+  const clock = testClock();
+  const { app, base } = await listen(settings, clock, options);
   return {
     app,
-    base: `http://127.0.0.1:${port}`,
+    base,
     dir,
     clock,
     settings,
+    dbEnv: database.env,
+    db: app.ctx.store.maintenance ?? app.ctx.db,
     async close() {
       await app.close();
+      await database.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };
