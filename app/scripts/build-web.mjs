@@ -1,18 +1,9 @@
 // Exports the web build to dist/ and pre-compresses it (brotli and gzip) for the server.
 import { execFileSync } from 'node:child_process';
-import {
-  copyFileSync,
-  mkdirSync,
-  readdirSync,
-  readFileSync,
-  renameSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { copyFileSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { exportEnv, precompress } from './web-export.mjs';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(appDir, 'dist');
@@ -41,15 +32,7 @@ execFileSync('npx', ['tsx', join(appDir, 'scripts/gen-theme.mjs')], {
 execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', staging], {
   cwd: appDir,
   stdio: 'inherit',
-  env: {
-    ...process.env,
-    EXPO_OFFLINE: '1',
-    CI: '1',
-    EXPO_NO_TELEMETRY: '1',
-    // Drops unused exports (Paper, navigation) from the web bundle.
-    EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
-    EXPO_UNSTABLE_TREE_SHAKING: '1',
-  },
+  env: { ...process.env, ...exportEnv },
 });
 
 // The QR decoder's WebAssembly is served by the app itself: members' phones never fetch it from a CDN.
@@ -59,22 +42,7 @@ copyFileSync(
   join(staging, 'wasm/zxing_reader.wasm'),
 );
 
-const compressible = /\.(js|css|html|json|svg|wasm|map|txt|ttf)$/;
-function walk(dir) {
-  for (const name of readdirSync(dir)) {
-    const file = join(dir, name);
-    if (statSync(file).isDirectory()) walk(file);
-    else if (compressible.test(name)) {
-      const data = readFileSync(file);
-      writeFileSync(
-        `${file}.br`,
-        brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
-      );
-      writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }));
-    }
-  }
-}
-walk(staging);
+precompress(staging);
 writeFileSync(
   join(staging, 'build-info.json'),
   JSON.stringify({
