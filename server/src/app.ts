@@ -66,7 +66,9 @@ export async function buildApp(
       },
     },
     bodyLimit: BODY_LIMIT,
-    trustProxy: false,
+    // Client addresses (the sign-in throttle counts per address) come from X-Forwarded-For
+    // only when the connection is from a listed load balancer.
+    trustProxy: settings.trustProxy ?? false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     // Malformed URLs are refused by the router before any handler; keep the answer's shape.
     frameworkErrors: (_error, _request, reply: FastifyReply) => {

@@ -1,4 +1,5 @@
 import { existsSync, statSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -19,6 +20,8 @@ export interface Settings {
   staticDir: string | null;
   /** null means any origin may call the JSON API. */
   corsOrigins: string[] | null;
+  /** Addresses of the load balancers whose X-Forwarded-For is believed; null: none. */
+  trustProxy: string[] | null;
   demoPassword: string;
   demoPasswordFromEnv: boolean;
   /** null: generated once and kept in the database. */
@@ -68,6 +71,26 @@ function readOrigins(raw: string | undefined): string[] | null {
     }
   }
   return origins.map((o) => o.replace(/\/$/, ''));
+}
+
+function readProxies(raw: string | undefined): string[] | null {
+  if (raw === undefined || raw.trim() === '') return null;
+  const entries = raw
+    .split(',')
+    .map((e) => e.trim())
+    .filter((e) => e !== '');
+  for (const entry of entries) {
+    const [address = '', bits, extra] = entry.split('/');
+    const family = isIP(address);
+    const maxBits = family === 6 ? 128 : 32;
+    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits);
+    if (family === 0 || !bitsOk || extra !== undefined) {
+      throw new SettingsError(
+        `TRUST_PROXY entries must be addresses or ranges such as 10.0.0.0/8 (got "${entry}").`,
+      );
+    }
+  }
+  return entries;
 }
 
 function readPostgresUrl(name: string, raw: string | undefined): string | null {
@@ -150,6 +173,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databasePoolMax: readPoolMax(env.DATABASE_POOL_MAX),
     staticDir,
     corsOrigins: readOrigins(env.CORS_ORIGINS),
+    trustProxy: readProxies(env.TRUST_PROXY),
     demoPassword,
     demoPasswordFromEnv,
     attendanceSecret,

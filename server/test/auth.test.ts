@@ -148,3 +148,32 @@ describe('sign-in throttle', () => {
     }
   });
 });
+
+describe('sign-in throttle behind a load balancer', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer({ TRUST_PROXY: '127.0.0.1' });
+  });
+  after(() => server.close());
+
+  const attempt = (identifier: string, password: string, client: string) =>
+    call(server, 'POST', '/api/mobile/auth/login', {
+      body: { identifier, password },
+      headers: { 'X-Forwarded-For': client },
+    });
+
+  it('counts failures per client address, not per balancer', async () => {
+    for (const who of [
+      'a@example.org',
+      'b@example.org',
+      'c@example.org',
+      'd@example.org',
+      'e@x.org',
+    ]) {
+      assert.equal((await attempt(who, 'wrong', '203.0.113.5')).body.success, false);
+    }
+    assert.equal((await attempt(DEMO.titheNumber, PASSWORD, '203.0.113.5')).status, 429);
+    const other = await attempt(DEMO.titheNumber, PASSWORD, '203.0.113.6');
+    assert.equal(other.body.success, true);
+  });
+});

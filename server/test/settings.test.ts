@@ -35,6 +35,30 @@ describe('settings', () => {
     assert.equal(s.seedDemo, false);
   });
 
+  it('reads the PostgreSQL and load-balancer settings', () => {
+    const s = loadSettings({
+      DATABASE_URL: 'postgres://church_app:pw@db.internal:5432/church?sslmode=verify-full',
+      DATABASE_ADMIN_URL: 'postgresql://church_owner:pw@db.internal/church',
+      DATABASE_POOL_MAX: '25',
+      TRUST_PROXY: '10.0.0.0/8, 192.168.1.10, ::1',
+    });
+    assert.equal(
+      s.databaseUrl,
+      'postgres://church_app:pw@db.internal:5432/church?sslmode=verify-full',
+    );
+    assert.equal(s.databaseAdminUrl, 'postgresql://church_owner:pw@db.internal/church');
+    assert.equal(s.databasePoolMax, 25);
+    assert.deepEqual(s.trustProxy, ['10.0.0.0/8', '192.168.1.10', '::1']);
+    assert.equal(loadSettings({}).databaseUrl, null);
+  });
+
+  it('never repeats a database password in its messages', () => {
+    assert.throws(
+      () => loadSettings({ DATABASE_URL: 'mysql://u:s3cret-pw@h/db' }),
+      (err: Error) => err instanceof SettingsError && !err.message.includes('s3cret-pw'),
+    );
+  });
+
   const bad: [string, Record<string, string>][] = [
     ['port above range', { PORT: '70000' }],
     ['port not a number', { PORT: 'eighty' }],
@@ -44,6 +68,12 @@ describe('settings', () => {
     ['seed flag not boolean', { SEED_DEMO: 'maybe' }],
     ['short demo password', { DEMO_PASSWORD: 'short' }],
     ['short attendance secret', { ATTENDANCE_SECRET: 'abc' }],
+    ['proxy that is not an address', { TRUST_PROXY: 'balancer.local' }],
+    ['proxy range too wide', { TRUST_PROXY: '10.0.0.0/33' }],
+    ['database URL of another kind', { DATABASE_URL: 'mysql://u:p@h/db' }],
+    ['database URL without a database', { DATABASE_URL: 'postgres://u:p@h' }],
+    ['owner URL without the application one', { DATABASE_ADMIN_URL: 'postgres://o:p@h/db' }],
+    ['pool size zero', { DATABASE_URL: 'postgres://u:p@h/db', DATABASE_POOL_MAX: '0' }],
   ];
   for (const [name, env] of bad) {
     it(`refuses ${name}`, () => {
