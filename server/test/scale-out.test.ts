@@ -1,10 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { rmSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { buildApp, loadSettings } from '../src/app.ts';
 import { DEMO } from '../src/seed.ts';
 import {
   type Answer,
   call,
+  createTestDatabase,
   listen,
   login,
   NEEDS_POSTGRES,
@@ -169,5 +174,38 @@ describe('two instances on one database', { skip: NEEDS_POSTGRES }, () => {
     const after = await call(b, 'GET', '/api/mobile/member/events', { token });
     const event = after.body.events.find((e: { id: number }) => e.id === open.id);
     assert.equal(event.registered_count, open.registered_count + 1);
+  });
+});
+
+describe('instances starting together on an empty database', { skip: NEEDS_POSTGRES }, () => {
+  it('all start: the migrations, grants and demo seed run once between them', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'church-test-'));
+    const database = await createTestDatabase(dir);
+    const settings = loadSettings({
+      ...database.env,
+      DEMO_PASSWORD: PASSWORD,
+      LOG_LEVEL: 'silent',
+    });
+    const started = await Promise.allSettled([1, 2, 3].map(() => buildApp(settings)));
+    const apps = started.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
+    try {
+      assert.deepEqual(
+        started.map((r) => (r.status === 'rejected' ? String(r.reason) : 'started')),
+        ['started', 'started', 'started'],
+      );
+      const churches = await (apps[0]?.ctx.store.maintenance ?? apps[0]?.ctx.db)
+        ?.selectFrom('churches')
+        .select('code')
+        .orderBy('code')
+        .execute();
+      assert.deepEqual(
+        churches?.map((c) => c.code),
+        [DEMO.secondChurchCode, DEMO.thirdChurchCode, DEMO.churchCode],
+      );
+    } finally {
+      await Promise.all(apps.map((app) => app.close()));
+      await database.drop();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

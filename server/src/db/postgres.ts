@@ -20,11 +20,17 @@ import type { Database } from './schema.ts';
 
 const INT8 = 20;
 
+/** A request gives up after 30 s; so does its statement and its wait for a connection. */
+const TIME_LIMIT_MS = 30_000;
+
 function createPool(connectionString: string, max: number): pg.Pool {
-  return new pg.Pool({
+  const pool = new pg.Pool({
     connectionString,
     max,
     application_name: 'church-server',
+    statement_timeout: TIME_LIMIT_MS,
+    idle_in_transaction_session_timeout: TIME_LIMIT_MS,
+    connectionTimeoutMillis: TIME_LIMIT_MS,
     // Counts and sums of pesewas stay far below 2^53; read them as numbers, as SQLite does.
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -33,6 +39,10 @@ function createPool(connectionString: string, max: number): pg.Pool {
           : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
     },
   });
+  // An idle connection that breaks (database restart, network) is dropped from the pool and
+  // replaced on demand; unhandled, the event would end the process.
+  pool.on('error', () => undefined);
+  return pool;
 }
 
 type PgConnection = Parameters<PostgresDriver['releaseConnection']>[0];
@@ -142,8 +152,19 @@ function kyselyOver(driver: PostgresDriver, scope: Scope | null, owner = false):
 
 export class DatabaseSetupError extends Error {}
 
+const GRANT_LOCK = 7_310_001;
+
 /** Lets the application role use the tables; run by the owner after migrating. */
 async function grantTo(owner: Db, role: string): Promise<void> {
+  await owner.transaction().execute(async (trx) => {
+    // Servers starting together would otherwise update the same privileges at once, which
+    // PostgreSQL refuses ("tuple concurrently updated").
+    await sql`select pg_advisory_xact_lock(${GRANT_LOCK})`.execute(trx);
+    await grantAll(trx, role);
+  });
+}
+
+async function grantAll(owner: Db, role: string): Promise<void> {
   const tables = await owner.introspection.getTables();
   await sql`grant usage on schema ${sql.id('public')} to ${sql.id(role)}`.execute(owner);
   for (const t of tables) {
