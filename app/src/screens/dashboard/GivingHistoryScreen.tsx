@@ -1,9 +1,10 @@
 import { useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { EmptyView, ErrorView, LoadingView } from '../../components/StateViews';
 import type { JsonMap } from '../../models/json';
 import { useStack } from '../../navigation/useStack';
+import { RefreshControl } from '../../platform/refreshControl';
 import { ApiService } from '../../services/apiService';
 import { useService } from '../../services/registry';
 import { useScreenLoad } from '../../hooks/useScreenLoad';

@@ -1,4 +1,4 @@
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { Icon } from '../../components/Icon';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { EmptyView, LoadingView } from '../../components/StateViews';
@@ -6,6 +6,7 @@ import { Txt } from '../../components/Txt';
 import { useScreenLoad } from '../../hooks/useScreenLoad';
 import type { JsonValue } from '../../models/json';
 import { useStack } from '../../navigation/useStack';
+import { RefreshControl } from '../../platform/refreshControl';
 import { ApiException } from '../../services/apiErrors';
 import { ApiService } from '../../services/apiService';
 import { useService } from '../../services/registry';

@@ -1,4 +1,4 @@
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { Gradient } from '../../components/Gradient';
 import { Icon } from '../../components/Icon';
 import { ScreenHeader } from '../../components/ScreenHeader';
@@ -8,6 +8,7 @@ import { Txt } from '../../components/Txt';
 import { useAlive, useScreenLoad } from '../../hooks/useScreenLoad';
 import type { JsonValue } from '../../models/json';
 import { useStack } from '../../navigation/useStack';
+import { RefreshControl } from '../../platform/refreshControl';
 import { copyText } from '../../platform/clipboard';
 import { openExternal, openInAppBrowser } from '../../platform/urlLauncher';
 import { ApiService } from '../../services/apiService';
