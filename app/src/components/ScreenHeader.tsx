@@ -14,6 +14,8 @@ export interface ScreenHeaderProps {
   color?: string;
   /** "tint": the icon in the colour on a pale tile; "gradient": a white icon on a tile shaded in the colour. */
   tile?: 'tint' | 'gradient';
+  /** Where the gradient tile ends; the colour at 80 % unless given. */
+  tileEnd?: string;
   onBack: () => void;
   /** An optional button at the right, e.g. refresh. */
   action?: { icon: IconName; onPress: () => void; label: string; testID?: string };
@@ -27,6 +29,7 @@ export function ScreenHeader({
   icon,
   color = Brand.navy,
   tile = 'tint',
+  tileEnd,
   onBack,
   action,
   right,
@@ -44,7 +47,11 @@ export function ScreenHeader({
         <Icon name="arrow_back_ios_new" size={18} color={Brand.textDark} />
       </Pressable>
       {tile === 'gradient' ? (
-        <Gradient colors={[color, alpha(color, 0.8)]} direction="diagonal" style={styles.tile}>
+        <Gradient
+          colors={[color, tileEnd ?? alpha(color, 0.8)]}
+          direction="diagonal"
+          style={styles.tile}
+        >
           <Icon name={icon} size={22} color={Brand.white} />
         </Gradient>
       ) : (

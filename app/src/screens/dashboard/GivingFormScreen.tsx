@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { Dropdown } from '../../components/Dropdown';
 import { Icon } from '../../components/Icon';
+import { ScreenHeader } from '../../components/ScreenHeader';
 import { useSnackbar } from '../../components/Snackbar';
 import { FilledButton, LoadingView } from '../../components/StateViews';
 import { useAlive, useScreenLoad } from '../../hooks/useScreenLoad';
@@ -29,14 +30,7 @@ import {
   submitLabel,
   targetId,
 } from './giving/formModel';
-import {
-  ChoiceChip,
-  GiveHeader,
-  InfoBox,
-  MonthDropdown,
-  QuickAmounts,
-  Section,
-} from './giving/formParts';
+import { ChoiceChip, InfoBox, MonthDropdown, QuickAmounts, Section } from './giving/formParts';
 import { _safeString } from './giving/safeString';
 
 interface FormData {
@@ -203,7 +197,14 @@ export function GivingFormScreen() {
   const years = Array.from({ length: 5 }, (_v, i) => thisYear - i);
   return (
     <View style={styles.page} testID="giving-form-screen">
-      <GiveHeader onBack={() => stack.goBack()} />
+      <ScreenHeader
+        title="Give"
+        icon="account_balance_wallet"
+        color={Brand.gold}
+        tile="gradient"
+        tileEnd="#D4B483"
+        onBack={() => stack.goBack()}
+      />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <Section title="GHS" testID="amount-card">
           <TextInput

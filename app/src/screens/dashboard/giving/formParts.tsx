@@ -1,36 +1,10 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Animated, FlatList, Modal, Pressable, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Card } from '../../../components/Card';
-import { Gradient } from '../../../components/Gradient';
 import { Icon, type IconName } from '../../../components/Icon';
 import { Txt } from '../../../components/Txt';
 import { alpha, Brand } from '../../../theme/colors';
 import { type ChipSpec, MONTH_NAMES, type MonthStatuses, QUICK_AMOUNTS } from './formModel';
-
-/** The form's own header: back, the wallet on a gold gradient, "Give". */
-export function GiveHeader({ onBack }: { onBack: () => void }) {
-  const insets = useSafeAreaInsets();
-  return (
-    <View style={[styles.header, { paddingTop: insets.top + 10 }]} testID="screen-header">
-      <Pressable
-        onPress={onBack}
-        style={styles.back}
-        accessibilityRole="button"
-        accessibilityLabel="Back"
-        testID="header-back"
-      >
-        <Icon name="arrow_back_ios_new" size={18} color={Brand.textDark} />
-      </Pressable>
-      <Gradient colors={[Brand.gold, '#D4B483']} direction="diagonal" style={styles.wallet}>
-        <Icon name="account_balance_wallet" size={22} color={Brand.white} />
-      </Gradient>
-      <Txt size={18} weight={700}>
-        Give
-      </Txt>
-    </View>
-  );
-}
 
 export function Section({
   title,
@@ -280,31 +254,6 @@ export function InfoBox() {
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 16,
-    paddingBottom: 12,
-    backgroundColor: Brand.white,
-    borderBottomWidth: 1,
-    borderBottomColor: Brand.border,
-  },
-  back: {
-    width: 36,
-    height: 36,
-    borderRadius: 10,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: Brand.page,
-  },
-  wallet: {
-    width: 42,
-    height: 42,
-    borderRadius: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   section: { marginBottom: 14 },
   sectionTitle: { marginBottom: 12 },
   quickRow: { flexDirection: 'row', gap: 8, justifyContent: 'space-between' },
