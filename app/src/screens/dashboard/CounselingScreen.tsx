@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
+import { FAB_CLEARANCE, FloatingActionButton } from '../../components/FloatingActionButton';
 import { Gradient } from '../../components/Gradient';
 import { Icon, type IconName } from '../../components/Icon';
 import { ScreenHeader } from '../../components/ScreenHeader';
@@ -15,7 +16,6 @@ import { useService } from '../../services/registry';
 import { alpha, Brand } from '../../theme/colors';
 import { _BookingSheet } from './pastoral/BookingSheet';
 import { appointment, appointmentCounts } from './pastoral/counselingModel';
-import { AddButton, FAB_CLEARANCE } from './pastoral/parts';
 import { countLine, listOf } from './pastoral/text';
 
 export function CounselingScreen() {
@@ -105,7 +105,11 @@ export function CounselingScreen() {
       ) : (
         <_Empty />
       )}
-      <AddButton color={Brand.blue} onPress={() => setSheetOpen(true)} label="Book counseling" />
+      <FloatingActionButton
+        color={Brand.blue}
+        onPress={() => setSheetOpen(true)}
+        label="Book counseling"
+      />
       {sheetOpen ? (
         <_BookingSheet
           counselors={data?.counselors ?? []}

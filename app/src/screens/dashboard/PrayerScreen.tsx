@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
+import { FAB_CLEARANCE, FloatingActionButton } from '../../components/FloatingActionButton';
 import { Icon } from '../../components/Icon';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { useSnackbar } from '../../components/Snackbar';
@@ -12,7 +13,6 @@ import { RefreshControl } from '../../platform/refreshControl';
 import { ApiService } from '../../services/apiService';
 import { useService } from '../../services/registry';
 import { alpha, Brand } from '../../theme/colors';
-import { AddButton, FAB_CLEARANCE } from './pastoral/parts';
 import { prayerCard } from './pastoral/prayerModel';
 import { _PrayerSubmitDialog } from './pastoral/PrayerSubmitDialog';
 import { countLine, listOf } from './pastoral/text';
@@ -68,7 +68,11 @@ export function PrayerScreen() {
       ) : (
         <_Empty />
       )}
-      <AddButton color={Brand.gold} onPress={() => setSheetOpen(true)} label="New prayer request" />
+      <FloatingActionButton
+        color={Brand.gold}
+        onPress={() => setSheetOpen(true)}
+        label="New prayer request"
+      />
       {sheetOpen ? (
         <_PrayerSubmitDialog onClose={() => setSheetOpen(false)} onSubmitted={_onSubmitted} />
       ) : null}

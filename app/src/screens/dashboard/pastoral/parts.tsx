@@ -8,7 +8,6 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Gradient } from '../../../components/Gradient';
 import { Icon, type IconName } from '../../../components/Icon';
 import { Txt } from '../../../components/Txt';
@@ -106,33 +105,6 @@ export function FilledField({
   );
 }
 
-/** The round "+" in the bottom-right corner. */
-export function AddButton({
-  color,
-  onPress,
-  label,
-}: {
-  color: string;
-  onPress: () => void;
-  label: string;
-}) {
-  const insets = useSafeAreaInsets();
-  return (
-    <Pressable
-      onPress={onPress}
-      style={[styles.fab, { backgroundColor: color, bottom: insets.bottom + 24 }]}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      testID="add-button"
-    >
-      <Icon name="add" size={28} color={Brand.white} />
-    </Pressable>
-  );
-}
-
-/** Space left under a list so that the "+" never hides its last card. */
-export const FAB_CLEARANCE = 96;
-
 /**
  * A fill and border that ease between their selected and unselected looks over 150 ms.
  */
@@ -203,19 +175,5 @@ const styles = StyleSheet.create({
     borderWidth: 1.5,
     borderColor: 'transparent',
     outlineWidth: 0,
-  },
-  fab: {
-    position: 'absolute',
-    right: 20,
-    width: 58,
-    height: 58,
-    borderRadius: 29,
-    alignItems: 'center',
-    justifyContent: 'center',
-    elevation: 6,
-    shadowColor: '#000',
-    shadowOpacity: 0.2,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 4 },
   },
 });

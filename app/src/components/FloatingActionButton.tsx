@@ -1,0 +1,52 @@
+import { Pressable, StyleSheet } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Brand } from '../theme/colors';
+import { Icon, type IconName } from './Icon';
+
+/** The round button in the bottom-right corner that starts a new entry ("+" unless told). */
+export function FloatingActionButton({
+  color,
+  onPress,
+  label,
+  icon = 'add',
+  testID = 'add-button',
+}: {
+  color: string;
+  onPress: () => void;
+  label: string;
+  icon?: IconName;
+  testID?: string;
+}) {
+  const insets = useSafeAreaInsets();
+  return (
+    <Pressable
+      onPress={onPress}
+      style={[styles.fab, { backgroundColor: color, bottom: insets.bottom + 24 }]}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={testID}
+    >
+      <Icon name={icon} size={28} color={Brand.white} />
+    </Pressable>
+  );
+}
+
+/** Space left under a list so that the button never hides its last card. */
+export const FAB_CLEARANCE = 96;
+
+const styles = StyleSheet.create({
+  fab: {
+    position: 'absolute',
+    right: 20,
+    width: 58,
+    height: 58,
+    borderRadius: 29,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 6,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 4 },
+  },
+});
