@@ -1,12 +1,9 @@
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 import SqliteDatabase from 'better-sqlite3';
-import { issueToken } from '../src/repositories/auth.ts';
-import { systemClock } from '../src/lib/time.ts';
-import { SERVER_DIR } from '../src/settings.ts';
 import { startWorld, type World } from './world.ts';
+import { handOver, startServerProcess } from './writer.ts';
 
 // The real server process, killed with SIGKILL while tithe submissions are in flight, then
 // started again on the same file. The client retries whatever was not acknowledged, as a
@@ -17,56 +14,14 @@ const PER_ROUND = 12;
 
 let world: World;
 let file: string;
-const tokens = new Map<number, string>();
+let tokens = new Map<number, string>();
 
 before(async () => {
   world = await startWorld();
   file = world.server.settings.dataFile;
-  // The server process runs on real time; the world was built on the test clock.
-  for (const m of world.members) {
-    tokens.set(m.id, (await issueToken(world.server.app.ctx.db, systemClock, m.id)).token);
-  }
-  await world.server.app.close();
+  tokens = await handOver(world);
 });
 after(() => rmSync(world.server.dir, { recursive: true, force: true }));
-
-interface Writer {
-  child: ChildProcess;
-  base: string;
-}
-
-function startWriter(): Promise<Writer> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    env: {
-      ...process.env,
-      PORT: '0',
-      DATA_FILE: file,
-      SEED_DEMO: '0',
-      LOG_LEVEL: process.env.WRITER_LOG ?? 'silent',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (c: Buffer) => {
-      out += c.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(out);
-      if (match?.[1]) resolve({ child, base: match[1] });
-    });
-    child.stderr?.on('data', (c: Buffer) => (out += c.toString()));
-    if (process.env.WRITER_LOG) child.stdout?.pipe(process.stderr);
-    child.once('exit', (code) => reject(new Error(`writer exited with ${code}: ${out}`)));
-  });
-}
-
-function kill(writer: Writer): Promise<void> {
-  return new Promise((resolve) => {
-    if (writer.child.exitCode !== null || writer.child.signalCode !== null) return resolve();
-    writer.child.once('exit', () => resolve());
-    writer.child.kill('SIGKILL');
-  });
-}
 
 interface Gift {
   memberId: number;
@@ -145,7 +100,7 @@ test('SIGKILL during submissions loses no acknowledged record and duplicates non
   let killedInFlight = 0;
 
   for (let round = 0; round < KILLS; round++) {
-    const writer = await startWriter();
+    const writer = await startServerProcess(file);
     // Retries of what the last crash left unanswered, then new gifts.
     const batch = unacknowledged.splice(0);
     while (batch.length < PER_ROUND + 4 && next < pool.length) batch.push(pool[next++] as Gift);
@@ -159,7 +114,7 @@ test('SIGKILL during submissions loses no acknowledged record and duplicates non
     );
     await new Promise((r) => setTimeout(r, 5 + Math.random() * 60));
     if (settled < batch.length) killedInFlight++;
-    await kill(writer);
+    await writer.kill();
     await Promise.all(sent);
 
     const state = inspect();
@@ -172,11 +127,11 @@ test('SIGKILL during submissions loses no acknowledged record and duplicates non
   }
 
   // A last clean run retries whatever is still unanswered.
-  const writer = await startWriter();
+  const writer = await startServerProcess(file);
   for (const g of unacknowledged.splice(0)) {
     if (await submit(writer.base, g)) acknowledged.add(key(g));
   }
-  await kill(writer);
+  await writer.kill();
   const final = inspect();
   const lost = [...acknowledged].filter((k) => final.counts.get(k) !== 1).length;
   const duplicates = [...final.counts.values()].filter((n) => n > 1).length;

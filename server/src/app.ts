@@ -23,6 +23,11 @@ export interface BuildOptions {
 }
 
 export const BODY_LIMIT = 64 * 1024;
+/**
+ * A request must arrive whole within this time (the app gives up after 30 s anyway); without it
+ * a client sending a byte now and then holds its connection forever.
+ */
+export const REQUEST_TIMEOUT_MS = 30_000;
 const INTERNAL_ERROR = 'Something went wrong on the server. Please try again.';
 
 declare module 'fastify' {
@@ -66,6 +71,9 @@ export async function buildApp(
       },
     },
     bodyLimit: BODY_LIMIT,
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    // Node checks the time-outs only this often (30 s by default).
+    http: { headersTimeout: REQUEST_TIMEOUT_MS, connectionsCheckingInterval: 1000 },
     // Client addresses (the sign-in throttle counts per address) come from X-Forwarded-For
     // only when the connection is from a listed load balancer.
     trustProxy: settings.trustProxy ?? false,
