@@ -28,6 +28,9 @@ export function SplashScreen() {
   const tenants = useWatchedService(TenantService);
   const tenant = tenants.tenant;
   const [platformLogoData, setPlatformLogoData] = useState<string | null>(null);
+  // No logo image is fetched before the stored church has been read: it decides which image
+  // to draw, and a first launch makes no request at all.
+  const [storeRead, setStoreRead] = useState(() => tenants.tenant !== null);
 
   useEffect(() => {
     const _navigateTo = (route: RouteName) => stack.replace(route);
@@ -44,6 +47,7 @@ export function SplashScreen() {
           _navigateTo('ServerSetupScreen');
           return;
         }
+        setStoreRead(true);
         try {
           const answer = await api.getPlatformLogo();
           const logo = answer.logo_data;
@@ -72,7 +76,11 @@ export function SplashScreen() {
   return (
     <Gradient colors={['#F8F9FB', '#EFF4FF']} style={styles.page} testID="splash-screen">
       <View style={styles.center}>
-        {_buildLogo(tenant, platformLogoData, api._baseUrl)}
+        {storeRead ? (
+          _buildLogo(tenant, platformLogoData, api._baseUrl)
+        ) : (
+          <View style={styles.logo} testID="splash-logo-pending" />
+        )}
         <Txt size={22} weight={700} align="center" style={styles.name} testID="splash-name">
           {tenant ? tenant.name : 'My Church Membership Portal'}
         </Txt>
