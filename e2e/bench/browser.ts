@@ -1,0 +1,187 @@
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
+import { chromiumPath } from '../harness.ts';
+
+/** Chrome's "Slow 4G" as its tools apply Lighthouse's profile, and a 4 x slower CPU. */
+export const SLOW_4G = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: (1474.56 * 1024) / 8,
+  uploadThroughput: (675 * 1024) / 8,
+};
+export const CPU_SLOWDOWN = 4;
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      // Nothing leaves the machine: every other host name fails to resolve.
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
+    ],
+  });
+}
+
+export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    serviceWorkers: 'allow',
+  });
+}
+
+export interface LoggedRequest {
+  url: string;
+  method: string;
+  type: string;
+  startedAt: number;
+  finishedAt: number | null;
+  status: number | null;
+  /** Bytes on the wire (headers and body); 0 when a service worker or the cache answered. */
+  transferred: number;
+  fromServiceWorker: boolean;
+  fromCache: boolean;
+  failed: boolean;
+}
+
+/** Every request of a page as the network layer saw it, with its bytes on the wire. */
+export class RequestLog {
+  readonly requests = new Map<string, LoggedRequest>();
+
+  constructor(cdp: CDPSession) {
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (e.request.url.startsWith('data:')) return;
+      this.requests.set(e.requestId, {
+        url: e.request.url,
+        method: e.request.method,
+        type: e.type ?? 'Other',
+        startedAt: e.timestamp,
+        finishedAt: null,
+        status: null,
+        transferred: 0,
+        fromServiceWorker: false,
+        fromCache: false,
+        failed: false,
+      });
+    });
+    cdp.on('Network.responseReceived', (e) => {
+      const r = this.requests.get(e.requestId);
+      if (!r) return;
+      r.status = e.response.status;
+      r.fromServiceWorker = !!e.response.fromServiceWorker;
+      r.fromCache = !!e.response.fromDiskCache || !!e.response.fromPrefetchCache;
+    });
+    cdp.on('Network.loadingFinished', (e) => {
+      const r = this.requests.get(e.requestId);
+      if (!r) return;
+      r.finishedAt = e.timestamp;
+      r.transferred = r.fromServiceWorker ? 0 : e.encodedDataLength;
+    });
+    cdp.on('Network.loadingFailed', (e) => {
+      const r = this.requests.get(e.requestId);
+      if (!r) return;
+      r.finishedAt = e.timestamp;
+      r.failed = true;
+    });
+  }
+
+  list(): LoggedRequest[] {
+    return [...this.requests.values()].sort((a, b) => a.startedAt - b.startedAt);
+  }
+}
+
+// Marks, in page time, the first frame after an element with the test id appears.
+const markWhenShown = (testId: string) => `(() => {
+  const seen = () => document.querySelector('[data-testid="${testId}"]');
+  const start = () => {
+    const obs = new MutationObserver(() => {
+      if (!seen()) return;
+      obs.disconnect();
+      requestAnimationFrame(() => { window.__shownAt = performance.now(); });
+    });
+    obs.observe(document.documentElement, { childList: true, subtree: true });
+  };
+  if (document.documentElement) start(); else document.addEventListener('readystatechange', start, { once: true });
+})();`;
+
+export interface Opening {
+  page: Page;
+  cdp: CDPSession;
+  log: RequestLog;
+  /** Milliseconds from navigation start to the first frame showing `testId` (or first paint). */
+  shownAt: number;
+  firstContentfulPaint: number | null;
+}
+
+export interface OpenOptions {
+  throttle: boolean;
+  /** Wait for this element; without it, wait for the first contentful paint. */
+  testId?: string;
+  timeoutMs?: number;
+}
+
+/** Opens `url` in a new page of the context and waits for what counts as "shown". */
+export async function openAndMeasure(
+  context: BrowserContext,
+  url: string,
+  options: OpenOptions,
+): Promise<Opening> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  const log = new RequestLog(cdp);
+  if (options.throttle) {
+    await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  }
+  if (options.testId) await page.addInitScript(markWhenShown(options.testId));
+  await page.goto(url, { waitUntil: 'commit' });
+  const timeout = options.timeoutMs ?? 120_000;
+  let shownAt: number;
+  if (options.testId) {
+    const handle = await page.waitForFunction(
+      () => (window as unknown as { __shownAt?: number }).__shownAt,
+      null,
+      { timeout, polling: 100 },
+    );
+    shownAt = (await handle.jsonValue()) as number;
+  } else {
+    const handle = await page.waitForFunction(
+      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+      null,
+      { timeout, polling: 100 },
+    );
+    shownAt = (await handle.jsonValue()) as number;
+  }
+  const firstContentfulPaint = await page.evaluate(
+    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
+  );
+  return { page, cdp, log, shownAt, firstContentfulPaint };
+}
+
+/** Forgets the HTTP cache, the service worker and its caches; keeps the stored session. */
+export async function forgetCaches(context: BrowserContext, origin: string): Promise<void> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.send('Storage.clearDataForOrigin', {
+    origin,
+    storageTypes: 'service_workers,cache_storage',
+  });
+  await page.close();
+}
+
+/** Requests the page started before `untilMs` (page time since navigation began). */
+export function requestsStartedBefore(log: RequestLog, untilMs: number): LoggedRequest[] {
+  const all = log.list();
+  if (all.length === 0) return [];
+  const t0 = all[0].startedAt;
+  return all.filter((r) => (r.startedAt - t0) * 1000 <= untilMs);
+}

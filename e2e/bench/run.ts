@@ -1,0 +1,399 @@
+// Performance budgets, measured side by side with a blank Expo app built in the same run.
+// `--quick` measures sizes, request counts and the dashboard answer only (what CI runs).
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { brotliDecompressSync } from 'node:zlib';
+import type { BrowserContext } from 'playwright-core';
+import {
+  type ChurchServer,
+  demo,
+  ensureWebBuild,
+  type Portal,
+  repoRoot,
+  signIn,
+  startServer,
+} from '../harness.ts';
+import { buildBlankApp } from './blankApp.ts';
+import {
+  forgetCaches,
+  launchBrowser,
+  type LoggedRequest,
+  newPhoneContext,
+  openAndMeasure,
+  requestsStartedBefore,
+} from './browser.ts';
+import { addEvents, measureEvents } from './events.ts';
+import { type Figure, formatTable, judge, KB } from './figures.ts';
+import { constantRate, maxThroughput, type Target } from './load.ts';
+import { fontFiles, initialJs } from './sizes.ts';
+
+const SPLASH_PAUSE_MS = 1200;
+const quick = process.argv.includes('--quick');
+const benchDir = dirname(fileURLToPath(import.meta.url));
+const log = (line: string) => console.log(`[bench] ${line}`);
+const kb = (bytes: number) => +(bytes / KB).toFixed(1);
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+const figures: Figure[] = [];
+const add = (f: Figure) => {
+  figures.push(f);
+  const v = judge(f);
+  log(`${v.ok ? 'ok  ' : 'MISS'} ${f.name}: ${f.value} ${f.unit}${f.note ? ` (${f.note})` : ''}`);
+};
+
+async function signInToken(server: ChurchServer): Promise<string> {
+  const res = await fetch(`${server.url}/api/mobile/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ identifier: demo.titheNumber, password: demo.password }),
+  });
+  const body = (await res.json()) as { token?: string };
+  if (!body.token) throw new Error(`sign-in failed: ${JSON.stringify(body)}`);
+  return body.token;
+}
+
+/** The dashboard answer as the server sends it: plain, and compressed for a browser. */
+async function dashboardAnswer(server: ChurchServer, token: string) {
+  const url = new URL('/api/mobile/member/dashboard', server.url);
+  const get = (encoding: string | null) =>
+    new Promise<{ bytes: Buffer; encoding: string }>((resolve, reject) => {
+      import('node:http').then(({ get: httpGet }) => {
+        httpGet(
+          url,
+          {
+            headers: {
+              authorization: `Bearer ${token}`,
+              ...(encoding ? { 'accept-encoding': encoding } : {}),
+            },
+          },
+          (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (c: Buffer) => chunks.push(c));
+            res.on('end', () =>
+              resolve({
+                bytes: Buffer.concat(chunks),
+                encoding: String(res.headers['content-encoding'] ?? 'identity'),
+              }),
+            );
+          },
+        ).on('error', reject);
+      }, reject);
+    });
+  const plain = await get(null);
+  const compressed = await get('gzip, deflate, br');
+  if (compressed.encoding === 'br' && !brotliDecompressSync(compressed.bytes).equals(plain.bytes))
+    throw new Error('the compressed dashboard answer differs from the plain one');
+  JSON.parse(plain.bytes.toString('utf8'));
+  return { plain: plain.bytes.length, compressed: compressed.bytes.length, ...compressed };
+}
+
+const pathOf = (r: LoggedRequest) => new URL(r.url).pathname;
+const describe = (rs: LoggedRequest[]) =>
+  rs.map((r) => `${r.method} ${pathOf(r)} ${r.transferred}B`).join(', ');
+
+async function storedSession(context: BrowserContext, server: ChurchServer) {
+  const page = await context.newPage();
+  await signIn({ page, server } as unknown as Portal);
+  await page.close();
+}
+
+function startBare(dataFile: string): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(benchDir, 'bareServer.ts')], {
+    cwd: join(repoRoot, 'e2e'),
+    env: { ...process.env, DATA_FILE: dataFile, LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`bare server did not start: ${out}`)), 60_000);
+    const onData = (c: Buffer) => {
+      out += c.toString('utf8');
+      const m = /listening on (http:\/\/\S+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve({ url: m[1], child });
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.on('exit', (code) => reject(new Error(`bare server exited with ${code}: ${out}`)));
+  });
+}
+
+async function stopChild(child: ChildProcess) {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+async function main() {
+  const work = mkdtempSync(join(tmpdir(), 'portal-bench-'));
+  const servers: ChurchServer[] = [];
+  const children: ChildProcess[] = [];
+  const browser = await launchBrowser();
+  try {
+    log(quick ? 'quick run: sizes, requests, dashboard answer' : 'full run');
+    log('web build of the app');
+    ensureWebBuild();
+    const appDist = join(repoRoot, 'app', 'dist');
+    const blankDist = await buildBlankApp(work, log);
+
+    // Sizes of what the first visit downloads before any script runs.
+    const ours = initialJs(appDist);
+    const blank = initialJs(blankDist);
+    add({
+      name: 'initial JS (brotli)',
+      unit: 'kB',
+      value: kb(ours.brotli),
+      blank: kb(blank.brotli),
+      max: 200,
+      note: `raw ${kb(ours.raw)} kB, blank raw ${kb(blank.raw)} kB`,
+    });
+    add({
+      name: 'initial JS (gzip)',
+      unit: 'kB',
+      value: kb(ours.gzip),
+      blank: kb(blank.gzip),
+      maxRatio: 2.5,
+    });
+    const fonts = fontFiles(appDist);
+    add({
+      name: 'icon font files and glyph maps in the build',
+      unit: '',
+      value: fonts.iconFonts.length + fonts.glyphMaps.length,
+      max: 0,
+      note:
+        [...fonts.iconFonts, ...fonts.glyphMaps].join(', ') || `fonts: ${fonts.fonts.join(', ')}`,
+    });
+
+    const server = await startServer();
+    servers.push(server);
+    const blankServer = await startServer({ STATIC_DIR: blankDist });
+    servers.push(blankServer);
+    const token = await signInToken(server);
+
+    const answer = await dashboardAnswer(server, token);
+    add({ name: 'dashboard answer (JSON)', unit: 'kB', value: kb(answer.plain), max: 8 });
+    add({
+      name: `dashboard answer (${answer.encoding})`,
+      unit: 'kB',
+      value: kb(answer.compressed),
+      max: 3,
+    });
+
+    // A cold open with a stored session: no HTTP cache, no service worker.
+    const context = await newPhoneContext(browser);
+    await storedSession(context, server);
+    await forgetCaches(context, server.url);
+    const cold = await openAndMeasure(context, server.url, {
+      throttle: false,
+      testId: 'dashboard-page',
+    });
+    await cold.page.waitForTimeout(2000);
+    const path = requestsStartedBefore(cold.log, cold.shownAt);
+    await cold.page.close();
+    const blankContext = await newPhoneContext(browser);
+    const blankCold = await openAndMeasure(blankContext, blankServer.url, { throttle: false });
+    await blankCold.page.waitForTimeout(1000);
+    const blankPath = requestsStartedBefore(blankCold.log, blankCold.shownAt);
+    await blankCold.page.close();
+    await blankContext.close();
+    log(`cold open requests: ${describe(path)}`);
+    log(`blank app requests: ${describe(blankPath)}`);
+
+    const sum = (rs: LoggedRequest[]) => rs.reduce((n, r) => n + r.transferred, 0);
+    add({
+      name: 'transferred, cold open to dashboard',
+      unit: 'kB',
+      value: kb(sum(path)),
+      blank: kb(sum(blankPath)),
+      max: 350,
+      note: 'blank: to its first paint',
+    });
+    const fontRequests = path.filter((r) => r.type === 'Font' || /\.(woff2?|ttf|otf)$/.test(r.url));
+    add({
+      name: 'font files transferred',
+      unit: 'kB',
+      value: kb(sum(fontRequests)),
+      max: 60,
+      note: fontRequests.map(pathOf).join(', '),
+    });
+    add({
+      name: 'icon font files requested',
+      unit: '',
+      value: fontRequests.filter((r) => !/inter/i.test(pathOf(r))).length,
+      max: 0,
+    });
+    const api = path.filter((r) => pathOf(r).startsWith('/api/'));
+    const expected = ['GET /api/mobile/platform-logo', 'GET /api/mobile/member/dashboard'];
+    const got = api.map((r) => `${r.method} ${pathOf(r)}`);
+    const exact = got.length === expected.length && expected.every((e, i) => got[i] === e);
+    add({
+      name: 'API requests on the way to the dashboard',
+      unit: '',
+      value: exact ? got.length : NaN,
+      max: 2,
+      min: 2,
+      note: got.join(', '),
+    });
+    const scripts = path.filter((r) => r.type === 'Script').map(pathOf);
+    const lazy = scripts.filter((s) => !ours.files.some((f) => s.endsWith(f)));
+    add({
+      name: 'scripts fetched beyond the initial ones',
+      unit: '',
+      value: lazy.length,
+      max: 0,
+      note: lazy.join(', '),
+    });
+
+    if (!quick) await fullRun(context, server, blankServer, token, children);
+    await context.close();
+  } finally {
+    await browser.close().catch(() => {});
+    for (const c of children) await stopChild(c);
+    for (const s of servers) await s.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+
+  const verdicts = figures.map(judge);
+  console.log(`\n${formatTable(verdicts)}\n`);
+  const missed = verdicts.filter((v) => !v.ok);
+  console.log(
+    missed.length === 0
+      ? `all ${verdicts.length} figures within budget`
+      : `${missed.length} of ${verdicts.length} figures missed: ${missed.map((v) => v.figure.name).join('; ')}`,
+  );
+  process.exitCode = missed.length === 0 ? 0 : 1;
+}
+
+async function fullRun(
+  context: BrowserContext,
+  server: ChurchServer,
+  blankServer: ChurchServer,
+  token: string,
+  children: ChildProcess[],
+) {
+  const browser = context.browser();
+  if (!browser) throw new Error('no browser');
+  // Cold opens under Slow 4G and 4 x CPU, alternating the two apps; medians of three.
+  const oursTimes: number[] = [];
+  const blankTimes: number[] = [];
+  for (let round = 0; round < 3; round++) {
+    await forgetCaches(context, server.url);
+    const o = await openAndMeasure(context, server.url, {
+      throttle: true,
+      testId: 'dashboard-page',
+    });
+    oursTimes.push(o.shownAt - SPLASH_PAUSE_MS);
+    await o.page.close();
+    const bc = await newPhoneContext(browser);
+    const b = await openAndMeasure(bc, blankServer.url, { throttle: true });
+    blankTimes.push(b.shownAt);
+    await bc.close();
+  }
+  log(
+    `cold opens (ms, minus the splash pause): ours ${oursTimes.map(Math.round)}, blank first paint ${blankTimes.map(Math.round)}`,
+  );
+  add({
+    name: 'cold open to dashboard, Slow 4G, 4x CPU',
+    unit: 'ms',
+    value: Math.round(median(oursTimes)),
+    blank: Math.round(median(blankTimes)),
+    maxRatio: 1.6,
+    note: 'minus the 1200 ms pause; blank: first paint',
+  });
+
+  // A repeat open: the service worker installed by the last visit answers for the app shell.
+  const warm = await openAndMeasure(context, server.url, {
+    throttle: false,
+    testId: 'dashboard-page',
+  });
+  await warm.page.evaluate(async () => {
+    const reg = await navigator.serviceWorker?.getRegistration();
+    if (reg) await navigator.serviceWorker.ready;
+  });
+  await warm.page.waitForTimeout(3000);
+  await warm.page.close();
+  const repeats: number[] = [];
+  let shellFromWorker = 0;
+  for (let round = 0; round < 3; round++) {
+    const r = await openAndMeasure(context, server.url, {
+      throttle: true,
+      testId: 'dashboard-page',
+    });
+    repeats.push(r.shownAt - SPLASH_PAUSE_MS);
+    shellFromWorker = requestsStartedBefore(r.log, r.shownAt).filter(
+      (q) => q.fromServiceWorker,
+    ).length;
+    log(`repeat open requests: ${describe(requestsStartedBefore(r.log, r.shownAt))}`);
+    await r.page.close();
+  }
+  add({
+    name: 'repeat open to dashboard, Slow 4G, 4x CPU',
+    unit: 'ms',
+    value: Math.round(median(repeats)),
+    max: 1500,
+    note: `minus the 1200 ms pause; ${shellFromWorker} answers from the service worker`,
+  });
+
+  // Events screen with 200 events.
+  addEvents(server.dataFile, 200);
+  const ev = await measureEvents(context, server.url, 200);
+  add({
+    name: 'events (200): main thread at rest, 4x CPU',
+    unit: 'ms/s',
+    value: Math.round(ev.idleMsPerSecond),
+    max: 80,
+  });
+  add({
+    name: 'events: long timers minus banners mounted',
+    unit: '',
+    value: ev.longTimers - ev.banners,
+    max: 0,
+    note: `${ev.longTimers} timers, ${ev.banners} banners`,
+  });
+  add({
+    name: 'events: heap after scrolling to the end and back',
+    unit: '%',
+    value: +((Math.abs(ev.heapAfter - ev.heapBefore) / ev.heapBefore) * 100).toFixed(1),
+    max: 10,
+    note: `${kb(ev.heapBefore)} kB -> ${kb(ev.heapAfter)} kB`,
+  });
+
+  // Server: the dashboard endpoint against the same handler behind a bare node:http server.
+  const bare = await startBare(server.dataFile);
+  children.push(bare.child);
+  const headers = { authorization: `Bearer ${token}` };
+  const churchTarget: Target = { url: `${server.url}/api/mobile/member/dashboard`, headers };
+  const bareTarget: Target = { url: `${bare.url}/api/mobile/member/dashboard`, headers };
+  for (const t of [churchTarget, bareTarget]) await maxThroughput(t, 16, 3); // warm-up
+  const church = await constantRate(churchTarget, 2000, 30);
+  const reference = await constantRate(bareTarget, 2000, 30);
+  log(`2000 req/s for 30 s: server ${JSON.stringify(church)}; bare ${JSON.stringify(reference)}`);
+  add({
+    name: 'dashboard p99 at 2000 req/s for 30 s',
+    unit: 'ms',
+    value: +church.p99.toFixed(1),
+    blank: +reference.p99.toFixed(1),
+    max: 15,
+    note: `bare node:http p99 as reference; ${church.failed} failed`,
+  });
+  const churchMax = await maxThroughput(churchTarget, 64, 10);
+  const bareMax = await maxThroughput(bareTarget, 64, 10);
+  add({
+    name: 'dashboard throughput vs bare node:http',
+    unit: 'req/s',
+    value: Math.round(churchMax),
+    blank: Math.round(bareMax),
+    minRatio: 0.8,
+  });
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exitCode = 1;
+});
