@@ -1,16 +1,15 @@
 import { useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { FAB_CLEARANCE, FloatingActionButton } from '../../components/FloatingActionButton';
 import { Gradient } from '../../components/Gradient';
 import { Icon, type IconName } from '../../components/Icon';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { useSnackbar } from '../../components/Snackbar';
-import { LoadingView } from '../../components/StateViews';
+import { StateList } from '../../components/StateList';
 import { Txt } from '../../components/Txt';
 import { useAlive, useScreenLoad } from '../../hooks/useScreenLoad';
 import type { JsonValue } from '../../models/json';
 import { useStack } from '../../navigation/useStack';
-import { RefreshControl } from '../../platform/refreshControl';
 import { ApiService } from '../../services/apiService';
 import { useService } from '../../services/registry';
 import { alpha, Brand } from '../../theme/colors';
@@ -84,27 +83,16 @@ export function CounselingScreen() {
           />
         </View>
       ) : null}
-      {loading ? (
-        <LoadingView color={Brand.blue} />
-      ) : appointments.length > 0 ? (
-        <FlatList
-          data={appointments}
-          keyExtractor={(_item, index) => String(index)}
-          renderItem={({ item, index }) => <_AppointmentCard item={item} index={index} />}
-          contentContainerStyle={styles.list}
-          refreshControl={
-            <RefreshControl
-              refreshing={false}
-              onRefresh={() => void _load()}
-              colors={[Brand.blue]}
-              tintColor={Brand.blue}
-            />
-          }
-          testID="counseling-list"
-        />
-      ) : (
-        <_Empty />
-      )}
+      <StateList
+        loading={loading}
+        loadingColor={Brand.blue}
+        empty={<_Empty />}
+        data={appointments}
+        renderItem={({ item, index }) => <_AppointmentCard item={item} index={index} />}
+        contentContainerStyle={styles.list}
+        refresh={{ onRefresh: () => void _load(), colors: [Brand.blue], tintColor: Brand.blue }}
+        testID="counseling-list"
+      />
       <FloatingActionButton
         color={Brand.blue}
         onPress={() => setSheetOpen(true)}

@@ -1,10 +1,10 @@
 import { useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ScreenHeader } from '../../components/ScreenHeader';
-import { EmptyView, ErrorView, LoadingView } from '../../components/StateViews';
+import { StateList } from '../../components/StateList';
+import { EmptyView, ErrorView } from '../../components/StateViews';
 import type { JsonMap } from '../../models/json';
 import { useStack } from '../../navigation/useStack';
-import { RefreshControl } from '../../platform/refreshControl';
 import { ApiService } from '../../services/apiService';
 import { useService } from '../../services/registry';
 import { useScreenLoad } from '../../hooks/useScreenLoad';
@@ -38,47 +38,47 @@ export function GivingHistoryScreen() {
     (filter === 'all' && transactions.length === 0 && pending.length === 0) ||
     (filter === 'pending' && pending.length === 0);
 
-  let body;
-  if (loading) body = <LoadingView color={Brand.navy} />;
-  else if (error !== null)
-    body = (
-      <ErrorView
-        title="Something went wrong"
-        message={error || 'Unknown error'}
-        onRetry={_load}
-        retryLabel="Retry"
-      />
-    );
-  else
-    body = (
-      <FlatList
-        data={shown}
-        keyExtractor={(_t, i) => String(i)}
-        renderItem={({ item, index }) => <TransactionCard entry={item} testID={`tx-${index}`} />}
-        contentContainerStyle={styles.list}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={_load} />}
-        ListHeaderComponent={
-          showPending ? (
-            <View style={styles.pending}>
-              <PendingHeading count={pending.length} />
-              {pending.map((entry, i) => (
-                <PendingCard key={i} entry={entry} testID={`pending-${i}`} />
-              ))}
-            </View>
-          ) : null
-        }
-        ListFooterComponent={
-          empty ? (
-            <EmptyView
-              icon="receipt_long"
-              title="No records found"
-              subtitle="Your giving history will appear here"
-            />
-          ) : null
-        }
-        testID="history-list"
-      />
-    );
+  // The empty view sits under the pending section, inside the list.
+  const body = (
+    <StateList
+      loading={loading}
+      loadingColor={Brand.navy}
+      error={
+        error !== null ? (
+          <ErrorView
+            title="Something went wrong"
+            message={error || 'Unknown error'}
+            onRetry={_load}
+            retryLabel="Retry"
+          />
+        ) : null
+      }
+      data={shown}
+      renderItem={({ item, index }) => <TransactionCard entry={item} testID={`tx-${index}`} />}
+      contentContainerStyle={styles.list}
+      refresh={{ onRefresh: _load }}
+      ListHeaderComponent={
+        showPending ? (
+          <View style={styles.pending}>
+            <PendingHeading count={pending.length} />
+            {pending.map((entry, i) => (
+              <PendingCard key={i} entry={entry} testID={`pending-${i}`} />
+            ))}
+          </View>
+        ) : null
+      }
+      ListFooterComponent={
+        empty ? (
+          <EmptyView
+            icon="receipt_long"
+            title="No records found"
+            subtitle="Your giving history will appear here"
+          />
+        ) : null
+      }
+      testID="history-list"
+    />
+  );
 
   return (
     <View style={styles.page} testID="giving-history-screen">

@@ -1,13 +1,12 @@
 import { useState } from 'react';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon } from '../../components/Icon';
 import { ScreenHeader } from '../../components/ScreenHeader';
-import { LoadingView } from '../../components/StateViews';
+import { StateList } from '../../components/StateList';
 import { Txt } from '../../components/Txt';
 import { useAlive, useScreenLoad } from '../../hooks/useScreenLoad';
 import type { JsonValue } from '../../models/json';
 import { useStack } from '../../navigation/useStack';
-import { RefreshControl } from '../../platform/refreshControl';
 import { ApiService } from '../../services/apiService';
 import { useService } from '../../services/registry';
 import { Brand } from '../../theme/colors';
@@ -56,10 +55,11 @@ export function NotificationsScreen() {
     if (alive.current) await reload();
   };
 
-  const _buildBody = () => {
-    if (loading) return <LoadingView color={Brand.navy} />;
-    if (notifications.length === 0) {
-      return (
+  const _buildBody = () => (
+    <StateList
+      loading={loading}
+      loadingColor={Brand.navy}
+      empty={
         <View style={styles.center} testID="notifications-empty">
           <View style={styles.emptyTile}>
             <Icon name="notifications_none" size={40} color={Brand.navy} />
@@ -71,28 +71,17 @@ export function NotificationsScreen() {
             {"You're all caught up!"}
           </Txt>
         </View>
-      );
-    }
-    return (
-      <FlatList
-        data={notifications}
-        keyExtractor={(_item, index) => String(index)}
-        contentContainerStyle={styles.list}
-        ItemSeparatorComponent={Separator}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => void _refresh()}
-            tintColor={Brand.navy}
-          />
-        }
-        renderItem={({ item, index }) => (
-          <NotificationCard entry={item} index={index} onMark={(id) => void _markRead(id)} />
-        )}
-        testID="notifications-list"
-      />
-    );
-  };
+      }
+      data={notifications}
+      contentContainerStyle={styles.list}
+      separator={10}
+      refresh={{ refreshing, onRefresh: () => void _refresh(), tintColor: Brand.navy }}
+      renderItem={({ item, index }) => (
+        <NotificationCard entry={item} index={index} onMark={(id) => void _markRead(id)} />
+      )}
+      testID="notifications-list"
+    />
+  );
 
   return (
     <View style={styles.page} testID="notifications-screen">
@@ -156,10 +145,6 @@ function NotificationCard({
   );
 }
 
-function Separator() {
-  return <View style={styles.separator} />;
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Brand.page },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
@@ -174,7 +159,6 @@ const styles = StyleSheet.create({
   gap: { marginTop: 14 },
   gapSmall: { marginTop: 6 },
   list: { padding: 16, paddingBottom: 32 },
-  separator: { height: 10 },
   card: {
     flexDirection: 'row',
     alignItems: 'flex-start',

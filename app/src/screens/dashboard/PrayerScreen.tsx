@@ -1,15 +1,14 @@
 import { useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { FAB_CLEARANCE, FloatingActionButton } from '../../components/FloatingActionButton';
 import { Icon } from '../../components/Icon';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { useSnackbar } from '../../components/Snackbar';
-import { LoadingView } from '../../components/StateViews';
+import { StateList } from '../../components/StateList';
 import { Txt } from '../../components/Txt';
 import { useAlive, useScreenLoad } from '../../hooks/useScreenLoad';
 import type { JsonValue } from '../../models/json';
 import { useStack } from '../../navigation/useStack';
-import { RefreshControl } from '../../platform/refreshControl';
 import { ApiService } from '../../services/apiService';
 import { useService } from '../../services/registry';
 import { alpha, Brand } from '../../theme/colors';
@@ -47,27 +46,16 @@ export function PrayerScreen() {
         tile="gradient"
         onBack={() => stack.goBack()}
       />
-      {loading ? (
-        <LoadingView color={Brand.gold} />
-      ) : items.length > 0 ? (
-        <FlatList
-          data={items}
-          keyExtractor={(_item, index) => String(index)}
-          renderItem={({ item, index }) => <_Card item={item} index={index} />}
-          contentContainerStyle={styles.list}
-          refreshControl={
-            <RefreshControl
-              refreshing={false}
-              onRefresh={() => void _load()}
-              colors={[Brand.gold]}
-              tintColor={Brand.gold}
-            />
-          }
-          testID="prayer-list"
-        />
-      ) : (
-        <_Empty />
-      )}
+      <StateList
+        loading={loading}
+        loadingColor={Brand.gold}
+        empty={<_Empty />}
+        data={items}
+        renderItem={({ item, index }) => <_Card item={item} index={index} />}
+        contentContainerStyle={styles.list}
+        refresh={{ onRefresh: () => void _load(), colors: [Brand.gold], tintColor: Brand.gold }}
+        testID="prayer-list"
+      />
       <FloatingActionButton
         color={Brand.gold}
         onPress={() => setSheetOpen(true)}

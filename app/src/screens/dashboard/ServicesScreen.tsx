@@ -1,12 +1,12 @@
-import { FlatList, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Icon } from '../../components/Icon';
 import { ScreenHeader } from '../../components/ScreenHeader';
-import { EmptyView, LoadingView } from '../../components/StateViews';
+import { StateList } from '../../components/StateList';
+import { EmptyView } from '../../components/StateViews';
 import { Txt } from '../../components/Txt';
 import { useScreenLoad } from '../../hooks/useScreenLoad';
 import type { JsonValue } from '../../models/json';
 import { useStack } from '../../navigation/useStack';
-import { RefreshControl } from '../../platform/refreshControl';
 import { ApiException } from '../../services/apiErrors';
 import { ApiService } from '../../services/apiService';
 import { useService } from '../../services/registry';
@@ -29,44 +29,34 @@ export function ServicesScreen() {
   });
   const services = data ?? [];
 
-  const _buildBody = () => {
-    if (loading) return <LoadingView color={Brand.navy} />;
-    // The request layer's message is not shown here: one fixed text for every failure.
-    if (error !== null) {
-      return (
-        <View style={styles.fill} testID="services-error">
-          <EmptyView icon="error_outline" title="Failed to load services">
-            <TextButton
-              label="Retry"
-              color={Brand.navy}
-              onPress={() => void reload()}
-              testID="services-retry"
-            />
-          </EmptyView>
-        </View>
-      );
-    }
-    if (services.length === 0) {
-      return <EmptyView icon="church_outlined" title="No services found" />;
-    }
-    return (
-      <FlatList
-        data={services}
-        keyExtractor={(_item, index) => String(index)}
-        contentContainerStyle={styles.list}
-        ItemSeparatorComponent={Separator}
-        refreshControl={
-          <RefreshControl
-            refreshing={false}
-            onRefresh={() => void reload()}
-            tintColor={Brand.navy}
-          />
-        }
-        renderItem={({ item, index }) => <ServiceCard entry={item} index={index} />}
-        testID="services-list"
-      />
-    );
-  };
+  // The request layer's message is not shown here: one fixed text for every failure.
+  const _buildBody = () => (
+    <StateList
+      loading={loading}
+      loadingColor={Brand.navy}
+      error={
+        error !== null ? (
+          <View style={styles.fill} testID="services-error">
+            <EmptyView icon="error_outline" title="Failed to load services">
+              <TextButton
+                label="Retry"
+                color={Brand.navy}
+                onPress={() => void reload()}
+                testID="services-retry"
+              />
+            </EmptyView>
+          </View>
+        ) : null
+      }
+      empty={<EmptyView icon="church_outlined" title="No services found" />}
+      data={services}
+      contentContainerStyle={styles.list}
+      separator={12}
+      refresh={{ onRefresh: () => void reload(), tintColor: Brand.navy }}
+      renderItem={({ item, index }) => <ServiceCard entry={item} index={index} />}
+      testID="services-list"
+    />
+  );
 
   return (
     <View style={styles.page} testID="services-screen">
@@ -130,15 +120,10 @@ function ServiceCard({ entry, index }: { entry: JsonValue; index: number }) {
   );
 }
 
-function Separator() {
-  return <View style={styles.separator} />;
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Brand.page },
   fill: { flex: 1 },
   list: { padding: 16, paddingBottom: 32 },
-  separator: { height: 12 },
   card: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,14 +1,14 @@
-import { FlatList, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Gradient } from '../../components/Gradient';
 import { Icon } from '../../components/Icon';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { useSnackbar } from '../../components/Snackbar';
-import { FilledButton, LoadingView } from '../../components/StateViews';
+import { StateList } from '../../components/StateList';
+import { FilledButton } from '../../components/StateViews';
 import { Txt } from '../../components/Txt';
 import { useAlive, useScreenLoad } from '../../hooks/useScreenLoad';
 import type { JsonValue } from '../../models/json';
 import { useStack } from '../../navigation/useStack';
-import { RefreshControl } from '../../platform/refreshControl';
 import { copyText } from '../../platform/clipboard';
 import { openExternal, openInAppBrowser } from '../../platform/urlLauncher';
 import { ApiService } from '../../services/apiService';
@@ -53,37 +53,38 @@ export function StreamingScreen() {
     _showSnack(copied ? 'Link copied to clipboard' : 'Could not copy the link');
   };
 
-  const _buildBody = () => {
-    if (loading) return <LoadingView color={Brand.red} />;
-    if (error !== null) {
-      return (
-        <View style={styles.center} testID="streams-error">
-          <Icon name="error_outline" size={56} color={Brand.red} />
-          <Txt size={17} weight={700} align="center" style={styles.gap}>
-            Could not load streams
-          </Txt>
-          <Txt
-            size={14}
-            color={Brand.textSecondary}
-            align="center"
-            style={styles.gapSmall}
-            testID="streams-error-text"
-          >
-            {streamErrorText(error)}
-          </Txt>
-          <FilledButton
-            label="Try Again"
-            icon="refresh"
-            color={Brand.red}
-            onPress={() => void reload()}
-            style={styles.retry}
-            testID="streams-retry"
-          />
-        </View>
-      );
-    }
-    if (streams.length === 0) {
-      return (
+  const _buildBody = () => (
+    <StateList
+      loading={loading}
+      loadingColor={Brand.red}
+      error={
+        error !== null ? (
+          <View style={styles.center} testID="streams-error">
+            <Icon name="error_outline" size={56} color={Brand.red} />
+            <Txt size={17} weight={700} align="center" style={styles.gap}>
+              Could not load streams
+            </Txt>
+            <Txt
+              size={14}
+              color={Brand.textSecondary}
+              align="center"
+              style={styles.gapSmall}
+              testID="streams-error-text"
+            >
+              {streamErrorText(error)}
+            </Txt>
+            <FilledButton
+              label="Try Again"
+              icon="refresh"
+              color={Brand.red}
+              onPress={() => void reload()}
+              style={styles.retry}
+              testID="streams-retry"
+            />
+          </View>
+        ) : null
+      }
+      empty={
         <View style={styles.center} testID="streams-empty">
           <Gradient colors={RED_TILE} direction="diagonal" style={styles.emptyTile}>
             <Icon name="live_tv" size={40} color={Brand.white} />
@@ -102,36 +103,25 @@ export function StreamingScreen() {
             testID="streams-refresh"
           />
         </View>
-      );
-    }
-    return (
-      <FlatList
-        data={streams}
-        keyExtractor={(_item, index) => String(index)}
-        contentContainerStyle={styles.list}
-        ItemSeparatorComponent={Separator}
-        refreshControl={
-          <RefreshControl
-            refreshing={false}
-            onRefresh={() => void reload()}
-            tintColor={Brand.red}
+      }
+      data={streams}
+      contentContainerStyle={styles.list}
+      separator={16}
+      refresh={{ onRefresh: () => void reload(), tintColor: Brand.red }}
+      renderItem={({ item, index }) => {
+        const stream = readStream(item);
+        return (
+          <StreamCard
+            stream={stream}
+            index={index}
+            onOpen={() => void _openStream(stream.url, stream.platform)}
+            onCopy={() => void _copyLink(stream.url, stream.platform)}
           />
-        }
-        renderItem={({ item, index }) => {
-          const stream = readStream(item);
-          return (
-            <StreamCard
-              stream={stream}
-              index={index}
-              onOpen={() => void _openStream(stream.url, stream.platform)}
-              onCopy={() => void _copyLink(stream.url, stream.platform)}
-            />
-          );
-        }}
-        testID="streams-list"
-      />
-    );
-  };
+        );
+      }}
+      testID="streams-list"
+    />
+  );
 
   return (
     <View style={styles.page} testID="streaming-screen">
@@ -157,10 +147,6 @@ export function StreamingScreen() {
   );
 }
 
-function Separator() {
-  return <View style={styles.separator} />;
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Brand.page },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
@@ -175,7 +161,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   list: { padding: 16, paddingBottom: 32 },
-  separator: { height: 16 },
   livePill: {
     flexDirection: 'row',
     alignItems: 'center',

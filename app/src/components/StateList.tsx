@@ -1,0 +1,66 @@
+import { type ReactNode, useMemo } from 'react';
+import { FlatList, type FlatListProps, View } from 'react-native';
+import { RefreshControl } from '../platform/refreshControl';
+import { LoadingView } from './StateViews';
+
+export interface StateListProps<T> extends Omit<
+  FlatListProps<T>,
+  'data' | 'keyExtractor' | 'refreshControl' | 'ItemSeparatorComponent'
+> {
+  data: readonly T[];
+  loading: boolean;
+  /** Colour of the centred spinner while loading. */
+  loadingColor: string;
+  /** Drawn instead of the list after a failed load; screens that report no failure leave it out. */
+  error?: ReactNode;
+  /** Drawn instead of an empty list; without it an empty list is drawn as is (with its header and footer). */
+  empty?: ReactNode;
+  /** Pull-to-refresh: the same load as "Retry" and the header's refresh button. */
+  refresh: { onRefresh: () => void; refreshing?: boolean; tintColor?: string; colors?: string[] };
+  /** Room between two cards. */
+  separator?: number;
+}
+
+/**
+ * The body of a list screen, by the state of its data: the spinner while loading, else the
+ * error, else the empty view, else the cards in server order with pull-to-refresh.
+ */
+export function StateList<T>({
+  data,
+  loading,
+  loadingColor,
+  error,
+  empty,
+  refresh: { onRefresh, refreshing = false, tintColor, colors },
+  separator,
+  ...list
+}: StateListProps<T>) {
+  const Separator = useMemo(
+    () =>
+      separator === undefined
+        ? undefined
+        : function Separator() {
+            return <View style={{ height: separator }} />;
+          },
+    [separator],
+  );
+  if (loading) return <LoadingView color={loadingColor} />;
+  if (error) return <>{error}</>;
+  if (empty !== undefined && data.length === 0) return <>{empty}</>;
+  return (
+    <FlatList
+      {...list}
+      data={data}
+      keyExtractor={(_item, index) => String(index)}
+      ItemSeparatorComponent={Separator}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          tintColor={tintColor}
+          colors={colors}
+        />
+      }
+    />
+  );
+}
