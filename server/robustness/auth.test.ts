@@ -108,7 +108,7 @@ describe('sign-in under guessing', () => {
 
 describe('tokens', () => {
   test('100,000 tokens: no collision, 256 balanced bits, never stored in the clear', async () => {
-    const db = world.server.app.ctx.db;
+    const db = world.server.db;
     const clock = () => world.server.clock.now;
     const tokens: string[] = [];
     await db.transaction().execute(async (trx) => {
@@ -156,7 +156,7 @@ describe('tokens', () => {
 
   test('100 tokens replayed after sign-out are refused', async () => {
     const clock = () => world.server.clock.now;
-    const db = world.server.app.ctx.db;
+    const db = world.server.db;
     const tokens = await Promise.all(
       Array.from({ length: 100 }, async () => (await issueToken(db, clock, member.id)).token),
     );
@@ -186,7 +186,7 @@ describe('tokens', () => {
 
   test('a token stops working when its lifetime ends', async () => {
     const server = world.server;
-    const { token } = await issueToken(server.app.ctx.db, () => server.clock.now, member.id);
+    const { token } = await issueToken(server.db, () => server.clock.now, member.id);
     const probe = async () =>
       (await call(server, 'GET', '/api/mobile/member/profile', { token })).status;
     server.clock.advance(TOKEN_LIFETIME_MS - MINUTE);

@@ -15,10 +15,7 @@ before(async () => {
 after(() => world?.server.close());
 
 const pragma = async (text: string) =>
-  (await sql.raw(`PRAGMA ${text}`).execute(world.server.app.ctx.db)).rows[0] as Record<
-    string,
-    number
-  >;
+  (await sql.raw(`PRAGMA ${text}`).execute(world.server.db)).rows[0] as Record<string, number>;
 
 let month = 0;
 function write(i: number) {
@@ -50,7 +47,7 @@ function write(i: number) {
 }
 
 test('a full disk refuses writes with a JSON error, keeps reads and leaves no partial rows', async () => {
-  const db = world.server.app.ctx.db;
+  const db = world.server.db;
   const { page_count: pages } = await pragma('page_count');
   await pragma(`max_page_count = ${(pages ?? 0) + 40}`);
 

@@ -22,7 +22,7 @@ after(() => world?.server.close());
 const figures: string[] = [];
 
 async function monthRecords(year: number, month: number) {
-  const db = world.server.app.ctx.db;
+  const db = world.server.db;
   const where = { member: member.id, year, month };
   const months = await db
     .selectFrom('tithe_months')
@@ -88,7 +88,7 @@ test('500 identical tithe submissions for one month record exactly one', async (
 });
 
 test('100 identical QR scans record one attendance', async () => {
-  const db = world.server.app.ctx.db;
+  const db = world.server.db;
   const church = world.churches[0];
   assert.ok(church);
   const session = await db
@@ -118,7 +118,7 @@ test('100 identical QR scans record one attendance', async () => {
 });
 
 test('the finance team approving one submission at the same moment records one approval', async () => {
-  const db = world.server.app.ctx.db;
+  const db = world.server.db;
   const res = await cash(8)();
   assert.equal(res.status, 201);
   const id = String(res.body.submission.id);

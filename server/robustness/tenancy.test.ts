@@ -129,7 +129,7 @@ const CASES: Record<string, (t: Target) => Built> = {
 const churchOf = (m: WorldMember) => world.churches.find((c) => c.id === m.churchId) as WorldChurch;
 
 test('no member reaches another member’s or another church’s records', async () => {
-  const db = world.server.app.ctx.db;
+  const db = world.server.db;
   const routes = memberRoutes(world.server.app);
   const missing = routes.filter((r) => !CASES[`${r.method} ${r.path}`]);
   assert.deepEqual(missing, [], 'every member route needs a case here');

@@ -76,7 +76,7 @@ export interface World {
  */
 export async function startWorld(env: Record<string, string> = {}): Promise<World> {
   const server = await startServer({ SEED_DEMO: '0', ...env });
-  const db = server.app.ctx.db;
+  const db = server.db;
   const clock = () => server.clock.now;
   const now = clock().toISOString();
   const hash = await hashPassword(PASSWORD);

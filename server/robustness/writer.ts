@@ -59,7 +59,7 @@ export function startServerProcess(
 export async function handOver(world: World): Promise<Map<number, string>> {
   const tokens = new Map<number, string>();
   for (const m of world.members) {
-    tokens.set(m.id, (await issueToken(world.server.app.ctx.db, systemClock, m.id)).token);
+    tokens.set(m.id, (await issueToken(world.server.db, systemClock, m.id)).token);
   }
   await world.server.app.close();
   return tokens;
