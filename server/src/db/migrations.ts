@@ -337,7 +337,7 @@ const migrations: Record<string, Migration> = {
 
 export const MIGRATION_NAMES = Object.keys(migrations);
 
-const provider: MigrationProvider = {
+export const provider: MigrationProvider = {
   getMigrations: async () => migrations,
 };
 
