@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { buildApp, loadSettings } from '../src/app.ts';
 import type { Db } from '../src/db/database.ts';
 import { DEMO } from '../src/seed.ts';
-import { login, NEEDS_POSTGRES, startServer, type TestServer } from './helpers.ts';
+import { call, login, NEEDS_POSTGRES, startServer, type TestServer } from './helpers.ts';
 
 describe('row-level security on PostgreSQL', { skip: NEEDS_POSTGRES }, () => {
   let server: TestServer;
@@ -113,5 +113,15 @@ describe('row-level security on PostgreSQL', { skip: NEEDS_POSTGRES }, () => {
       .executeTakeFirst();
     assert.equal(Number(renamed.numUpdatedRows), 0);
     assert.equal((await countRows(signIn, 'transactions')).n, 0);
+  });
+
+  it('still refuses an e-mail that a member of another church uses, though that member is hidden', async () => {
+    const token = await login(server, DEMO.secondMemberTitheNumber);
+    const res = await call(server, 'POST', '/api/mobile/member/profile/update', {
+      token,
+      body: { email: DEMO.email.toUpperCase() },
+    });
+    assert.equal(res.status, 409);
+    assert.equal(res.body.error, 'That e-mail address is already used by another member.');
   });
 });
