@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { FAB_CLEARANCE, FloatingActionButton } from '../../components/FloatingActionButton';
-import { Gradient } from '../../components/Gradient';
 import { Icon, type IconName } from '../../components/Icon';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { useSnackbar } from '../../components/Snackbar';
 import { StateList } from '../../components/StateList';
+import { TileEmptyView } from '../../components/TileEmptyView';
 import { Txt } from '../../components/Txt';
 import { useAlive, useScreenLoad } from '../../hooks/useScreenLoad';
 import type { JsonValue } from '../../models/json';
@@ -86,7 +86,16 @@ export function CounselingScreen() {
       <StateList
         loading={loading}
         loadingColor={Brand.blue}
-        empty={<_Empty />}
+        empty={
+          <TileEmptyView
+            icon="handshake"
+            tile={{ gradient: [Brand.blue, '#1E3A8A'] }}
+            title="No appointments yet"
+            subtitle="Tap + to book a counseling session"
+            size="large"
+            testID="counseling-empty"
+          />
+        }
         data={appointments}
         renderItem={({ item, index }) => <_AppointmentCard item={item} index={index} />}
         contentContainerStyle={styles.list}
@@ -204,22 +213,6 @@ function _AppointmentCard({ item, index }: { item: JsonValue; index: number }) {
   );
 }
 
-function _Empty() {
-  return (
-    <View style={styles.empty} testID="counseling-empty">
-      <Gradient colors={[Brand.blue, '#1E3A8A']} direction="diagonal" style={styles.emptyTile}>
-        <Icon name="handshake" size={48} color={Brand.white} />
-      </Gradient>
-      <Txt size={17} weight={700} align="center">
-        No appointments yet
-      </Txt>
-      <Txt size={13} color={Brand.textSecondary} align="center">
-        Tap + to book a counseling session
-      </Txt>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Brand.page },
   stats: { flexDirection: 'row', gap: 10, paddingHorizontal: 16, paddingTop: 16 },
@@ -249,13 +242,4 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
   flex: { flex: 1 },
   purpose: { backgroundColor: Brand.page, borderRadius: 10, padding: 12 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 32 },
-  emptyTile: {
-    width: 96,
-    height: 96,
-    borderRadius: 28,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: 12,
-  },
 });

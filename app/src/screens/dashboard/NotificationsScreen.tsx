@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon } from '../../components/Icon';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { StateList } from '../../components/StateList';
+import { TileEmptyView } from '../../components/TileEmptyView';
 import { Txt } from '../../components/Txt';
 import { useAlive, useScreenLoad } from '../../hooks/useScreenLoad';
 import type { JsonValue } from '../../models/json';
@@ -60,17 +61,13 @@ export function NotificationsScreen() {
       loading={loading}
       loadingColor={Brand.navy}
       empty={
-        <View style={styles.center} testID="notifications-empty">
-          <View style={styles.emptyTile}>
-            <Icon name="notifications_none" size={40} color={Brand.navy} />
-          </View>
-          <Txt size={17} weight={700} align="center" style={styles.gap}>
-            No notifications
-          </Txt>
-          <Txt size={13} color={Brand.textSecondary} align="center" style={styles.gapSmall}>
-            {"You're all caught up!"}
-          </Txt>
-        </View>
+        <TileEmptyView
+          icon="notifications_none"
+          tile={{ background: '#EFF4FF', color: Brand.navy }}
+          title="No notifications"
+          subtitle="You're all caught up!"
+          testID="notifications-empty"
+        />
       }
       data={notifications}
       contentContainerStyle={styles.list}
@@ -147,17 +144,6 @@ function NotificationCard({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Brand.page },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
-  emptyTile: {
-    width: 84,
-    height: 84,
-    borderRadius: 24,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: '#EFF4FF',
-  },
-  gap: { marginTop: 14 },
-  gapSmall: { marginTop: 6 },
   list: { padding: 16, paddingBottom: 32 },
   card: {
     flexDirection: 'row',

@@ -5,6 +5,7 @@ import { Icon } from '../../components/Icon';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { useSnackbar } from '../../components/Snackbar';
 import { StateList } from '../../components/StateList';
+import { TileEmptyView } from '../../components/TileEmptyView';
 import { Txt } from '../../components/Txt';
 import { useAlive, useScreenLoad } from '../../hooks/useScreenLoad';
 import type { JsonValue } from '../../models/json';
@@ -49,7 +50,16 @@ export function PrayerScreen() {
       <StateList
         loading={loading}
         loadingColor={Brand.gold}
-        empty={<_Empty />}
+        empty={
+          <TileEmptyView
+            icon="volunteer_activism"
+            tile={{ background: '#F7F1E6', color: Brand.gold }}
+            title="No prayer requests yet"
+            subtitle="Tap + to share your prayer need"
+            size="large"
+            testID="prayer-empty"
+          />
+        }
         data={items}
         renderItem={({ item, index }) => <_Card item={item} index={index} />}
         contentContainerStyle={styles.list}
@@ -143,22 +153,6 @@ function _Badge({ text, color, background }: { text: string; color: string; back
   );
 }
 
-function _Empty() {
-  return (
-    <View style={styles.empty} testID="prayer-empty">
-      <View style={styles.emptyTile}>
-        <Icon name="volunteer_activism" size={48} color={Brand.gold} />
-      </View>
-      <Txt size={17} weight={700} align="center">
-        No prayer requests yet
-      </Txt>
-      <Txt size={13} color={Brand.textSecondary} align="center">
-        Tap + to share your prayer need
-      </Txt>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Brand.page },
   list: { padding: 16, paddingBottom: FAB_CLEARANCE, gap: 12 },
@@ -172,14 +166,4 @@ const styles = StyleSheet.create({
   text: { lineHeight: 20 },
   footer: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   marker: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 32 },
-  emptyTile: {
-    width: 96,
-    height: 96,
-    borderRadius: 28,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: '#F7F1E6',
-    marginBottom: 12,
-  },
 });

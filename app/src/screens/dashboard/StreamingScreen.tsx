@@ -1,10 +1,10 @@
 import { StyleSheet, View } from 'react-native';
-import { Gradient } from '../../components/Gradient';
 import { Icon } from '../../components/Icon';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { useSnackbar } from '../../components/Snackbar';
 import { StateList } from '../../components/StateList';
 import { FilledButton } from '../../components/StateViews';
+import { TileEmptyView } from '../../components/TileEmptyView';
 import { Txt } from '../../components/Txt';
 import { useAlive, useScreenLoad } from '../../hooks/useScreenLoad';
 import type { JsonValue } from '../../models/json';
@@ -85,16 +85,13 @@ export function StreamingScreen() {
         ) : null
       }
       empty={
-        <View style={styles.center} testID="streams-empty">
-          <Gradient colors={RED_TILE} direction="diagonal" style={styles.emptyTile}>
-            <Icon name="live_tv" size={40} color={Brand.white} />
-          </Gradient>
-          <Txt size={17} weight={700} align="center" style={styles.gap}>
-            No streams available
-          </Txt>
-          <Txt size={13} color={Brand.textSecondary} align="center" style={styles.gapSmall}>
-            Check back for upcoming live services
-          </Txt>
+        <TileEmptyView
+          icon="live_tv"
+          tile={{ gradient: RED_TILE }}
+          title="No streams available"
+          subtitle="Check back for upcoming live services"
+          testID="streams-empty"
+        >
           <TextButton
             label="Refresh"
             icon="refresh"
@@ -102,7 +99,7 @@ export function StreamingScreen() {
             onPress={() => void reload()}
             testID="streams-refresh"
           />
-        </View>
+        </TileEmptyView>
       }
       data={streams}
       contentContainerStyle={styles.list}
@@ -153,13 +150,6 @@ const styles = StyleSheet.create({
   gap: { marginTop: 14 },
   gapSmall: { marginTop: 6 },
   retry: { marginTop: 20, paddingHorizontal: 28 },
-  emptyTile: {
-    width: 84,
-    height: 84,
-    borderRadius: 24,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   list: { padding: 16, paddingBottom: 32 },
   livePill: {
     flexDirection: 'row',
