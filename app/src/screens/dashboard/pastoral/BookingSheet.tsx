@@ -2,7 +2,9 @@ import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { BottomSheet } from '../../../components/BottomSheet';
 import { Dropdown } from '../../../components/Dropdown';
+import { FieldLabel, FilledField } from '../../../components/FilledField';
 import { Icon } from '../../../components/Icon';
+import { SheetHeader } from '../../../components/SheetHeader';
 import { useSnackbar } from '../../../components/Snackbar';
 import { FilledButton } from '../../../components/StateViews';
 import { Txt } from '../../../components/Txt';
@@ -15,7 +17,6 @@ import { Brand } from '../../../theme/colors';
 import { bookingWindow, dateText } from './calendar';
 import { counselorOptions } from './counselingModel';
 import { DatePicker } from './DatePicker';
-import { FieldLabel, FilledField, SheetHeader } from './parts';
 
 /**
  * The counseling booking sheet. Mounted only while open, so each opening starts afresh: tomorrow,

@@ -1,7 +1,10 @@
 import { type ComponentProps, type ReactNode, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { BottomSheet } from '../../../components/BottomSheet';
+import { EasedBox } from '../../../components/EasedBox';
+import { FieldLabel, FilledField } from '../../../components/FilledField';
 import { Icon } from '../../../components/Icon';
+import { SheetHeader } from '../../../components/SheetHeader';
 import { useSnackbar } from '../../../components/Snackbar';
 import { FilledButton } from '../../../components/StateViews';
 import { Txt } from '../../../components/Txt';
@@ -10,7 +13,6 @@ import { errorText } from '../../../services/apiErrors';
 import { ApiService } from '../../../services/apiService';
 import { useService } from '../../../services/registry';
 import { alpha, Brand } from '../../../theme/colors';
-import { EasedBox, FieldLabel, FilledField, SheetHeader } from './parts';
 import {
   CATEGORY_OPTIONS,
   INITIAL_PRAYER_FORM,

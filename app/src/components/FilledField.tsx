@@ -1,0 +1,72 @@
+import { useState } from 'react';
+import { StyleSheet, TextInput } from 'react-native';
+import { inter } from '../platform/fonts';
+import { Brand } from '../theme/colors';
+import { Txt } from './Txt';
+
+/** The small grey bold label above each input. */
+export function FieldLabel({ text }: { text: string }) {
+  return (
+    <Txt size={12} weight={700} color={Brand.textSecondary} style={styles.label}>
+      {text}
+    </Txt>
+  );
+}
+
+/** A filled, borderless, rounded text input; several lines get the multi-line keyboard. */
+export function FilledField({
+  value,
+  onChangeText,
+  hint,
+  lines = 1,
+  accent,
+  testID,
+}: {
+  value: string;
+  onChangeText: (text: string) => void;
+  hint: string;
+  lines?: number;
+  /** Border colour while focused. */
+  accent: string;
+  testID: string;
+}) {
+  const multiline = lines > 1;
+  const [focused, setFocused] = useState(false);
+  return (
+    <TextInput
+      value={value}
+      onChangeText={onChangeText}
+      placeholder={hint}
+      placeholderTextColor={Brand.textMuted}
+      multiline={multiline}
+      numberOfLines={lines}
+      textAlignVertical={multiline ? 'top' : 'center'}
+      returnKeyType={multiline ? 'default' : 'next'}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      style={[
+        styles.field,
+        inter(400),
+        multiline && { minHeight: 22 * lines + 24 },
+        focused && { borderColor: accent },
+      ]}
+      testID={testID}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  label: { marginTop: 18, marginBottom: 8 },
+  field: {
+    backgroundColor: Brand.page,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    fontSize: 15,
+    color: Brand.textDark,
+    // Focus shows in the field's own border, not the browser's outline.
+    borderWidth: 1.5,
+    borderColor: 'transparent',
+    outlineWidth: 0,
+  },
+});

@@ -1,0 +1,74 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Brand } from '../theme/colors';
+import { Gradient } from './Gradient';
+import { Icon, type IconName } from './Icon';
+import { Txt } from './Txt';
+
+/** The coloured band at the top of a form sheet: icon, title, subtitle, close. */
+export function SheetHeader({
+  colors,
+  icon,
+  title,
+  subtitle,
+  onClose,
+}: {
+  colors: readonly [string, string];
+  icon: IconName;
+  title: string;
+  subtitle: string;
+  onClose: () => void;
+}) {
+  return (
+    <Gradient colors={colors} direction="diagonal" style={styles.header}>
+      <View style={styles.headerIcon}>
+        <Icon name={icon} size={24} color={Brand.white} />
+      </View>
+      <View style={styles.headerText}>
+        <Txt size={18} weight={700} color={Brand.white}>
+          {title}
+        </Txt>
+        <Txt size={12} color="rgba(255, 255, 255, 0.85)">
+          {subtitle}
+        </Txt>
+      </View>
+      <Pressable
+        onPress={onClose}
+        style={styles.close}
+        accessibilityRole="button"
+        accessibilityLabel="Close"
+        testID="sheet-close"
+      >
+        <Icon name="close" size={22} color={Brand.white} />
+      </Pressable>
+    </Gradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 20,
+    paddingVertical: 18,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+  },
+  headerIcon: {
+    width: 44,
+    height: 44,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255, 255, 255, 0.2)',
+  },
+  headerText: { flex: 1 },
+  close: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255, 255, 255, 0.18)',
+  },
+});
