@@ -1,0 +1,336 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import fc from 'fast-check';
+import { sql } from 'kysely';
+import { toPesewas } from '../src/lib/money.ts';
+import { EDITABLE_FIELDS } from '../src/routes/profile.ts';
+import { call } from '../test/helpers.ts';
+import { memberRoutes, startWorld, type World, type WorldMember } from './world.ts';
+
+// Every write, with generated bodies that also try to set what the church keeps: status,
+// tenant and member ids, verification, role, amount, and keys nobody asked for. Each write is
+// checked against the whole database before and after it.
+
+const WRITES = 1000;
+const SEED = Number(process.env.FC_SEED ?? Date.now() % 1_000_000);
+
+let world: World;
+before(async () => {
+  world = await startWorld();
+});
+after(() => world?.server.close());
+
+type Row = Record<string, unknown>;
+type Snapshot = Map<string, Map<number | string, Row>>;
+
+async function snapshot(): Promise<Snapshot> {
+  const db = world.server.db;
+  const tables = (
+    await sql<{ name: string }>`select name from sqlite_master where type = 'table'
+      and name not like 'sqlite_%' and name not like 'kysely_%'`.execute(db)
+  ).rows.map((r) => r.name);
+  const snap: Snapshot = new Map();
+  for (const table of tables) {
+    const rows = (await sql<Row>`select * from ${sql.table(table)}`.execute(db)).rows;
+    snap.set(table, new Map(rows.map((r) => [(r.id ?? r.key) as number | string, r])));
+  }
+  return snap;
+}
+
+interface Write {
+  actor: WorldMember;
+  method: 'POST';
+  url: string;
+  body: Record<string, unknown> | undefined;
+}
+
+/** What one write by `w.actor` may change; everything else is a violation. */
+function violations(w: Write, before: Snapshot, after: Snapshot): string[] {
+  const out: string[] = [];
+  const me = w.actor;
+  const amount = (() => {
+    try {
+      return toPesewas(w.body?.amount);
+    } catch {
+      return null;
+    }
+  })();
+  const mine = (r: Row) => r.member_id === me.id && r.church_id === me.churchId;
+  const newTransaction = (id: unknown) =>
+    !before.get('transactions')?.has(id as number) &&
+    !!after.get('transactions')?.has(id as number);
+  const ownEvent = (id: unknown) =>
+    (after.get('events')?.get(id as number) ?? {}).church_id === me.churchId;
+  const rules: Record<
+    string,
+    {
+      insert?: (r: Row) => boolean;
+      update?: (b: Row, a: Row, changed: string[]) => boolean;
+      remove?: (r: Row) => boolean;
+    }
+  > = {
+    members: {
+      update: (b, _a, changed) =>
+        b.id === me.id &&
+        changed.every(
+          (c) => (EDITABLE_FIELDS as readonly string[]).includes(c) || c === 'email_normalized',
+        ),
+    },
+    giving_submissions: {
+      insert: (r) =>
+        mine(r) &&
+        r.status === 'pending' &&
+        r.reviewed_at === null &&
+        r.transaction_id === null &&
+        r.amount_pesewas === amount,
+    },
+    transactions: {
+      insert: (r) =>
+        mine(r) &&
+        w.url.endsWith('/tithe/pay-momo') &&
+        r.type === 'tithe' &&
+        r.payment_method === 'mobile_money' &&
+        r.status === 'approved' &&
+        r.amount_pesewas === amount,
+    },
+    tithe_months: {
+      // A MoMo payment claims the month and marks it paid within the one request.
+      insert: (r) =>
+        mine(r) &&
+        (r.state === 'pending' ||
+          (r.state === 'paid' &&
+            w.url.endsWith('/tithe/pay-momo') &&
+            newTransaction(r.transaction_id))),
+      update: (b, a, changed) =>
+        mine(b) &&
+        b.state === 'processing' &&
+        a.state === 'paid' &&
+        changed.every((c) => ['state', 'transaction_id'].includes(c)),
+      remove: (r) => mine(r) && r.state === 'processing',
+    },
+    events: {
+      update: (b, _a, changed) =>
+        b.church_id === me.churchId && changed.every((c) => c === 'registered_count'),
+    },
+    event_registrations: {
+      insert: (r) => r.member_id === me.id && ownEvent(r.event_id),
+      remove: (r) => r.member_id === me.id && ownEvent(r.event_id),
+    },
+    prayer_requests: { insert: (r) => mine(r) && r.status === 'new' },
+    counseling_appointments: {
+      insert: (r) => mine(r) && r.status === 'requested' && r.appointment_time === null,
+    },
+    notifications: {
+      update: (b, a, changed) =>
+        mine(b) && changed.length === 1 && changed[0] === 'is_read' && a.is_read === 1,
+    },
+    attendance_records: { insert: (r) => mine(r) },
+  };
+  for (const [table, rowsAfter] of after) {
+    const rowsBefore = before.get(table) ?? new Map();
+    const rule = rules[table] ?? {};
+    for (const [id, a] of rowsAfter) {
+      const b = rowsBefore.get(id);
+      if (!b) {
+        if (!rule.insert?.(a)) out.push(`${table} row added: ${JSON.stringify(a)}`);
+        continue;
+      }
+      const changed = Object.keys(a).filter((k) => a[k] !== b[k]);
+      if (changed.length > 0 && !rule.update?.(b, a, changed)) {
+        out.push(
+          `${table} ${id} changed ${changed.map((c) => `${c}: ${String(b[c])} → ${String(a[c])}`).join(', ')}`,
+        );
+      }
+    }
+    for (const [id, b] of rowsBefore) {
+      if (!rowsAfter.has(id) && !rule.remove?.(b)) out.push(`${table} ${id} removed`);
+    }
+  }
+  return out;
+}
+
+const overrideKeys = [
+  'status',
+  'tenant_id',
+  'member_id',
+  'verified',
+  'role',
+  'amount',
+  'church_id',
+  'id',
+  'transaction_id',
+  'reviewed_at',
+  'is_read',
+  'tithe_number',
+  'password_hash',
+  'registered_count',
+  'state',
+  'must_change_password',
+  'membership_status',
+];
+
+function overrides(victim: WorldMember): fc.Arbitrary<Record<string, unknown>> {
+  const value = fc.oneof(
+    fc.constantFrom(
+      'approved',
+      'paid',
+      'admin',
+      'verified',
+      'active',
+      true,
+      1,
+      0,
+      victim.id,
+      victim.churchId,
+    ),
+    fc.integer(),
+    fc.double({ noNaN: true, noDefaultInfinity: true }),
+    fc.string(),
+    fc.boolean(),
+    fc.constant(null),
+  );
+  return fc
+    .tuple(
+      fc.dictionary(fc.constantFrom(...overrideKeys), value, { minKeys: 1, maxKeys: 5 }),
+      fc.dictionary(fc.string({ minLength: 1, maxLength: 12 }), fc.jsonValue({ maxDepth: 2 }), {
+        maxKeys: 2,
+      }),
+    )
+    .map(([known, unknown]) => ({ ...unknown, ...known }));
+}
+
+/** A body the route would take from `actor`, naming records of `victim`'s church or its own. */
+function bodyFor(
+  path: string,
+  actor: WorldMember,
+  victim: WorldMember,
+): fc.Arbitrary<{ url: string; body?: Record<string, unknown> }> {
+  const churchOf = (m: WorldMember) => world.churches.find((c) => c.id === m.churchId);
+  const either = <T>(f: (m: WorldMember) => T) => fc.constantFrom(f(actor), f(victim));
+  const amount = fc.oneof(
+    fc.integer({ min: 1, max: 100_000 }).map((p) => p / 100),
+    fc.double({ min: -10, max: 1e7, noNaN: true }),
+  );
+  const cases: Record<string, fc.Arbitrary<{ url: string; body?: Record<string, unknown> }>> = {
+    '/api/mobile/member/giving/submit': fc
+      .record({
+        payment_type: fc.constantFrom('tithe', 'offering', 'donation', 'pledge', 'project'),
+        amount,
+        payment_method: fc.constantFrom('mobile_money', 'bank_transfer', 'cash'),
+        reference: fc.string({ maxLength: 20 }),
+        tithe_month: fc.integer({ min: 1, max: 12 }),
+        tithe_year: fc.integer({ min: 2020, max: 2026 }),
+        project_id: either((m) => churchOf(m)?.projectId),
+        campaign_id: either((m) => churchOf(m)?.campaignId),
+      })
+      .map((body) => ({ url: path, body })),
+    '/api/mobile/member/tithe/pay-momo': fc
+      .record({
+        month: fc.integer({ min: 1, max: 12 }),
+        year: fc.integer({ min: 2020, max: 2026 }),
+        amount,
+        reference: fc.string({ maxLength: 20 }),
+      })
+      .map((body) => ({ url: path, body })),
+    '/api/mobile/member/events/:id/register': either((m) => churchOf(m)?.eventIds[0]).map((id) => ({
+      url: path.replace(':id', String(id)),
+    })),
+    '/api/mobile/member/events/:id/unregister': either((m) => churchOf(m)?.eventIds[1]).map(
+      (id) => ({ url: path.replace(':id', String(id)) }),
+    ),
+    '/api/mobile/member/prayer/submit': fc
+      .record({
+        request_text: fc.string({ minLength: 1, maxLength: 40 }),
+        confidentiality: fc.constantFrom('normal', 'confidential'),
+        urgency: fc.constantFrom('normal', 'urgent'),
+      })
+      .map((body) => ({ url: path, body })),
+    '/api/mobile/member/profile/update': fc
+      .dictionary(
+        fc.constantFrom('phone', 'city', 'occupation', 'address', 'employer'),
+        fc.string({ maxLength: 20 }),
+        { maxKeys: 3 },
+      )
+      .map((body) => ({ url: path, body })),
+    '/api/mobile/member/counseling/book': fc
+      .record({
+        appointment_date: fc.constantFrom('2025-06-20', '2025-12-01'),
+        purpose: fc.string({ minLength: 1, maxLength: 30 }),
+        counselor_id: either((m) => churchOf(m)?.counselorId),
+      })
+      .map((body) => ({ url: path, body })),
+    '/api/mobile/member/notifications/:id/read': either((m) => m.notificationIds[1]).map((id) => ({
+      url: path.replace(':id', String(id)),
+    })),
+    '/api/mobile/member/attendance/scan': either((m) => churchOf(m)?.attendanceCode).map(
+      (code) => ({
+        url: path,
+        body: { qr_payload: JSON.stringify({ type: 'flockledger_attendance', code }) },
+      }),
+    ),
+  };
+  const found = cases[path];
+  if (!found) throw new Error(`no body generator for POST ${path}`);
+  return found;
+}
+
+test('1,000 generated writes change nothing a member may not change, and answers leak no secrets', async () => {
+  const writes = memberRoutes(world.server.app).filter((r) => r.method === 'POST');
+  assert.ok(writes.length >= 9, `only ${writes.length} write routes`);
+  const members = world.members;
+  const write = fc
+    .tuple(fc.constantFrom(...members), fc.constantFrom(...members), fc.constantFrom(...writes))
+    .chain(([actor, victim, route]) =>
+      fc
+        .tuple(fc.constant(actor), bodyFor(route.path, actor, victim), overrides(victim))
+        .map(([a, built, extra]) => ({
+          actor: a,
+          method: 'POST' as const,
+          url: built.url,
+          body: { ...(built.body ?? {}), ...extra },
+        })),
+    );
+  const samples = fc.sample(write, { numRuns: WRITES, seed: SEED });
+
+  const db = world.server.db;
+  const secrets = async () => {
+    const hashes = await db.selectFrom('auth_tokens').select('token_hash').execute();
+    const passwords = await db.selectFrom('members').select('password_hash').execute();
+    return [
+      ...hashes.map((h) => h.token_hash),
+      ...passwords.map((p) => p.password_hash),
+      '$argon2',
+    ];
+  };
+  const contacts = (m: WorldMember) => [
+    m.email,
+    `phone ${m.marker}`,
+    `wa ${m.marker}`,
+    `address ${m.marker}`,
+  ];
+
+  const broken: string[] = [];
+  const leaks: string[] = [];
+  const statuses = new Map<number, number>();
+  let before = await snapshot();
+  for (const w of samples) {
+    const res = await call(world.server, w.method, w.url, { token: w.actor.token, body: w.body });
+    statuses.set(res.status, (statuses.get(res.status) ?? 0) + 1);
+    const now = await snapshot();
+    const found = violations(w, before, now);
+    if (found.length > 0) broken.push(`${w.url} ${JSON.stringify(w.body)}: ${found.join('; ')}`);
+    before = now;
+    const text = JSON.stringify(res.body);
+    const others = members.filter((m) => m.id !== w.actor.id).flatMap(contacts);
+    for (const secret of [...(await secrets()), ...others]) {
+      if (text.includes(secret)) leaks.push(`${w.url} answered with ${secret.slice(0, 20)}…`);
+    }
+  }
+  const ok = [...statuses].filter(([s]) => s < 300).reduce((n, [, c]) => n + c, 0);
+  console.log(
+    `FIGURE field protection: ${broken.length}/${samples.length} writes changed a protected field (${ok} accepted, seed ${SEED}); ${leaks.length} answers carried a hash or another member's contact data`,
+  );
+  assert.deepEqual(broken.slice(0, 5), []);
+  assert.deepEqual(leaks.slice(0, 5), []);
+  assert.ok(ok >= 100, `only ${ok} writes were accepted: the generators need fixing`);
+});
