@@ -23,14 +23,20 @@ const INT8 = 20;
 /** A request gives up after 30 s; so does its statement and its wait for a connection. */
 const TIME_LIMIT_MS = 30_000;
 
-function createPool(connectionString: string, max: number): pg.Pool {
+function createPool(connectionString: string, max: number, forRequests: boolean): pg.Pool {
+  // Requests get time limits; the owner's migrations may take as long as they need.
+  const limits = forRequests
+    ? {
+        statement_timeout: TIME_LIMIT_MS,
+        idle_in_transaction_session_timeout: TIME_LIMIT_MS,
+        connectionTimeoutMillis: TIME_LIMIT_MS,
+      }
+    : {};
   const pool = new pg.Pool({
     connectionString,
     max,
     application_name: 'church-server',
-    statement_timeout: TIME_LIMIT_MS,
-    idle_in_transaction_session_timeout: TIME_LIMIT_MS,
-    connectionTimeoutMillis: TIME_LIMIT_MS,
+    ...limits,
     // Counts and sums of pesewas stay far below 2^53; read them as numbers, as SQLite does.
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -231,7 +237,7 @@ async function checkSchemaCurrent(db: Db): Promise<void> {
  * owner: migrates (the migrator locks, so instances may start together) and grants.
  */
 export async function openPostgres(settings: Settings): Promise<Store> {
-  const pool = createPool(settings.databaseUrl as string, settings.databasePoolMax);
+  const pool = createPool(settings.databaseUrl as string, settings.databasePoolMax, true);
   const driver = new PostgresDriver({ pool });
   await driver.init();
   const db = kyselyOver(driver, null, true);
@@ -239,7 +245,7 @@ export async function openPostgres(settings: Settings): Promise<Store> {
   try {
     if (settings.databaseAdminUrl) {
       maintenance = new Kysely<Database>({
-        dialect: new PostgresDialect({ pool: createPool(settings.databaseAdminUrl, 2) }),
+        dialect: new PostgresDialect({ pool: createPool(settings.databaseAdminUrl, 2, false) }),
       });
       await migrateToLatest(maintenance as unknown as Kysely<unknown>);
       const { rows } = await sql<{ role: string }>`select current_user as role`.execute(db);
