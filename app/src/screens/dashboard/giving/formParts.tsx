@@ -1,6 +1,7 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { Animated, FlatList, Modal, Pressable, StyleSheet, View } from 'react-native';
+import { type ReactNode, useState } from 'react';
+import { FlatList, Modal, Pressable, StyleSheet, View } from 'react-native';
 import { Card } from '../../../components/Card';
+import { EasedBox } from '../../../components/EasedBox';
 import { Icon, type IconName } from '../../../components/Icon';
 import { Txt } from '../../../components/Txt';
 import { alpha, Brand } from '../../../theme/colors';
@@ -72,22 +73,6 @@ export function ChoiceChip<K extends string>({
   testID: string;
   style?: object;
 }) {
-  const progress = useRef(new Animated.Value(selected ? 1 : 0)).current;
-  useEffect(() => {
-    Animated.timing(progress, {
-      toValue: selected ? 1 : 0,
-      duration: 150,
-      useNativeDriver: false,
-    }).start();
-  }, [selected, progress]);
-  const backgroundColor = progress.interpolate({
-    inputRange: [0, 1],
-    outputRange: [alpha(spec.color, 0.06), alpha(spec.color, 1)],
-  });
-  const borderColor = progress.interpolate({
-    inputRange: [0, 1],
-    outputRange: [alpha(spec.color, 0.15), alpha(spec.color, 1)],
-  });
   const fg = selected ? Brand.white : spec.color;
   return (
     <Pressable
@@ -97,8 +82,11 @@ export function ChoiceChip<K extends string>({
       testID={testID}
       style={style}
     >
-      <Animated.View
-        style={[styles.chip, stacked && styles.stacked, { backgroundColor, borderColor }]}
+      <EasedBox
+        selected={selected}
+        on={{ fill: spec.color, border: spec.color }}
+        off={{ fill: alpha(spec.color, 0.06), border: alpha(spec.color, 0.15) }}
+        style={[styles.chip, stacked && styles.stacked]}
       >
         <Icon name={spec.icon} size={stacked ? 22 : 18} color={fg} />
         <Txt
@@ -109,7 +97,7 @@ export function ChoiceChip<K extends string>({
         >
           {spec.label}
         </Txt>
-      </Animated.View>
+      </EasedBox>
     </Pressable>
   );
 }

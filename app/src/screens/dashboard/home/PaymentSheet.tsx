@@ -1,7 +1,6 @@
 import { useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  Animated,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -9,6 +8,7 @@ import {
   View,
 } from 'react-native';
 import { BottomSheet } from '../../../components/BottomSheet';
+import { EasedBox } from '../../../components/EasedBox';
 import { Icon, type IconName } from '../../../components/Icon';
 import { useSnackbar } from '../../../components/Snackbar';
 import { Txt } from '../../../components/Txt';
@@ -26,7 +26,6 @@ import {
   titheGivingBody,
   type TitheMonth,
 } from './titheMonths';
-import { useColorTransition } from './useColorTransition';
 
 const methods: { value: PaymentMethod; label: string; icon: IconName; color: string }[] = [
   { value: 'mobile_money', label: 'MoMo', icon: 'phone_android', color: Brand.gold },
@@ -223,8 +222,6 @@ function MethodChip({
   selected: boolean;
   onPress: () => void;
 }) {
-  const background = useColorTransition(selected ? color : alpha(color, 0.06), 150);
-  const border = useColorTransition(selected ? color : alpha(color, 0.15), 150);
   const content = selected ? Brand.white : color;
   return (
     <Pressable
@@ -235,12 +232,17 @@ function MethodChip({
       style={styles.flex}
       testID={`pay-method-${value}`}
     >
-      <Animated.View style={[styles.chip, { backgroundColor: background, borderColor: border }]}>
+      <EasedBox
+        selected={selected}
+        on={{ fill: color, border: color }}
+        off={{ fill: alpha(color, 0.06), border: alpha(color, 0.15) }}
+        style={styles.chip}
+      >
         <Icon name={icon} size={20} color={content} />
         <Txt size={13} weight={700} color={content}>
           {label}
         </Txt>
-      </Animated.View>
+      </EasedBox>
     </Pressable>
   );
 }
