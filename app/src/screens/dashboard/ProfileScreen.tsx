@@ -7,7 +7,6 @@ import { Txt } from '../../components/Txt';
 import { useAlive, useScreenLoad } from '../../hooks/useScreenLoad';
 import type { JsonMap } from '../../models/json';
 import { useStack } from '../../navigation/useStack';
-import { openLink } from '../../platform/urlLauncher';
 import { errorText } from '../../services/apiErrors';
 import { ApiService } from '../../services/apiService';
 import { useService } from '../../services/registry';
@@ -87,10 +86,9 @@ export function ProfileScreen() {
     }
   };
 
+  // Only names the link: nothing is opened and nothing is saved until "Save Changes".
   const _openMapLink = () => {
-    const link = fields.google_maps_link;
-    snackbar.show({ message: `Map link saved: ${link}`, color: Brand.navy });
-    void openLink(link);
+    snackbar.show({ message: `Map link saved: ${fields.google_maps_link}`, color: Brand.navy });
   };
 
   if (loading) {

@@ -241,7 +241,7 @@ describe('editing and saving', () => {
 });
 
 describe('map link row', () => {
-  test('shows while editing a non-empty link; tapping it names the link and opens it', async () => {
+  test('shows while editing a non-empty link; tapping it names the link and opens nothing', async () => {
     const view = await open();
     await screen.findByTestId('identity-card');
     expect(screen.queryByTestId('map-link')).toBeNull();
@@ -255,15 +255,12 @@ describe('map link row', () => {
       message: 'Map link saved: https://maps.app.goo.gl/abc',
       color: '#172554',
     });
-    await waitFor(() =>
-      expect(Linking.openURL).toHaveBeenCalledWith('https://maps.app.goo.gl/abc'),
-    );
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    expect(Linking.openURL).not.toHaveBeenCalled();
     expect(updates()).toHaveLength(0);
     fireEvent.changeText(input('google_maps_link'), '');
     expect(screen.queryByTestId('map-link')).toBeNull();
-    fireEvent.changeText(input('google_maps_link'), 'javascript:alert(1)');
-    fireEvent.press(screen.getByTestId('map-link'));
-    await act(async () => {});
-    expect(Linking.openURL).toHaveBeenCalledTimes(1);
   });
 });
