@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, View } from 'react-native';
+import { type ReactNode, useState } from 'react';
+import { FlatList, type FlatListProps, Modal, Pressable, StyleSheet, View } from 'react-native';
 import { Brand } from '../theme/colors';
 import { Icon, type IconName } from './Icon';
 import { Txt } from './Txt';
@@ -39,13 +39,7 @@ export function Dropdown<V>({
           {label}
         </Txt>
       ) : null}
-      <Pressable
-        style={styles.field}
-        onPress={() => setOpen(true)}
-        accessibilityRole="button"
-        accessibilityLabel={label ?? hint}
-        testID={testID}
-      >
+      <SelectField onPress={() => setOpen(true)} label={label ?? hint} testID={testID}>
         {icon ? <Icon name={icon} size={20} color={Brand.textMuted} /> : null}
         <Txt
           size={15}
@@ -55,40 +49,80 @@ export function Dropdown<V>({
         >
           {selected ? selected.label : hint}
         </Txt>
-        <Icon name="arrow_drop_down" size={24} color={Brand.textSecondary} />
-      </Pressable>
-      <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
-        <Pressable
-          style={styles.backdrop}
-          onPress={() => setOpen(false)}
-          testID={testID ? `${testID}-backdrop` : undefined}
-        >
-          <View style={styles.menu}>
-            <FlatList
-              data={options}
-              keyExtractor={(_o, i) => String(i)}
-              renderItem={({ item, index }) => (
-                <Pressable
-                  disabled={item.disabled}
-                  onPress={() => {
-                    setOpen(false);
-                    onChange(item.value);
-                  }}
-                  style={[styles.option, item.value === value && styles.optionSelected]}
-                  accessibilityRole="menuitem"
-                  accessibilityState={{ disabled: !!item.disabled, selected: item.value === value }}
-                  testID={testID ? `${testID}-option-${index}` : undefined}
-                >
-                  <Txt size={15} color={item.disabled ? Brand.textMuted : Brand.textDark}>
-                    {item.label}
-                  </Txt>
-                </Pressable>
-              )}
-            />
-          </View>
-        </Pressable>
-      </Modal>
+      </SelectField>
+      <OptionMenu
+        open={open}
+        onClose={() => setOpen(false)}
+        data={options}
+        keyExtractor={(_o, i) => String(i)}
+        renderItem={({ item, index }) => (
+          <Pressable
+            disabled={item.disabled}
+            onPress={() => {
+              setOpen(false);
+              onChange(item.value);
+            }}
+            style={[styles.option, item.value === value && styles.optionSelected]}
+            accessibilityRole="menuitem"
+            accessibilityState={{ disabled: !!item.disabled, selected: item.value === value }}
+            testID={testID ? `${testID}-option-${index}` : undefined}
+          >
+            <Txt size={15} color={item.disabled ? Brand.textMuted : Brand.textDark}>
+              {item.label}
+            </Txt>
+          </Pressable>
+        )}
+        backdropTestID={testID ? `${testID}-backdrop` : undefined}
+      />
     </View>
+  );
+}
+
+/** The closed select field: what is chosen, then the drop-down arrow; a tap opens the options. */
+export function SelectField({
+  onPress,
+  label,
+  testID,
+  children,
+}: {
+  onPress: () => void;
+  label: string;
+  testID?: string;
+  children: ReactNode;
+}) {
+  return (
+    <Pressable
+      style={styles.field}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={testID}
+    >
+      {children}
+      <Icon name="arrow_drop_down" size={24} color={Brand.textSecondary} />
+    </Pressable>
+  );
+}
+
+/** The options of a select field over the screen; a tap beside them closes it. */
+export function OptionMenu<T>({
+  open,
+  onClose,
+  backdropTestID,
+  ...list
+}: {
+  open: boolean;
+  onClose: () => void;
+  backdropTestID?: string;
+} & Pick<FlatListProps<T>, 'data' | 'keyExtractor' | 'renderItem'>) {
+  return (
+    <Modal visible={open} transparent animationType="fade" onRequestClose={onClose}>
+      <Pressable style={styles.backdrop} onPress={onClose} testID={backdropTestID}>
+        <View style={styles.menu}>
+          <FlatList {...list} />
+        </View>
+      </Pressable>
+    </Modal>
   );
 }
 

@@ -1,6 +1,7 @@
 import { type ReactNode, useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Card } from '../../../components/Card';
+import { OptionMenu, SelectField } from '../../../components/Dropdown';
 import { EasedBox } from '../../../components/EasedBox';
 import { Icon, type IconName } from '../../../components/Icon';
 import { Txt } from '../../../components/Txt';
@@ -181,50 +182,36 @@ export function MonthDropdown({
   const months = Array.from({ length: 12 }, (_v, i) => i + 1);
   return (
     <View>
-      <Pressable
-        style={styles.field}
-        onPress={() => setOpen(true)}
-        accessibilityRole="button"
-        accessibilityLabel="Month"
-        testID="month-dropdown"
-      >
+      <SelectField onPress={() => setOpen(true)} label="Month" testID="month-dropdown">
         <View style={styles.flex}>
           <MonthRow month={value} look={monthLook(value, statuses, value, currentMonth)} />
         </View>
-        <Icon name="arrow_drop_down" size={24} color={Brand.textSecondary} />
-      </Pressable>
-      <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
-        <Pressable
-          style={styles.backdrop}
-          onPress={() => setOpen(false)}
-          testID="month-dropdown-backdrop"
-        >
-          <View style={styles.menu}>
-            <FlatList
-              data={months}
-              keyExtractor={(m) => String(m)}
-              renderItem={({ item }) => {
-                const look = monthLook(item, statuses, value, currentMonth);
-                return (
-                  <Pressable
-                    onPress={() => {
-                      setOpen(false);
-                      onChoose(item);
-                    }}
-                    style={[styles.option, item === value && styles.optionSelected]}
-                    accessibilityRole="menuitem"
-                    accessibilityState={{ selected: item === value }}
-                    aria-disabled={!look.open}
-                    testID={`month-option-${item}`}
-                  >
-                    <MonthRow month={item} look={look} />
-                  </Pressable>
-                );
+      </SelectField>
+      <OptionMenu
+        open={open}
+        onClose={() => setOpen(false)}
+        data={months}
+        keyExtractor={(m) => String(m)}
+        renderItem={({ item }) => {
+          const look = monthLook(item, statuses, value, currentMonth);
+          return (
+            <Pressable
+              onPress={() => {
+                setOpen(false);
+                onChoose(item);
               }}
-            />
-          </View>
-        </Pressable>
-      </Modal>
+              style={[styles.option, item === value && styles.optionSelected]}
+              accessibilityRole="menuitem"
+              accessibilityState={{ selected: item === value }}
+              aria-disabled={!look.open}
+              testID={`month-option-${item}`}
+            >
+              <MonthRow month={item} look={look} />
+            </Pressable>
+          );
+        }}
+        backdropTestID="month-dropdown-backdrop"
+      />
     </View>
   );
 }
@@ -265,25 +252,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
   },
   stacked: { flexDirection: 'column', gap: 4, paddingHorizontal: 2, paddingVertical: 12 },
-  field: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    borderWidth: 1,
-    borderColor: Brand.border,
-    backgroundColor: Brand.white,
-    borderRadius: 12,
-    paddingHorizontal: 14,
-    minHeight: 52,
-  },
   monthRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(15, 23, 42, 0.4)',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  menu: { backgroundColor: Brand.white, borderRadius: 16, maxHeight: '70%', paddingVertical: 8 },
   option: { paddingHorizontal: 20, paddingVertical: 13 },
   optionSelected: { backgroundColor: '#EEF2FF' },
   info: {
