@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import type { ViewStyle } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
+import { Glyph } from './icons/Glyph';
 import { iconData, type IconName } from './icons/iconData';
 
 export type { IconName };
@@ -23,21 +23,13 @@ export const Icon = memo(function Icon({
 }: IconProps) {
   const paths = iconData[name] ?? iconData.help;
   return (
-    <Svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill={color}
-      style={style as never}
+    <Glyph
+      paths={paths}
+      size={size}
+      color={color}
+      style={style}
       testID={testID ?? `icon-${name}`}
-      accessibilityElementsHidden
-      importantForAccessibility="no"
-      pointerEvents="none"
-    >
-      {paths.map((d, i) => (
-        <Path key={i} d={d} fill={color} />
-      ))}
-    </Svg>
+    />
   );
 });
 
