@@ -1,12 +1,10 @@
 import { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { BottomSheet } from '../../../components/BottomSheet';
+import { Pressable, StyleSheet } from 'react-native';
 import { Dropdown } from '../../../components/Dropdown';
 import { FieldLabel, FilledField } from '../../../components/FilledField';
+import { FormSheet } from '../../../components/FormSheet';
 import { Icon } from '../../../components/Icon';
-import { SheetHeader } from '../../../components/SheetHeader';
 import { useSnackbar } from '../../../components/Snackbar';
-import { FilledButton } from '../../../components/StateViews';
 import { Txt } from '../../../components/Txt';
 import { useAlive } from '../../../hooks/useScreenLoad';
 import type { JsonValue } from '../../../models/json';
@@ -74,96 +72,83 @@ export const _BookingSheet = function BookingSheet({
   };
 
   return (
-    <BottomSheet
-      visible
-      onDismiss={onClose}
+    <FormSheet
+      onClose={onClose}
       heightFraction={0.78}
-      showHandle={false}
+      header={{
+        colors: [Brand.blue, '#1E3A8A'],
+        icon: 'handshake',
+        title: 'Book Counseling',
+        subtitle: 'Schedule with our pastoral team',
+      }}
+      submit={{
+        label: 'Book Appointment',
+        onPress: () => void _book(),
+        color: Brand.blue,
+        busy: submitting,
+        testID: 'booking-submit',
+      }}
+      overlay={
+        picking ? (
+          <DatePicker
+            value={date}
+            first={span.first}
+            last={span.last}
+            onPick={(day) => {
+              setDate(day);
+              setPicking(false);
+            }}
+            onDismiss={() => setPicking(false)}
+          />
+        ) : null
+      }
       testID="booking-sheet"
     >
-      <SheetHeader
-        colors={[Brand.blue, '#1E3A8A']}
-        icon="handshake"
-        title="Book Counseling"
-        subtitle="Schedule with our pastoral team"
-        onClose={onClose}
-      />
-      <ScrollView
-        style={styles.form}
-        contentContainerStyle={styles.formContent}
-        keyboardShouldPersistTaps="handled"
-        automaticallyAdjustKeyboardInsets
+      <FieldLabel text="Preferred Date" />
+      <Pressable
+        onPress={() => setPicking(true)}
+        style={styles.dateRow}
+        accessibilityRole="button"
+        accessibilityLabel="Preferred Date"
+        testID="booking-date"
       >
-        <FieldLabel text="Preferred Date" />
-        <Pressable
-          onPress={() => setPicking(true)}
-          style={styles.dateRow}
-          accessibilityRole="button"
-          accessibilityLabel="Preferred Date"
-          testID="booking-date"
-        >
-          <Icon name="calendar_today" size={20} color={Brand.blue} />
-          <Txt size={15} weight={600} style={styles.flex} testID="booking-date-text">
-            {dateText(date)}
-          </Txt>
-          <Icon name="chevron_right" size={22} color={Brand.textMuted} />
-        </Pressable>
-        {options.length > 0 ? (
-          <>
-            <FieldLabel text="Counselor" />
-            <Dropdown
-              hint="Select a counselor"
-              value={choice}
-              options={options.map((o, i) => ({
-                value: i,
-                label: o.label,
-                disabled: o.id === null,
-              }))}
-              onChange={setChoice}
-              icon="person"
-              testID="booking-counselor"
-            />
-          </>
-        ) : null}
-        <FieldLabel text="Purpose of Appointment" />
-        <FilledField
-          accent={Brand.blue}
-          value={purpose}
-          onChangeText={setPurpose}
-          hint="Describe the reason for your counseling..."
-          lines={4}
-          testID="booking-purpose"
-        />
-      </ScrollView>
-      <View style={styles.footer}>
-        <FilledButton
-          label="Book Appointment"
-          onPress={() => void _book()}
-          color={Brand.blue}
-          busy={submitting}
-          style={submitting ? styles.dimmed : undefined}
-          testID="booking-submit"
-        />
-      </View>
-      {picking ? (
-        <DatePicker
-          value={date}
-          first={span.first}
-          last={span.last}
-          onPick={(day) => {
-            setDate(day);
-            setPicking(false);
-          }}
-          onDismiss={() => setPicking(false)}
-        />
+        <Icon name="calendar_today" size={20} color={Brand.blue} />
+        <Txt size={15} weight={600} style={styles.flex} testID="booking-date-text">
+          {dateText(date)}
+        </Txt>
+        <Icon name="chevron_right" size={22} color={Brand.textMuted} />
+      </Pressable>
+      {options.length > 0 ? (
+        <>
+          <FieldLabel text="Counselor" />
+          <Dropdown
+            hint="Select a counselor"
+            value={choice}
+            options={options.map((o, i) => ({
+              value: i,
+              label: o.label,
+              disabled: o.id === null,
+            }))}
+            onChange={setChoice}
+            icon="person"
+            testID="booking-counselor"
+          />
+        </>
       ) : null}
-    </BottomSheet>
+      <FieldLabel text="Purpose of Appointment" />
+      <FilledField
+        accent={Brand.blue}
+        value={purpose}
+        onChangeText={setPurpose}
+        hint="Describe the reason for your counseling..."
+        lines={4}
+        testID="booking-purpose"
+      />
+    </FormSheet>
   );
 };
 
 const styles = StyleSheet.create({
-  form: { flex: 1 },
-  formContent: { paddingHorizontal: 20, paddingBottom: 24 },
   dateRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -176,12 +161,4 @@ const styles = StyleSheet.create({
     borderColor: Brand.border,
   },
   flex: { flex: 1 },
-  footer: {
-    paddingHorizontal: 20,
-    paddingTop: 12,
-    paddingBottom: 16,
-    borderTopWidth: 1,
-    borderTopColor: Brand.border,
-  },
-  dimmed: { opacity: 0.5 },
 });

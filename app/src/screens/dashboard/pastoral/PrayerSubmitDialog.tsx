@@ -1,12 +1,10 @@
 import { type ComponentProps, type ReactNode, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { BottomSheet } from '../../../components/BottomSheet';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { EasedBox } from '../../../components/EasedBox';
 import { FieldLabel, FilledField } from '../../../components/FilledField';
+import { FormSheet } from '../../../components/FormSheet';
 import { Icon } from '../../../components/Icon';
-import { SheetHeader } from '../../../components/SheetHeader';
 import { useSnackbar } from '../../../components/Snackbar';
-import { FilledButton } from '../../../components/StateViews';
 import { Txt } from '../../../components/Txt';
 import { useAlive } from '../../../hooks/useScreenLoad';
 import { errorText } from '../../../services/apiErrors';
@@ -74,181 +72,168 @@ export const _PrayerSubmitDialog = function PrayerSubmitDialog({
   };
 
   return (
-    <BottomSheet
-      visible
-      onDismiss={onClose}
+    <FormSheet
+      onClose={onClose}
       heightFraction={0.9}
-      showHandle={false}
+      header={{
+        colors: [Brand.gold, GOLD_DARK],
+        icon: 'volunteer_activism',
+        title: 'Prayer Request',
+        subtitle: 'Share your heart with God',
+      }}
+      submit={{
+        label: 'Submit Prayer Request',
+        onPress: () => void _submit(),
+        color: Brand.gold,
+        busy: submitting,
+        testID: 'prayer-submit',
+      }}
       testID="prayer-sheet"
     >
-      <SheetHeader
-        colors={[Brand.gold, GOLD_DARK]}
-        icon="volunteer_activism"
-        title="Prayer Request"
-        subtitle="Share your heart with God"
-        onClose={onClose}
+      <FieldLabel text="Title (optional)" />
+      <FilledField
+        accent={Brand.gold}
+        value={form.title}
+        onChangeText={(v) => set('title', v)}
+        hint="e.g. Healing for my mother"
+        testID="prayer-title-input"
       />
-      <ScrollView
-        style={styles.form}
-        contentContainerStyle={styles.formContent}
-        keyboardShouldPersistTaps="handled"
-        automaticallyAdjustKeyboardInsets
-      >
-        <FieldLabel text="Title (optional)" />
-        <FilledField
-          accent={Brand.gold}
-          value={form.title}
-          onChangeText={(v) => set('title', v)}
-          hint="e.g. Healing for my mother"
-          testID="prayer-title-input"
-        />
-        <FieldLabel text="Your Prayer Request *" />
-        <FilledField
-          accent={Brand.gold}
-          value={form.request}
-          onChangeText={(v) => set('request', v)}
-          hint="Share your prayer request with the pastoral team…"
-          lines={4}
-          testID="prayer-text-input"
-        />
+      <FieldLabel text="Your Prayer Request *" />
+      <FilledField
+        accent={Brand.gold}
+        value={form.request}
+        onChangeText={(v) => set('request', v)}
+        hint="Share your prayer request with the pastoral team…"
+        lines={4}
+        testID="prayer-text-input"
+      />
 
-        <FieldLabel text="Prayer Category" />
-        <View style={styles.wrap}>
-          {CATEGORY_OPTIONS.map((o) => {
-            const on = form.category === o.value;
-            const fg = on ? Brand.white : Brand.gold;
-            return (
-              <Choice
-                key={o.value}
-                selected={on}
-                onPress={() => set('category', o.value)}
-                testID={`category-${o.value}`}
-                on={{ fill: Brand.gold, border: Brand.gold }}
-                off={{ fill: PALE_GOLD, border: PALE_GOLD }}
-                style={styles.chip}
-              >
-                <Icon name={o.icon} size={16} color={fg} />
-                <Txt size={13} weight={600} color={fg}>
-                  {o.label}
-                </Txt>
-              </Choice>
-            );
-          })}
-        </View>
-
-        <FieldLabel text="Urgency" />
-        <View style={styles.row}>
-          {URGENCY_OPTIONS.map((o) => {
-            const on = form.urgency === o.value;
-            return (
-              <Choice
-                key={o.value}
-                selected={on}
-                onPress={() => set('urgency', o.value)}
-                testID={`urgency-${o.value}`}
-                on={{ fill: o.color, border: o.color }}
-                off={{ fill: alpha(o.color, 0.08), border: alpha(o.color, 0.2) }}
-                style={[styles.grow, styles.urgency]}
-                grow
-              >
-                <Txt size={13} weight={700} color={on ? Brand.white : o.color}>
-                  {o.label}
-                </Txt>
-              </Choice>
-            );
-          })}
-        </View>
-
-        <FieldLabel text="Privacy" />
-        <View style={styles.row}>
-          {PRIVACY_OPTIONS.map((o) => {
-            const on = form.confidentiality === o.value;
-            const fg = on ? o.color : Brand.textSecondary;
-            return (
-              <Choice
-                key={o.value}
-                selected={on}
-                onPress={() => set('confidentiality', o.value)}
-                testID={`privacy-${o.value}`}
-                on={{ fill: alpha(o.color, 0.08), border: o.color }}
-                off={{ fill: Brand.page, border: Brand.border }}
-                style={[styles.grow, styles.privacy, { borderWidth: on ? 1.5 : 1 }]}
-                grow
-              >
-                <Icon name={o.icon} size={22} color={fg} />
-                <Txt size={14} weight={700} color={fg}>
-                  {o.label}
-                </Txt>
-                <Txt size={11} color={fg} align="center">
-                  {o.caption}
-                </Txt>
-              </Choice>
-            );
-          })}
-        </View>
-        {form.confidentiality === 'confidential' ? (
-          <View style={styles.note} testID="confidential-note">
-            <Icon name="lock" size={16} color={Brand.red} />
-            <Txt size={12} weight={600} color={Brand.red}>
-              Only the senior pastor will see this
-            </Txt>
-          </View>
-        ) : null}
-
-        <FieldLabel text="Prayer Mode" />
-        <View style={styles.wrap}>
-          {MODE_OPTIONS.map((o) => {
-            const on = form.mode === o.value;
-            const fg = on ? Brand.white : Brand.navy;
-            return (
-              <Choice
-                key={o.value}
-                selected={on}
-                onPress={() => set('mode', o.value)}
-                testID={`mode-${o.value}`}
-                on={{ fill: Brand.navy, border: Brand.navy }}
-                off={{ fill: PALE_BLUE, border: alpha(Brand.navy, 0.15) }}
-                style={styles.pill}
-              >
-                <Icon name={o.icon} size={16} color={fg} />
-                <Txt size={13} weight={600} color={fg}>
-                  {o.label}
-                </Txt>
-              </Choice>
-            );
-          })}
-        </View>
-
-        <Choice
-          selected={form.followUp}
-          onPress={() => set('followUp', !form.followUp)}
-          testID="prayer-followup"
-          on={{ fill: PALE_BLUE, border: alpha(Brand.navy, 0.2) }}
-          off={{ fill: Brand.page, border: Brand.border }}
-          style={styles.followUp}
-          checkbox
-        >
-          <Icon
-            name={form.followUp ? 'check_circle' : 'check_circle_outline'}
-            size={22}
-            color={form.followUp ? Brand.navy : Brand.textMuted}
-          />
-          <Txt size={14} weight={600} color={Brand.textDark} style={styles.flex}>
-            Request follow-up from pastoral team
-          </Txt>
-        </Choice>
-      </ScrollView>
-      <View style={styles.footer}>
-        <FilledButton
-          label="Submit Prayer Request"
-          onPress={() => void _submit()}
-          color={Brand.gold}
-          busy={submitting}
-          style={submitting ? styles.dimmed : undefined}
-          testID="prayer-submit"
-        />
+      <FieldLabel text="Prayer Category" />
+      <View style={styles.wrap}>
+        {CATEGORY_OPTIONS.map((o) => {
+          const on = form.category === o.value;
+          const fg = on ? Brand.white : Brand.gold;
+          return (
+            <Choice
+              key={o.value}
+              selected={on}
+              onPress={() => set('category', o.value)}
+              testID={`category-${o.value}`}
+              on={{ fill: Brand.gold, border: Brand.gold }}
+              off={{ fill: PALE_GOLD, border: PALE_GOLD }}
+              style={styles.chip}
+            >
+              <Icon name={o.icon} size={16} color={fg} />
+              <Txt size={13} weight={600} color={fg}>
+                {o.label}
+              </Txt>
+            </Choice>
+          );
+        })}
       </View>
-    </BottomSheet>
+
+      <FieldLabel text="Urgency" />
+      <View style={styles.row}>
+        {URGENCY_OPTIONS.map((o) => {
+          const on = form.urgency === o.value;
+          return (
+            <Choice
+              key={o.value}
+              selected={on}
+              onPress={() => set('urgency', o.value)}
+              testID={`urgency-${o.value}`}
+              on={{ fill: o.color, border: o.color }}
+              off={{ fill: alpha(o.color, 0.08), border: alpha(o.color, 0.2) }}
+              style={[styles.grow, styles.urgency]}
+              grow
+            >
+              <Txt size={13} weight={700} color={on ? Brand.white : o.color}>
+                {o.label}
+              </Txt>
+            </Choice>
+          );
+        })}
+      </View>
+
+      <FieldLabel text="Privacy" />
+      <View style={styles.row}>
+        {PRIVACY_OPTIONS.map((o) => {
+          const on = form.confidentiality === o.value;
+          const fg = on ? o.color : Brand.textSecondary;
+          return (
+            <Choice
+              key={o.value}
+              selected={on}
+              onPress={() => set('confidentiality', o.value)}
+              testID={`privacy-${o.value}`}
+              on={{ fill: alpha(o.color, 0.08), border: o.color }}
+              off={{ fill: Brand.page, border: Brand.border }}
+              style={[styles.grow, styles.privacy, { borderWidth: on ? 1.5 : 1 }]}
+              grow
+            >
+              <Icon name={o.icon} size={22} color={fg} />
+              <Txt size={14} weight={700} color={fg}>
+                {o.label}
+              </Txt>
+              <Txt size={11} color={fg} align="center">
+                {o.caption}
+              </Txt>
+            </Choice>
+          );
+        })}
+      </View>
+      {form.confidentiality === 'confidential' ? (
+        <View style={styles.note} testID="confidential-note">
+          <Icon name="lock" size={16} color={Brand.red} />
+          <Txt size={12} weight={600} color={Brand.red}>
+            Only the senior pastor will see this
+          </Txt>
+        </View>
+      ) : null}
+
+      <FieldLabel text="Prayer Mode" />
+      <View style={styles.wrap}>
+        {MODE_OPTIONS.map((o) => {
+          const on = form.mode === o.value;
+          const fg = on ? Brand.white : Brand.navy;
+          return (
+            <Choice
+              key={o.value}
+              selected={on}
+              onPress={() => set('mode', o.value)}
+              testID={`mode-${o.value}`}
+              on={{ fill: Brand.navy, border: Brand.navy }}
+              off={{ fill: PALE_BLUE, border: alpha(Brand.navy, 0.15) }}
+              style={styles.pill}
+            >
+              <Icon name={o.icon} size={16} color={fg} />
+              <Txt size={13} weight={600} color={fg}>
+                {o.label}
+              </Txt>
+            </Choice>
+          );
+        })}
+      </View>
+
+      <Choice
+        selected={form.followUp}
+        onPress={() => set('followUp', !form.followUp)}
+        testID="prayer-followup"
+        on={{ fill: PALE_BLUE, border: alpha(Brand.navy, 0.2) }}
+        off={{ fill: Brand.page, border: Brand.border }}
+        style={styles.followUp}
+        checkbox
+      >
+        <Icon
+          name={form.followUp ? 'check_circle' : 'check_circle_outline'}
+          size={22}
+          color={form.followUp ? Brand.navy : Brand.textMuted}
+        />
+        <Txt size={14} weight={600} color={Brand.textDark} style={styles.flex}>
+          Request follow-up from pastoral team
+        </Txt>
+      </Choice>
+    </FormSheet>
   );
 };
 
@@ -286,8 +271,6 @@ function Choice({
 }
 
 const styles = StyleSheet.create({
-  form: { flex: 1 },
-  formContent: { paddingHorizontal: 20, paddingBottom: 24 },
   wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   row: { flexDirection: 'row', gap: 10 },
   equal: { flex: 1 },
@@ -331,12 +314,4 @@ const styles = StyleSheet.create({
     borderWidth: 1,
   },
   flex: { flex: 1 },
-  footer: {
-    paddingHorizontal: 20,
-    paddingTop: 12,
-    paddingBottom: 16,
-    borderTopWidth: 1,
-    borderTopColor: Brand.border,
-  },
-  dimmed: { opacity: 0.5 },
 });
