@@ -91,6 +91,7 @@ export function EventsScreen() {
         title="Church Events"
         subtitle={`${count} event${count === 1 ? '' : 's'}`}
         icon="calendar_month"
+        tile="gradient"
         onBack={() => stack.goBack()}
         action={{ icon: 'refresh', label: 'Refresh', onPress: _load, testID: 'events-refresh' }}
       />

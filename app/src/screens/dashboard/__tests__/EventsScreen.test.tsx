@@ -57,6 +57,17 @@ describe('loading', () => {
     expect(screen.getAllByTestId(/^event-card-/)).toHaveLength(n);
   });
 
+  test('the header: a white calendar icon on a navy tile; back closes the screen', async () => {
+    const view = await open();
+    const header = within(screen.getByTestId('screen-header'));
+    expect(header.getByTestId('icon-calendar_month', { includeHiddenElements: true })).toHaveProp(
+      'fill',
+      '#FFFFFF',
+    );
+    fireEvent.press(header.getByTestId('header-back'));
+    await waitFor(() => expect(view.stackRoutes()).toEqual(['DashboardScreen']));
+  });
+
   test('a failed load shows its message; Retry loads again', async () => {
     answer = (_req, res) => json(res, 500, { message: 'Events are offline' });
     await open();
