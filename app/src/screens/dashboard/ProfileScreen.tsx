@@ -128,6 +128,7 @@ export function ProfileScreen() {
         title="My Profile"
         subtitle="Manage your information"
         icon="person"
+        tile="gradient"
         onBack={() => stack.goBack()}
         right={<EditToggle editing={editing} onPress={() => setEditing((e) => !e)} />}
       />

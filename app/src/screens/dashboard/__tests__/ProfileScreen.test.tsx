@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
 import type { JsonMap } from '../../../models/json';
 import { json, startTestServer } from '../../../../test/httpServer';
@@ -73,6 +73,11 @@ describe('loading', () => {
     expect(screen.getByTestId('profile-loading')).toBeTruthy();
     expect(await screen.findByTestId('identity-card')).toBeTruthy();
     expect(text('profile-initial')).toBe('A');
+    expect(
+      within(screen.getByTestId('screen-header')).getByTestId('icon-person', {
+        includeHiddenElements: true,
+      }),
+    ).toHaveProp('fill', '#FFFFFF');
     expect(text('profile-name')).toBe('Ama Mensah');
     expect(text('profile-ffn')).toBe('FFN: 1024');
     expect(text('profile-tithe')).toBe('Tithe: FLK-000001');
