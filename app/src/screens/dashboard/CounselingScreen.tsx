@@ -17,6 +17,30 @@ import { _BookingSheet } from './pastoral/BookingSheet';
 import { appointment, appointmentCounts } from './pastoral/counselingModel';
 import { countLine, listOf } from './pastoral/text';
 
+const STAT_CARDS: {
+  key: keyof ReturnType<typeof appointmentCounts>;
+  label: string;
+  icon: IconName;
+  color: string;
+  background: string;
+}[] = [
+  {
+    key: 'requested',
+    label: 'Requested',
+    icon: 'schedule',
+    color: Brand.gold,
+    background: '#F7F1E6',
+  },
+  {
+    key: 'completed',
+    label: 'Completed',
+    icon: 'check_circle',
+    color: Brand.green,
+    background: '#EAF6EF',
+  },
+  { key: 'total', label: 'Total', icon: 'list', color: Brand.navy, background: '#EFF4FF' },
+];
+
 export function CounselingScreen() {
   const api = useService(ApiService);
   const stack = useStack();
@@ -60,27 +84,9 @@ export function CounselingScreen() {
       />
       {!loading && appointments.length > 0 ? (
         <View style={styles.stats} testID="counseling-stats">
-          <_StatCard
-            label="Requested"
-            count={counts.requested}
-            icon="schedule"
-            color={Brand.gold}
-            background="#F7F1E6"
-          />
-          <_StatCard
-            label="Completed"
-            count={counts.completed}
-            icon="check_circle"
-            color={Brand.green}
-            background="#EAF6EF"
-          />
-          <_StatCard
-            label="Total"
-            count={counts.total}
-            icon="list"
-            color={Brand.navy}
-            background="#EFF4FF"
-          />
+          {STAT_CARDS.map(({ key, ...stat }) => (
+            <_StatCard key={key} {...stat} count={counts[key]} />
+          ))}
         </View>
       ) : null}
       <StateList
