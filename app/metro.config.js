@@ -1,3 +1,4 @@
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -11,5 +12,33 @@ config.resolver.sourceExts = [...config.resolver.sourceExts, 'svg'];
 config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: true, inlineRequires: true },
 });
+
+// react-native-web's Animated imports its FlatList and SectionList wrappers eagerly; nothing in
+// the app uses them, so the web build swaps in a stub instead of the virtualized list.
+const animatedListStub = require.resolve('./src/platform/animatedListStub.js');
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    platform === 'web' &&
+    /\/components\/Animated(FlatList|SectionList)$/.test(moduleName) &&
+    /react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]Animated\.js$/.test(
+      context.originModulePath,
+    )
+  ) {
+    return { type: 'sourceFile', filePath: animatedListStub };
+  }
+  // Paper pins an older "color" than React Navigation; one copy (same API) serves both.
+  if (
+    platform === 'web' &&
+    moduleName === 'color' &&
+    /react-native-paper/.test(context.originModulePath)
+  ) {
+    return context.resolveRequest(
+      { ...context, originModulePath: path.join(__dirname, 'index.ts') },
+      moduleName,
+      platform,
+    );
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
 
 module.exports = config;
