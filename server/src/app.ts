@@ -29,6 +29,7 @@ export const BODY_LIMIT = 64 * 1024;
  */
 export const REQUEST_TIMEOUT_MS = 30_000;
 const INTERNAL_ERROR = 'Something went wrong on the server. Please try again.';
+const NUL_REFUSED = 'The request contains a NUL character, which no field accepts.';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -101,6 +102,8 @@ export async function buildApp(
       }
       jsonParser(req, body as string, (err, value) => {
         if (err) done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
+        // PostgreSQL cannot store NUL in text, and no field of ours has a use for it.
+        else if (hasNul(value)) done(new HttpError(400, NUL_REFUSED), undefined);
         else done(null, value);
       });
     },
@@ -207,4 +210,21 @@ function isNoCacheFile(rel: string): boolean {
     /(^|\/)(sw|service-worker)\.js$/.test(rel) ||
     rel === 'manifest.json'
   );
+}
+
+/** Whether any key or text in a parsed body holds U+0000; iterative, as bodies nest deeply. */
+function hasNul(value: unknown): boolean {
+  const stack: unknown[] = [value];
+  while (stack.length > 0) {
+    const item = stack.pop();
+    if (typeof item === 'string') {
+      if (item.includes('\u0000')) return true;
+    } else if (item && typeof item === 'object') {
+      for (const [key, child] of Object.entries(item)) {
+        if (key.includes('\u0000')) return true;
+        stack.push(child);
+      }
+    }
+  }
+  return false;
 }
