@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon } from '../../components/Icon';
+import { IconTile } from '../../components/IconTile';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { StateList } from '../../components/StateList';
 import { TileEmptyView } from '../../components/TileEmptyView';
@@ -112,9 +113,15 @@ function NotificationCard({
       testID={id('card')}
       accessibilityState={{ selected: !n.read }}
     >
-      <View style={[styles.tile, { backgroundColor: kind.tile }]} testID={id(`tile-${kind.icon}`)}>
-        <Icon name={kind.icon} size={22} color={kind.color} />
-      </View>
+      <IconTile
+        icon={kind.icon}
+        color={kind.color}
+        background={kind.tile}
+        size={44}
+        iconSize={22}
+        radius={12}
+        testID={id(`tile-${kind.icon}`)}
+      />
       <View style={styles.texts}>
         <Txt size={15} weight={600} testID={id('title')}>
           {n.title}
@@ -153,7 +160,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     padding: 14,
   },
-  tile: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1, minWidth: 0, gap: 3 },
   mark: { padding: 4, borderRadius: 20 },
   pressed: { opacity: 0.6 },

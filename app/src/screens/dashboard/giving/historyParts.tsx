@@ -1,6 +1,7 @@
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Card } from '../../../components/Card';
 import { Icon } from '../../../components/Icon';
+import { IconTile } from '../../../components/IconTile';
 import { Pill } from '../../../components/Pill';
 import { Txt } from '../../../components/Txt';
 import type { JsonMap } from '../../../models/json';
@@ -92,12 +93,15 @@ export function TransactionCard({ entry, testID }: { entry: JsonMap; testID: str
   return (
     <Card style={styles.card} testID={testID}>
       <View style={styles.row}>
-        <View
-          style={[styles.tile, { backgroundColor: style.background }]}
+        <IconTile
+          icon={style.icon}
+          color={style.color}
+          background={style.background}
+          size={44}
+          iconSize={22}
+          radius={12}
           testID={`${testID}-tile`}
-        >
-          <Icon name={style.icon} size={22} color={style.color} />
-        </View>
+        />
         <View style={styles.middle}>
           <Txt size={15} weight={600} numberOfLines={1} testID={`${testID}-title`}>
             {cardTitle(type)}
@@ -132,9 +136,15 @@ export function PendingCard({ entry, testID }: { entry: JsonMap; testID: string 
   return (
     <Card style={[styles.card, styles.pendingCard]} testID={testID}>
       <View style={styles.row}>
-        <View style={[styles.tile, { backgroundColor: PENDING_BG }]} testID={`${testID}-tile`}>
-          <Icon name={_getTypeIcon(type)} size={22} color={Brand.amber} />
-        </View>
+        <IconTile
+          icon={_getTypeIcon(type)}
+          color={Brand.amber}
+          background={PENDING_BG}
+          size={44}
+          iconSize={22}
+          radius={12}
+          testID={`${testID}-tile`}
+        />
         <View style={styles.middle}>
           <Txt size={15} weight={600} numberOfLines={1} testID={`${testID}-title`}>
             {cardTitle(type)}
@@ -186,7 +196,6 @@ const styles = StyleSheet.create({
   pendingLine: { marginTop: 4 },
   card: { marginBottom: 10, padding: 14 },
   pendingCard: { borderColor: alpha(Brand.amber, 0.3) },
-  tile: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   middle: { flex: 1, minWidth: 0 },
   right: { alignItems: 'flex-end' },
   badge: { marginTop: 4, alignSelf: 'flex-end' },

@@ -10,6 +10,7 @@ import {
 import { BottomSheet } from '../../../components/BottomSheet';
 import { EasedBox } from '../../../components/EasedBox';
 import { Icon, type IconName } from '../../../components/Icon';
+import { IconTile } from '../../../components/IconTile';
 import { useSnackbar } from '../../../components/Snackbar';
 import { Txt } from '../../../components/Txt';
 import { inter } from '../../../platform/fonts';
@@ -18,7 +19,6 @@ import { ApiService } from '../../../services/apiService';
 import { useService } from '../../../services/registry';
 import { alpha, Brand } from '../../../theme/colors';
 import type { MomoAccount } from './dashboardData';
-import { IconTile } from './parts';
 import {
   methodNames,
   type PaymentMethod,

@@ -1,10 +1,10 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Gradient } from '../../../components/Gradient';
 import { Icon } from '../../../components/Icon';
+import { IconTile } from '../../../components/IconTile';
 import { Txt } from '../../../components/Txt';
 import { alpha, Brand } from '../../../theme/colors';
 import { pendingLine } from './dashboardData';
-import { IconTile } from './parts';
 import type { Navigate } from './sections';
 
 const WHITE_70 = alpha(Brand.white, 0.7);

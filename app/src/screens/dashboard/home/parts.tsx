@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Icon, type IconName } from '../../../components/Icon';
+import type { IconName } from '../../../components/Icon';
+import { IconTile } from '../../../components/IconTile';
 import { Txt } from '../../../components/Txt';
 import { alpha, Brand } from '../../../theme/colors';
 
@@ -24,34 +25,6 @@ export function _Card({
       testID={testID}
     >
       {children}
-    </View>
-  );
-}
-
-/** A small square with an icon, as card titles and rows use. */
-export function IconTile({
-  icon,
-  color,
-  background,
-  size = 36,
-  iconSize = 20,
-  radius = 10,
-}: {
-  icon: IconName;
-  color: string;
-  background: string;
-  size?: number;
-  iconSize?: number;
-  radius?: number;
-}) {
-  return (
-    <View
-      style={[
-        styles.tile,
-        { width: size, height: size, borderRadius: radius, backgroundColor: background },
-      ]}
-    >
-      <Icon name={icon} size={iconSize} color={color} />
     </View>
   );
 }
@@ -248,7 +221,6 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 1,
   },
-  tile: { alignItems: 'center', justifyContent: 'center' },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 14 },
   titleText: { flex: 1 },
   textButton: { paddingHorizontal: 4, paddingVertical: 2 },

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Gradient } from '../../../components/Gradient';
 import { Icon, type IconName } from '../../../components/Icon';
+import { IconTile } from '../../../components/IconTile';
 import { Txt } from '../../../components/Txt';
 import type { JsonMap } from '../../../models/json';
 import type { RouteName } from '../../../navigation/routes';
@@ -21,15 +22,7 @@ import {
   titheMonthsLine,
   titheProgress,
 } from './dashboardData';
-import {
-  _ActionBtn,
-  _Card,
-  _CompactStat,
-  CardTitle,
-  IconTile,
-  ProgressBar,
-  TextButton,
-} from './parts';
+import { _ActionBtn, _Card, _CompactStat, CardTitle, ProgressBar, TextButton } from './parts';
 
 export type Navigate = (route: RouteName) => void;
 
