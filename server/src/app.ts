@@ -113,6 +113,7 @@ export async function buildApp(
     if (body !== undefined && (body === null || typeof body !== 'object' || Array.isArray(body))) {
       throw new HttpError(400, 'The request body must be a JSON object.');
     }
+    if (hasNul(request.params) || hasNul(request.query)) throw new HttpError(400, NUL_REFUSED);
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {

@@ -19,7 +19,7 @@ describe('NUL characters in request bodies', () => {
     (await call(server, 'GET', '/api/mobile/member/prayer', { token })).body.prayer_requests
       .length as number;
 
-  it('refuses NUL in a text, a key or deep inside a value with 400, storing nothing', async () => {
+  it('refuses NUL in a text, a key, deep inside a value or in the address with 400, storing nothing', async () => {
     const before = await prayers();
     for (const rawBody of [
       '{"request_text":"Peace\\u0000 and joy"}',
@@ -37,6 +37,11 @@ describe('NUL characters in request bodies', () => {
       rawBody: `{"identifier":"${DEMO.titheNumber}\\u0000","password":"x"}`,
     });
     assert.equal(login.status, 400);
+    for (const url of ['/api/mobile/tenants/oakmere%00', '/api/mobile/tenants/search?q=%00']) {
+      const res = await call(server, 'GET', url);
+      assert.equal(res.status, 400, url);
+      assert.match(res.body.error, /NUL character/);
+    }
     assert.equal(await prayers(), before);
   });
 
