@@ -83,6 +83,21 @@ test('the church found by code is confirmed and sign-in opens for it', async () 
   await portal.screenshot('onboarding-6-login');
 });
 
+test('a focused sign-in field shows its navy border and no browser focus ring', async () => {
+  const field = byId('login-identifier');
+  await field.focus();
+  const look = await field.evaluate((input) => {
+    const frame = getComputedStyle(input.parentElement as Element);
+    const own = getComputedStyle(input);
+    return { border: frame.borderTopColor, ring: own.outlineStyle, width: own.outlineWidth };
+  });
+  assert.equal(look.border, 'rgb(23, 37, 84)');
+  // Chromium draws its "auto" ring whatever the width; any other style with no width draws nothing.
+  assert.notEqual(look.ring, 'auto');
+  assert.ok(look.ring === 'none' || look.width === '0px', `focus ring ${look.ring} ${look.width}`);
+  await field.blur();
+});
+
 test("a wrong password shows the server's refusal", async () => {
   await submitSignIn(portal, demo.titheNumber, 'not-the-password');
   await byId('login-message').waitFor();

@@ -298,6 +298,8 @@ const styles = StyleSheet.create({
     minHeight: 50,
     fontSize: 15,
     color: Brand.textDark,
+    // With the default "auto" style Chromium draws its focus ring whatever the width.
+    outlineStyle: 'solid',
     outlineWidth: 0,
   },
   signIn: { marginTop: 22 },
