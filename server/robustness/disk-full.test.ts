@@ -98,7 +98,12 @@ test('a full disk refuses writes with a JSON error, keeps reads and leaves no pa
   );
   assert.ok(accepted > 0 && refused.length > 0, 'the limit must be reached');
   assert.deepEqual(bad, []);
-  assert.ok(refused.every((r) => r.status >= 500));
+  for (const r of refused) {
+    assert.deepEqual(r, {
+      status: 503,
+      body: { error: 'The server is out of storage space. Please try again later.' },
+    });
+  }
   assert.deepEqual(reads, [200, 200, 200, 200, 200]);
   assert.equal(partialRows, 0);
   assert.deepEqual(

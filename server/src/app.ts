@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { AppContext } from './context.ts';
 import { openStore } from './db/database.ts';
-import { HttpError } from './lib/errors.ts';
+import { HttpError, isStorageFull } from './lib/errors.ts';
 import { prepareDummyHash } from './lib/passwords.ts';
 import { type Clock, systemClock } from './lib/time.ts';
 import { DemoMobileMoneyProvider, type MobileMoneyProvider } from './payments/mobile-money.ts';
@@ -29,6 +29,7 @@ export const BODY_LIMIT = 64 * 1024;
  */
 export const REQUEST_TIMEOUT_MS = 30_000;
 const INTERNAL_ERROR = 'Something went wrong on the server. Please try again.';
+const STORAGE_FULL = 'The server is out of storage space. Please try again later.';
 const NUL_REFUSED = 'The request contains a NUL character, which no field accepts.';
 
 declare module 'fastify' {
@@ -139,6 +140,10 @@ export async function buildApp(
       return reply.status(status).send({ error: message });
     }
     request.log.error({ err: error }, 'request failed');
+    if (isStorageFull(error)) {
+      // Reads still work; the member can try the write again once the operator frees space.
+      return reply.status(503).send({ error: STORAGE_FULL });
+    }
     return reply.status(500).send({ error: INTERNAL_ERROR });
   });
 
