@@ -262,11 +262,9 @@ async function main() {
   const verdicts = figures.map(judge);
   console.log(`\n${formatTable(verdicts)}\n`);
   const missed = verdicts.filter((v) => !v.ok);
-  console.log(
-    missed.length === 0
-      ? `all ${verdicts.length} figures within budget`
-      : `${missed.length} of ${verdicts.length} figures missed: ${missed.map((v) => v.figure.name).join('; ')}`,
-  );
+  if (missed.length > 0) console.log(`missed: ${missed.map((v) => v.figure.name).join('; ')}`);
+  // The plain closing line test reports read.
+  console.log(`bench: ${verdicts.length - missed.length} passed, ${missed.length} failed`);
   process.exitCode = missed.length === 0 ? 0 : 1;
 }
 
