@@ -1,10 +1,11 @@
+import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Card } from '../../../components/Card';
-import { Icon } from '../../../components/Icon';
+import { Icon, type IconName } from '../../../components/Icon';
 import { IconTile } from '../../../components/IconTile';
 import { Pill } from '../../../components/Pill';
 import { Txt } from '../../../components/Txt';
-import type { JsonMap } from '../../../models/json';
+import type { JsonMap, JsonValue } from '../../../models/json';
 import { alpha, Brand } from '../../../theme/colors';
 import { formatCurrency, formatDate } from '../../../utils/helpers';
 import {
@@ -92,28 +93,14 @@ export function TransactionCard({ entry, testID }: { entry: JsonMap; testID: str
   const status = _safeString(entry.status);
   return (
     <Card style={styles.card} testID={testID}>
-      <View style={styles.row}>
-        <IconTile
-          icon={style.icon}
-          color={style.color}
-          background={style.background}
-          size={44}
-          iconSize={22}
-          radius={12}
-          testID={`${testID}-tile`}
-        />
-        <View style={styles.middle}>
-          <Txt size={15} weight={600} numberOfLines={1} testID={`${testID}-title`}>
-            {cardTitle(type)}
-          </Txt>
-          <Txt size={12} color={Brand.textSecondary} numberOfLines={1} testID={`${testID}-sub`}>
-            {`${date === '' ? '-' : formatDate(date)} • ${method === '' ? 'Cash' : method}`}
-          </Txt>
-        </View>
-        <View style={styles.right}>
-          <Txt size={15} weight={700} color={style.color} testID={`${testID}-amount`}>
-            {formatCurrency(amountOf(entry.amount))}
-          </Txt>
+      <_GiftRow
+        icon={style.icon}
+        color={style.color}
+        tile={style.background}
+        title={cardTitle(type)}
+        sub={`${date === '' ? '-' : formatDate(date)} • ${method === '' ? 'Cash' : method}`}
+        amount={entry.amount}
+        badge={
           <Pill
             label={`✓ ${status === '' ? 'approved' : status}`}
             color={Brand.green}
@@ -121,8 +108,9 @@ export function TransactionCard({ entry, testID }: { entry: JsonMap; testID: str
             style={styles.badge}
             testID={`${testID}-status`}
           />
-        </View>
-      </View>
+        }
+        testID={testID}
+      />
     </Card>
   );
 }
@@ -135,36 +123,23 @@ export function PendingCard({ entry, testID }: { entry: JsonMap; testID: string 
     pendingMethodLabel(_safeString(entry.method)) + (reference === '' ? '' : ` • ${reference}`);
   return (
     <Card style={[styles.card, styles.pendingCard]} testID={testID}>
-      <View style={styles.row}>
-        <IconTile
-          icon={_getTypeIcon(type)}
-          color={Brand.amber}
-          background={PENDING_BG}
-          size={44}
-          iconSize={22}
-          radius={12}
-          testID={`${testID}-tile`}
-        />
-        <View style={styles.middle}>
-          <Txt size={15} weight={600} numberOfLines={1} testID={`${testID}-title`}>
-            {cardTitle(type)}
-          </Txt>
-          <Txt size={12} color={Brand.textSecondary} numberOfLines={1} testID={`${testID}-sub`}>
-            {methodLine}
-          </Txt>
-        </View>
-        <View style={styles.right}>
-          <Txt size={15} weight={700} color={Brand.amber} testID={`${testID}-amount`}>
-            {formatCurrency(amountOf(entry.amount))}
-          </Txt>
+      <_GiftRow
+        icon={_getTypeIcon(type)}
+        color={Brand.amber}
+        tile={PENDING_BG}
+        title={cardTitle(type)}
+        sub={methodLine}
+        amount={entry.amount}
+        badge={
           <View style={styles.pendingBadge}>
             <ActivityIndicator size="small" color={Brand.amber} style={styles.spinner} />
             <Txt size={11} weight={600} color={Brand.amber}>
               Pending
             </Txt>
           </View>
-        </View>
-      </View>
+        }
+        testID={testID}
+      />
       <View style={styles.note}>
         <Icon name="info_outline" size={14} color={Brand.amber} />
         <Txt size={11} color={Brand.textSecondary} style={styles.middle} testID={`${testID}-note`}>
@@ -172,6 +147,55 @@ export function PendingCard({ entry, testID }: { entry: JsonMap; testID: string 
         </Txt>
       </View>
     </Card>
+  );
+}
+
+/** A gift's row: its type tile, title and detail line, then the amount over its status. */
+function _GiftRow({
+  icon,
+  color,
+  tile,
+  title,
+  sub,
+  amount,
+  badge,
+  testID,
+}: {
+  icon: IconName;
+  color: string;
+  tile: string;
+  title: string;
+  sub: string;
+  amount: JsonValue | undefined;
+  badge: ReactNode;
+  testID: string;
+}) {
+  return (
+    <View style={styles.row}>
+      <IconTile
+        icon={icon}
+        color={color}
+        background={tile}
+        size={44}
+        iconSize={22}
+        radius={12}
+        testID={`${testID}-tile`}
+      />
+      <View style={styles.middle}>
+        <Txt size={15} weight={600} numberOfLines={1} testID={`${testID}-title`}>
+          {title}
+        </Txt>
+        <Txt size={12} color={Brand.textSecondary} numberOfLines={1} testID={`${testID}-sub`}>
+          {sub}
+        </Txt>
+      </View>
+      <View style={styles.right}>
+        <Txt size={15} weight={700} color={color} testID={`${testID}-amount`}>
+          {formatCurrency(amountOf(amount))}
+        </Txt>
+        {badge}
+      </View>
+    </View>
   );
 }
 
