@@ -84,14 +84,14 @@ describe('sign-in under guessing', () => {
     const other = world.members[1] as WorldMember;
     const times = { unknown: [] as number[], wrong: [] as number[] };
     const answers = new Set<string>();
-    for (let i = 0; i < 60; i++) {
+    for (let i = 0; i < 164; i++) {
       // A fresh window for each sample, so the throttle never answers instead.
       clock.advance(16 * MINUTE);
       const unknown = i % 2 === 0;
       const res = await signIn(
         unknown ? `nobody-${i}@example.org` : other.email,
         `guess-${i}`,
-        `10.2.0.${i}`,
+        `10.2.${i >> 8}.${i & 255}`,
       );
       if (i >= 4) (unknown ? times.unknown : times.wrong).push(res.ms);
       answers.add(`${res.status} ${res.body}`);
