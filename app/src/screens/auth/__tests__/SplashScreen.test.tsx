@@ -17,36 +17,37 @@ const church = { id: 3, name: 'Oakmere Chapel', secondary_color: '#B08D57' };
 const member = { id: 1, first_name: 'Ama' };
 
 describe('routing on what is stored', () => {
-  test.each([
-    ['nothing stored', {}, 'ServerSetupScreen', 0],
-    ['server configured only', { serverConfigured: true }, 'ChurchSearchScreen', 1],
+  // `raw` writes store values as they are, for records and flags that do not read back.
+  test.each<
+    [string, Parameters<typeof createTestRegistry>[0], Record<string, unknown>, string, number]
+  >([
+    ['nothing stored', {}, {}, 'ServerSetupScreen', 0],
+    ['server configured only', { serverConfigured: true }, {}, 'ChurchSearchScreen', 1],
     [
       'church and member but no token',
       { serverConfigured: true, tenant: church, member },
+      {},
       'LoginScreen',
       1,
     ],
     [
       'church, member and token',
       { serverConfigured: true, tenant: church, member, token: 'tok' },
+      {},
       'DashboardScreen',
       1,
     ],
     [
       'broken stored church',
-      { serverConfigured: true, tenant: '{oops' as never },
+      { serverConfigured: true },
+      { tenant_data: '{oops' },
       'ChurchSearchScreen',
       1,
     ],
-  ])('%s', async (_name, session, route, logoRequests) => {
+    ['a flag that is not a boolean', {}, { server_configured: 'yes' }, 'ChurchSearchScreen', 0],
+  ])('%s', async (_name, session, raw, route, logoRequests) => {
     const { registry, prefs } = await createTestRegistry({ baseUrl: server.url, ...session });
-    if (
-      typeof session === 'object' &&
-      'tenant' in session &&
-      session.tenant === ('{oops' as never)
-    ) {
-      prefs.values.set('tenant_data', '{oops');
-    }
+    for (const [key, value] of Object.entries(raw)) prefs.values.set(key, value as never);
     renderScreen('SplashScreen', SplashScreen, { registry });
     expect(await screen.findByTestId(`route-${route}`, {}, { timeout: 4000 })).toBeTruthy();
     expect(server.requests.filter((r) => r.url === '/api/mobile/platform-logo')).toHaveLength(
@@ -65,17 +66,22 @@ test('shows the stored church name and swaps in the platform logo when it arrive
   expect(await screen.findByTestId('splash-logo-platform')).toBeTruthy();
 });
 
-test('a church data URL wins over its address; without a comma the address is used', async () => {
+test.each([
+  ['a data URL', 'data:image/png;base64,iVBORw0KGgo=', 'splash-logo-data'],
+  ['text without a comma', 'iVBORw0KGgo=', 'splash-logo-url'],
+])('a church logo_data that is %s, beside a logo address', async (_name, logoData, shown) => {
   const { registry } = await createTestRegistry({
     baseUrl: server.url,
     serverConfigured: true,
-    tenant: { ...church, logo_data: 'iVBORw0KGgo=', logo_url: '/uploads/logos/o.png' },
+    tenant: { ...church, logo_data: logoData, logo_url: '/uploads/logos/o.png' },
   });
   renderScreen('SplashScreen', SplashScreen, { registry });
   expect(screen.getByTestId('splash-name')).toHaveTextContent('Oakmere Chapel');
-  expect(screen.getByTestId('splash-logo-url').props.source).toEqual({
-    uri: `${server.url}/uploads/logos/o.png`,
-  });
+  const logo = screen.getByTestId(shown);
+  if (shown === 'splash-logo-url')
+    expect(logo.props.source).toEqual({ uri: `${server.url}/uploads/logos/o.png` });
+  else expect(logo.props.source).toEqual({ uri: 'data:image/png;base64,iVBORw0KGgo=' });
+  await screen.findByTestId('route-LoginScreen', {}, { timeout: 4000 });
 });
 
 test('a splash closed during the pause opens nothing', async () => {
