@@ -1,9 +1,9 @@
 import { type ComponentProps, type ReactNode, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { EasedBox } from '../../../components/EasedBox';
 import { FieldLabel, FilledField } from '../../../components/FilledField';
 import { FormSheet } from '../../../components/FormSheet';
-import { Icon } from '../../../components/Icon';
+import { Icon, type IconName } from '../../../components/Icon';
 import { useSnackbar } from '../../../components/Snackbar';
 import { Txt } from '../../../components/Txt';
 import { useAlive } from '../../../hooks/useScreenLoad';
@@ -109,28 +109,15 @@ export const _PrayerSubmitDialog = function PrayerSubmitDialog({
       />
 
       <FieldLabel text="Prayer Category" />
-      <View style={styles.wrap}>
-        {CATEGORY_OPTIONS.map((o) => {
-          const on = form.category === o.value;
-          const fg = on ? Brand.white : Brand.gold;
-          return (
-            <Choice
-              key={o.value}
-              selected={on}
-              onPress={() => set('category', o.value)}
-              testID={`category-${o.value}`}
-              on={{ fill: Brand.gold, border: Brand.gold }}
-              off={{ fill: PALE_GOLD, border: PALE_GOLD }}
-              style={styles.chip}
-            >
-              <Icon name={o.icon} size={16} color={fg} />
-              <Txt size={13} weight={600} color={fg}>
-                {o.label}
-              </Txt>
-            </Choice>
-          );
-        })}
-      </View>
+      <_IconChips
+        options={CATEGORY_OPTIONS}
+        value={form.category}
+        onChange={(v) => set('category', v)}
+        testPrefix="category"
+        color={Brand.gold}
+        off={{ fill: PALE_GOLD, border: PALE_GOLD }}
+        style={styles.chip}
+      />
 
       <FieldLabel text="Urgency" />
       <View style={styles.row}>
@@ -192,28 +179,15 @@ export const _PrayerSubmitDialog = function PrayerSubmitDialog({
       ) : null}
 
       <FieldLabel text="Prayer Mode" />
-      <View style={styles.wrap}>
-        {MODE_OPTIONS.map((o) => {
-          const on = form.mode === o.value;
-          const fg = on ? Brand.white : Brand.navy;
-          return (
-            <Choice
-              key={o.value}
-              selected={on}
-              onPress={() => set('mode', o.value)}
-              testID={`mode-${o.value}`}
-              on={{ fill: Brand.navy, border: Brand.navy }}
-              off={{ fill: PALE_BLUE, border: alpha(Brand.navy, 0.15) }}
-              style={styles.pill}
-            >
-              <Icon name={o.icon} size={16} color={fg} />
-              <Txt size={13} weight={600} color={fg}>
-                {o.label}
-              </Txt>
-            </Choice>
-          );
-        })}
-      </View>
+      <_IconChips
+        options={MODE_OPTIONS}
+        value={form.mode}
+        onChange={(v) => set('mode', v)}
+        testPrefix="mode"
+        color={Brand.navy}
+        off={{ fill: PALE_BLUE, border: alpha(Brand.navy, 0.15) }}
+        style={styles.pill}
+      />
 
       <Choice
         selected={form.followUp}
@@ -236,6 +210,50 @@ export const _PrayerSubmitDialog = function PrayerSubmitDialog({
     </FormSheet>
   );
 };
+
+/** A wrapping row of icon-and-label chips, filled with `color` when chosen. */
+function _IconChips<V extends string>({
+  options,
+  value,
+  onChange,
+  testPrefix,
+  color,
+  off,
+  style,
+}: {
+  options: readonly { value: V; label: string; icon: IconName }[];
+  value: V;
+  onChange: (value: V) => void;
+  testPrefix: string;
+  color: string;
+  off: { fill: string; border: string };
+  style: StyleProp<ViewStyle>;
+}) {
+  return (
+    <View style={styles.wrap}>
+      {options.map((o) => {
+        const on = value === o.value;
+        const fg = on ? Brand.white : color;
+        return (
+          <Choice
+            key={o.value}
+            selected={on}
+            onPress={() => onChange(o.value)}
+            testID={`${testPrefix}-${o.value}`}
+            on={{ fill: color, border: color }}
+            off={off}
+            style={style}
+          >
+            <Icon name={o.icon} size={16} color={fg} />
+            <Txt size={13} weight={600} color={fg}>
+              {o.label}
+            </Txt>
+          </Choice>
+        );
+      })}
+    </View>
+  );
+}
 
 /** One option control: a pressable whose fill and border ease between their two looks. */
 function Choice({
