@@ -192,6 +192,7 @@ export function LoginScreen() {
                 testID="sign-in-button"
               />
 
+              {/* Held while signing in: a late success would store the church just forgotten. */}
               <Pressable
                 onPress={_switchChurch}
                 disabled={signingIn}
