@@ -184,6 +184,24 @@ describe('the app under network faults', () => {
         retried: /already pending/,
       },
       {
+        name: 'offering',
+        send: () =>
+          api.submitGiving({
+            payment_type: 'offering',
+            amount: 15,
+            payment_method: 'mobile_money',
+            reference: 'Harvest offering',
+          }),
+        count: () =>
+          server.db
+            .selectFrom('giving_submissions')
+            .select('id')
+            .where('member_id', '=', memberId)
+            .where('reference', '=', 'Harvest offering')
+            .execute(),
+        retried: null,
+      },
+      {
         name: 'MoMo tithe',
         send: () =>
           api.payTitheMomo({ amount: 40, momoNumber: '', month: 11, reference: '', year: 2025 }),
@@ -214,8 +232,14 @@ describe('the app under network faults', () => {
         () => null,
         (e: Error) => e,
       );
-      assert.ok(retry instanceof errors.ApiException);
-      assert.match(retry.message, c.retried);
+      // A month is paid once, so a retried tithe is refused; any other gift is taken as the
+      // same gift again.
+      if (c.retried) {
+        assert.ok(retry instanceof errors.ApiException);
+        assert.match(retry.message, c.retried);
+      } else {
+        assert.equal(retry, null);
+      }
       const rows = await c.count();
       figures.push(`${c.name}: ${rows.length} record after a cut answer and a retry`);
       assert.equal(rows.length, 1, c.name);

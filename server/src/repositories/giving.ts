@@ -1,9 +1,10 @@
-import type { Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Db } from '../db/database.ts';
+import { isPostgres } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
 import { conflict, notFound } from '../lib/errors.ts';
 import { toCedis } from '../lib/money.ts';
-import { type Clock, isoSeconds, MONTH_NAMES } from '../lib/time.ts';
+import { type Clock, isoSeconds, MINUTE, MONTH_NAMES } from '../lib/time.ts';
 
 export const PAYMENT_TYPES = ['tithe', 'offering', 'donation', 'pledge', 'project'] as const;
 export const PAYMENT_METHODS = ['mobile_money', 'bank_transfer', 'cash'] as const;
@@ -102,10 +103,56 @@ async function checkTarget(db: Db | Trx, input: SubmissionInput) {
   }
 }
 
+/**
+ * The same gift again within this time is a retry (the phone lost the first answer), not a
+ * second gift. Tithes need no window: a month is claimed once.
+ */
+export const REPEAT_WINDOW_MS = 10 * MINUTE;
+
+/** The member's pending submission that this input repeats, if any. */
+async function findRepeat(trx: Trx, clock: Clock, input: SubmissionInput) {
+  if (isPostgres(trx as unknown as Kysely<unknown>)) {
+    // Serialises one member's submissions; SQLite runs one transaction at a time anyway.
+    await trx
+      .selectFrom('members')
+      .select('id')
+      .where('id', '=', input.memberId)
+      .forUpdate()
+      .execute();
+  }
+  const since = new Date(clock().getTime() - REPEAT_WINDOW_MS).toISOString();
+  return trx
+    .selectFrom('giving_submissions')
+    .selectAll()
+    .where('member_id', '=', input.memberId)
+    .where('status', '=', 'pending')
+    .where('payment_type', '=', input.paymentType)
+    .where('amount_pesewas', '=', input.amountPesewas)
+    .where('payment_method', '=', input.paymentMethod)
+    .where('reference', '=', input.reference)
+    .where((eb) =>
+      eb.and([
+        input.campaignId === null
+          ? eb('campaign_id', 'is', null)
+          : eb('campaign_id', '=', input.campaignId),
+        input.projectId === null
+          ? eb('project_id', 'is', null)
+          : eb('project_id', '=', input.projectId),
+      ]),
+    )
+    .where('created_at', '>', since)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+}
+
 /** Records a gift that waits for the finance team; a tithe also claims its month. */
 export async function createSubmission(db: Db, clock: Clock, input: SubmissionInput) {
   await checkTarget(db, input);
   return db.transaction().execute(async (trx) => {
+    if (input.paymentType !== 'tithe') {
+      const repeat = await findRepeat(trx, clock, input);
+      if (repeat) return repeat;
+    }
     const submission = await trx
       .insertInto('giving_submissions')
       .values({
