@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 import { json, type RecordedRequest, startTestServer } from '../../../../test/httpServer';
-import { createTestRegistry, renderScreen } from '../../../../test/renderScreen';
 import type { JsonMap } from '../../../models/json';
 import { Brand } from '../../../theme/colors';
 import { CounselingScreen } from '../CounselingScreen';
 import { dateText } from '../pastoral/calendar';
+import { openMemberScreen } from './memberScreen';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 let server: Server;
@@ -31,15 +31,7 @@ const posts = () => server.requests.filter((r) => r.method === 'POST');
 const present = (testID: string) => screen.queryByTestId(testID) !== null;
 const sheetGone = () => waitFor(() => expect(present('booking-sheet')).toBe(false));
 
-async function open() {
-  const { registry } = await createTestRegistry({ baseUrl: server.url, token: 'tok' });
-  const utils = renderScreen('CounselingScreen', CounselingScreen, {
-    registry,
-    below: ['DashboardScreen'],
-  });
-  await waitFor(() => expect(present('loading-view')).toBe(false));
-  return utils;
-}
+const open = () => openMemberScreen('CounselingScreen', CounselingScreen, server.url);
 
 async function openSheet() {
   fireEvent.press(screen.getByTestId('add-button'));

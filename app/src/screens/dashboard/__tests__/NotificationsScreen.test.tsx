@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 import { json, type RecordedRequest, startTestServer } from '../../../../test/httpServer';
-import { createTestRegistry, renderScreen } from '../../../../test/renderScreen';
 import { NotificationsScreen } from '../NotificationsScreen';
+import { flatStyle, openMemberScreen } from './memberScreen';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 type Handler = (req: RecordedRequest, res: ServerResponse) => void;
@@ -32,24 +32,13 @@ afterEach(async () => {
 
 async function open(...answers: Handler[]) {
   lists = answers;
-  const { registry } = await createTestRegistry({ baseUrl: server.url, token: 'tok' });
-  const utils = renderScreen('NotificationsScreen', NotificationsScreen, {
-    registry,
-    below: ['DashboardScreen'],
-  });
-  await waitFor(() => expect(screen.queryByTestId('loading-view')).toBeNull());
-  return utils;
+  return openMemberScreen('NotificationsScreen', NotificationsScreen, server.url);
 }
 
 /** Lets answers already on their way arrive and render. */
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 150)));
 const listRequests = () => server.requests.filter((r) => r.url === LIST);
 const markRequests = () => server.requests.filter((r) => r.url.endsWith('/read'));
-
-function flatStyle(testID: string) {
-  const style = screen.getByTestId(testID).props.style;
-  return Object.assign({}, ...[style].flat(Infinity).filter(Boolean));
-}
 
 const unread = (id: unknown, extra = {}) => ({ id, title: `N${id}`, is_read: false, ...extra });
 

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 import { json, type RecordedRequest, startTestServer } from '../../../../test/httpServer';
-import { createTestRegistry, renderScreen } from '../../../../test/renderScreen';
 import type { JsonValue } from '../../../models/json';
 import { alpha, Brand } from '../../../theme/colors';
 import { PrayerScreen } from '../PrayerScreen';
+import { flatStyle, openMemberScreen } from './memberScreen';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 let server: Server;
@@ -30,18 +30,9 @@ const sheetGone = () =>
 const gets = () => server.requests.filter((r) => r.url === '/api/mobile/member/prayer');
 const posts = () => server.requests.filter((r) => r.method === 'POST');
 
-async function open() {
-  const { registry } = await createTestRegistry({ baseUrl: server.url, token: 'tok' });
-  const utils = renderScreen('PrayerScreen', PrayerScreen, {
-    registry,
-    below: ['DashboardScreen'],
-  });
-  await waitFor(() => expect(screen.queryByTestId('loading-view')).toBeNull());
-  return utils;
-}
+const open = () => openMemberScreen('PrayerScreen', PrayerScreen, server.url);
 
-const styleOf = (testID: string, root = screen) =>
-  Object.assign({}, ...[root.getByTestId(testID).props.style].flat(3).filter(Boolean));
+const styleOf = flatStyle;
 const badgesOf = (index: number) =>
   within(screen.getByTestId(`prayer-card-${index}`))
     .getAllByTestId('prayer-badge')

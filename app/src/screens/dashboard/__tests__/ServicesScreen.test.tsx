@@ -1,7 +1,7 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { json, startTestServer } from '../../../../test/httpServer';
-import { createTestRegistry, renderScreen } from '../../../../test/renderScreen';
 import { ServicesScreen } from '../ServicesScreen';
+import { flatStyle, openMemberScreen } from './memberScreen';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 let server: Server;
@@ -20,18 +20,7 @@ afterEach(async () => {
 
 async function open(body: unknown, status = 200) {
   answer = { status, body };
-  const { registry } = await createTestRegistry({ baseUrl: server.url, token: 'tok' });
-  const utils = renderScreen('ServicesScreen', ServicesScreen, {
-    registry,
-    below: ['DashboardScreen'],
-  });
-  await waitFor(() => expect(screen.queryByTestId('loading-view')).toBeNull());
-  return utils;
-}
-
-function flatStyle(testID: string) {
-  const style = screen.getByTestId(testID).props.style;
-  return Object.assign({}, ...[style].flat(Infinity).filter(Boolean));
+  return openMemberScreen('ServicesScreen', ServicesScreen, server.url);
 }
 
 test('sends an authenticated GET to the services path', async () => {

@@ -5,6 +5,7 @@ import { copyText } from '../../../platform/clipboard';
 import { openExternal, openInAppBrowser } from '../../../platform/urlLauncher';
 import { alpha, Brand } from '../../../theme/colors';
 import { StreamingScreen } from '../StreamingScreen';
+import { flatStyle, openMemberScreen } from './memberScreen';
 
 jest.mock('../../../platform/urlLauncher', () => ({
   openExternal: jest.fn(),
@@ -37,18 +38,7 @@ afterEach(async () => {
 
 async function open(streams: unknown) {
   answer = { status: 200, body: { streams } };
-  const { registry } = await createTestRegistry({ baseUrl: server.url, token: 'tok' });
-  const utils = renderScreen('StreamingScreen', StreamingScreen, {
-    registry,
-    below: ['DashboardScreen'],
-  });
-  await waitFor(() => expect(screen.queryByTestId('loading-view')).toBeNull());
-  return utils;
-}
-
-function flatStyle(testID: string) {
-  const style = screen.getByTestId(testID).props.style;
-  return Object.assign({}, ...[style].flat(Infinity).filter(Boolean));
+  return openMemberScreen('StreamingScreen', StreamingScreen, server.url);
 }
 
 const EMBED = 'https://www.youtube.com/embed/OakmereLive?autoplay=1';

@@ -1,0 +1,21 @@
+import { screen, waitFor } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { createTestRegistry, renderScreen } from '../../../../test/renderScreen';
+import type { RouteName } from '../../../navigation/routes';
+
+/** Opens a member screen over the dashboard, signed in against `baseUrl`, once its first load ended. */
+export async function openMemberScreen(route: RouteName, Screen: ComponentType, baseUrl: string) {
+  const { registry } = await createTestRegistry({ baseUrl, token: 'tok' });
+  const utils = renderScreen(route, Screen, { registry, below: ['DashboardScreen'] });
+  await waitFor(() => expect(screen.queryByTestId('loading-view')).toBeNull());
+  return utils;
+}
+
+/** The style of the view with `testID`, its nested arrays merged into one object. */
+export function flatStyle(
+  testID: string,
+  root: { getByTestId: typeof screen.getByTestId } = screen,
+): Record<string, unknown> {
+  const style: unknown = root.getByTestId(testID).props.style;
+  return Object.assign({}, ...[style].flat(Infinity).filter(Boolean));
+}
