@@ -326,9 +326,21 @@ test('1,000 generated writes change nothing a member may not change, and answers
       if (text.includes(secret)) leaks.push(`${w.url} answered with ${secret.slice(0, 20)}…`);
     }
   }
+  // And every read, once the writes are in.
+  for (const actor of members) {
+    for (const route of memberRoutes(world.server.app).filter((r) => r.method === 'GET')) {
+      const res = await call(world.server, 'GET', route.path, { token: actor.token });
+      const text = JSON.stringify(res.body);
+      const others = members.filter((m) => m.id !== actor.id).flatMap(contacts);
+      for (const secret of [...(await secrets()), ...others]) {
+        if (text.includes(secret))
+          leaks.push(`${route.path} answered with ${secret.slice(0, 20)}…`);
+      }
+    }
+  }
   const ok = [...statuses].filter(([s]) => s < 300).reduce((n, [, c]) => n + c, 0);
   console.log(
-    `FIGURE field protection: ${broken.length}/${samples.length} writes changed a protected field (${ok} accepted, seed ${SEED}); ${leaks.length} answers carried a hash or another member's contact data`,
+    `FIGURE field protection: ${broken.length}/${samples.length} writes changed a protected field (${ok} accepted, seed ${SEED}); ${leaks.length} answers (writes and every read) carried a hash or another member's contact data`,
   );
   assert.deepEqual(broken.slice(0, 5), []);
   assert.deepEqual(leaks.slice(0, 5), []);
