@@ -281,32 +281,26 @@ describe('the app under network faults', () => {
     assert.notEqual(token, null);
   });
 
-  it(
-    'a late 401 from the old session leaves a new sign-in alone, and the session is cleared once',
-    {
-      todo: 'needs the request-layer fix reported to the lead (clear only the token that was sent)',
-    },
-    async () => {
-      const { api, secure } = await signedIn();
-      await server.db
-        .updateTable('auth_tokens')
-        .set({ revoked_at: server.clock.now.toISOString() })
-        .execute();
-      let cleared = 0;
-      const remove = secure.remove.bind(secure);
-      secure.remove = async (key: string) => {
-        if (key === 'auth_token') cleared++;
-        return remove(key);
-      };
-      proxy.reset('pass');
-      const stale = Array.from({ length: 20 }, () => api.getDashboard().catch(() => null));
-      await stale[0];
-      // The member signs in again while the other old requests are still being answered.
-      const { token: fresh } = await issueToken(server.db, () => server.clock.now, memberId);
-      await api._saveToken(fresh);
-      await Promise.all(stale);
-      assert.equal(cleared, 1);
-      assert.equal(api.token, fresh);
-    },
-  );
+  it('a late 401 from the old session leaves a new sign-in alone, and the session is cleared once', async () => {
+    const { api, secure } = await signedIn();
+    await server.db
+      .updateTable('auth_tokens')
+      .set({ revoked_at: server.clock.now.toISOString() })
+      .execute();
+    let cleared = 0;
+    const remove = secure.remove.bind(secure);
+    secure.remove = async (key: string) => {
+      if (key === 'auth_token') cleared++;
+      return remove(key);
+    };
+    proxy.reset('pass');
+    const stale = Array.from({ length: 20 }, () => api.getDashboard().catch(() => null));
+    await stale[0];
+    // The member signs in again while the other old requests are still being answered.
+    const { token: fresh } = await issueToken(server.db, () => server.clock.now, memberId);
+    await api._saveToken(fresh);
+    await Promise.all(stale);
+    assert.equal(cleared, 1);
+    assert.equal(api.token, fresh);
+  });
 });

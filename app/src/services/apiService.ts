@@ -93,6 +93,7 @@ export class ApiService extends Notifier {
   private async send(method: string, path: string, body: unknown, auth: boolean): Promise<JsonMap> {
     try {
       const url = this._baseUrl + path;
+      const sentWith = this.token;
       const init: RequestInit = { method, headers: this._headers(auth) };
       if (method === 'POST') init.body = body === undefined ? '' : encodeJson(body);
       const { status, text } = await withTimeout(
@@ -107,7 +108,9 @@ export class ApiService extends Notifier {
         throw error;
       });
       if (status === 401) {
-        await this.clearToken();
+        // Only the session the request went out with is cleared: many 401s at once clear it once,
+        // and a late 401 from an old session leaves a newer sign-in alone.
+        if (this.token === sentWith) await this.clearToken();
         throw new AuthException();
       }
       const parsed = JSON.parse(text) as JsonValue;

@@ -292,3 +292,36 @@ describe('operations', () => {
     expect(server.requests[0].url).toBe('//api/mobile/member/events');
   });
 });
+
+describe('401s that arrive together', () => {
+  test('twenty parallel 401s clear the session once and each caller gets the session error', async () => {
+    server = await startTestServer((_req, res) => json(res, 401, {}));
+    const { api } = await setup(server, { token: 'old' });
+    let cleared = 0;
+    api.subscribe(() => cleared++);
+    const results = await Promise.allSettled(Array.from({ length: 20 }, () => api.getDashboard()));
+    expect(results.every((r) => r.status === 'rejected' && r.reason instanceof AuthException)).toBe(
+      true,
+    );
+    expect(server.requests).toHaveLength(20);
+    expect(cleared).toBe(1);
+  });
+
+  test('a late 401 from the old session leaves a newer sign-in alone', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    server = await startTestServer((req, res) => {
+      if (req.url.includes('login'))
+        json(res, 200, { success: true, token: 'new', member: { id: 1 } });
+      else void held.then(() => json(res, 401, {}));
+    });
+    const { api, secure, prefs } = await setup(server, { token: 'old' });
+    const stale = api.getEvents().catch((e: unknown) => e);
+    await new Promise((r) => setTimeout(r, 50));
+    await api.login('FLK-000001', 'pw');
+    release();
+    expect(await stale).toBeInstanceOf(AuthException);
+    expect([api.token, secure.values.get(StoreKeys.authToken)]).toEqual(['new', 'new']);
+    expect(prefs.values.get(StoreKeys.memberData)).toBe('{"id":1}');
+  });
+});
