@@ -1,8 +1,8 @@
 // Builds src/components/icons/iconData.ts from iconNames.json: the path data of each Material
 // icon the app names (plus the app's own vector assets), so only those icons are shipped.
 // A name in the list that no source file spells out as a string is left out of the build.
-import { readFileSync, readdirSync, statSync, writeFileSync, existsSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join, relative } from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 
@@ -43,51 +43,143 @@ export function pathsOf(svg) {
   return paths;
 }
 
-const GENERATED = join(appDir, 'src/components/icons/iconData.ts');
+const ICONS_DIR = join(appDir, 'src/components/icons');
+const GENERATED = join(ICONS_DIR, 'iconData.ts');
+const MORE_DIR = join(ICONS_DIR, 'more');
+const EXTENSIONS = ['.web.tsx', '.web.ts', '.tsx', '.ts', '.web.js', '.js', '.jsx'];
 
-/** Every quoted word (letters, digits, "_") in the app's sources, the generated file excepted. */
-export function stringLiterals(dir) {
-  const found = new Set();
-  for (const name of readdirSync(dir)) {
-    const file = join(dir, name);
-    if (statSync(file).isDirectory()) {
-      for (const word of stringLiterals(file)) found.add(word);
-    } else if (/\.(ts|tsx|js|jsx)$/.test(name) && file !== GENERATED) {
-      for (const m of readFileSync(file, 'utf8').matchAll(/(['"`])([a-z0-9_]+)\1/g))
-        found.add(m[2]);
+/** The module files a relative import names: the web and the native variant when both exist. */
+function resolveImport(fromFile, spec) {
+  const base = join(dirname(fromFile), spec);
+  for (const stem of [base, join(base, 'index')]) {
+    const found = EXTENSIONS.map((ext) => stem + ext).filter((f) => existsSync(f));
+    if (existsSync(stem) && statSync(stem).isFile()) found.push(stem);
+    if (found.length > 0) return found;
+  }
+  return [];
+}
+
+const STATIC_IMPORTS = [
+  /\bimport\s+(?!type\b)[^'"`;]*?\bfrom\s*['"]([^'"]+)['"]/g,
+  /\bimport\s*['"]([^'"]+)['"]/g,
+  /\bexport\s+(?!type\b)[^'"`;]*?\bfrom\s*['"]([^'"]+)['"]/g,
+  /\brequire\(\s*['"]([^'"]+)['"]\s*\)/g,
+];
+const DYNAMIC_IMPORT = /\bimport\(\s*['"]([^'"]+)['"]\s*\)/g;
+
+/**
+ * The app's source files loaded with `entry` (static imports only), and the files it loads
+ * later with import(): those become separate downloads on the web.
+ */
+export function moduleGraph(entry) {
+  const files = new Set();
+  const later = new Set();
+  const queue = [entry];
+  while (queue.length > 0) {
+    const file = queue.pop();
+    if (files.has(file)) continue;
+    files.add(file);
+    const text = readFileSync(file, 'utf8');
+    for (const pattern of STATIC_IMPORTS) {
+      for (const m of text.matchAll(pattern)) {
+        if (m[1].startsWith('.')) queue.push(...resolveImport(file, m[1]));
+      }
     }
+    for (const m of text.matchAll(DYNAMIC_IMPORT)) {
+      if (m[1].startsWith('.')) for (const f of resolveImport(file, m[1])) later.add(f);
+    }
+  }
+  return { files, later };
+}
+
+/** Every quoted word (letters, digits, "_") in the files, generated icon data excepted. */
+export function stringLiterals(files) {
+  const found = new Set();
+  for (const file of files) {
+    if (file.startsWith(ICONS_DIR)) continue;
+    for (const m of readFileSync(file, 'utf8').matchAll(/(['"`])([a-z0-9_]+)\1/g)) found.add(m[2]);
   }
   return found;
 }
 
-function main() {
-  const names = JSON.parse(
-    readFileSync(join(appDir, 'src/components/icons/iconNames.json'), 'utf8'),
-  );
-  const used = stringLiterals(join(appDir, 'src'));
-  const entries = [];
-  for (const name of [...new Set(names)].filter((n) => used.has(n)).sort()) {
+const iconBody = (entries) =>
+  entries.map(([n, p]) => `  ${JSON.stringify(n)}: ${JSON.stringify(p)},`).join('\n');
+
+async function main() {
+  const names = JSON.parse(readFileSync(join(ICONS_DIR, 'iconNames.json'), 'utf8'));
+  const listed = [...new Set([...names, 'praying'])].sort();
+  const paths = (name) => {
+    if (name === 'praying')
+      return pathsOf(readFileSync(join(appDir, 'assets/icons/praying.svg'), 'utf8'));
     const file = iconFile(name);
     if (!file) throw new Error(`No Material icon file for "${name}"`);
-    entries.push([name, pathsOf(readFileSync(file, 'utf8'))]);
+    return pathsOf(readFileSync(file, 'utf8'));
+  };
+
+  // The first download carries the icons of what it loads; each later piece adds its own.
+  const core = moduleGraph(join(appDir, 'index.ts'));
+  const coreNames = listed.filter((n) => stringLiterals(core.files).has(n));
+  const pieces = [];
+  const seen = new Set();
+  const pending = [...core.later];
+  while (pending.length > 0) {
+    const entry = pending.pop();
+    if (seen.has(entry)) continue;
+    seen.add(entry);
+    const graph = moduleGraph(entry);
+    pending.push(...graph.later);
+    const own = [...graph.files].filter((f) => !core.files.has(f));
+    const words = stringLiterals(own);
+    const extra = listed.filter((n) => words.has(n) && !coreNames.includes(n));
+    if (extra.length === 0) continue;
+    const name = basename(entry).replace(/(\.web)?\.(tsx?|jsx?)$/, '');
+    const line = `import '${relativeImport(entry, join(MORE_DIR, name))}';`;
+    if (!readFileSync(entry, 'utf8').includes(line)) {
+      // Without the import the piece would draw "help"; its icons go into the first download.
+      console.warn(`${relative(appDir, entry)} is loaded later; add  ${line}  to it`);
+      coreNames.push(...extra);
+      continue;
+    }
+    pieces.push([name, extra]);
   }
-  // The app's own vector assets, drawn on the same 24 x 24 grid.
-  entries.push([
-    'praying',
-    pathsOf(readFileSync(join(appDir, 'assets/icons/praying.svg'), 'utf8')),
-  ]);
-  const body = entries.map(([n, p]) => `  ${JSON.stringify(n)}: ${JSON.stringify(p)},`).join('\n');
+
+  rmSync(MORE_DIR, { recursive: true, force: true });
+  mkdirSync(MORE_DIR, { recursive: true });
+  const header = `// Generated by scripts/gen-icons.mjs from iconNames.json; do not edit by hand.\n`;
+  const prettier = await import('prettier');
+  for (const [name, extra] of pieces) {
+    const file = join(MORE_DIR, `${name}.ts`);
+    const options = { ...(await prettier.resolveConfig(file)), filepath: file };
+    writeFileSync(
+      file,
+      await prettier.format(
+        header +
+          `// The icons of ${name} that the first download does not carry.\n` +
+          `import { addIcons } from '../iconData';\n\n` +
+          `addIcons({\n${iconBody(extra.map((n) => [n, paths(n)]))}\n});\n`,
+        options,
+      ),
+    );
+  }
   // The type names every listed icon, so code that starts using one type-checks before the
-  // next build; the data holds only the icons in use ("help" stands in for a missing one).
-  const listed = [...new Set([...names, 'praying'])].sort();
+  // next build; "help" stands in for an icon whose data is not loaded.
   writeFileSync(
     GENERATED,
-    `// Generated by scripts/gen-icons.mjs from iconNames.json; do not edit by hand.\n` +
+    header +
       `export type IconName =\n${listed.map((n) => `  | ${JSON.stringify(n)}`).join('\n')};\n\n` +
-      `export const iconData: { readonly [name in IconName]?: readonly string[] } & {\n` +
-      `  readonly help: readonly string[];\n} = {\n${body}\n};\n`,
+      `type IconData = { [name in IconName]?: readonly string[] } & { help: readonly string[] };\n\n` +
+      `export const iconData: IconData = {\n${iconBody(coreNames.sort().map((n) => [n, paths(n)]))}\n};\n\n` +
+      `/** Adds the icons of a piece of the app that is loaded later. */\n` +
+      `export function addIcons(more: { [name in IconName]?: readonly string[] }): void {\n` +
+      `  Object.assign(iconData, more);\n}\n`,
   );
-  console.log(`${entries.length} icons of ${names.length + 1} listed`);
+  const later = pieces.map(([n, e]) => `${n} ${e.length}`).join(', ');
+  console.log(`${coreNames.length} icons in the first download; later: ${later || 'none'}`);
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) main();
+function relativeImport(fromFile, target) {
+  const rel = relative(dirname(fromFile), target).split('\\').join('/');
+  return rel.startsWith('.') ? rel : `./${rel}`;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) await main();

@@ -24,7 +24,7 @@ const CounselingScreen = lazyScreen(() => member().then((m) => m.CounselingScree
 const StreamingScreen = lazyScreen(() => member().then((m) => m.StreamingScreen));
 const ServicesScreen = lazyScreen(() => member().then((m) => m.ServicesScreen));
 const AttendanceScanScreen = lazyScreen(() =>
-  import('../screens/dashboard/AttendanceScanScreen').then((m) => m.AttendanceScanScreen),
+  import('./scanScreen').then((m) => m.AttendanceScanScreen),
 );
 
 export function RootNavigator() {

@@ -1,4 +1,5 @@
 // The screens the dashboard opens, fetched as one piece the first time any of them opens.
+import '../components/icons/more/memberScreens';
 export { CounselingScreen } from '../screens/dashboard/CounselingScreen';
 export { EventsScreen } from '../screens/dashboard/EventsScreen';
 export { GivingFormScreen } from '../screens/dashboard/GivingFormScreen';
