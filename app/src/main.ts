@@ -3,6 +3,7 @@ import { MyApp } from './MyApp';
 import { installErrorFilter } from './platform/errorFilter';
 import { installErrorGuard } from './platform/errorGuard';
 import { loadFonts } from './platform/fonts';
+import { registerServiceWorker } from './platform/serviceWorker';
 
 export function main(): void {
   installErrorFilter();
@@ -10,4 +11,5 @@ export function main(): void {
   // Text draws with the fallback face until Inter is ready; nothing waits for it.
   loadFonts().catch(() => {});
   registerRootComponent(MyApp);
+  registerServiceWorker();
 }
