@@ -1,12 +1,12 @@
 // Performance budgets, measured side by side with a blank Expo app built in the same run.
 // `--quick` measures sizes, request counts and the dashboard answer only (what CI runs).
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliDecompressSync } from 'node:zlib';
-import type { BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import {
   type ChurchServer,
   demo,
@@ -16,7 +16,7 @@ import {
   signIn,
   startServer,
 } from '../harness.ts';
-import { buildBlankApp } from './blankApp.ts';
+import { buildBlankApp, webExport } from './blankApp.ts';
 import {
   forgetCaches,
   launchBrowser,
@@ -338,6 +338,8 @@ async function fullRun(
     note: `minus the 1200 ms pause; ${shellFromWorker} answers from the service worker`,
   });
 
+  await staleOpens(browser);
+
   // Events screen with 200 events.
   addEvents(server.dataFile, 200);
   const ev = await measureEvents(context, server.url, 200);
@@ -389,6 +391,53 @@ async function fullRun(
     blank: Math.round(bareMax),
     minRatio: 0.8,
   });
+}
+
+/**
+ * After an update of the served build, how many opens still run the old one: the copy of the
+ * build that the server serves is changed between two opens.
+ */
+async function staleOpens(browser: Browser) {
+  const { precompress } = await webExport();
+  const dir = mkdtempSync(join(tmpdir(), 'portal-bench-update-'));
+  const served = join(dir, 'dist');
+  cpSync(join(repoRoot, 'app', 'dist'), served, { recursive: true });
+  const server = await startServer({ STATIC_DIR: served });
+  const context = await newPhoneContext(browser);
+  try {
+    await storedSession(context, server);
+    // A visit that installs the service worker, then one it answers.
+    for (let i = 0; i < 2; i++) {
+      const page = await context.newPage();
+      await page.goto(server.url);
+      await page.getByTestId('dashboard-page').waitFor({ timeout: 60_000 });
+      await page.evaluate(() => navigator.serviceWorker?.ready);
+      await page.waitForTimeout(1500);
+      await page.close();
+    }
+    const index = join(served, 'index.html');
+    writeFileSync(
+      index,
+      readFileSync(index, 'utf8').replace('</head>', '<meta name="build" content="next"></head>'),
+    );
+    precompress(served);
+    let stale = 0;
+    for (let open = 0; open < 3; open++) {
+      const page = await context.newPage();
+      await page.goto(server.url);
+      await page.getByTestId('dashboard-page').waitFor({ timeout: 60_000 });
+      const next = await page.evaluate(() => !!document.querySelector('meta[name="build"]'));
+      await page.waitForTimeout(1500);
+      await page.close();
+      if (next) break;
+      stale++;
+    }
+    add({ name: 'opens showing the old app after an update', unit: '', value: stale, max: 1 });
+  } finally {
+    await context.close();
+    await server.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 main().catch((err: unknown) => {
