@@ -29,7 +29,7 @@ export function SplashScreen() {
   const tenant = tenants.tenant;
   const [platformLogoData, setPlatformLogoData] = useState<string | null>(null);
   // No logo image is fetched before the stored church has been read: it decides which image
-  // to draw, and a first launch makes no request at all.
+  // to draw, and a first launch makes no request at all. Until then the drawn fallback shows.
   const [storeRead, setStoreRead] = useState(() => tenants.tenant !== null);
 
   useEffect(() => {
@@ -76,11 +76,7 @@ export function SplashScreen() {
   return (
     <Gradient colors={['#F8F9FB', '#EFF4FF']} style={styles.page} testID="splash-screen">
       <View style={styles.center}>
-        {storeRead ? (
-          _buildLogo(tenant, platformLogoData, api._baseUrl)
-        ) : (
-          <View style={styles.logo} testID="splash-logo-pending" />
-        )}
+        {storeRead ? _buildLogo(tenant, platformLogoData, api._baseUrl) : _fallbackLogo()}
         <Txt size={22} weight={700} align="center" style={styles.name} testID="splash-name">
           {tenant ? tenant.name : 'My Church Membership Portal'}
         </Txt>

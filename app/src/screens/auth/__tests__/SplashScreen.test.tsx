@@ -97,10 +97,11 @@ test('a splash closed during the pause opens nothing', async () => {
   expect(view.stackRoutes()).toEqual(['LoginScreen']);
 });
 
-test('nothing stored: no logo image is drawn (and so none fetched) on the way to server setup', async () => {
+test('nothing stored: the drawn fallback logo, no image fetched, on the way to server setup', async () => {
   const { registry } = await createTestRegistry({ baseUrl: server.url });
   renderScreen('SplashScreen', SplashScreen, { registry });
-  expect(screen.getByTestId('splash-logo-pending')).toBeTruthy();
+  expect(screen.getByTestId('splash-logo-fallback')).toBeTruthy();
+  expect(screen.getByTestId('splash-name')).toHaveTextContent('My Church Membership Portal');
   expect(screen.queryByTestId('splash-logo-network')).toBeNull();
   expect(await screen.findByTestId('route-ServerSetupScreen')).toBeTruthy();
   expect(server.requests).toHaveLength(0);
