@@ -47,3 +47,22 @@ export function readId(value: JsonValue | undefined): number {
     value === undefined ? 'null' : typeof value === 'string' ? value : JSON.stringify(value);
   return /^[+-]?\d+$/.test(text) ? parseInt(text, 10) : 0;
 }
+
+/** A member read leniently as text: strings as they are, other values in their plain form. */
+export function asText(value: JsonValue | undefined, fallback = ''): string {
+  if (value === undefined || value === null) return fallback;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+/** A list entry read as an object: anything that is not a JSON object has no fields. */
+export function asMap(value: JsonValue | undefined): JsonMap {
+  return isJsonMap(value) ? value : {};
+}
+
+/** The array under `key`, or an empty list when it is anything else. */
+export function listOf(answer: JsonMap | null | undefined, key: string): JsonValue[] {
+  const value = answer?.[key];
+  return Array.isArray(value) ? value : [];
+}

@@ -8,14 +8,14 @@ import { StateList } from '../../components/StateList';
 import { TileEmptyView } from '../../components/TileEmptyView';
 import { Txt } from '../../components/Txt';
 import { useAlive, useScreenLoad } from '../../hooks/useScreenLoad';
-import type { JsonValue } from '../../models/json';
+import { type JsonValue, listOf } from '../../models/json';
 import { useStack } from '../../navigation/useStack';
 import { ApiService } from '../../services/apiService';
 import { useService } from '../../services/registry';
 import { alpha, Brand } from '../../theme/colors';
 import { _BookingSheet } from './pastoral/BookingSheet';
 import { appointment, appointmentCounts } from './pastoral/counselingModel';
-import { countLine, listOf } from './pastoral/text';
+import { countText } from '../../utils/helpers';
 
 const STAT_CARDS: {
   key: keyof ReturnType<typeof appointmentCounts>;
@@ -76,7 +76,7 @@ export function CounselingScreen() {
     <View style={styles.screen} testID="counseling-screen">
       <ScreenHeader
         title="Counseling"
-        subtitle={countLine(appointments.length, 'appointment')}
+        subtitle={countText(appointments.length, 'appointment')}
         icon="handshake"
         color={Brand.blue}
         tile="gradient"

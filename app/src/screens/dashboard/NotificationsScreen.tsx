@@ -19,7 +19,7 @@ import {
   TYPE_ICONS,
   UNREAD_STYLE,
 } from './media/notifications';
-import { countText } from './media/text';
+import { countText } from '../../utils/helpers';
 
 export function NotificationsScreen() {
   const api = useService(ApiService);

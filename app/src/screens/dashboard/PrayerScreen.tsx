@@ -8,14 +8,14 @@ import { StateList } from '../../components/StateList';
 import { TileEmptyView } from '../../components/TileEmptyView';
 import { Txt } from '../../components/Txt';
 import { useAlive, useScreenLoad } from '../../hooks/useScreenLoad';
-import type { JsonValue } from '../../models/json';
+import { type JsonValue, listOf } from '../../models/json';
 import { useStack } from '../../navigation/useStack';
 import { ApiService } from '../../services/apiService';
 import { useService } from '../../services/registry';
 import { alpha, Brand } from '../../theme/colors';
 import { prayerCard } from './pastoral/prayerModel';
 import { _PrayerSubmitDialog } from './pastoral/PrayerSubmitDialog';
-import { countLine, listOf } from './pastoral/text';
+import { countText } from '../../utils/helpers';
 
 export function PrayerScreen() {
   const api = useService(ApiService);
@@ -41,7 +41,7 @@ export function PrayerScreen() {
     <View style={styles.screen} testID="prayer-screen">
       <ScreenHeader
         title="Prayer Requests"
-        subtitle={countLine(items.length, 'request')}
+        subtitle={countText(items.length, 'request')}
         icon="volunteer_activism"
         color={Brand.gold}
         tile="gradient"

@@ -12,7 +12,7 @@ import { ApiService } from '../../services/apiService';
 import { useService } from '../../services/registry';
 import { alpha, Brand } from '../../theme/colors';
 import { dayAbbreviation, dayColour, readService } from './media/services';
-import { countText } from './media/text';
+import { countText } from '../../utils/helpers';
 import { TextButton } from './media/TextButton';
 
 const SERVICES_PATH = '/api/mobile/member/services';

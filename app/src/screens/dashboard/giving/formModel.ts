@@ -3,20 +3,7 @@ import { isJsonMap, type JsonMap, type JsonValue } from '../../../models/json';
 import { asFloat, type FloatValue } from '../../../services/jsonText';
 import { Brand } from '../../../theme/colors';
 
-export const MONTH_NAMES = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-] as const;
+export { MONTH_NAMES } from '../../../utils/helpers';
 
 export interface ChipSpec<K extends string> {
   key: K;

@@ -1,7 +1,6 @@
 import type { IconName } from '../../../components/Icon';
-import type { JsonValue } from '../../../models/json';
+import { asMap, asText, type JsonValue } from '../../../models/json';
 import { formatDateTime } from '../../../utils/helpers';
-import { entryMap, textOf } from './text';
 
 export interface NotificationView {
   id: JsonValue | undefined;
@@ -15,12 +14,12 @@ export interface NotificationView {
 }
 
 export function readNotification(entry: JsonValue | undefined): NotificationView {
-  const n = entryMap(entry);
+  const n = asMap(entry);
   const read = n.is_read === true;
   return {
     id: n.id,
-    title: textOf(n.title),
-    message: textOf(n.message),
+    title: asText(n.title),
+    message: asText(n.message),
     when: formatDateTime(n.created_at ?? null),
     read,
     birthday: n.type === 'birthday',

@@ -1,5 +1,4 @@
-import type { JsonValue } from '../../../models/json';
-import { entryMap, textOf } from './text';
+import { asMap, asText, type JsonValue } from '../../../models/json';
 
 // Matched exactly as written: "sunday" or "Sun" get the default colour.
 const DAY_COLOURS: Readonly<Record<string, string>> = {
@@ -33,13 +32,13 @@ export interface ServiceView {
 }
 
 export function readService(entry: JsonValue | undefined): ServiceView {
-  const s = entryMap(entry);
-  const time = textOf(s.time);
+  const s = asMap(entry);
+  const time = asText(s.time);
   return {
-    name: textOf(s.name, 'Service'),
-    day: textOf(s.day),
+    name: asText(s.name, 'Service'),
+    day: asText(s.day),
     time: time.length > 0 ? time : 'Time TBD',
-    location: textOf(s.location),
-    type: textOf(s.type),
+    location: asText(s.location),
+    type: asText(s.type),
   };
 }

@@ -1,6 +1,5 @@
-import type { JsonMap, JsonValue } from '../../../models/json';
+import { asMap, asText, type JsonMap, type JsonValue } from '../../../models/json';
 import type { IconName } from '../../../components/Icon';
-import { entryMap, textOf } from './text';
 
 export interface StreamPlatform {
   label: string;
@@ -34,14 +33,14 @@ export interface StreamView {
 }
 
 export function readStream(entry: JsonValue | undefined): StreamView {
-  const s: JsonMap = entryMap(entry);
+  const s: JsonMap = asMap(entry);
   return {
-    title: textOf(s.title, 'Untitled'),
-    description: textOf(s.description),
-    platform: textOf(s.platform, 'youtube'),
-    url: textOf(s.url),
+    title: asText(s.title, 'Untitled'),
+    description: asText(s.description),
+    platform: asText(s.platform, 'youtube'),
+    url: asText(s.url),
     live: isLive(s.is_live),
-    scheduledAt: textOf(s.scheduled_at),
+    scheduledAt: asText(s.scheduled_at),
   };
 }
 

@@ -51,17 +51,4 @@ export function monthIndex(date: Date): number {
   return date.getFullYear() * 12 + date.getMonth();
 }
 
-export const MONTH_NAMES = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
+export { MONTH_NAMES } from '../../../utils/helpers';

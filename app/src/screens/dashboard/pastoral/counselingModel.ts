@@ -1,7 +1,6 @@
 import type { IconName } from '../../../components/Icon';
-import { isJsonMap, type JsonValue } from '../../../models/json';
+import { asMap, asText, isJsonMap, type JsonValue } from '../../../models/json';
 import { Brand } from '../../../theme/colors';
-import { asMap, asText } from './text';
 
 export interface AppointmentLook {
   icon: IconName;

@@ -1,7 +1,6 @@
 import type { IconName } from '../../../components/Icon';
-import type { JsonValue } from '../../../models/json';
+import { asMap, asText, type JsonValue } from '../../../models/json';
 import { alpha, Brand } from '../../../theme/colors';
-import { asMap, asText } from './text';
 
 export interface PrayerStatusLook {
   color: string;
