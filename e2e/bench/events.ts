@@ -77,7 +77,7 @@ export async function measureEvents(
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.goto(url);
   await page.getByTestId('dashboard-page').waitFor({ timeout: 60_000 });
-  await page.getByText('Events', { exact: true }).last().click();
+  await page.getByText('Events', { exact: true }).first().click();
   await page.getByTestId('events-list').waitFor({ timeout: 60_000 });
   const countLine = await page
     .getByText(/^\d+ events$/)
