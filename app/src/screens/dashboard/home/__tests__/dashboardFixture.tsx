@@ -7,6 +7,7 @@ import {
   type TestSession,
 } from '../../../../../test/renderScreen';
 import type { JsonMap } from '../../../../models/json';
+import { MONTH_NAMES } from '../../../../utils/helpers';
 import { DashboardScreen } from '../../DashboardScreen';
 
 export type Server = Awaited<ReturnType<typeof startTestServer>>;
@@ -14,20 +15,7 @@ export type Reply = (req: RecordedRequest, res: ServerResponse) => void;
 
 export const DASHBOARD = '/api/mobile/member/dashboard';
 
-const months = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
+const months = MONTH_NAMES;
 
 /** A calendar in March 2025: January paid, February due, March current, the rest to come. */
 export function calendar(overrides: Record<number, JsonMap> = {}): JsonMap[] {
