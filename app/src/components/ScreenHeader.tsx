@@ -44,7 +44,7 @@ export function ScreenHeader({
         accessibilityLabel="Back"
         testID="header-back"
       >
-        <Icon name="arrow_back_ios_new" size={18} color={Brand.textDark} />
+        <Icon name="arrow_back_ios_new" size={18} color={Brand.navy} />
       </Pressable>
       {tile === 'gradient' ? (
         <Gradient
@@ -102,7 +102,7 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: Brand.page,
+    backgroundColor: '#EFF4FF',
   },
   tile: { width: 42, height: 42, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   titles: { flex: 1, minWidth: 0 },
