@@ -51,11 +51,12 @@ export function ScreenHeader({
           colors={[color, tileEnd ?? alpha(color, 0.8)]}
           direction="diagonal"
           style={styles.tile}
+          testID="header-tile"
         >
           <Icon name={icon} size={22} color={Brand.white} />
         </Gradient>
       ) : (
-        <View style={[styles.tile, { backgroundColor: alpha(color, 0.1) }]}>
+        <View style={[styles.tile, { backgroundColor: alpha(color, 0.1) }]} testID="header-tile">
           <Icon name={icon} size={22} color={color} />
         </View>
       )}

@@ -126,7 +126,9 @@ export function StreamingScreen() {
         title="Live Streaming"
         subtitle="Watch services & programs"
         icon="live_tv"
-        color={Brand.red}
+        color={RED_TILE[0]}
+        tile="gradient"
+        tileEnd={RED_TILE[1]}
         onBack={() => stack.goBack()}
         right={
           live > 0 ? (

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { processColor } from 'react-native';
 import { json, startTestServer } from '../../../../test/httpServer';
 import { createTestRegistry, renderScreen } from '../../../../test/renderScreen';
 import { copyText } from '../../../platform/clipboard';
@@ -87,6 +88,19 @@ test('no live stream: no pill; texts shown only when present', async () => {
   expect(screen.getByText('Teaching on Ruth')).toBeTruthy();
   expect(screen.getByText('Scheduled: Sun 9:00')).toBeTruthy();
   expect(within(screen.getByTestId('stream-card-1')).queryByText(/Scheduled:/)).toBeNull();
+});
+
+test('the header: a white live_tv icon on a red gradient tile, title and subtitle', async () => {
+  await open([]);
+  const header = within(screen.getByTestId('screen-header'));
+  expect(header.getByText('Live Streaming')).toBeTruthy();
+  expect(header.getByTestId('header-subtitle')).toHaveTextContent('Watch services & programs');
+  const tile = screen.getByTestId('header-tile');
+  // A gradient tile carries its colours; the pale tint tile has none.
+  expect(tile.props.colors).toContain(processColor(Brand.red));
+  expect(within(tile).getByTestId('icon-live_tv', { includeHiddenElements: true }).props.fill).toBe(
+    Brand.white,
+  );
 });
 
 describe('platforms', () => {
