@@ -87,6 +87,8 @@ export function GivingHistoryScreen() {
         subtitle={countText(transactions.length + pending.length)}
         icon="payments_rounded"
         color={Brand.navy}
+        tile="gradient"
+        tileEnd={Brand.navy}
         onBack={() => stack.goBack()}
         action={{ icon: 'refresh', onPress: _load, label: 'Refresh', testID: 'history-refresh' }}
       />

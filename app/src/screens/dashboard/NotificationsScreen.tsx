@@ -88,6 +88,8 @@ export function NotificationsScreen() {
         subtitle={countText(notifications.length, 'notification')}
         icon="notifications"
         color={Brand.navy}
+        tile="gradient"
+        tileEnd={Brand.navy}
         onBack={() => stack.goBack()}
       />
       {_buildBody()}

@@ -65,6 +65,8 @@ export function ServicesScreen() {
         subtitle={countText(services.length, 'service')}
         icon="church"
         color={Brand.navy}
+        tile="gradient"
+        tileEnd={Brand.navy}
         onBack={() => stack.goBack()}
         action={{
           icon: 'refresh',

@@ -1,7 +1,10 @@
 import { act, configure, fireEvent, screen, within } from '@testing-library/react-native';
 import { json, startTestServer } from '../../../../test/httpServer';
 import { createTestRegistry, renderScreen } from '../../../../test/renderScreen';
+import { processColor } from 'react-native';
+import { Brand } from '../../../theme/colors';
 import { GivingHistoryScreen } from '../GivingHistoryScreen';
+import { headerTile } from './memberScreen';
 
 // Each wait covers a real HTTP round trip, which a busy machine can slow down.
 configure({ asyncUtilTimeout: 4000 });
@@ -75,6 +78,11 @@ test('a mixed history: counts, pending cards and transaction cards', async () =>
   history = mixed;
   await open();
   expect(screen.getByTestId('header-subtitle')).toHaveTextContent('10 records');
+  // A white icon on a navy tile.
+  expect(headerTile('payments_rounded')).toEqual({
+    fill: [processColor(Brand.navy), processColor(Brand.navy)],
+    icon: Brand.white,
+  });
   expect(screen.getByTestId('pending-count')).toHaveTextContent('3');
   expect(screen.getByText('Pending Verification')).toBeTruthy();
 

@@ -1,8 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
+import { processColor } from 'react-native';
+import { Brand } from '../../../theme/colors';
 import { json, type RecordedRequest, startTestServer } from '../../../../test/httpServer';
 import { NotificationsScreen } from '../NotificationsScreen';
-import { flatStyle, openMemberScreen } from './memberScreen';
+import { flatStyle, headerTile, openMemberScreen } from './memberScreen';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 type Handler = (req: RecordedRequest, res: ServerResponse) => void;
@@ -76,6 +78,11 @@ test('read and unread styles, birthday icon, check button rules', async () => {
     expect([i, screen.queryByTestId(`notification-mark-${i}`) !== null]).toEqual([i, button]);
   }
   expect(screen.getByTestId('header-subtitle')).toHaveTextContent('8 notifications');
+  // A white icon on a navy tile.
+  expect(headerTile('notifications')).toEqual({
+    fill: [processColor(Brand.navy), processColor(Brand.navy)],
+    icon: Brand.white,
+  });
 });
 
 test('texts: title, message and the formatted creation time', async () => {

@@ -1,7 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+import { processColor } from 'react-native';
+import { Brand } from '../../../theme/colors';
 import { json, startTestServer } from '../../../../test/httpServer';
 import { ServicesScreen } from '../ServicesScreen';
-import { flatStyle, openMemberScreen } from './memberScreen';
+import { flatStyle, headerTile, openMemberScreen } from './memberScreen';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 let server: Server;
@@ -60,6 +62,11 @@ test('defaults: name, time, and absent location and type lines', async () => {
     ],
   });
   expect(screen.getByTestId('header-subtitle')).toHaveTextContent('4 services');
+  // A white icon on a navy tile.
+  expect(headerTile('church')).toEqual({
+    fill: [processColor(Brand.navy), processColor(Brand.navy)],
+    icon: Brand.white,
+  });
   expect(screen.getByTestId('service-name-0')).toHaveTextContent('Service');
   expect(screen.getByTestId('service-time-0')).toHaveTextContent('Time TBD');
   expect(screen.getByTestId('service-time-1')).toHaveTextContent('Time TBD');

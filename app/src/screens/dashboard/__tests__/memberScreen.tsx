@@ -1,4 +1,5 @@
-import { screen, waitFor } from '@testing-library/react-native';
+import { screen, waitFor, within } from '@testing-library/react-native';
+import { processColor } from 'react-native';
 import type { ComponentType } from 'react';
 import { createTestRegistry, renderScreen } from '../../../../test/renderScreen';
 import type { RouteName } from '../../../navigation/routes';
@@ -18,4 +19,15 @@ export function flatStyle(
 ): Record<string, unknown> {
   const style: unknown = root.getByTestId(testID).props.style;
   return Object.assign({}, ...[style].flat(Infinity).filter(Boolean));
+}
+
+/** The header's icon tile: its fill (a flat colour or gradient stops) and the icon's colour. */
+export function headerTile(icon: string) {
+  const tile = screen.getByTestId('header-tile');
+  const glyph = within(tile).getByTestId(`icon-${icon}`, { includeHiddenElements: true });
+  const colors: unknown[] | undefined = tile.props.colors;
+  return {
+    fill: colors ?? [processColor(flatStyle('header-tile').backgroundColor as string)],
+    icon: glyph.props.fill as string,
+  };
 }
