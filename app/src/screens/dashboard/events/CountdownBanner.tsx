@@ -1,8 +1,9 @@
-import { memo, useEffect, useRef, useState } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { memo, useRef, useState } from 'react';
+import { Animated, StyleSheet, View } from 'react-native';
 import { Gradient } from '../../../components/Gradient';
 import { Icon } from '../../../components/Icon';
 import { Txt } from '../../../components/Txt';
+import { usePulseOpacity } from '../../../platform/pulse';
 import { alpha, Brand } from '../../../theme/colors';
 import { parseEventInstant } from './eventDates';
 import { useSecondTick } from './secondClock';
@@ -162,24 +163,8 @@ export function _CDSep() {
 
 /** A white dot that fades 0.4 -> 1.0 -> 0.4 over 1.8 s for as long as it is shown. */
 export const _PulseDot = memo(function PulseDot() {
-  const [_ctrl] = useState(() => new Animated.Value(0));
-  const [_anim] = useState(() => _ctrl.interpolate({ inputRange: [0, 1], outputRange: [0.4, 1] }));
-  useEffect(() => {
-    const step = (toValue: number) =>
-      Animated.timing(_ctrl, {
-        toValue,
-        duration: 900,
-        easing: Easing.linear,
-        useNativeDriver: false,
-      });
-    const loop = Animated.loop(Animated.sequence([step(1), step(0)]));
-    loop.start();
-    return () => {
-      loop.stop();
-      _ctrl.stopAnimation();
-    };
-  }, [_ctrl]);
-  return <Animated.View style={[styles.dot, { opacity: _anim }]} testID="pulse-dot" />;
+  const _anim = usePulseOpacity(0.4, 1, 900);
+  return <Animated.View style={[styles.dot, _anim]} testID="pulse-dot" />;
 });
 
 const styles = StyleSheet.create({

@@ -1,0 +1,29 @@
+import { useEffect, useState } from 'react';
+import { Animated, Easing } from 'react-native';
+
+/**
+ * An opacity for an Animated.View that runs linearly from `from` to `to` and back, `halfMs`
+ * each way, for as long as the caller is mounted; its controller is released on unmount.
+ */
+export function usePulseOpacity(from: number, to: number, halfMs: number) {
+  const [ctrl] = useState(() => new Animated.Value(0));
+  const [opacity] = useState(() =>
+    ctrl.interpolate({ inputRange: [0, 1], outputRange: [from, to] }),
+  );
+  useEffect(() => {
+    const step = (toValue: number) =>
+      Animated.timing(ctrl, {
+        toValue,
+        duration: halfMs,
+        easing: Easing.linear,
+        useNativeDriver: false,
+      });
+    const loop = Animated.loop(Animated.sequence([step(1), step(0)]));
+    loop.start();
+    return () => {
+      loop.stop();
+      ctrl.stopAnimation();
+    };
+  }, [ctrl, halfMs]);
+  return { opacity };
+}
