@@ -61,6 +61,7 @@ export interface EventsFigures {
   idleMsPerSecond: number;
   longTimers: number;
   banners: number;
+  heapAtOpen: number;
   heapBefore: number;
   heapAfter: number;
 }
@@ -109,24 +110,31 @@ export async function measureEvents(
     return (await cdp.send('Runtime.getHeapUsage')).usedSize;
   };
   await cdp.send('HeapProfiler.enable');
-  const heapBefore = await heap();
   const list = page.getByTestId('events-list');
   const box = await list.boundingBox();
   if (!box) throw new Error('the events list has no size');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   let worst = atRest;
-  for (const direction of [1, -1]) {
-    for (let step = 0; step < 200; step++) {
-      await page.mouse.wheel(0, direction * 600);
-      await page.waitForTimeout(30);
-      if (step % 20 === 0) {
-        const s = await sample();
-        if (s.longTimers - s.banners > worst.longTimers - worst.banners) worst = s;
+  const scrollToEndAndBack = async () => {
+    for (const direction of [1, -1]) {
+      for (let step = 0; step < 200; step++) {
+        await page.mouse.wheel(0, direction * 600);
+        await page.waitForTimeout(30);
+        if (step % 20 === 0) {
+          const s = await sample();
+          if (s.longTimers - s.banners > worst.longTimers - worst.banners) worst = s;
+        }
       }
+      await page.waitForTimeout(1500);
     }
-    await page.waitForTimeout(1500);
-  }
+  };
+  // The first pass also compiles and caches what scrolling needs once; growth over the second
+  // one is what each pass keeps.
+  const heapAtOpen = await heap();
+  await scrollToEndAndBack();
+  const heapBefore = await heap();
+  await scrollToEndAndBack();
   const heapAfter = await heap();
   await page.close();
-  return { events, idleMsPerSecond, ...worst, heapBefore, heapAfter };
+  return { events, idleMsPerSecond, ...worst, heapAtOpen, heapBefore, heapAfter };
 }

@@ -32,6 +32,9 @@ import { fontFiles, initialJs } from './sizes.ts';
 
 const SPLASH_PAUSE_MS = 1200;
 const quick = process.argv.includes('--quick');
+// `--only opens,update,events,server` runs just those parts of the full run (after the quick ones).
+const onlyArg = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length);
+const runs = (part: string) => !onlyArg || onlyArg.split(',').includes(part);
 const benchDir = dirname(fileURLToPath(import.meta.url));
 const log = (line: string) => console.log(`[bench] ${line}`);
 const kb = (bytes: number) => +(bytes / KB).toFixed(1);
@@ -277,6 +280,15 @@ async function fullRun(
 ) {
   const browser = context.browser();
   if (!browser) throw new Error('no browser');
+  if (runs('opens')) await opens(context, server, blankServer);
+  if (runs('update')) await staleOpens(browser);
+  if (runs('events')) await eventsScreen(context, server);
+  if (runs('server')) await serverLoad(server, token, children);
+}
+
+async function opens(context: BrowserContext, server: ChurchServer, blankServer: ChurchServer) {
+  const browser = context.browser();
+  if (!browser) throw new Error('no browser');
   // Cold opens under Slow 4G and 4 x CPU, alternating the two apps; medians of three.
   const oursTimes: number[] = [];
   const blankTimes: number[] = [];
@@ -337,10 +349,10 @@ async function fullRun(
     max: 1500,
     note: `minus the 1200 ms pause; ${shellFromWorker} answers from the service worker`,
   });
+}
 
-  await staleOpens(browser);
-
-  // Events screen with 200 events.
+/** The events screen with 200 events. */
+async function eventsScreen(context: BrowserContext, server: ChurchServer) {
   addEvents(server.dataFile, 200);
   const ev = await measureEvents(context, server.url, 200);
   add({
@@ -357,14 +369,16 @@ async function fullRun(
     note: `${ev.longTimers} timers, ${ev.banners} banners`,
   });
   add({
-    name: 'events: heap after scrolling to the end and back',
+    name: 'events: heap growth over a scroll to the end and back',
     unit: '%',
     value: +((Math.abs(ev.heapAfter - ev.heapBefore) / ev.heapBefore) * 100).toFixed(1),
     max: 10,
-    note: `${kb(ev.heapBefore)} kB -> ${kb(ev.heapAfter)} kB`,
+    note: `second pass ${kb(ev.heapBefore)} kB -> ${kb(ev.heapAfter)} kB; first pass from ${kb(ev.heapAtOpen)} kB`,
   });
+}
 
-  // Server: the dashboard endpoint against the same handler behind a bare node:http server.
+/** The dashboard endpoint against the same handler behind a bare node:http server. */
+async function serverLoad(server: ChurchServer, token: string, children: ChildProcess[]) {
   const bare = await startBare(server.dataFile);
   children.push(bare.child);
   const headers = { authorization: `Bearer ${token}` };
