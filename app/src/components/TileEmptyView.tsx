@@ -42,11 +42,19 @@ export function TileEmptyView({
   return (
     <View style={styles.center} testID={testID}>
       {'gradient' in tile ? (
-        <Gradient colors={tile.gradient} direction="diagonal" style={[styles.tile, box]}>
+        <Gradient
+          colors={tile.gradient}
+          direction="diagonal"
+          style={[styles.tile, box]}
+          testID={testID && `${testID}-tile`}
+        >
           <Icon name={icon} size={look.icon} color={Brand.white} />
         </Gradient>
       ) : (
-        <View style={[styles.tile, box, { backgroundColor: tile.background }]}>
+        <View
+          style={[styles.tile, box, { backgroundColor: tile.background }]}
+          testID={testID && `${testID}-tile`}
+        >
           <Icon name={icon} size={look.icon} color={tile.color} />
         </View>
       )}

@@ -53,7 +53,7 @@ export function PrayerScreen() {
         empty={
           <TileEmptyView
             icon="volunteer_activism"
-            tile={{ background: '#F7F1E6', color: Brand.gold }}
+            tile={{ background: Brand.gold, color: Brand.white }}
             title="No prayer requests yet"
             subtitle="Tap + to share your prayer need"
             size="large"

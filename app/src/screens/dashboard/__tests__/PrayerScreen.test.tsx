@@ -130,7 +130,11 @@ describe('the list', () => {
   test('a non-list "prayer_requests" gives the empty state', async () => {
     list = { title: 'one' };
     await open();
-    expect(screen.getByTestId('prayer-empty')).toBeTruthy();
+    const empty = within(screen.getByTestId('prayer-empty'));
+    // A white icon on a gold tile, not the pale gold of a light tile.
+    const icon = empty.getByTestId('icon-volunteer_activism', { includeHiddenElements: true });
+    expect(icon.props.fill).toBe(Brand.white);
+    expect(flatStyle('prayer-empty-tile').backgroundColor).toBe(Brand.gold);
   });
 
   test('a failed pull-to-refresh keeps the old cards', async () => {
