@@ -106,9 +106,7 @@ function BannerContent({ status, remaining }: Countdown) {
   const { days, hours, minutes, seconds } = splitRemaining(remaining);
   return (
     <View style={styles.row} testID="countdown-upcoming">
-      <Txt size={11} color={alpha(Brand.white, 0.6)}>
-        {'Starts in  '}
-      </Txt>
+      {startsIn}
       <_CDBox value={days} label="Days" />
       <_CDSep />
       <_CDBox value={hours} label="Hrs" />
@@ -120,7 +118,15 @@ function BannerContent({ status, remaining }: Countdown) {
   );
 }
 
-export function _CDBox({
+// The same element every tick, so the label is not drawn again.
+const startsIn = (
+  <Txt size={11} color={alpha(Brand.white, 0.6)}>
+    {'Starts in  '}
+  </Txt>
+);
+
+// Boxes and separators redraw only when their own value changes: a tick redraws one box.
+export const _CDBox = memo(function CDBox({
   value,
   label,
   highlight = false,
@@ -151,15 +157,15 @@ export function _CDBox({
       </Txt>
     </View>
   );
-}
+});
 
-export function _CDSep() {
+export const _CDSep = memo(function CDSep() {
   return (
     <Txt size={15} weight={700} color={alpha(Brand.white, 0.54)}>
       :
     </Txt>
   );
-}
+});
 
 /** A white dot that fades 0.4 -> 1.0 -> 0.4 over 1.8 s for as long as it is shown. */
 export const _PulseDot = memo(function PulseDot() {
