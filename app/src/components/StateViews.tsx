@@ -90,6 +90,8 @@ export interface FilledButtonProps {
   color?: string;
   textColor?: string;
   icon?: IconName;
+  /** Where the icon sits: after the label unless asked to lead it. */
+  iconFirst?: boolean;
   disabled?: boolean;
   busy?: boolean;
   style?: object;
@@ -103,12 +105,14 @@ export function FilledButton({
   color = Brand.navy,
   textColor = Brand.white,
   icon,
+  iconFirst = false,
   disabled,
   busy,
   style,
   testID,
 }: FilledButtonProps) {
   const inactive = disabled || busy;
+  const glyph = icon ? <Icon name={icon} size={20} color={textColor} /> : null;
   return (
     <Pressable
       onPress={inactive ? undefined : onPress}
@@ -131,10 +135,11 @@ export function FilledButton({
         />
       ) : (
         <>
+          {iconFirst ? glyph : null}
           <Txt size={16} weight={600} color={textColor}>
             {label}
           </Txt>
-          {icon ? <Icon name={icon} size={20} color={textColor} /> : null}
+          {iconFirst ? null : glyph}
         </>
       )}
     </Pressable>

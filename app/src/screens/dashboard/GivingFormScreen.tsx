@@ -312,6 +312,7 @@ export function GivingFormScreen() {
         <FilledButton
           label={submitLabel(amount)}
           icon="send"
+          iconFirst
           onPress={() => void _submit()}
           busy={submitting}
           color={Brand.gold}

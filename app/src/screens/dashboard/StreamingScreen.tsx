@@ -76,6 +76,7 @@ export function StreamingScreen() {
             <FilledButton
               label="Try Again"
               icon="refresh"
+              iconFirst
               color={Brand.red}
               onPress={() => void reload()}
               style={styles.retry}

@@ -12,6 +12,7 @@ import { json, type RecordedRequest, startTestServer } from '../../../../test/ht
 import { createTestRegistry, renderScreen } from '../../../../test/renderScreen';
 import { Brand } from '../../../theme/colors';
 import { GivingFormScreen } from '../GivingFormScreen';
+import { contentOrder } from './memberScreen';
 
 // Each wait covers a real HTTP round trip, which a busy machine can slow down.
 configure({ asyncUtilTimeout: 4000 });
@@ -180,6 +181,7 @@ test.each(['', '0', '-5', 'abc', '1e999', '12,5'])(
     press('type-offering');
     fireEvent.changeText(screen.getByTestId('amount-input'), text);
     expect(screen.getByTestId('submit-button')).toHaveAccessibleName('Submit Giving');
+    expect(contentOrder('submit-button')).toEqual(['icon-send', 'Submit Giving']);
     press('submit-button');
     expect(await screen.findByTestId('snackbar-text')).toHaveTextContent(
       'Please enter a valid amount.',

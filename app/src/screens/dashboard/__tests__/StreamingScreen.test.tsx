@@ -6,7 +6,7 @@ import { copyText } from '../../../platform/clipboard';
 import { openExternal, openInAppBrowser } from '../../../platform/urlLauncher';
 import { alpha, Brand } from '../../../theme/colors';
 import { StreamingScreen } from '../StreamingScreen';
-import { flatStyle, openMemberScreen } from './memberScreen';
+import { contentOrder, flatStyle, openMemberScreen } from './memberScreen';
 
 jest.mock('../../../platform/urlLauncher', () => ({
   openExternal: jest.fn(),
@@ -204,6 +204,7 @@ describe('load states', () => {
     renderScreen('StreamingScreen', StreamingScreen, { registry });
     expect(await screen.findByText('Could not load streams')).toBeTruthy();
     expect(screen.getByTestId('streams-error-text')).toHaveTextContent('Streams are offline');
+    expect(contentOrder('streams-retry')).toEqual(['icon-refresh', 'Try Again']);
     answer = { status: 200, body: { streams: [{ title: 'Back', url: 'x://y' }] } };
     fireEvent.press(screen.getByTestId('streams-retry'));
     expect(await screen.findByText('Back')).toBeTruthy();

@@ -31,3 +31,18 @@ export function headerTile(icon: string) {
     icon: glyph.props.fill as string,
   };
 }
+
+type HostNode = ReturnType<typeof screen.getByTestId>;
+
+/** What a control shows, in drawing order: icons by their testID, texts by their content. */
+export function contentOrder(testID: string): string[] {
+  return screen
+    .getByTestId(testID)
+    .findAll((node: HostNode) => typeof node.type === 'string', { deep: true })
+    .flatMap((node: HostNode) => {
+      const id: unknown = node.props.testID;
+      if (typeof id === 'string' && id.startsWith('icon-')) return [id];
+      const text: unknown = node.props.children;
+      return typeof text === 'string' && node.type === 'Text' ? [text] : [];
+    });
+}
