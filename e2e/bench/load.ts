@@ -21,6 +21,8 @@ function once(agent: http.Agent, target: Target): Promise<number> {
 export interface RateResult {
   sent: number;
   failed: number;
+  /** Requests not sent because too many were waiting for an answer (the server fell behind). */
+  dropped: number;
   p50: number;
   p99: number;
   max: number;
@@ -37,10 +39,13 @@ export async function constantRate(
   target: Target,
   perSecond: number,
   seconds: number,
+  maxWaiting = 2000,
 ): Promise<RateResult> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
   const latencies: number[] = [];
   let failed = 0;
+  let dropped = 0;
+  let waiting = 0;
   const total = Math.round(perSecond * seconds);
   const started = performance.now();
   const inFlight: Promise<void>[] = [];
@@ -50,12 +55,19 @@ export async function constantRate(
       const now = performance.now();
       const due = Math.min(total, Math.floor(((now - started) / 1000) * perSecond));
       for (; next < due; next++) {
+        if (waiting >= maxWaiting) {
+          dropped++;
+          continue;
+        }
         const scheduled = started + (next * 1000) / perSecond;
+        waiting++;
         inFlight.push(
-          once(agent, target).then(
-            () => void latencies.push(performance.now() - scheduled),
-            () => void failed++,
-          ),
+          once(agent, target)
+            .then(
+              () => void latencies.push(performance.now() - scheduled),
+              () => void failed++,
+            )
+            .finally(() => void waiting--),
         );
       }
       if (next >= total) done();
@@ -66,11 +78,14 @@ export async function constantRate(
   await Promise.all(inFlight);
   const elapsed = (performance.now() - started) / 1000;
   agent.destroy();
+  // Requests that failed or were never sent count as slower than any answer.
+  const all = [...latencies, ...Array<number>(failed + dropped).fill(Infinity)];
   return {
-    sent: total,
+    sent: total - dropped,
     failed,
-    p50: quantile(latencies, 0.5),
-    p99: quantile(latencies, 0.99),
+    dropped,
+    p50: quantile(all, 0.5),
+    p99: quantile(all, 0.99),
     max: Math.max(...latencies),
     achieved: latencies.length / elapsed,
   };

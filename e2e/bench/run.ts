@@ -142,7 +142,9 @@ async function main() {
     log(quick ? 'quick run: sizes, requests, dashboard answer' : 'full run');
     log('web build of the app');
     ensureWebBuild();
-    const appDist = join(repoRoot, 'app', 'dist');
+    // A copy, so that a build started meanwhile (journeys, another run) cannot swap it mid-run.
+    const appDist = join(work, 'app-dist');
+    cpSync(join(repoRoot, 'app', 'dist'), appDist, { recursive: true });
     const blankDist = await buildBlankApp(work, log);
 
     // Sizes of what the first visit downloads before any script runs.
@@ -173,7 +175,7 @@ async function main() {
         [...fonts.iconFonts, ...fonts.glyphMaps].join(', ') || `fonts: ${fonts.fonts.join(', ')}`,
     });
 
-    const server = await startServer();
+    const server = await startServer({ STATIC_DIR: appDist });
     servers.push(server);
     const blankServer = await startServer({ STATIC_DIR: blankDist });
     servers.push(blankServer);
@@ -253,7 +255,7 @@ async function main() {
       note: lazy.join(', '),
     });
 
-    if (!quick) await fullRun(context, server, blankServer, token, children);
+    if (!quick) await fullRun(context, server, blankServer, token, children, appDist);
     await context.close();
   } finally {
     await browser.close().catch(() => {});
@@ -277,11 +279,12 @@ async function fullRun(
   blankServer: ChurchServer,
   token: string,
   children: ChildProcess[],
+  appDist: string,
 ) {
   const browser = context.browser();
   if (!browser) throw new Error('no browser');
   if (runs('opens')) await opens(context, server, blankServer);
-  if (runs('update')) await staleOpens(browser);
+  if (runs('update')) await staleOpens(browser, appDist);
   if (runs('events')) await eventsScreen(context, server);
   if (runs('server')) await serverLoad(server, token, children);
 }
@@ -385,25 +388,36 @@ async function serverLoad(server: ChurchServer, token: string, children: ChildPr
   const churchTarget: Target = { url: `${server.url}/api/mobile/member/dashboard`, headers };
   const bareTarget: Target = { url: `${bare.url}/api/mobile/member/dashboard`, headers };
   for (const t of [churchTarget, bareTarget]) await maxThroughput(t, 16, 3); // warm-up
-  const church = await constantRate(churchTarget, 2000, 30);
-  const reference = await constantRate(bareTarget, 2000, 30);
-  log(`2000 req/s for 30 s: server ${JSON.stringify(church)}; bare ${JSON.stringify(reference)}`);
-  add({
-    name: 'dashboard p99 at 2000 req/s for 30 s',
-    unit: 'ms',
-    value: +church.p99.toFixed(1),
-    blank: +reference.p99.toFixed(1),
-    max: 15,
-    note: `bare node:http p99 as reference; ${church.failed} failed`,
-  });
-  const churchMax = await maxThroughput(churchTarget, 64, 10);
-  const bareMax = await maxThroughput(bareTarget, 64, 10);
+  // Throughput in alternating rounds (the machine is shared and noisy); medians of three.
+  const churchRates: number[] = [];
+  const bareRates: number[] = [];
+  for (let round = 0; round < 3; round++) {
+    churchRates.push(await maxThroughput(churchTarget, 64, 5));
+    bareRates.push(await maxThroughput(bareTarget, 64, 5));
+  }
+  log(
+    `throughput (req/s): server ${churchRates.map(Math.round)}, bare ${bareRates.map(Math.round)}`,
+  );
   add({
     name: 'dashboard throughput vs bare node:http',
     unit: 'req/s',
-    value: Math.round(churchMax),
-    blank: Math.round(bareMax),
+    value: Math.round(median(churchRates)),
+    blank: Math.round(median(bareRates)),
     minRatio: 0.8,
+  });
+  const church = await constantRate(churchTarget, 2000, 30);
+  const reference = await constantRate(bareTarget, 2000, 30);
+  log(`2000 req/s for 30 s: server ${JSON.stringify(church)}; bare ${JSON.stringify(reference)}`);
+  const p99 = (r: typeof church) => (Number.isFinite(r.p99) ? +r.p99.toFixed(1) : Infinity);
+  add({
+    name: 'dashboard p99 at 2000 req/s for 30 s',
+    unit: 'ms',
+    value: p99(church),
+    blank: p99(reference),
+    max: 15,
+    note:
+      `bare node:http as reference; ${church.failed} failed, ` +
+      `${church.dropped} not sent (2000 waiting); answered ${Math.round(church.achieved)}/s`,
   });
 }
 
@@ -411,11 +425,11 @@ async function serverLoad(server: ChurchServer, token: string, children: ChildPr
  * After an update of the served build, how many opens still run the old one: the copy of the
  * build that the server serves is changed between two opens.
  */
-async function staleOpens(browser: Browser) {
+async function staleOpens(browser: Browser, appDist: string) {
   const { precompress } = await webExport();
   const dir = mkdtempSync(join(tmpdir(), 'portal-bench-update-'));
   const served = join(dir, 'dist');
-  cpSync(join(repoRoot, 'app', 'dist'), served, { recursive: true });
+  cpSync(appDist, served, { recursive: true });
   const server = await startServer({ STATIC_DIR: served });
   const context = await newPhoneContext(browser);
   try {
