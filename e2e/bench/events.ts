@@ -92,11 +92,16 @@ export async function measureEvents(
   const taskSeconds = async () =>
     (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')
       ?.value ?? NaN;
-  const t0 = performance.now();
-  const before = await taskSeconds();
-  await page.waitForTimeout(5000);
-  const after = await taskSeconds();
-  const idleMsPerSecond = ((after - before) * 1000) / ((performance.now() - t0) / 1000);
+  // Median of several windows: a busy neighbour on a shared machine spoils one, not the figure.
+  const windows: number[] = [];
+  for (let w = 0; w < 7; w++) {
+    const t0 = performance.now();
+    const before = await taskSeconds();
+    await page.waitForTimeout(1500);
+    const after = await taskSeconds();
+    windows.push(((after - before) * 1000) / ((performance.now() - t0) / 1000));
+  }
+  const idleMsPerSecond = [...windows].sort((a, b) => a - b)[Math.floor(windows.length / 2)];
 
   const sample = () =>
     page.evaluate(() => ({
