@@ -1,7 +1,16 @@
 // Performance budgets, measured side by side with a blank Expo app built in the same run.
 // `--quick` measures sizes, request counts and the dashboard answer only (what CI runs).
 import { type ChildProcess, spawn } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -133,6 +142,27 @@ async function stopChild(child: ChildProcess) {
   await exited;
 }
 
+function newestMtime(path: string): number {
+  if (!existsSync(path)) return 0;
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  return Math.max(0, ...readdirSync(path).map((name) => newestMtime(join(path, name))));
+}
+
+/**
+ * The build also depends on the page template, the build scripts and Metro's settings: when one
+ * of them changed after the last build started, that build is not the one to measure.
+ */
+function forgetBuildIfSettingsChanged() {
+  const appDir = join(repoRoot, 'app');
+  const info = join(appDir, 'dist', 'build-info.json');
+  if (!existsSync(info)) return;
+  const startedAt = (JSON.parse(readFileSync(info, 'utf8')) as { startedAt?: number }).startedAt;
+  const settings = ['public', 'scripts', 'metro.config.js', 'babel.config.js', 'app.json'];
+  const newest = Math.max(...settings.map((p) => newestMtime(join(appDir, p))));
+  if (newest > (startedAt ?? 0)) rmSync(info, { force: true });
+}
+
 async function main() {
   const work = mkdtempSync(join(tmpdir(), 'portal-bench-'));
   const servers: ChurchServer[] = [];
@@ -141,6 +171,7 @@ async function main() {
   try {
     log(quick ? 'quick run: sizes, requests, dashboard answer' : 'full run');
     log('web build of the app');
+    forgetBuildIfSettingsChanged();
     ensureWebBuild();
     // A copy, so that a build started meanwhile (journeys, another run) cannot swap it mid-run.
     const appDist = join(work, 'app-dist');
