@@ -1,4 +1,4 @@
-import { memo, useRef, useState } from 'react';
+import { memo, useMemo, useRef, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 import { Gradient } from '../../../components/Gradient';
 import { Icon } from '../../../components/Icon';
@@ -57,6 +57,24 @@ export const _CountdownBanner = memo(function CountdownBanner({
   endDate,
   gradient,
 }: CountdownBannerProps) {
+  const [from, to] = gradient;
+  const colors = useMemo(() => [alpha(from, 0.85), alpha(to, 0.85)] as const, [from, to]);
+  return (
+    <Gradient colors={colors} direction="horizontal" style={styles.strip} testID="countdown-banner">
+      <BannerTicker startDate={startDate} endDate={endDate} />
+    </Gradient>
+  );
+});
+
+// The banner's state and its second ticks live inside the strip: a tick redraws the countdown,
+// not the gradient around it.
+const BannerTicker = memo(function BannerTicker({
+  startDate,
+  endDate,
+}: {
+  startDate: string;
+  endDate: string;
+}) {
   const [state, setState] = useState(() => _compute(startDate, endDate, Date.now()));
   const dates = useRef({ startDate, endDate });
   dates.current = { startDate, endDate };
@@ -69,16 +87,7 @@ export const _CountdownBanner = memo(function CountdownBanner({
     );
   });
 
-  return (
-    <Gradient
-      colors={[alpha(gradient[0], 0.85), alpha(gradient[1], 0.85)]}
-      direction="horizontal"
-      style={styles.strip}
-      testID="countdown-banner"
-    >
-      <BannerContent {...state} />
-    </Gradient>
-  );
+  return <BannerContent {...state} />;
 });
 
 function BannerContent({ status, remaining }: Countdown) {
