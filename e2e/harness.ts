@@ -48,7 +48,14 @@ function buildIsFresh(): boolean {
     startedAt?: number;
   };
   // Compared with the moment the build started: a file saved during a build is not in it.
-  const sources = Math.max(newestMtime(join(appDir, 'src')), newestMtime(join(appDir, 'assets')));
+  const sources = Math.max(
+    ...['src', 'assets', 'public', 'scripts'].map((d) =>
+      existsSync(join(appDir, d)) ? newestMtime(join(appDir, d)) : 0,
+    ),
+    ...['metro.config.js', 'app.json', 'babel.config.js'].map(
+      (f) => statSync(join(appDir, f)).mtimeMs,
+    ),
+  );
   return info.productionUrl === PRODUCTION_URL && (info.startedAt ?? 0) > sources;
 }
 

@@ -28,7 +28,14 @@ function buildIsCurrent() {
   if (!existsSync(info)) return false;
   const built = JSON.parse(readFileSync(info, 'utf8'));
   // Compared with the moment the build started: a file saved during a build is not in it.
-  const sources = Math.max(newest(join(appDir, 'src')), newest(join(appDir, 'assets')));
+  const sources = Math.max(
+    ...['src', 'assets', 'public', 'scripts'].map((d) =>
+      existsSync(join(appDir, d)) ? newest(join(appDir, d)) : 0,
+    ),
+    ...['metro.config.js', 'app.json', 'babel.config.js'].map(
+      (f) => statSync(join(appDir, f)).mtimeMs,
+    ),
+  );
   return built.productionUrl === publicUrl && (built.startedAt ?? 0) > sources;
 }
 
