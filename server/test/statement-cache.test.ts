@@ -4,11 +4,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, SqliteDialect, sql } from 'kysely';
+import { type Generated, Kysely, SqliteDialect, sql } from 'kysely';
 import { withStatementCache } from '../src/db/statementCache.ts';
 
 interface Tables {
-  items: { id: number; owner: number; name: string };
+  items: { id: Generated<number>; owner: number; name: string };
 }
 
 describe('SQLite statement cache', () => {
