@@ -15,6 +15,7 @@ export interface ApiServiceOptions {
 }
 
 const UNREACHABLE = 'Could not reach the server. Check your internet connection.';
+const DASHBOARD = '/api/mobile/member/dashboard';
 
 /** The server's base address and the bearer token, and every exchange with the server. */
 export class ApiService extends Notifier {
@@ -24,6 +25,8 @@ export class ApiService extends Notifier {
   private readonly timeoutMs: number;
   private readonly probeTimeoutMs: number;
   readonly productionUrl: string;
+  /** A dashboard load started before the dashboard opened, and the session it is for. */
+  private dashboardAhead: { token: string | null; answer: Promise<JsonMap> } | null = null;
 
   constructor(
     private readonly prefs: PreferenceStore,
@@ -61,6 +64,7 @@ export class ApiService extends Notifier {
 
   async clearToken(): Promise<void> {
     this.token = null;
+    this.dashboardAhead = null;
     await this.secure.remove(StoreKeys.authToken);
     await this.prefs.remove(StoreKeys.tenantData);
     await this.prefs.remove(StoreKeys.memberData);
@@ -200,8 +204,22 @@ export class ApiService extends Notifier {
     return this.get('/api/mobile/platform-logo', false);
   }
 
+  /**
+   * The dashboard's next load, started now: a returning member's splash screen asks for it so
+   * that it travels during the pause. The next `getDashboard` of the same session takes it
+   * (once) instead of asking again; its failure reaches that caller as its own would.
+   */
+  prefetchDashboard(): void {
+    const answer = this.get(DASHBOARD);
+    answer.catch(() => {});
+    this.dashboardAhead = { token: this.token, answer };
+  }
+
   getDashboard(): Promise<JsonMap> {
-    return this.get('/api/mobile/member/dashboard');
+    const ahead = this.dashboardAhead;
+    this.dashboardAhead = null;
+    if (ahead && ahead.token === this.token) return ahead.answer;
+    return this.get(DASHBOARD);
   }
 
   payTitheMomo(args: {

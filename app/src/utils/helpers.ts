@@ -20,11 +20,28 @@ export const MONTH_NAMES = [
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-const amountFormat = new Intl.NumberFormat('en-US', {
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-  useGrouping: true,
-});
+/**
+ * `amount` (finite, not negative) with two decimals and its whole part grouped by threes, as
+ * en-US number formatting writes it: rounded half up from its shortest decimal form, so 2.675
+ * gives "2.68". Written out because the first Intl formatter of a page costs a slow phone
+ * about a tenth of a second.
+ */
+function twoDecimals(amount: number): string {
+  if (amount === Infinity) return '∞';
+  const m = /^(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/.exec(String(amount));
+  if (!m) return '0.00';
+  let digits = m[1] + (m[2] ?? '');
+  let whole = m[1].length + Number(m[3] ?? 0);
+  if (whole < 0) {
+    digits = '0'.repeat(-whole) + digits;
+    whole = 0;
+  }
+  digits = digits.padEnd(whole + 3, '0');
+  const hundredths = BigInt(digits.slice(0, whole + 2)) + (digits[whole + 2] >= '5' ? 1n : 0n);
+  const text = hundredths.toString().padStart(3, '0');
+  const grouped = text.slice(0, -2).replace(/\B(?=(\d{3})+$)/g, ',');
+  return `${grouped}.${text.slice(-2)}`;
+}
 
 /** "GHS 1,234.50"; negative amounts as "-GHS 20.00"; unreadable values as "GHS 0.00". */
 export function formatCurrency(value: unknown): string {
@@ -36,7 +53,7 @@ export function formatCurrency(value: unknown): string {
     amount = parseNumber(text);
   }
   if (!Number.isFinite(amount)) amount = Number.isNaN(amount) ? 0 : amount;
-  const text = amountFormat.format(Math.abs(amount));
+  const text = twoDecimals(Math.abs(amount));
   return `${amount < 0 && text !== '0.00' ? '-' : ''}GHS ${text}`;
 }
 

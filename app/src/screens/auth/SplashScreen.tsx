@@ -48,6 +48,8 @@ export function SplashScreen() {
           return;
         }
         setStoreRead(true);
+        // The dashboard this launch will open is loaded beside the logo and the pause.
+        if (tenants.tenant && auth.member) api.prefetchDashboard();
         try {
           const answer = await api.getPlatformLogo();
           const logo = answer.logo_data;

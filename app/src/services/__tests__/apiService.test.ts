@@ -325,3 +325,43 @@ describe('401s that arrive together', () => {
     expect(prefs.values.get(StoreKeys.memberData)).toBe('{"id":1}');
   });
 });
+
+describe('a dashboard load started ahead of the screen', () => {
+  const answering = () =>
+    startTestServer((req, res) =>
+      req.url.includes('login')
+        ? json(res, 200, { success: true, token: 'new', member: { id: 1 } })
+        : json(res, 200, { served: server.requests.length, auth: req.headers.authorization }),
+    );
+
+  test('the next load takes it once; the one after asks again', async () => {
+    server = await answering();
+    const { api } = await setup(server, { token: 'tok' });
+    api.prefetchDashboard();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(server.requests).toHaveLength(1);
+    expect(await api.getDashboard()).toEqual({ served: 1, auth: 'Bearer tok' });
+    expect(server.requests).toHaveLength(1);
+    expect(await api.getDashboard()).toEqual({ served: 2, auth: 'Bearer tok' });
+  });
+
+  test.each([
+    ['another sign-in', (api: ApiService) => api.login('FLK-000002', 'pw')],
+    ['a sign-out', (api: ApiService) => api.clearToken()],
+  ])('after %s the answer of the old session is not used', async (_name, change) => {
+    server = await answering();
+    const { api } = await setup(server, { token: 'old' });
+    api.prefetchDashboard();
+    await change(api);
+    const answer = await api.getDashboard();
+    expect(answer.auth).toBe(api.token === null ? undefined : 'Bearer new');
+  });
+
+  test('its failure reaches the load that takes it, as the load’s own would', async () => {
+    server = await startTestServer((_req, res) => json(res, 500, { error: 'Database is down.' }));
+    const { api } = await setup(server, { token: 'tok' });
+    api.prefetchDashboard();
+    await new Promise((r) => setTimeout(r, 50));
+    await expect(api.getDashboard()).rejects.toEqual(new ApiException('Database is down.'));
+  });
+});

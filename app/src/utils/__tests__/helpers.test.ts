@@ -14,6 +14,14 @@ describe('formatCurrency', () => {
     [true, 'GHS 0.00'],
     [{}, 'GHS 0.00'],
     ['1e3', 'GHS 1,000.00'],
+    [0, 'GHS 0.00'],
+    [-0.001, 'GHS 0.00'],
+    [999.995, 'GHS 1,000.00'],
+    [0.125, 'GHS 0.13'],
+    [1e-7, 'GHS 0.00'],
+    [123456789.126, 'GHS 123,456,789.13'],
+    [1e21, 'GHS 1,000,000,000,000,000,000,000.00'],
+    [Infinity, 'GHS ∞'],
   ])('%p gives %p', (value, expected) => {
     expect(formatCurrency(value)).toBe(expected);
   });

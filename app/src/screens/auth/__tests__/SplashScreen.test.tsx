@@ -56,6 +56,39 @@ describe('routing on what is stored', () => {
   });
 });
 
+test.each([
+  ['church, member and token', { token: 'tok' }, 1],
+  ['no token', {}, 0],
+])(
+  'a returning member: the dashboard is asked for during the pause, and its screen takes it (%s)',
+  async (_name, session, expected) => {
+    const { registry, api } = await createTestRegistry({
+      baseUrl: server.url,
+      serverConfigured: true,
+      tenant: church,
+      member,
+      ...session,
+    });
+    renderScreen('SplashScreen', SplashScreen, { registry });
+    const dashboardRequests = () =>
+      server.requests.filter((r) => r.url === '/api/mobile/member/dashboard').length;
+    await waitFor(() => expect(server.requests.length).toBeGreaterThan(expected));
+    expect(screen.queryByTestId('route-DashboardScreen')).toBeNull();
+    expect(dashboardRequests()).toBe(expected);
+    await screen.findByTestId(
+      `route-${expected ? 'DashboardScreen' : 'LoginScreen'}`,
+      {},
+      {
+        timeout: 4000,
+      },
+    );
+    if (expected) {
+      await api.getDashboard();
+      expect(dashboardRequests()).toBe(1);
+    }
+  },
+);
+
 test('shows the stored church name and swaps in the platform logo when it arrives', async () => {
   server.setResponder((_req, res) =>
     json(res, 200, { logo_data: 'data:image/png;base64,iVBORw0KGgo=' }),
