@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts';
+import { preparedQuery } from '../db/preparedQuery.ts';
 import type { Member } from '../db/schema.ts';
 import { type Clock, addMs, DAY, MINUTE } from '../lib/time.ts';
 import { hashToken, newToken } from '../lib/tokens.ts';
@@ -100,9 +101,9 @@ export async function issueToken(db: Db, clock: Clock, memberId: number) {
   return { token, expiresAt };
 }
 
-/** The member and church behind a bearer token, or null when it is unknown, expired or revoked. */
-export async function resolveToken(db: Db, clock: Clock, token: string) {
-  const row = await db
+// Runs before every member request, so it is compiled once.
+const tokenOwner = preparedQuery((db: Db, p: { tokenHash: string; now: string }) =>
+  db
     .selectFrom('auth_tokens')
     .innerJoin('members', 'members.id', 'auth_tokens.member_id')
     .innerJoin('churches', 'churches.id', 'members.church_id')
@@ -111,12 +112,16 @@ export async function resolveToken(db: Db, clock: Clock, token: string) {
       'members.id as memberId',
       'members.church_id as churchId',
     ])
-    .where('auth_tokens.token_hash', '=', hashToken(token))
+    .where('auth_tokens.token_hash', '=', p.tokenHash)
     .where('auth_tokens.revoked_at', 'is', null)
-    .where('auth_tokens.expires_at', '>', clock().toISOString())
+    .where('auth_tokens.expires_at', '>', p.now)
     .where('members.status', '=', 'active')
-    .where('churches.status', '=', 'active')
-    .executeTakeFirst();
+    .where('churches.status', '=', 'active'),
+);
+
+/** The member and church behind a bearer token, or null when it is unknown, expired or revoked. */
+export async function resolveToken(db: Db, clock: Clock, token: string) {
+  const [row] = await tokenOwner(db, { tokenHash: hashToken(token), now: clock().toISOString() });
   return row ?? null;
 }
 

@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Db } from '../db/database.ts';
 import { isPostgres } from '../db/dialect.ts';
+import { preparedQuery } from '../db/preparedQuery.ts';
 import type { Database } from '../db/schema.ts';
 import { conflict, notFound } from '../lib/errors.ts';
 import { toCedis } from '../lib/money.ts';
@@ -376,14 +377,18 @@ export function submissionJson(s: {
   };
 }
 
-/** Month states of one year: paid, pending (waiting for approval or the operator) or unpaid. */
-export async function titheMonthStates(db: Db, memberId: number, year: number) {
-  const rows = await db
+// Read on every dashboard open as well as by the tithe history.
+const titheMonthRows = preparedQuery((db: Db, p: { memberId: number; year: number }) =>
+  db
     .selectFrom('tithe_months')
     .select(['month', 'state'])
-    .where('member_id', '=', memberId)
-    .where('year', '=', year)
-    .execute();
+    .where('member_id', '=', p.memberId)
+    .where('year', '=', p.year),
+);
+
+/** Month states of one year: paid, pending (waiting for approval or the operator) or unpaid. */
+export async function titheMonthStates(db: Db, memberId: number, year: number) {
+  const rows = await titheMonthRows(db, { memberId, year });
   const states = new Map<number, 'paid' | 'pending'>();
   for (const r of rows) states.set(r.month, r.state === 'paid' ? 'paid' : 'pending');
   return states;

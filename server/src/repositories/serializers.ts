@@ -19,8 +19,31 @@ export function tenantJson(c: Church) {
   };
 }
 
+/** The columns `memberJson` reads, for queries that fetch no more than that. */
+export const MEMBER_JSON_COLUMNS = [
+  'id',
+  'first_name',
+  'middle_name',
+  'last_name',
+  'gender',
+  'date_of_birth',
+  'phone',
+  'email',
+  'whatsapp_number',
+  'address',
+  'occupation',
+  'employer',
+  'marital_status',
+  'membership_status',
+  'join_date',
+  'ffn',
+  'tithe_number',
+  'photo_url',
+  'department',
+] as const;
+
 /** A member as the app's `Member` record reads it. */
-export function memberJson(m: Member) {
+export function memberJson(m: Pick<Member, (typeof MEMBER_JSON_COLUMNS)[number]>) {
   return {
     id: m.id,
     first_name: m.first_name,

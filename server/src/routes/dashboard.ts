@@ -3,6 +3,12 @@ import type { AppContext } from '../context.ts';
 import { toCedis } from '../lib/money.ts';
 import { isoSeconds, MONTH_NAMES } from '../lib/time.ts';
 import { fullName, memberJson } from '../repositories/serializers.ts';
+import {
+  dashboardEvents,
+  dashboardPledges,
+  dashboardRecentGiving,
+  dashboardSummary,
+} from '../repositories/dashboard.ts';
 import { titheMonthStates, transactionJson } from '../repositories/giving.ts';
 import { auth } from './guard.ts';
 
@@ -21,74 +27,31 @@ export async function registerDashboardRoutes(app: FastifyInstance, ctx: AppCont
     const year = now.getUTCFullYear();
     const currentMonth = now.getUTCMonth() + 1;
 
-    const member = await db
-      .selectFrom('members')
-      .selectAll()
-      .where('id', '=', memberId)
-      .executeTakeFirstOrThrow();
-    const church = await db
-      .selectFrom('churches')
-      .selectAll()
-      .where('id', '=', churchId)
-      .executeTakeFirstOrThrow();
+    // One read transaction: the counts, lists and calendar describe the same moment, and on
+    // PostgreSQL the church's scope is set once instead of around every statement.
+    const { member, pledges, events, recent, states } = await db
+      .transaction()
+      .execute(async (trx) => {
+        const [member] = await dashboardSummary(trx, {
+          memberId,
+          churchId,
+          year,
+          yearStart: `${year}-01-01`,
+        });
+        if (!member)
+          throw new Error(`dashboard: member ${memberId} of church ${churchId} not found`);
+        return {
+          member,
+          pledges: await dashboardPledges(trx, { memberId }),
+          events: await dashboardEvents(trx, { churchId, now: nowIso }),
+          recent: await dashboardRecentGiving(trx, { memberId }),
+          states: await titheMonthStates(trx, memberId, year),
+        };
+      });
 
     const count = (n: unknown) => Number(n ?? 0);
-    const tithes = await db
-      .selectFrom('transactions')
-      .select((eb) => [
-        eb.fn.countAll<number>().as('n'),
-        eb.fn.coalesce(eb.fn.sum<number>('amount_pesewas'), eb.lit(0)).as('total'),
-      ])
-      .where('member_id', '=', memberId)
-      .where('type', '=', 'tithe')
-      .where('tithe_year', '=', year)
-      .executeTakeFirst();
-    const unread = await db
-      .selectFrom('notifications')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('member_id', '=', memberId)
-      .where('is_read', '=', 0)
-      .executeTakeFirst();
-    const pendingGiving = await db
-      .selectFrom('giving_submissions')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('member_id', '=', memberId)
-      .where('status', '=', 'pending')
-      .executeTakeFirst();
-    const attendance = await db
-      .selectFrom('attendance_records')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('member_id', '=', memberId)
-      .where('checked_in_at', '>=', `${year}-01-01`)
-      .executeTakeFirst();
-    const prayers = await db
-      .selectFrom('prayer_requests')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('member_id', '=', memberId)
-      .executeTakeFirst();
-
-    const pledges = await db
-      .selectFrom('pledges')
-      .innerJoin('pledge_campaigns', 'pledge_campaigns.id', 'pledges.campaign_id')
-      .select([
-        'pledges.id',
-        'pledges.campaign_id',
-        'pledges.pledged_pesewas',
-        'pledge_campaigns.name as campaign_name',
-      ])
-      .where('pledges.member_id', '=', memberId)
-      .orderBy('pledges.id')
-      .execute();
-    const fulfilledRows = await db
-      .selectFrom('transactions')
-      .select(['campaign_id', (eb) => eb.fn.sum<number>('amount_pesewas').as('total')])
-      .where('member_id', '=', memberId)
-      .where('type', '=', 'pledge_payment')
-      .groupBy('campaign_id')
-      .execute();
-    const fulfilled = new Map(fulfilledRows.map((r) => [r.campaign_id, Number(r.total)]));
     const pledgeRecords = pledges.map((p) => {
-      const done = fulfilled.get(p.campaign_id) ?? 0;
+      const done = count(p.fulfilled_pesewas);
       return {
         id: p.id,
         campaign_id: p.campaign_id,
@@ -100,31 +63,6 @@ export async function registerDashboardRoutes(app: FastifyInstance, ctx: AppCont
       };
     });
 
-    const events = await db
-      .selectFrom('events')
-      .select(['id', 'title', 'start_at', 'end_at', 'location', 'category'])
-      .where('church_id', '=', churchId)
-      .where('status', '=', 'published')
-      .where((eb) =>
-        eb.or([
-          eb('end_at', '>=', nowIso),
-          eb.and([eb('end_at', 'is', null), eb('start_at', '>=', nowIso)]),
-        ]),
-      )
-      .orderBy('start_at')
-      .limit(5)
-      .execute();
-
-    const recent = await db
-      .selectFrom('transactions')
-      .selectAll()
-      .where('member_id', '=', memberId)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(5)
-      .execute();
-
-    const states = await titheMonthStates(db, memberId, year);
     const calendar = MONTH_NAMES.map((name, i) => {
       const month = i + 1;
       const state = states.get(month);
@@ -150,21 +88,21 @@ export async function registerDashboardRoutes(app: FastifyInstance, ctx: AppCont
         is_birthday_today: isBirthday(member.date_of_birth, now),
       },
       stats: {
-        tithe_total: toCedis(count(tithes?.total)),
-        tithe_count: count(tithes?.n),
-        unread_notifications: count(unread?.n),
-        pending_giving: count(pendingGiving?.n),
+        tithe_total: toCedis(count(member.tithe_total_pesewas)),
+        tithe_count: count(member.tithe_count),
+        unread_notifications: count(member.unread_notifications),
+        pending_giving: count(member.pending_giving),
         pledges_honored: pledgeRecords.filter((p) => p.honored).length,
-        attendance_count: count(attendance?.n),
-        prayer_count: count(prayers?.n),
+        attendance_count: count(member.attendance_count),
+        prayer_count: count(member.prayer_count),
       },
       current_year: year,
       tithe_calendar: calendar,
-      momo: church.momo_number
+      momo: member.church_momo_number
         ? {
-            number: church.momo_number,
-            network: church.momo_network ?? '',
-            name: church.momo_name ?? church.name,
+            number: member.church_momo_number,
+            network: member.church_momo_network ?? '',
+            name: member.church_momo_name ?? member.church_name,
           }
         : {},
       active_pledges: pledgeRecords.filter((p) => !p.honored),

@@ -1,0 +1,136 @@
+import type { Db } from '../db/database.ts';
+import { preparedQuery } from '../db/preparedQuery.ts';
+import { MEMBER_JSON_COLUMNS } from './serializers.ts';
+
+// The dashboard's reads, one statement per kind of answer: counts and sums come back as scalar
+// subqueries of the member's row, each pledge with its fulfilled sum. It is the one request
+// every member makes on every open, so its statements are compiled once (see preparedQuery).
+
+interface MemberInput extends Record<string, unknown> {
+  memberId: number;
+  churchId: number;
+  /** 1 January of the year, as the date text that timestamps start with. */
+  yearStart: string;
+  year: number;
+}
+
+/** The member, their church's mobile-money account and every count of the stats. */
+export const dashboardSummary = preparedQuery((db: Db, p: MemberInput) =>
+  db
+    .selectFrom('members')
+    .innerJoin('churches', 'churches.id', 'members.church_id')
+    .select(MEMBER_JSON_COLUMNS.map((c) => `members.${c}` as const))
+    .select((eb) => {
+      const count = eb.fn.countAll<number>().as('n');
+      return [
+        'churches.name as church_name',
+        'churches.momo_number as church_momo_number',
+        'churches.momo_network as church_momo_network',
+        'churches.momo_name as church_momo_name',
+        eb
+          .selectFrom('transactions')
+          .select(count)
+          .where('member_id', '=', p.memberId)
+          .where('type', '=', 'tithe')
+          .where('tithe_year', '=', p.year)
+          .as('tithe_count'),
+        eb
+          .selectFrom('transactions')
+          .select((e) => e.fn.coalesce(e.fn.sum<number>('amount_pesewas'), e.lit(0)).as('total'))
+          .where('member_id', '=', p.memberId)
+          .where('type', '=', 'tithe')
+          .where('tithe_year', '=', p.year)
+          .as('tithe_total_pesewas'),
+        eb
+          .selectFrom('notifications')
+          .select(count)
+          .where('member_id', '=', p.memberId)
+          .where('is_read', '=', 0)
+          .as('unread_notifications'),
+        eb
+          .selectFrom('giving_submissions')
+          .select(count)
+          .where('member_id', '=', p.memberId)
+          .where('status', '=', 'pending')
+          .as('pending_giving'),
+        eb
+          .selectFrom('attendance_records')
+          .select(count)
+          .where('member_id', '=', p.memberId)
+          .where('checked_in_at', '>=', p.yearStart)
+          .as('attendance_count'),
+        eb
+          .selectFrom('prayer_requests')
+          .select(count)
+          .where('member_id', '=', p.memberId)
+          .as('prayer_count'),
+      ];
+    })
+    .where('members.id', '=', p.memberId)
+    .where('churches.id', '=', p.churchId),
+);
+
+/** The member's pledges in the order they were made, each with what has been paid towards it. */
+export const dashboardPledges = preparedQuery((db: Db, p: { memberId: number }) =>
+  db
+    .selectFrom('pledges')
+    .innerJoin('pledge_campaigns', 'pledge_campaigns.id', 'pledges.campaign_id')
+    .select((eb) => [
+      'pledges.id',
+      'pledges.campaign_id',
+      'pledges.pledged_pesewas',
+      'pledge_campaigns.name as campaign_name',
+      eb.fn
+        .coalesce(
+          eb
+            .selectFrom('transactions')
+            .select((e) => e.fn.sum<number>('transactions.amount_pesewas').as('s'))
+            .where('transactions.member_id', '=', p.memberId)
+            .where('transactions.type', '=', 'pledge_payment')
+            .whereRef('transactions.campaign_id', '=', 'pledges.campaign_id'),
+          eb.lit(0),
+        )
+        .as('fulfilled_pesewas'),
+    ])
+    .where('pledges.member_id', '=', p.memberId)
+    .orderBy('pledges.id'),
+);
+
+/** The next five published events of the church that have not ended. */
+export const dashboardEvents = preparedQuery((db: Db, p: { churchId: number; now: string }) =>
+  db
+    .selectFrom('events')
+    .select(['id', 'title', 'start_at', 'end_at', 'location', 'category'])
+    .where('church_id', '=', p.churchId)
+    .where('status', '=', 'published')
+    .where((eb) =>
+      eb.or([
+        eb('end_at', '>=', p.now),
+        eb.and([eb('end_at', 'is', null), eb('start_at', '>=', p.now)]),
+      ]),
+    )
+    .orderBy('start_at')
+    .limit(5),
+);
+
+/** The member's five latest transactions. */
+export const dashboardRecentGiving = preparedQuery((db: Db, p: { memberId: number }) =>
+  db
+    .selectFrom('transactions')
+    // What transactionJson reads: the answer's five rows are a good part of the statement's cost.
+    .select([
+      'id',
+      'type',
+      'amount_pesewas',
+      'payment_method',
+      'reference',
+      'status',
+      'created_at',
+      'tithe_month',
+      'tithe_year',
+    ])
+    .where('member_id', '=', p.memberId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(5),
+);
