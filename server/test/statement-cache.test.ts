@@ -60,12 +60,22 @@ describe('SQLite statement cache', () => {
     assert.deepEqual(await namesOf(3), ['d', 'e']);
   });
 
-  it('keeps answering correctly after a schema change and after its statement was evicted', async () => {
-    assert.deepEqual(await namesOf(2), ['c']);
+  it('names the columns of the current schema after changes made here or by another connection', async () => {
+    const rowOf2 = () => db.selectFrom('items').selectAll().where('owner', '=', 2).execute();
+    assert.deepEqual(await rowOf2(), [{ id: 3, owner: 2, name: 'c' }]);
     await sql`alter table items add column note text`.execute(db);
     await sql`create index items_owner_idx on items (owner)`.execute(db);
-    const all = await db.selectFrom('items').selectAll().where('owner', '=', 2).execute();
-    assert.deepEqual(all, [{ id: 3, owner: 2, name: 'c', note: null }]);
+    assert.deepEqual(await rowOf2(), [{ id: 3, owner: 2, name: 'c', note: null }]);
+    // Same width, other name: the cached statement must not keep the old one.
+    await sql`alter table items rename column note to remark`.execute(db);
+    assert.deepEqual(await rowOf2(), [{ id: 3, owner: 2, name: 'c', remark: null }]);
+    const other = new SqliteDatabase(path.join(dir, 'cache.db'));
+    other.exec("alter table items add column colour text not null default 'red'");
+    other.close();
+    assert.deepEqual(await rowOf2(), [{ id: 3, owner: 2, name: 'c', remark: null, colour: 'red' }]);
+  });
+
+  it('keeps answering correctly after its statement was evicted', async () => {
     // More distinct texts than the cache holds: the first ones are prepared again.
     for (let n = 1; n <= 5; n++) {
       const rows = await sql<{ n: number }>`select ${sql.lit(n)} as n`.execute(db);
