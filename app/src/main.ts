@@ -3,6 +3,7 @@ import { MyApp } from './MyApp';
 import { installErrorFilter } from './platform/errorFilter';
 import { installErrorGuard } from './platform/errorGuard';
 import { loadFonts } from './platform/fonts';
+import { warmUpSecureStore } from './platform/secureStore';
 import { registerServiceWorker } from './platform/serviceWorker';
 
 export function main(): void {
@@ -10,6 +11,7 @@ export function main(): void {
   installErrorGuard();
   // Text draws with the fallback face until Inter is ready; nothing waits for it.
   loadFonts().catch(() => {});
+  warmUpSecureStore();
   registerRootComponent(MyApp);
   registerServiceWorker();
 }

@@ -22,11 +22,16 @@ export interface ScreenLoad<T> {
   setData: (data: T | null) => void;
 }
 
-export interface ScreenLoadOptions {
+export interface ScreenLoadOptions<T = unknown> {
   /** Start loading when the screen opens (default true). */
   auto?: boolean;
   /** Keep the loading flag off on later loads, so the data stays on screen (default false). */
   quietReload?: boolean;
+  /**
+   * Data a load started before the screen opened has already brought, read once as the screen
+   * opens: it is shown at once and stands for the first load.
+   */
+  ready?: () => T | null;
 }
 
 /**
@@ -37,15 +42,16 @@ export interface ScreenLoadOptions {
 export function useScreenLoad<T>(
   loader: () => Promise<T>,
   deps: DependencyList = [],
-  { auto = true, quietReload = false }: ScreenLoadOptions = {},
+  { auto = true, quietReload = false, ready }: ScreenLoadOptions<T> = {},
 ): ScreenLoad<T> {
   const alive = useAlive();
+  const [initial] = useState(() => ready?.() ?? null);
   const [state, setState] = useState<{ loading: boolean; error: string | null; data: T | null }>({
-    loading: auto,
+    loading: auto && initial === null,
     error: null,
-    data: null,
+    data: initial,
   });
-  const loaded = useRef(false);
+  const loaded = useRef(initial !== null);
   const loaderRef = useRef(loader);
   loaderRef.current = loader;
 
@@ -65,7 +71,7 @@ export function useScreenLoad<T>(
   }, [alive, quietReload, ...deps]);
 
   useEffect(() => {
-    if (auto) void reload();
+    if (auto && initial === null) void reload();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 

@@ -1,14 +1,14 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SplashScreen } from '../screens/auth/SplashScreen';
-import { DashboardScreen } from '../screens/dashboard/DashboardScreen';
+import { DashboardScreen } from './lazyDashboard';
 import { lazyScreen } from './lazyScreen';
 import type { RootStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-// Only the splash screen and the dashboard ship with the app; a returning member opens nothing
-// else. The rest is fetched on first use: onboarding in one piece, the member screens in another,
-// and the check-in scanner (with its decoder) alone.
+// Only the splash screen ships with the app. The dashboard is fetched while the splash screen
+// pauses; the rest on first use: onboarding in one piece, the member screens in another, and the
+// check-in scanner (with its decoder) alone.
 const onboarding = () => import('./onboardingScreens');
 const member = () => import('./memberScreens');
 const ServerSetupScreen = lazyScreen(() => onboarding().then((m) => m.ServerSetupScreen));

@@ -10,9 +10,12 @@ export const CHUNK_FAILED = 'Could not load this screen. Check your internet con
  * visit downloads only what the splash screen and the dashboard need. A failed fetch (offline)
  * shows a retry instead of breaking the app, and the next attempt fetches again.
  */
-export function lazyScreen<P extends object>(
-  load: () => Promise<ComponentType<P>>,
-): ComponentType<P> {
+export type LazyScreen<P extends object> = ComponentType<P> & {
+  /** Starts fetching the code now, so that the screen shows at once when it opens. */
+  preload(): void;
+};
+
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
   const fetchScreen = () =>
@@ -57,6 +60,7 @@ export function lazyScreen<P extends object>(
       </View>
     );
   }
+  LazyScreen.preload = () => void fetchScreen().catch(() => {});
   return LazyScreen;
 }
 

@@ -7,3 +7,6 @@ export const secureStore: SecureStore = {
   set: (key, value) => SecureStorePlatform.setItemAsync(key, value),
   remove: (key) => SecureStorePlatform.deleteItemAsync(key),
 };
+
+/** Nothing to prepare: the keychain answers at once. */
+export function warmUpSecureStore(): void {}

@@ -100,3 +100,12 @@ export const secureStore: SecureStore = {
     await tx(SECRETS, 'readwrite', (s) => s.delete(key));
   },
 };
+
+/**
+ * Opens the database and reads the key now, at start-up, so that the first read of the stored
+ * session (once the first screen is drawn) does not wait for them.
+ */
+export function warmUpSecureStore(): void {
+  if (typeof indexedDB === 'undefined' || !globalThis.crypto?.subtle) return;
+  cryptoKey().catch(() => {});
+}

@@ -26,7 +26,12 @@ export class ApiService extends Notifier {
   private readonly probeTimeoutMs: number;
   readonly productionUrl: string;
   /** A dashboard load started before the dashboard opened, and the session it is for. */
-  private dashboardAhead: { token: string | null; answer: Promise<JsonMap> } | null = null;
+  private dashboardAhead: {
+    token: string | null;
+    answer: Promise<JsonMap>;
+    /** The answer once it has arrived. */
+    ready: JsonMap | null;
+  } | null = null;
 
   constructor(
     private readonly prefs: PreferenceStore,
@@ -210,9 +215,20 @@ export class ApiService extends Notifier {
    * (once) instead of asking again; its failure reaches that caller as its own would.
    */
   prefetchDashboard(): void {
-    const answer = this.get(DASHBOARD);
-    answer.catch(() => {});
-    this.dashboardAhead = { token: this.token, answer };
+    const ahead = { token: this.token, answer: this.get(DASHBOARD), ready: null as JsonMap | null };
+    ahead.answer.then(
+      (answer) => (ahead.ready = answer),
+      () => {},
+    );
+    this.dashboardAhead = ahead;
+  }
+
+  /** The answer of the load started ahead when it has already arrived, taken as `getDashboard` would. */
+  takeReadyDashboard(): JsonMap | null {
+    const ahead = this.dashboardAhead;
+    if (!ahead?.ready || ahead.token !== this.token) return null;
+    this.dashboardAhead = null;
+    return ahead.ready;
   }
 
   getDashboard(): Promise<JsonMap> {

@@ -9,6 +9,7 @@ import { colorToCss, safeColor } from '../../models/color';
 import { isJsonMap } from '../../models/json';
 import { dataUrlImage, resolveLogoUrl } from '../../models/logoSource';
 import { DEFAULT_PRIMARY, type Tenant } from '../../models/tenantModel';
+import { DashboardScreen } from '../../navigation/lazyDashboard';
 import { useStack } from '../../navigation/useStack';
 import { inter } from '../../platform/fonts';
 import { errorText } from '../../services/apiErrors';
@@ -52,6 +53,8 @@ export function LoginScreen() {
     inFlight.current = true;
     setSigningIn(true);
     setMessage(null);
+    // The dashboard's code travels beside the sign-in request.
+    DashboardScreen.preload();
     try {
       const answer = await api.login(id, password);
       if (!alive.current) return;

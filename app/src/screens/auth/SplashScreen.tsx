@@ -8,6 +8,7 @@ import { useAlive } from '../../hooks/useScreenLoad';
 import { colorToCss, safeColor } from '../../models/color';
 import { dataUrlImage, resolveLogoUrl } from '../../models/logoSource';
 import { DEFAULT_SECONDARY, type Tenant } from '../../models/tenantModel';
+import { DashboardScreen } from '../../navigation/lazyDashboard';
 import type { RouteName } from '../../navigation/routes';
 import { useStack } from '../../navigation/useStack';
 import { ApiService } from '../../services/apiService';
@@ -48,8 +49,12 @@ export function SplashScreen() {
           return;
         }
         setStoreRead(true);
-        // The dashboard this launch will open is loaded beside the logo and the pause.
-        if (tenants.tenant && auth.member) api.prefetchDashboard();
+        // The dashboard this launch will open, its code and its data, travel beside the logo and the
+        // pause.
+        if (tenants.tenant && auth.member) {
+          api.prefetchDashboard();
+          DashboardScreen.preload();
+        }
         try {
           const answer = await api.getPlatformLogo();
           const logo = answer.logo_data;

@@ -2,6 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSnackbar } from '../../components/Snackbar';
 import { ErrorView, LoadingView } from '../../components/StateViews';
+import { useAfterFirstFrame } from '../../hooks/useAfterFirstFrame';
 import { useAlive, useScreenLoad } from '../../hooks/useScreenLoad';
 import type { JsonMap } from '../../models/json';
 import type { RouteName } from '../../navigation/routes';
@@ -43,7 +44,15 @@ export function DashboardScreen() {
   const stack = useStack();
   const snackbar = useSnackbar();
   const alive = useAlive();
-  const { loading, error, data, reload: _loadDashboard } = useScreenLoad(() => api.getDashboard());
+  const {
+    loading,
+    error,
+    data,
+    reload: _loadDashboard,
+  } = useScreenLoad(() => api.getDashboard(), [], {
+    // A launch that loaded the dashboard during the splash pause shows it at once.
+    ready: () => api.takeReadyDashboard(),
+  });
   const [selectedTab, setSelectedTab] = useState(0);
   const [paying, setPaying] = useState<{ month: TitheMonth; key: number } | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -152,11 +161,29 @@ function DashboardSections({
   onPay: (record: JsonMap) => void;
 }) {
   const pending = numberAt(mapAt(dashboard, 'stats'), 'pending_giving');
+  // What a phone shows first is drawn first; the blocks below it follow on the next frame.
+  const rest = useAfterFirstFrame();
   return (
     <View style={styles.sections}>
       <TitheHero dashboard={dashboard} />
       <StatsRow dashboard={dashboard} />
       <TitheTracker dashboard={dashboard} onPay={onPay} />
+      {rest ? <BelowTheFold dashboard={dashboard} navigate={navigate} pending={pending} /> : null}
+    </View>
+  );
+}
+
+function BelowTheFold({
+  dashboard,
+  navigate,
+  pending,
+}: {
+  dashboard: JsonMap;
+  navigate: (route: RouteName) => void;
+  pending: number;
+}) {
+  return (
+    <>
       {hasItems(dashboard, 'active_pledges') ? <ActivePledges dashboard={dashboard} /> : null}
       <QuickActions navigate={navigate} />
       {hasItems(dashboard, 'upcoming_events') ? (
@@ -168,7 +195,7 @@ function DashboardSections({
       ) : null}
       {mapAt(dashboard, 'member').is_birthday_today === true ? <BirthdayBanner /> : null}
       <LiveStreamBanner navigate={navigate} />
-    </View>
+    </>
   );
 }
 

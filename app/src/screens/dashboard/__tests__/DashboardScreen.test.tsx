@@ -326,6 +326,23 @@ describe('loading and errors', () => {
     expect(view.stackRoutes()).toEqual(['DashboardScreen']);
   });
 
+  test('an answer loaded before the screen opened shows at once, the first screenful first', async () => {
+    await openDashboard(server, fullDashboard(), {}, undefined, async (api) => {
+      api.prefetchDashboard();
+      await waitFor(() => expect(requestsTo(server, DASHBOARD)).toHaveLength(1));
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    expect(screen.queryByTestId('loading-view')).toBeNull();
+    expect(screen.getByTestId('tithe-tracker')).toBeTruthy();
+    expect(screen.queryByTestId('quick-actions')).toBeNull();
+    expect(await screen.findByTestId('quick-actions')).toBeTruthy();
+    expect(requestsTo(server, DASHBOARD)).toHaveLength(1);
+    await act(async () => {
+      screen.getByTestId('dashboard-page').props.refreshControl.props.onRefresh();
+    });
+    await waitFor(() => expect(requestsTo(server, DASHBOARD)).toHaveLength(2));
+  });
+
   test('pull-to-refresh replaces the whole page by the indicator, then redraws', async () => {
     await openDashboard(server, { stats: { tithe_count: 1 } });
     await pageShown();

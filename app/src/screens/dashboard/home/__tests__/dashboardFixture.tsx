@@ -1,3 +1,4 @@
+import type { ApiService } from '../../../../services/apiService';
 import { screen } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 import { json, type RecordedRequest, startTestServer } from '../../../../../test/httpServer';
@@ -66,6 +67,8 @@ export async function openDashboard(
   doc: JsonMap,
   session: Partial<TestSession> = {},
   reply?: Reply,
+  /** Runs with the session's services before the screen opens. */
+  prepare?: (api: ApiService) => Promise<void>,
 ) {
   server.setResponder((req, res) => {
     if (reply) return reply(req, res);
@@ -80,12 +83,16 @@ export async function openDashboard(
     member: { id: 1, first_name: 'kofi' },
     ...session,
   });
+  await prepare?.(created.api);
   const view = renderScreen('DashboardScreen', DashboardScreen, { registry: created.registry });
   return { ...created, view };
 }
 
+/** The whole page: the first screenful, and the blocks below it that follow a frame later. */
 export async function pageShown() {
-  return screen.findByTestId('dashboard-page', {}, { timeout: 4000 });
+  const page = await screen.findByTestId('dashboard-page', {}, { timeout: 4000 });
+  await screen.findByTestId('live-banner');
+  return page;
 }
 
 export function requestsTo(server: Server, url: string) {
