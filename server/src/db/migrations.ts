@@ -330,9 +330,34 @@ const tenancy: Migration = {
   },
 };
 
+/**
+ * Indexes for what every dashboard open reads of one member (and the church's next events):
+ * without them each count scanned the table across all churches. The transactions index holds
+ * the amounts, so tithe and pledge sums are read from it alone.
+ */
+const memberLookups: Migration = {
+  async up(db: AnyDb) {
+    const indexes: [string, string, string[]][] = [
+      ['notifications_member_idx', 'notifications', ['member_id', 'is_read']],
+      ['prayer_requests_member_idx', 'prayer_requests', ['member_id']],
+      ['attendance_records_member_idx', 'attendance_records', ['member_id', 'checked_in_at']],
+      ['events_church_idx', 'events', ['church_id', 'status', 'start_at']],
+      [
+        'transactions_member_type_idx',
+        'transactions',
+        ['member_id', 'type', 'tithe_year', 'campaign_id', 'amount_pesewas'],
+      ],
+    ];
+    for (const [name, table, columns] of indexes) {
+      await db.schema.createIndex(name).on(table).columns(columns).execute();
+    }
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_tenancy': tenancy,
+  '0003_member_lookups': memberLookups,
 };
 
 export const MIGRATION_NAMES = Object.keys(migrations);

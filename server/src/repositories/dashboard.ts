@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import { preparedQuery } from '../db/preparedQuery.ts';
 import { MEMBER_JSON_COLUMNS } from './serializers.ts';
@@ -5,6 +6,9 @@ import { MEMBER_JSON_COLUMNS } from './serializers.ts';
 // The dashboard's reads, one statement per kind of answer: counts and sums come back as scalar
 // subqueries of the member's row, each pledge with its fulfilled sum. It is the one request
 // every member makes on every open, so its statements are compiled once (see preparedQuery).
+// Limits are written into the SQL: SQLite ran these sorted reads at half the speed with the
+// limit as a bound parameter.
+const FIVE = sql.lit(5);
 
 interface MemberInput extends Record<string, unknown> {
   memberId: number;
@@ -110,7 +114,7 @@ export const dashboardEvents = preparedQuery((db: Db, p: { churchId: number; now
       ]),
     )
     .orderBy('start_at')
-    .limit(5),
+    .limit(FIVE),
 );
 
 /** The member's five latest transactions. */
@@ -132,5 +136,5 @@ export const dashboardRecentGiving = preparedQuery((db: Db, p: { memberId: numbe
     .where('member_id', '=', p.memberId)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(5),
+    .limit(FIVE),
 );
