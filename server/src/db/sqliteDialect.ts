@@ -1,0 +1,107 @@
+import {
+  type DatabaseConnection,
+  type Driver,
+  SqliteAdapter,
+  SqliteDialect,
+  type SqliteDialectConfig,
+  SqliteDriver,
+  type TransactionSettings,
+} from 'kysely';
+
+/**
+ * Kysely's SQLite dialect with its one connection handed to waiting requests in turn.
+ *
+ * Kysely guards single-connection dialects with a lock on which every waiter awaits the same
+ * promise: each release wakes all of them and all but one go back to sleep. Under load (dozens
+ * of requests waiting, two locks taken per member request) those wake-ups cost as much as the
+ * queries. This driver keeps the same rule, one holder at a time (a transaction keeps the
+ * connection until it ends), with a first-come-first-served queue that wakes only the next.
+ */
+export class QueuedSqliteDialect extends SqliteDialect {
+  constructor(private readonly config: SqliteDialectConfig) {
+    super(config);
+  }
+
+  override createAdapter() {
+    return new QueuedSqliteAdapter();
+  }
+
+  override createDriver(): Driver {
+    return new QueuedDriver(new SqliteDriver(this.config));
+  }
+}
+
+class QueuedSqliteAdapter extends SqliteAdapter {
+  // This driver serialises access itself; Kysely's own lock would only add the wake-ups.
+  override get supportsMultipleConnections(): boolean {
+    return true;
+  }
+}
+
+class QueuedDriver implements Driver {
+  private held = false;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly inner: SqliteDriver) {}
+
+  init() {
+    return this.inner.init();
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    if (this.held) {
+      // Ownership is handed over by releaseConnection; `held` stays true in between.
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    }
+    this.held = true;
+    try {
+      return await this.inner.acquireConnection();
+    } catch (err) {
+      this.handOver();
+      throw err;
+    }
+  }
+
+  async releaseConnection(): Promise<void> {
+    try {
+      await this.inner.releaseConnection();
+    } finally {
+      this.handOver();
+    }
+  }
+
+  private handOver() {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.held = false;
+  }
+
+  // SQLite has no isolation levels to set: a transaction is serializable.
+  beginTransaction(connection: DatabaseConnection, _settings: TransactionSettings) {
+    return this.inner.beginTransaction(connection);
+  }
+
+  commitTransaction(connection: DatabaseConnection) {
+    return this.inner.commitTransaction(connection);
+  }
+
+  rollbackTransaction(connection: DatabaseConnection) {
+    return this.inner.rollbackTransaction(connection);
+  }
+
+  savepoint(...args: Parameters<SqliteDriver['savepoint']>) {
+    return this.inner.savepoint(...args);
+  }
+
+  rollbackToSavepoint(...args: Parameters<SqliteDriver['rollbackToSavepoint']>) {
+    return this.inner.rollbackToSavepoint(...args);
+  }
+
+  releaseSavepoint(...args: Parameters<SqliteDriver['releaseSavepoint']>) {
+    return this.inner.releaseSavepoint(...args);
+  }
+
+  destroy() {
+    return this.inner.destroy();
+  }
+}
