@@ -19,6 +19,8 @@ export function ThemeTransition({
   }, [background]);
 
   useEffect(() => {
+    // Nothing to fade when the app opens: start-up runs no animation.
+    if (colors.from === colors.to) return;
     progress.setValue(0);
     Animated.timing(progress, {
       toValue: 1,
