@@ -110,6 +110,23 @@ const markWhenShown = (testId: string) => `(() => {
   if (document.documentElement) start(); else document.addEventListener('readystatechange', start, { once: true });
 })();`;
 
+// Marks, in page time, when the splash screen leaves the page (its pause is over).
+const markSplashGone = `(() => {
+  const start = () => {
+    let seen = false;
+    const obs = new MutationObserver(() => {
+      const here = !!document.querySelector('[data-testid="splash-screen"]');
+      if (here) seen = true;
+      else if (seen) {
+        obs.disconnect();
+        window.__splashGoneAt = performance.now();
+      }
+    });
+    obs.observe(document.documentElement, { childList: true, subtree: true });
+  };
+  if (document.documentElement) start(); else document.addEventListener('readystatechange', start, { once: true });
+})();`;
+
 export interface Opening {
   page: Page;
   cdp: CDPSession;
@@ -117,6 +134,8 @@ export interface Opening {
   /** Milliseconds from navigation start to the first frame showing `testId` (or first paint). */
   shownAt: number;
   firstContentfulPaint: number | null;
+  /** Page time at which the splash screen left the page; null when it never showed. */
+  splashGoneAt: number | null;
 }
 
 export interface OpenOptions {
@@ -141,6 +160,7 @@ export async function openAndMeasure(
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   }
   if (options.testId) await page.addInitScript(markWhenShown(options.testId));
+  await page.addInitScript(markSplashGone);
   await page.goto(url, { waitUntil: 'commit' });
   const timeout = options.timeoutMs ?? 120_000;
   let shownAt: number;
@@ -162,7 +182,10 @@ export async function openAndMeasure(
   const firstContentfulPaint = await page.evaluate(
     () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
   );
-  return { page, cdp, log, shownAt, firstContentfulPaint };
+  const splashGoneAt = await page.evaluate(
+    () => (window as unknown as { __splashGoneAt?: number }).__splashGoneAt ?? null,
+  );
+  return { page, cdp, log, shownAt, firstContentfulPaint, splashGoneAt };
 }
 
 /** Forgets the HTTP cache, the service worker and its caches; keeps the stored session. */
@@ -178,10 +201,13 @@ export async function forgetCaches(context: BrowserContext, origin: string): Pro
   await page.close();
 }
 
+/** Page time (ms since navigation began, taken as the page's first request) of a request's start. */
+export function startedAt(log: RequestLog, r: LoggedRequest): number {
+  const first = log.list()[0];
+  return first ? (r.startedAt - first.startedAt) * 1000 : 0;
+}
+
 /** Requests the page started before `untilMs` (page time since navigation began). */
 export function requestsStartedBefore(log: RequestLog, untilMs: number): LoggedRequest[] {
-  const all = log.list();
-  if (all.length === 0) return [];
-  const t0 = all[0].startedAt;
-  return all.filter((r) => (r.startedAt - t0) * 1000 <= untilMs);
+  return log.list().filter((r) => startedAt(log, r) <= untilMs);
 }

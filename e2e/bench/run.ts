@@ -33,6 +33,7 @@ import {
   newPhoneContext,
   openAndMeasure,
   requestsStartedBefore,
+  startedAt,
 } from './browser.ts';
 import { addEvents, measureEvents } from './events.ts';
 import { type Figure, formatTable, judge, KB } from './figures.ts';
@@ -276,14 +277,23 @@ async function main() {
       min: 2,
       note: got.join(', '),
     });
-    const scripts = path.filter((r) => r.type === 'Script').map(pathOf);
-    const lazy = scripts.filter((s) => !ours.files.some((f) => s.endsWith(f)));
+    // Pieces fetched while the splash screen pauses cost the member no time; one fetched after
+    // it closed would stand between the member and the dashboard.
+    const lazy = path.filter(
+      (r) => r.type === 'Script' && !ours.files.some((f) => pathOf(r).endsWith(f)),
+    );
+    const late = lazy.filter((r) => startedAt(cold.log, r) > (cold.splashGoneAt ?? 0));
     add({
-      name: 'scripts fetched beyond the initial ones',
+      name: 'scripts fetched beyond the initial ones after the splash closed',
       unit: '',
-      value: lazy.length,
+      value: late.length,
       max: 0,
-      note: lazy.join(', '),
+      note: `during the splash pause: ${
+        lazy
+          .filter((r) => !late.includes(r))
+          .map(pathOf)
+          .join(', ') || 'none'
+      }`,
     });
 
     if (!quick) await fullRun(context, server, blankServer, token, children, appDist);
