@@ -3,6 +3,7 @@ import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import { COMPRESS_MIN_BYTES, compressJsonAnswers } from './compression.ts';
 import type { AppContext } from './context.ts';
 import { openStore } from './db/database.ts';
 import { HttpError, isStorageFull } from './lib/errors.ts';
@@ -153,7 +154,9 @@ export async function buildApp(
     allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
     maxAge: 600,
   });
-  await app.register(fastifyCompress, { threshold: 1024 });
+  // JSON answers first (compressed in one call), then whatever is left (static files).
+  compressJsonAnswers(app);
+  await app.register(fastifyCompress, { threshold: COMPRESS_MIN_BYTES });
 
   await app.register(fastifyStatic, {
     root: path.join(SERVER_DIR, 'assets', 'uploads'),
