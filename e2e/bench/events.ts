@@ -1,60 +1,6 @@
-import Database from 'better-sqlite3';
 import type { BrowserContext } from 'playwright-core';
-import { demo } from '../harness.ts';
+import { type PendingTimers, TIMER_PROBE } from '../manyEvents.ts';
 import { CPU_SLOWDOWN } from './browser.ts';
-
-/** Adds `count` upcoming events to the demo church, an hour apart from tomorrow on. */
-export function addEvents(dataFile: string, count: number): void {
-  const db = new Database(dataFile);
-  try {
-    const church = db.prepare('SELECT id FROM churches WHERE code = ?').get(demo.churchCode) as {
-      id: number;
-    };
-    const insert = db.prepare(
-      `INSERT INTO events (church_id, title, start_at, end_at, location, category, capacity,
-         registered_count, status) VALUES (?, ?, ?, ?, ?, ?, ?, 0, 'published')`,
-    );
-    const categories = ['Worship', 'Youth', 'Prayer', 'Conference', 'Outreach', 'Social'];
-    const base = Date.now() + 86_400_000;
-    db.transaction(() => {
-      for (let i = 0; i < count; i++) {
-        const start = new Date(base + i * 3_600_000);
-        insert.run(
-          church.id,
-          `Bench Event ${i + 1}`,
-          start.toISOString(),
-          new Date(start.getTime() + 2 * 3_600_000).toISOString(),
-          `Hall ${(i % 5) + 1}`,
-          categories[i % categories.length],
-          i % 3 === 0 ? 40 : null,
-        );
-      }
-    })();
-  } finally {
-    db.close();
-  }
-}
-
-// Keeps the page's pending timers: `long` counts intervals and timeouts of half a second or
-// more (the zero-delay ones are the renderer's layout measurements). A text, so no transform
-// helpers end up in the page.
-const TIMER_PROBE = `(() => {
-  const pending = new Map();
-  const { setTimeout: st, clearTimeout: ct, setInterval: si, clearInterval: ci } = window;
-  window.setTimeout = function (fn, ms, ...args) {
-    const id = st.call(window, (...a) => { pending.delete(id); typeof fn === 'function' && fn(...a); }, ms, ...args);
-    pending.set(id, Number(ms) || 0);
-    return id;
-  };
-  window.clearTimeout = function (id) { pending.delete(id); return ct.call(window, id); };
-  window.setInterval = function (fn, ms, ...args) {
-    const id = si.call(window, fn, ms, ...args);
-    pending.set(id, Infinity);
-    return id;
-  };
-  window.clearInterval = function (id) { pending.delete(id); return ci.call(window, id); };
-  window.__longTimers = () => [...pending.values()].filter((ms) => ms >= 500).length;
-})();`;
 
 export interface EventsFigures {
   events: number;
@@ -105,7 +51,8 @@ export async function measureEvents(
 
   const sample = () =>
     page.evaluate(() => ({
-      longTimers: (window as unknown as { __longTimers: () => number }).__longTimers(),
+      longTimers: (window as unknown as { __pendingTimers: () => PendingTimers }).__pendingTimers()
+        .long,
       banners: document.querySelectorAll('[data-testid="countdown-banner"]').length,
     }));
   const atRest = await sample();

@@ -35,7 +35,8 @@ import {
   requestsStartedBefore,
   startedAt,
 } from './browser.ts';
-import { addEvents, measureEvents } from './events.ts';
+import { addEvents } from '../manyEvents.ts';
+import { measureEvents } from './events.ts';
 import { type Figure, formatTable, judge, KB } from './figures.ts';
 import { constantRate, maxThroughput, type Target } from './load.ts';
 import { fontFiles, initialJs } from './sizes.ts';

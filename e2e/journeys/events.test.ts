@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { demo, type Portal, signIn, startPortal } from '../harness.js';
+import { type Portal, signIn, startPortal } from '../harness.js';
+import { addEvents, type PendingTimers, TIMER_PROBE } from '../manyEvents.js';
 
 const cards = (page: Page) => page.locator('[data-testid^="event-card-"]');
 const cardOf = (page: Page, title: string) =>
@@ -73,63 +73,6 @@ test('register for an upcoming event, see it registered, cancel it again', async
   }
 });
 
-/** Adds `count` upcoming events to the demo church, an hour apart from tomorrow on. */
-function addEvents(dataFile: string, count: number) {
-  const db = new Database(dataFile);
-  try {
-    const church = db.prepare('SELECT id FROM churches WHERE code = ?').get(demo.churchCode) as {
-      id: number;
-    };
-    const insert = db.prepare(
-      `INSERT INTO events (church_id, title, start_at, end_at, location, category, capacity,
-         registered_count, status) VALUES (?, ?, ?, ?, ?, ?, ?, 0, 'published')`,
-    );
-    const categories = ['Worship', 'Youth', 'Prayer', 'Conference', 'Outreach', 'Social'];
-    const base = Date.now() + 86_400_000;
-    db.transaction(() => {
-      for (let i = 0; i < count; i++) {
-        const start = new Date(base + i * 3_600_000);
-        const end = new Date(start.getTime() + 2 * 3_600_000);
-        insert.run(
-          church.id,
-          `Load Test Event ${i + 1}`,
-          start.toISOString(),
-          end.toISOString(),
-          `Hall ${(i % 5) + 1}`,
-          categories[i % categories.length],
-          i % 3 === 0 ? 40 : null,
-        );
-      }
-    })();
-  } finally {
-    db.close();
-  }
-}
-
-// Keeps the page's pending timers with their delays: `all` counts every one, `long` only
-// intervals and timeouts of half a second or more (zero-delay ones are the web renderer's
-// layout measurements of newly mounted cells).
-const TIMER_PROBE = `(() => {
-  const pending = new Map();
-  const { setTimeout: st, clearTimeout: ct, setInterval: si, clearInterval: ci } = window;
-  window.setTimeout = function (fn, ms, ...args) {
-    const id = st.call(window, (...a) => { pending.delete(id); typeof fn === 'function' && fn(...a); }, ms, ...args);
-    pending.set(id, Number(ms) || 0);
-    return id;
-  };
-  window.clearTimeout = function (id) { pending.delete(id); return ct.call(window, id); };
-  window.setInterval = function (fn, ms, ...args) {
-    const id = si.call(window, fn, ms, ...args);
-    pending.set(id, Infinity);
-    return id;
-  };
-  window.clearInterval = function (id) { pending.delete(id); return ci.call(window, id); };
-  window.__pendingTimers = () => {
-    const delays = [...pending.values()];
-    return { all: delays.length, long: delays.filter((ms) => ms >= 500).length };
-  };
-})();`;
-
 // Records the time between animation frames until __stopFrames is set. (A text, so the test
 // runner's transform adds no helpers that the page lacks.)
 const FRAME_PROBE = `(() => {
@@ -156,9 +99,7 @@ test('200 events: timers stay bounded by the cards on screen while scrolling smo
 
     const sample = () =>
       page.evaluate(() => ({
-        timers: (
-          window as unknown as { __pendingTimers: () => { all: number; long: number } }
-        ).__pendingTimers(),
+        timers: (window as unknown as { __pendingTimers: () => PendingTimers }).__pendingTimers(),
         banners: document.querySelectorAll('[data-testid="countdown-banner"]').length,
         cards: document.querySelectorAll('[data-testid^="event-card-"]').length,
       }));
