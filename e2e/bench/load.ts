@@ -25,7 +25,7 @@ function requestBytes(target: Target): { host: string; port: number; bytes: Buff
 }
 
 /**
- * Where one answer ends in a buffer that starts with it, or -1 while it is incomplete.
+ * Where one answer ends in a buffer that starts with it, or null while it is incomplete.
  * Handles Content-Length and chunked bodies, which is all a JSON endpoint sends.
  */
 function answerEnd(buf: Buffer): { end: number; status: number; close: boolean } | null {
@@ -46,6 +46,7 @@ function answerEnd(buf: Buffer): { end: number; status: number; close: boolean }
     const lineEnd = buf.indexOf('\r\n', at, 'latin1');
     if (lineEnd < 0) return null;
     const size = parseInt(buf.toString('latin1', at, lineEnd), 16);
+    if (!(size >= 0)) throw new Error('malformed chunked answer');
     if (size === 0) {
       // The last chunk, then no trailers: an empty line.
       const end = lineEnd + 4;
@@ -90,7 +91,13 @@ class Connection {
     this.pending.push(chunk);
     this.pendingBytes += chunk.length;
     const buf = this.pending.length === 1 ? chunk : Buffer.concat(this.pending, this.pendingBytes);
-    const answer = answerEnd(buf);
+    let answer: ReturnType<typeof answerEnd>;
+    try {
+      answer = answerEnd(buf);
+    } catch (err) {
+      this.socket.destroy(err as Error);
+      return;
+    }
     if (!answer) {
       this.pending = [buf];
       return;
