@@ -447,7 +447,10 @@ async function serverLoad(server: ChurchServer, token: string, children: ChildPr
     blank: Math.round(median(bareRates)),
     minRatio: 0.8,
   });
+  // A few seconds at the rate first: the measured 30 s start with the connections open.
+  await constantRate(churchTarget, 2000, 3);
   const church = await constantRate(churchTarget, 2000, 30);
+  await constantRate(bareTarget, 2000, 3);
   const reference = await constantRate(bareTarget, 2000, 30);
   log(`2000 req/s for 30 s: server ${JSON.stringify(church)}; bare ${JSON.stringify(reference)}`);
   const p99 = (r: typeof church) => (Number.isFinite(r.p99) ? +r.p99.toFixed(1) : Infinity);
