@@ -1,0 +1,91 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { DEMO } from '../src/seed.ts';
+import { call, login, startServer, type TestServer } from './helpers.ts';
+
+// The dashboard reads every count as a subquery of one statement: each must stay tied to the
+// member asking, whichever church the rows belong to.
+describe('dashboard counts of several members', () => {
+  let server: TestServer;
+  const members = [
+    { tithe: DEMO.titheNumber, token: '' }, // Ama, first church
+    { tithe: 'FLK-000002', token: '' }, // same church
+    { tithe: DEMO.secondMemberTitheNumber, token: '' }, // another church
+  ];
+  before(async () => {
+    server = await startServer();
+    for (const m of members) m.token = await login(server, m.tithe);
+  });
+  after(() => server.close());
+
+  const dashboard = async (token: string) => {
+    const res = await call(server, 'GET', '/api/mobile/member/dashboard', { token });
+    assert.equal(res.status, 200);
+    return res.body;
+  };
+
+  /** Gives one member an unread notice, a pending gift and a tithe of the current year. */
+  async function addRowsFor(memberId: number) {
+    const { church_id } = await server.db
+      .selectFrom('members')
+      .select('church_id')
+      .where('id', '=', memberId)
+      .executeTakeFirstOrThrow();
+    const now = server.clock.now.toISOString();
+    const base = { church_id, member_id: memberId, created_at: now };
+    await server.db
+      .insertInto('notifications')
+      .values({ ...base, title: 'Notice', message: 'Hello', type: 'general', is_read: 0 })
+      .execute();
+    const gift = {
+      ...base,
+      amount_pesewas: 12_345,
+      payment_method: 'cash',
+      reference: 'Test gift',
+      campaign_id: null,
+      project_id: null,
+    };
+    await server.db
+      .insertInto('giving_submissions')
+      .values({ ...gift, payment_type: 'offering', status: 'pending', tithe_month: null })
+      .execute();
+    await server.db
+      .insertInto('transactions')
+      .values({
+        ...gift,
+        type: 'tithe',
+        status: 'approved',
+        tithe_month: 12,
+        tithe_year: server.clock.now.getUTCFullYear(),
+      })
+      .execute();
+  }
+
+  it('changes only the counts of the member whose rows were added', async () => {
+    const before = await Promise.all(members.map((m) => dashboard(m.token)));
+    for (const target of [1, 2]) {
+      const memberId = before[target].member.id as number;
+      const prior = await Promise.all(members.map((m) => dashboard(m.token)));
+      await addRowsFor(memberId);
+      const afterAdd = await Promise.all(members.map((m) => dashboard(m.token)));
+      afterAdd.forEach((dash, i) => {
+        const was = prior[i].stats;
+        const grew = i === target ? 1 : 0;
+        assert.equal(dash.member.id, prior[i].member.id);
+        assert.equal(dash.stats.unread_notifications, was.unread_notifications + grew, `${i}`);
+        assert.equal(dash.stats.pending_giving, was.pending_giving + grew, `${i}`);
+        assert.equal(dash.stats.tithe_count, was.tithe_count + grew, `${i}`);
+        assert.equal(
+          dash.stats.tithe_total,
+          Math.round((was.tithe_total + grew * 123.45) * 100) / 100,
+        );
+        assert.deepEqual(dash.active_pledges, prior[i].active_pledges);
+        assert.deepEqual(dash.upcoming_events, prior[i].upcoming_events);
+      });
+    }
+    // Members of one church share its events and mobile-money account; the other church not.
+    assert.deepEqual(before[0].upcoming_events, before[1].upcoming_events);
+    assert.deepEqual(before[0].momo, before[1].momo);
+    assert.notDeepEqual(before[0].upcoming_events, before[2].upcoming_events);
+  });
+});
