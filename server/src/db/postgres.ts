@@ -20,6 +20,9 @@ import type { Database } from './schema.ts';
 
 const INT8 = 20;
 
+/** Scoped handles kept for reuse; past this many churches the oldest is built again on use. */
+const SCOPED_HANDLES_KEPT = 1000;
+
 /** A request gives up after 30 s; so does its statement and its wait for a connection. */
 const TIME_LIMIT_MS = 30_000;
 
@@ -259,10 +262,24 @@ export async function openPostgres(settings: Settings): Promise<Store> {
     await db.destroy();
     throw err;
   }
+  // A scoped handle holds no connection of its own, only the scope its transactions get: one per
+  // scope is kept instead of building two Kysely instances for every member request.
+  const handles = new Map<string, Db>();
+  const scoped = (scope: Scope): Db => {
+    const key = typeof scope === 'object' ? `church:${scope.churchId}` : scope;
+    let handle = handles.get(key);
+    if (!handle) {
+      if (handles.size >= SCOPED_HANDLES_KEPT)
+        handles.delete(handles.keys().next().value as string);
+      handle = kyselyOver(driver, scope);
+      handles.set(key, handle);
+    }
+    return handle;
+  };
   return {
     dialect: 'postgres',
     db,
-    scoped: (scope) => kyselyOver(driver, scope),
+    scoped,
     maintenance,
     async close() {
       await maintenance?.destroy();
