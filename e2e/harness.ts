@@ -135,11 +135,15 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
       () => reject(new Error(`server did not start:\n${logs.join('')}`)),
       60_000,
     );
+    let started = false;
     const onData = (chunk: Buffer) => {
-      const text = chunk.toString('utf8');
-      logs.push(text);
+      logs.push(chunk.toString('utf8'));
+      // Only the start-up lines are searched: joining every later line again would slow the
+      // test process down as a busy server's log grows.
+      if (started) return;
       const match = /listening on (http:\/\/[^\s]+)/i.exec(logs.join(''));
       if (match) {
+        started = true;
         clearTimeout(timer);
         resolve(match[1].replace(/\/$/, ''));
       }

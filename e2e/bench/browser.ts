@@ -96,14 +96,22 @@ export class RequestLog {
   }
 }
 
-// Marks, in page time, the first frame after an element with the test id appears.
+// Marks, in page time, the first frame in which the element with the test id is in the page and
+// shown: a screen prepared out of sight (under display: none) counts only once it is shown. The
+// check runs once per frame after the element appears, so it forces no extra layout.
 const markWhenShown = (testId: string) => `(() => {
-  const seen = () => document.querySelector('[data-testid="${testId}"]');
+  const find = () => document.querySelector('[data-testid="${testId}"]');
+  const shown = (el) => el.isConnected && (el.checkVisibility ? el.checkVisibility() : el.getClientRects().length > 0);
   const start = () => {
     const obs = new MutationObserver(() => {
-      if (!seen()) return;
+      const el = find();
+      if (!el) return;
       obs.disconnect();
-      requestAnimationFrame(() => { window.__shownAt = performance.now(); });
+      const check = () => {
+        if (shown(el)) window.__shownAt = performance.now();
+        else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
     });
     obs.observe(document.documentElement, { childList: true, subtree: true });
   };
