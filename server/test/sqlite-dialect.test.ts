@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -6,8 +7,11 @@ import { setImmediate as tick } from 'node:timers/promises';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import SqliteDatabase from 'better-sqlite3';
 import { type Generated, Kysely, sql } from 'kysely';
+import { promisify } from 'node:util';
 import { QueuedSqliteDialect } from '../src/db/sqliteDialect.ts';
 import { withStatementCache } from '../src/db/statementCache.ts';
+
+const execFileAsync = promisify(execFile);
 
 interface Tables {
   counter: { id: Generated<number>; value: number };
@@ -92,5 +96,34 @@ describe('SQLite connection shared by concurrent requests', () => {
     assert.equal(results[0].status, 'rejected');
     assert.equal(results[1].status, 'fulfilled');
     assert.equal(await value(), 7);
+  });
+});
+
+describe('SQLite write transactions of several processes on one file', () => {
+  it('wait for each other instead of failing with "database is locked", and lose no update', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'church-processes-'));
+    const file = path.join(dir, 'shared.db');
+    const setup = new SqliteDatabase(file);
+    setup.pragma('journal_mode = WAL');
+    setup.exec('create table counter (id integer primary key, value integer not null)');
+    setup.exec('insert into counter (id, value) values (1, 0)');
+    setup.close();
+    try {
+      const worker = path.join(import.meta.dirname, 'fixtures', 'counterWorker.ts');
+      const runs = await Promise.all(
+        Array.from({ length: 4 }, () =>
+          execFileAsync(process.execPath, ['--import', 'tsx', worker, file, '150']).then(
+            () => 'ok',
+            (err: { stderr?: string }) => err.stderr ?? String(err),
+          ),
+        ),
+      );
+      assert.deepEqual(runs, ['ok', 'ok', 'ok', 'ok']);
+      const check = new SqliteDatabase(file, { readonly: true });
+      assert.deepEqual(check.prepare('select value from counter').get(), { value: 600 });
+      check.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

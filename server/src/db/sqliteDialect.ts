@@ -1,4 +1,5 @@
 import {
+  CompiledQuery,
   type DatabaseConnection,
   type Driver,
   SqliteAdapter,
@@ -76,9 +77,14 @@ class QueuedDriver implements Driver {
     else this.held = false;
   }
 
-  // SQLite has no isolation levels to set: a transaction is serializable.
-  beginTransaction(connection: DatabaseConnection, _settings: TransactionSettings) {
-    return this.inner.beginTransaction(connection);
+  // SQLite has no isolation levels to set: a transaction is serializable. One that may write
+  // takes the write lock as it begins (waiting for it up to the busy time-out): begun deferred,
+  // it would read first and then fail with "database is locked" when another process (an
+  // admin command, a second server) has written since, instead of waiting its turn. Read-only
+  // transactions stay deferred and never hold up a writer.
+  async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings) {
+    const begin = settings.accessMode === 'read only' ? 'begin' : 'begin immediate';
+    await connection.executeQuery(CompiledQuery.raw(begin));
   }
 
   commitTransaction(connection: DatabaseConnection) {

@@ -31,6 +31,7 @@ export async function registerDashboardRoutes(app: FastifyInstance, ctx: AppCont
     // PostgreSQL the church's scope is set once instead of around every statement.
     const { member, pledges, events, recent, states } = await db
       .transaction()
+      .setAccessMode('read only')
       .execute(async (trx) => {
         const [member] = await dashboardSummary(trx, {
           memberId,
