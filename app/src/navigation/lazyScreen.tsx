@@ -6,9 +6,9 @@ import { Brand } from '../theme/colors';
 export const CHUNK_FAILED = 'Could not load this screen. Check your internet connection.';
 
 /**
- * A screen whose code is fetched the first time it opens instead of with the app, so the first
- * visit downloads only what the splash screen and the dashboard need. A failed fetch (offline)
- * shows a retry instead of breaking the app, and the next attempt fetches again.
+ * A screen whose code is fetched the first time it opens (or when `preload` is called) instead
+ * of with the app, so the first visit downloads only what the splash screen needs. A failed
+ * fetch (offline) shows a retry instead of breaking the app, and the next attempt fetches again.
  */
 export type LazyScreen<P extends object> = ComponentType<P> & {
   /** Starts fetching the code now, so that the screen shows at once when it opens. */
