@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { MyApp } from './MyApp';
+import { MyApp, preloadAppStack } from './MyApp';
 import { installErrorFilter } from './platform/errorFilter';
 import { installErrorGuard } from './platform/errorGuard';
 import { loadFonts } from './platform/fonts';
@@ -9,6 +9,8 @@ import { registerServiceWorker } from './platform/serviceWorker';
 export function main(): void {
   installErrorFilter();
   installErrorGuard();
+  // The stack's code travels while the splash screen is drawn and reads the store.
+  preloadAppStack();
   // Text draws with the fallback face until Inter is ready; nothing waits for it.
   loadFonts().catch(() => {});
   warmUpSecureStore();

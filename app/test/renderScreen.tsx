@@ -1,4 +1,8 @@
-import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  type NavigationContainerRef,
+  StackActions,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
@@ -10,6 +14,8 @@ import { PaperIcon } from '../src/components/Icon';
 import { SnackbarController, SnackbarProvider } from '../src/components/Snackbar';
 import type { JsonMap } from '../src/models/json';
 import type { RootStackParamList, RouteName } from '../src/navigation/routes';
+import { stackLayout } from '../src/navigation/stackLayout';
+import { StackStartContext } from '../src/navigation/stackStart';
 import { MemoryPreferenceStore, MemorySecureStore } from '../src/platform/storeTypes';
 import { ApiService, type ApiServiceOptions } from '../src/services/apiService';
 import { AuthService } from '../src/services/authService';
@@ -97,6 +103,10 @@ export function renderScreen(
 ) {
   const snackbar = new SnackbarController();
   const navRef = createRef<NavigationContainerRef<RootStackParamList>>();
+  // The splash screen leaves through the root; here that replaces it on the test stack.
+  const start = {
+    replace: (name: RouteName) => navRef.current?.dispatch(StackActions.replace(name)),
+  };
   const initialState = {
     index: below.length,
     routes: [...below, route].map((name) => ({ name })),
@@ -109,21 +119,26 @@ export function renderScreen(
       }}
     >
       <ServiceProvider registry={registry}>
-        <PaperProvider theme={buildLightTheme()} settings={{ icon: PaperIcon }}>
-          <SnackbarProvider controller={snackbar}>
-            <NavigationContainer ref={navRef} initialState={initialState}>
-              <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-                {ALL_ROUTES.map((name) => (
-                  <Stack.Screen
-                    key={name}
-                    name={name}
-                    component={name === route ? Screen : (screens[name] ?? probe(name))}
-                  />
-                ))}
-              </Stack.Navigator>
-            </NavigationContainer>
-          </SnackbarProvider>
-        </PaperProvider>
+        <StackStartContext.Provider value={start}>
+          <PaperProvider theme={buildLightTheme()} settings={{ icon: PaperIcon }}>
+            <SnackbarProvider controller={snackbar}>
+              <NavigationContainer ref={navRef} initialState={initialState}>
+                <Stack.Navigator
+                  screenOptions={{ headerShown: false, animation: 'none' }}
+                  screenLayout={stackLayout}
+                >
+                  {ALL_ROUTES.map((name) => (
+                    <Stack.Screen
+                      key={name}
+                      name={name}
+                      component={name === route ? Screen : (screens[name] ?? probe(name))}
+                    />
+                  ))}
+                </Stack.Navigator>
+              </NavigationContainer>
+            </SnackbarProvider>
+          </PaperProvider>
+        </StackStartContext.Provider>
       </ServiceProvider>
     </SafeAreaProvider>,
   );

@@ -1,13 +1,14 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { SplashScreen } from '../screens/auth/SplashScreen';
 import { DashboardScreen } from './lazyDashboard';
 import { lazyScreen } from './lazyScreen';
 import type { RootStackParamList } from './routes';
+import { stackLayout } from './stackLayout';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-// Only the splash screen ships with the app. The dashboard is fetched while the splash screen
-// pauses; the rest on first use: onboarding in one piece, the member screens in another, and the
+// The splash screen is drawn by the root, above this stack, from before the stack's code has
+// arrived until it replaces itself; its place at the bottom of the stack draws nothing. The
+// dashboard is fetched while the splash screen pauses; the rest on first use: onboarding in one piece, the member screens in another, and the
 // check-in scanner (with its decoder) alone.
 const onboarding = () => import('./onboardingScreens');
 const member = () => import('./memberScreens');
@@ -27,10 +28,18 @@ const AttendanceScanScreen = lazyScreen(() =>
   import('./scanScreen').then((m) => m.AttendanceScanScreen),
 );
 
+function SplashPlace() {
+  return null;
+}
+
 export function RootNavigator() {
   return (
-    <Stack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false }}>
-      <Stack.Screen name="SplashScreen" component={SplashScreen} />
+    <Stack.Navigator
+      initialRouteName="SplashScreen"
+      screenOptions={{ headerShown: false }}
+      screenLayout={stackLayout}
+    >
+      <Stack.Screen name="SplashScreen" component={SplashPlace} />
       <Stack.Screen name="ServerSetupScreen" component={ServerSetupScreen} />
       <Stack.Screen name="ChurchSearchScreen" component={ChurchSearchScreen} />
       <Stack.Screen name="LoginScreen" component={LoginScreen} />

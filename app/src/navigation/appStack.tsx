@@ -2,19 +2,23 @@ import {
   DarkTheme as NavDark,
   DefaultTheme as NavLight,
   NavigationContainer,
+  StackActions,
+  useNavigationContainerRef,
 } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useMemo } from 'react';
 import { useColorScheme } from 'react-native';
 import PaperProvider from 'react-native-paper/lib/module/core/PaperProvider';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { PaperIcon } from './components/Icon';
-import { SnackbarController, SnackbarProvider } from './components/Snackbar';
-import { RootNavigator } from './navigation/RootNavigator';
-import { ServiceProvider, ServiceRegistry, useWatchedService } from './services/registry';
-import { ThemeService } from './services/themeService';
-import { type AppTheme, buildDarkTheme, buildLightTheme } from './theme/themes';
-import { ThemeTransition } from './theme/ThemeTransition';
+import { PaperIcon } from '../components/Icon';
+import { SnackbarController, SnackbarProvider } from '../components/Snackbar';
+import { useWatchedService } from '../services/registry';
+import { ThemeService } from '../services/themeService';
+import { type AppTheme, buildDarkTheme, buildLightTheme } from '../theme/themes';
+import { ThemeTransition } from '../theme/ThemeTransition';
+import { RootNavigator } from './RootNavigator';
+import type { RootStackParamList } from './routes';
+import type { StackOpener } from './stackStart';
 
 export const APP_TITLE = 'My Church Membership Portal';
 
@@ -37,7 +41,12 @@ function navigationTheme(theme: AppTheme) {
   };
 }
 
-function ThemedApp() {
+/**
+ * The navigation stack in the light or dark theme that `ThemeService` asks for. Once mounted it
+ * hands `onReady` the way to move it from the splash screen's place to the first screen.
+ */
+export function AppStack({ onReady }: { onReady: (open: StackOpener) => void }) {
+  const ref = useNavigationContainerRef<RootStackParamList>();
   const mode = useWatchedService(ThemeService).mode;
   const device = useColorScheme();
   const dark = mode === 'dark' || (mode === 'system' && device === 'dark');
@@ -45,27 +54,22 @@ function ThemedApp() {
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
   const snackbar = useMemo(() => new SnackbarController(), []);
   return (
-    <PaperProvider theme={theme} settings={paperSettings}>
-      <ThemeTransition background={theme.app.background}>
-        <SnackbarProvider controller={snackbar}>
-          <NavigationContainer theme={navTheme} documentTitle={{ formatter: () => APP_TITLE }}>
-            <RootNavigator />
-          </NavigationContainer>
-        </SnackbarProvider>
-      </ThemeTransition>
-      <StatusBar style={dark ? 'light' : 'dark'} />
-    </PaperProvider>
-  );
-}
-
-/** The application root: owns the session objects for the life of the process. */
-export function MyApp({ registry }: { registry?: ServiceRegistry }) {
-  const services = useMemo(() => registry ?? new ServiceRegistry(), [registry]);
-  return (
     <SafeAreaProvider>
-      <ServiceProvider registry={services}>
-        <ThemedApp />
-      </ServiceProvider>
+      <PaperProvider theme={theme} settings={paperSettings}>
+        <ThemeTransition background={theme.app.background}>
+          <SnackbarProvider controller={snackbar}>
+            <NavigationContainer
+              ref={ref}
+              theme={navTheme}
+              documentTitle={{ formatter: () => APP_TITLE }}
+              onReady={() => onReady((route) => ref.dispatch(StackActions.replace(route)))}
+            >
+              <RootNavigator />
+            </NavigationContainer>
+          </SnackbarProvider>
+        </ThemeTransition>
+        <StatusBar style={dark ? 'light' : 'dark'} />
+      </PaperProvider>
     </SafeAreaProvider>
   );
 }

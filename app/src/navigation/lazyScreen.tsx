@@ -1,4 +1,4 @@
-import { type ComponentType, useEffect, useState } from 'react';
+import { type ComponentType, startTransition, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ErrorView, LoadingView } from '../components/StateViews';
 import { Brand } from '../theme/colors';
@@ -13,6 +13,8 @@ export const CHUNK_FAILED = 'Could not load this screen. Check your internet con
 export type LazyScreen<P extends object> = ComponentType<P> & {
   /** Starts fetching the code now, so that the screen shows at once when it opens. */
   preload(): void;
+  /** Fetches the code (once) and settles when it is here or the fetch has failed. */
+  load(): Promise<unknown>;
 };
 
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
@@ -35,7 +37,8 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       if (Screen) return;
       let alive = true;
       fetchScreen().then(
-        (screen) => alive && setScreen(() => screen),
+        // Drawn as a transition, so a large screen does not hold up what else is on the page.
+        (screen) => alive && startTransition(() => setScreen(() => screen)),
         () => alive && setFailed(true),
       );
       return () => {
@@ -60,6 +63,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       </View>
     );
   }
+  LazyScreen.load = fetchScreen;
   LazyScreen.preload = () => void fetchScreen().catch(() => {});
   return LazyScreen;
 }

@@ -10,7 +10,7 @@ import { dataUrlImage, resolveLogoUrl } from '../../models/logoSource';
 import { DEFAULT_SECONDARY, type Tenant } from '../../models/tenantModel';
 import { DashboardScreen } from '../../navigation/lazyDashboard';
 import type { RouteName } from '../../navigation/routes';
-import { useStack } from '../../navigation/useStack';
+import { useStackStart } from '../../navigation/stackStart';
 import { ApiService } from '../../services/apiService';
 import { AuthService } from '../../services/authService';
 import { usePreferences, useService, useWatchedService } from '../../services/registry';
@@ -21,7 +21,7 @@ import { alpha, Brand } from '../../theme/colors';
 export const SPLASH_PAUSE_MS = 1200;
 
 export function SplashScreen() {
-  const stack = useStack();
+  const stack = useStackStart();
   const alive = useAlive();
   const prefs = usePreferences();
   const api = useService(ApiService);
