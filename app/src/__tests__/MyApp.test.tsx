@@ -1,6 +1,10 @@
 import { render, screen, waitFor } from '@testing-library/react-native';
-import { json, startTestServer } from '../../test/httpServer';
 import { createTestRegistry } from '../../test/renderScreen';
+import {
+  logoServerPerTest,
+  storedChurch as church,
+  storedMember as member,
+} from '../../test/startupFixtures';
 import { MyApp } from '../MyApp';
 
 // Without a device there are no insets to measure; the library's stand-in gives fixed ones.
@@ -9,18 +13,7 @@ jest.mock(
   () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
 );
 
-type Server = Awaited<ReturnType<typeof startTestServer>>;
-let server: Server;
-
-beforeEach(async () => {
-  server = await startTestServer((_req, res) => json(res, 200, { logo_data: null }));
-});
-afterEach(async () => {
-  await server.close();
-});
-
-const church = { id: 3, name: 'Oakmere Chapel', secondary_color: '#B08D57' };
-const member = { id: 1, first_name: 'Ama' };
+const server = logoServerPerTest();
 
 // The root draws the splash screen above the stack; once it has chosen, the stack shows that
 // screen and the splash screen is gone.
@@ -28,7 +21,7 @@ test.each<[string, Parameters<typeof createTestRegistry>[0], string]>([
   ['first launch', {}, 'server-setup-screen'],
   ['a church but no member', { serverConfigured: true, tenant: church, member }, 'login-screen'],
 ])('%s: the splash screen hands over to the chosen screen', async (_name, session, shown) => {
-  const { registry } = await createTestRegistry({ baseUrl: server.url, ...session });
+  const { registry } = await createTestRegistry({ baseUrl: server.current.url, ...session });
   render(<MyApp registry={registry} />);
   expect(screen.getByTestId('splash-screen')).toBeTruthy();
   expect(await screen.findByTestId(shown, {}, { timeout: 5000 })).toBeTruthy();

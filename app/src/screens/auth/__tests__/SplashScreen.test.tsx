@@ -1,20 +1,14 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
-import { json, startTestServer } from '../../../../test/httpServer';
+import { json } from '../../../../test/httpServer';
 import { createTestRegistry, renderScreen } from '../../../../test/renderScreen';
+import {
+  logoServerPerTest,
+  storedChurch as church,
+  storedMember as member,
+} from '../../../../test/startupFixtures';
 import { SplashScreen } from '../SplashScreen';
 
-type Server = Awaited<ReturnType<typeof startTestServer>>;
-let server: Server;
-
-beforeEach(async () => {
-  server = await startTestServer((_req, res) => json(res, 200, { logo_data: null }));
-});
-afterEach(async () => {
-  await server.close();
-});
-
-const church = { id: 3, name: 'Oakmere Chapel', secondary_color: '#B08D57' };
-const member = { id: 1, first_name: 'Ama' };
+const server = logoServerPerTest();
 
 describe('routing on what is stored', () => {
   // `raw` writes store values as they are, for records and flags that do not read back.
@@ -46,13 +40,16 @@ describe('routing on what is stored', () => {
     ],
     ['a flag that is not a boolean', {}, { server_configured: 'yes' }, 'ChurchSearchScreen', 0],
   ])('%s', async (_name, session, raw, route, logoRequests) => {
-    const { registry, prefs } = await createTestRegistry({ baseUrl: server.url, ...session });
+    const { registry, prefs } = await createTestRegistry({
+      baseUrl: server.current.url,
+      ...session,
+    });
     for (const [key, value] of Object.entries(raw)) prefs.values.set(key, value as never);
     renderScreen('SplashScreen', SplashScreen, { registry });
     expect(await screen.findByTestId(`route-${route}`, {}, { timeout: 4000 })).toBeTruthy();
-    expect(server.requests.filter((r) => r.url === '/api/mobile/platform-logo')).toHaveLength(
-      logoRequests,
-    );
+    expect(
+      server.current.requests.filter((r) => r.url === '/api/mobile/platform-logo'),
+    ).toHaveLength(logoRequests);
   });
 });
 
@@ -63,7 +60,7 @@ test.each([
   'a returning member: the dashboard is asked for during the pause, and its screen takes it (%s)',
   async (_name, session, expected) => {
     const { registry, api } = await createTestRegistry({
-      baseUrl: server.url,
+      baseUrl: server.current.url,
       serverConfigured: true,
       tenant: church,
       member,
@@ -71,8 +68,8 @@ test.each([
     });
     renderScreen('SplashScreen', SplashScreen, { registry });
     const dashboardRequests = () =>
-      server.requests.filter((r) => r.url === '/api/mobile/member/dashboard').length;
-    await waitFor(() => expect(server.requests.length).toBeGreaterThan(expected));
+      server.current.requests.filter((r) => r.url === '/api/mobile/member/dashboard').length;
+    await waitFor(() => expect(server.current.requests.length).toBeGreaterThan(expected));
     expect(screen.queryByTestId('route-DashboardScreen')).toBeNull();
     expect(dashboardRequests()).toBe(expected);
     await screen.findByTestId(
@@ -90,10 +87,13 @@ test.each([
 );
 
 test('shows the stored church name and swaps in the platform logo when it arrives', async () => {
-  server.setResponder((_req, res) =>
+  server.current.setResponder((_req, res) =>
     json(res, 200, { logo_data: 'data:image/png;base64,iVBORw0KGgo=' }),
   );
-  const { registry } = await createTestRegistry({ baseUrl: server.url, serverConfigured: true });
+  const { registry } = await createTestRegistry({
+    baseUrl: server.current.url,
+    serverConfigured: true,
+  });
   renderScreen('SplashScreen', SplashScreen, { registry });
   expect(screen.getByTestId('splash-name')).toHaveTextContent('My Church Membership Portal');
   expect(await screen.findByTestId('splash-logo-platform')).toBeTruthy();
@@ -104,7 +104,7 @@ test.each([
   ['text without a comma', 'iVBORw0KGgo=', 'splash-logo-url'],
 ])('a church logo_data that is %s, beside a logo address', async (_name, logoData, shown) => {
   const { registry } = await createTestRegistry({
-    baseUrl: server.url,
+    baseUrl: server.current.url,
     serverConfigured: true,
     tenant: { ...church, logo_data: logoData, logo_url: '/uploads/logos/o.png' },
   });
@@ -112,15 +112,18 @@ test.each([
   expect(screen.getByTestId('splash-name')).toHaveTextContent('Oakmere Chapel');
   const logo = screen.getByTestId(shown);
   if (shown === 'splash-logo-url')
-    expect(logo.props.source).toEqual({ uri: `${server.url}/uploads/logos/o.png` });
+    expect(logo.props.source).toEqual({ uri: `${server.current.url}/uploads/logos/o.png` });
   else expect(logo.props.source).toEqual({ uri: 'data:image/png;base64,iVBORw0KGgo=' });
   await screen.findByTestId('route-LoginScreen', {}, { timeout: 4000 });
 });
 
 test('a splash closed during the pause opens nothing', async () => {
-  const { registry } = await createTestRegistry({ baseUrl: server.url, serverConfigured: true });
+  const { registry } = await createTestRegistry({
+    baseUrl: server.current.url,
+    serverConfigured: true,
+  });
   const view = renderScreen('SplashScreen', SplashScreen, { registry });
-  await waitFor(() => expect(server.requests).toHaveLength(1));
+  await waitFor(() => expect(server.current.requests).toHaveLength(1));
   await act(async () => {
     view.navigation.current?.reset({ index: 0, routes: [{ name: 'LoginScreen' }] });
   });
@@ -131,11 +134,11 @@ test('a splash closed during the pause opens nothing', async () => {
 });
 
 test('nothing stored: the drawn fallback logo, no image fetched, on the way to server setup', async () => {
-  const { registry } = await createTestRegistry({ baseUrl: server.url });
+  const { registry } = await createTestRegistry({ baseUrl: server.current.url });
   renderScreen('SplashScreen', SplashScreen, { registry });
   expect(screen.getByTestId('splash-logo-fallback')).toBeTruthy();
   expect(screen.getByTestId('splash-name')).toHaveTextContent('My Church Membership Portal');
   expect(screen.queryByTestId('splash-logo-network')).toBeNull();
   expect(await screen.findByTestId('route-ServerSetupScreen')).toBeTruthy();
-  expect(server.requests).toHaveLength(0);
+  expect(server.current.requests).toHaveLength(0);
 });

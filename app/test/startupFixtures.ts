@@ -1,0 +1,22 @@
+import { json, startTestServer } from './httpServer';
+
+export type TestServer = Awaited<ReturnType<typeof startTestServer>>;
+
+/** A stored church and member, as start-up finds them in the store. */
+export const storedChurch = { id: 3, name: 'Oakmere Chapel', secondary_color: '#B08D57' };
+export const storedMember = { id: 1, first_name: 'Ama' };
+
+/**
+ * A church server for each test that answers every request with an empty platform logo (tests
+ * may change the answer); the returned object holds the running one.
+ */
+export function logoServerPerTest(): { current: TestServer } {
+  const holder = {} as { current: TestServer };
+  beforeEach(async () => {
+    holder.current = await startTestServer((_req, res) => json(res, 200, { logo_data: null }));
+  });
+  afterEach(async () => {
+    await holder.current.close();
+  });
+  return holder;
+}
