@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { chooseEncoding } from '../src/compression.ts';
-import { DEMO } from '../src/seed.ts';
-import { login, startServer, type TestServer } from './helpers.ts';
+import { signedInSuite, type TestServer } from './helpers.ts';
 
 describe('choosing the encoding of an answer', () => {
   it('follows the q-values the client sends, brotli on a tie', () => {
@@ -54,11 +53,7 @@ function rawGet(url: string, headers: Record<string, string>): Promise<Raw> {
 describe('compressed JSON answers', () => {
   let server: TestServer;
   let token: string;
-  before(async () => {
-    server = await startServer();
-    token = await login(server, DEMO.titheNumber);
-  });
-  after(() => server.close());
+  signedInSuite((s, t) => ((server = s), (token = t)));
 
   const dashboard = (extra: Record<string, string> = {}) =>
     rawGet(`${server.base}/api/mobile/member/dashboard`, {

@@ -1,19 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { REPEAT_WINDOW_MS } from '../src/repositories/giving.ts';
-import { DEMO } from '../src/seed.ts';
-import { call, login, startServer, type TestServer } from './helpers.ts';
+import { call, signedInSuite, type TestServer } from './helpers.ts';
 
 // A phone that lost the answer sends the same gift again; that must not become a second gift.
 
 describe('repeated gift submissions', () => {
   let server: TestServer;
   let token: string;
-  before(async () => {
-    server = await startServer();
-    token = await login(server, DEMO.titheNumber);
-  });
-  after(() => server.close());
+  signedInSuite((s, t) => ((server = s), (token = t)));
 
   const gift = (changes: Record<string, unknown> = {}) =>
     call(server, 'POST', '/api/mobile/member/giving/submit', {

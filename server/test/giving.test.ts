@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { reviewSubmission } from '../src/repositories/giving.ts';
 import type { MobileMoneyProvider } from '../src/payments/mobile-money.ts';
 import { DEMO } from '../src/seed.ts';
-import { call, login, startServer, type TestServer } from './helpers.ts';
+import { call, login, startServer, signedInSuite, type TestServer } from './helpers.ts';
 
 // The test clock stands on 15 June 2025: the seed pays January to March, leaves April due,
 // puts May pending and June open.
@@ -11,11 +11,7 @@ import { call, login, startServer, type TestServer } from './helpers.ts';
 describe('dashboard', () => {
   let server: TestServer;
   let token: string;
-  before(async () => {
-    server = await startServer();
-    token = await login(server, DEMO.titheNumber);
-  });
-  after(() => server.close());
+  signedInSuite((s, t) => ((server = s), (token = t)));
 
   it('computes the summary for the current year with the types the app reads', async () => {
     const { status, body } = await call(server, 'GET', '/api/mobile/member/dashboard', { token });
@@ -104,21 +100,23 @@ describe('giving', () => {
   let server: TestServer;
   let token: string;
   let provider: { next: 'confirm' | 'decline' | 'throw' };
-  before(async () => {
-    provider = { next: 'confirm' };
-    const momo: MobileMoneyProvider = {
-      name: 'test',
-      async charge() {
-        if (provider.next === 'throw') throw new Error('SECRET-INTERNAL-DETAIL at provider.ts:42');
-        if (provider.next === 'decline')
-          return { status: 'declined', reason: 'Insufficient balance.' };
-        return { status: 'confirmed', providerReference: 'TEST-REF' };
-      },
-    };
-    server = await startServer({}, { momo });
-    token = await login(server, DEMO.titheNumber);
-  });
-  after(() => server.close());
+  signedInSuite(
+    (s, t) => ((server = s), (token = t)),
+    () => {
+      provider = { next: 'confirm' };
+      const momo: MobileMoneyProvider = {
+        name: 'test',
+        async charge() {
+          if (provider.next === 'throw')
+            throw new Error('SECRET-INTERNAL-DETAIL at provider.ts:42');
+          if (provider.next === 'decline')
+            return { status: 'declined', reason: 'Insufficient balance.' };
+          return { status: 'confirmed', providerReference: 'TEST-REF' };
+        },
+      };
+      return startServer({}, { momo });
+    },
+  );
 
   const submit = (body: object, t = token) =>
     call(server, 'POST', '/api/mobile/member/giving/submit', { token: t, body });

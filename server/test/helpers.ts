@@ -2,10 +2,12 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { after, before } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { type BuildOptions, buildApp, loadSettings, type Settings } from '../src/app.ts';
 import type { Db } from '../src/db/database.ts';
+import { DEMO } from '../src/seed.ts';
 
 export const PASSWORD = 'Test-password-42';
 /** Sunday 15 June 2025, 10:00 UTC: the seed places its events and months around it. */
@@ -186,4 +188,20 @@ export async function login(server: TestServer, identifier: string, password = P
     throw new Error(`sign-in failed for ${identifier}: ${JSON.stringify(res.body)}`);
   }
   return res.body.token as string;
+}
+
+/**
+ * For a suite: starts a demo server before its tests, signs the demo member in, and closes the
+ * server after them. `use` receives the server and the member's token.
+ */
+export function signedInSuite(
+  use: (server: TestServer, token: string) => void,
+  start: () => Promise<TestServer> = () => startServer(),
+): void {
+  let server: TestServer | undefined;
+  before(async () => {
+    server = await start();
+    use(server, await login(server, DEMO.titheNumber));
+  });
+  after(() => server?.close());
 }

@@ -5,16 +5,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildApp, loadSettings } from '../src/app.ts';
 import { DEMO } from '../src/seed.ts';
-import { call, login, startServer, type TestServer } from './helpers.ts';
+import { call, startServer, signedInSuite, type TestServer } from './helpers.ts';
 
 describe('transport rules', () => {
   let server: TestServer;
   let token: string;
-  before(async () => {
-    server = await startServer();
-    token = await login(server, DEMO.titheNumber);
-  });
-  after(() => server.close());
+  signedInSuite((s, t) => ((server = s), (token = t)));
 
   it('answers unknown paths with a JSON 404', async () => {
     for (const p of ['/api/mobile/nope', '/api/mobile/member/nope', '/nothing-here']) {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { DEMO } from '../src/seed.ts';
-import { call, login, startServer, type TestServer } from './helpers.ts';
+import { call, signedInSuite, type TestServer } from './helpers.ts';
 
 // PostgreSQL refuses NUL in text with an error of its own, which would surface as a 500; SQLite
 // stores it and cuts the text short in some readers. Either way it is refused at the door.
@@ -9,11 +9,7 @@ import { call, login, startServer, type TestServer } from './helpers.ts';
 describe('NUL characters in request bodies', () => {
   let server: TestServer;
   let token: string;
-  before(async () => {
-    server = await startServer();
-    token = await login(server, DEMO.titheNumber);
-  });
-  after(() => server.close());
+  signedInSuite((s, t) => ((server = s), (token = t)));
 
   const prayers = async () =>
     (await call(server, 'GET', '/api/mobile/member/prayer', { token })).body.prayer_requests
