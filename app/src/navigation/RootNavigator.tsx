@@ -8,8 +8,8 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // The splash screen is drawn by the root, above this stack, from before the stack's code has
 // arrived until it replaces itself; its place at the bottom of the stack draws nothing. The
-// dashboard is fetched while the splash screen pauses; the rest on first use: onboarding in one piece, the member screens in another, and the
-// check-in scanner (with its decoder) alone.
+// dashboard is fetched while the splash screen pauses; the rest on first use: onboarding in one
+// piece, the member screens in another, and the check-in scanner (with its decoder) alone.
 const onboarding = () => import('./onboardingScreens');
 const member = () => import('./memberScreens');
 const ServerSetupScreen = lazyScreen(() => onboarding().then((m) => m.ServerSetupScreen));
