@@ -1,11 +1,13 @@
-import { buildApp, loadSettings, SettingsError } from './app.ts';
+import cluster from 'node:cluster';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, loadSettings, type Settings, SettingsError } from './app.ts';
 import { demoInfo } from './seed.ts';
 import { DEFAULT_DEMO_PASSWORD } from './settings.ts';
+import { superviseWorkers } from './workers.ts';
 
-async function main() {
-  let settings;
+function readSettings(): Settings {
   try {
-    settings = loadSettings();
+    return loadSettings();
   } catch (err) {
     if (err instanceof SettingsError) {
       console.error(`Invalid setting: ${err.message}`);
@@ -13,29 +15,60 @@ async function main() {
     }
     throw err;
   }
+}
 
-  const app = await buildApp(settings);
-  await app.listen({ port: settings.port, host: settings.host });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : settings.port;
-  console.log(`Church server listening on http://${settings.host}:${port}`);
-
+async function demoLine(app: FastifyInstance): Promise<string | null> {
   const demo = await demoInfo(app.ctx.db);
-  if (demo) {
-    const password = demo.defaultPassword
-      ? `${DEFAULT_DEMO_PASSWORD} (the default DEMO_PASSWORD)`
-      : 'the DEMO_PASSWORD value the demo was created with';
-    console.log(
-      `Demo sign-in: church code ${demo.churchCode}, tithe number ${demo.titheNumber} or e-mail ${demo.email}, password ${password}`,
-    );
-  }
+  if (!demo) return null;
+  const password = demo.defaultPassword
+    ? `${DEFAULT_DEMO_PASSWORD} (the default DEMO_PASSWORD)`
+    : 'the DEMO_PASSWORD value the demo was created with';
+  return `Demo sign-in: church code ${demo.churchCode}, tithe number ${demo.titheNumber} or e-mail ${demo.email}, password ${password}`;
+}
 
+function listeningLine(settings: Settings, port: number): string {
+  return `Church server listening on http://${settings.host}:${port}`;
+}
+
+/** Listens and closes gracefully on SIGINT or SIGTERM; returns the port. */
+async function serve(app: FastifyInstance, settings: Settings): Promise<number> {
+  await app.listen({ port: settings.port, host: settings.host });
   const stop = async () => {
     await app.close();
     process.exit(0);
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  const address = app.server.address();
+  return typeof address === 'object' && address ? address.port : settings.port;
+}
+
+async function main() {
+  const settings = readSettings();
+
+  if (cluster.isWorker) {
+    // The first process has migrated and seeded; this one only serves.
+    await serve(await buildApp(settings), settings);
+    return;
+  }
+
+  const app = await buildApp(settings);
+  const demo = await demoLine(app);
+  if (settings.workers === 1) {
+    console.log(listeningLine(settings, await serve(app, settings)));
+    if (demo) console.log(demo);
+    return;
+  }
+
+  // Several processes: this one prepares the database, then only looks after them.
+  await app.close();
+  superviseWorkers(settings.workers, {
+    onListening: (port) => {
+      console.log(listeningLine(settings, port));
+      console.log(`Serving with ${settings.workers} processes (WORKERS).`);
+      if (demo) console.log(demo);
+    },
+  });
 }
 
 main().catch((err: unknown) => {

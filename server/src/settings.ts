@@ -28,6 +28,8 @@ export interface Settings {
   attendanceSecret: string | null;
   seedDemo: boolean;
   logLevel: string;
+  /** Server processes sharing the port; 1: this process serves alone. */
+  workers: number;
 }
 
 export class SettingsError extends Error {}
@@ -109,6 +111,20 @@ function readPostgresUrl(name: string, raw: string | undefined): string | null {
   return text;
 }
 
+/** Beyond this many processes the data file's write lock, not the CPU, sets the pace. */
+export const MAX_WORKERS = 16;
+
+function readWorkers(raw: string | undefined): number {
+  if (raw === undefined || raw.trim() === '') return 1;
+  const text = raw.trim();
+  if (!/^\d{1,2}$/.test(text) || Number(text) < 1 || Number(text) > MAX_WORKERS) {
+    throw new SettingsError(
+      `WORKERS must be a whole number from 1 to ${MAX_WORKERS} (got "${raw}").`,
+    );
+  }
+  return Number(text);
+}
+
 function readPoolMax(raw: string | undefined): number {
   if (raw === undefined || raw.trim() === '') return 10;
   const text = raw.trim();
@@ -179,5 +195,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     attendanceSecret,
     seedDemo: readFlag('SEED_DEMO', env.SEED_DEMO, true),
     logLevel,
+    workers: readWorkers(env.WORKERS),
   };
 }

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -7,7 +7,14 @@ import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import { SERVER_DIR } from '../src/settings.ts';
 import { DEMO } from '../src/seed.ts';
-import { call, login, PASSWORD, startServer, type TestServer } from './helpers.ts';
+import {
+  call,
+  login,
+  PASSWORD,
+  startServer,
+  startServerProcess,
+  type TestServer,
+} from './helpers.ts';
 
 const run = promisify(execFile);
 
@@ -151,40 +158,6 @@ describe('admin command', () => {
 });
 
 describe('start-up', () => {
-  function start(
-    env: Record<string, string>,
-  ): Promise<{ child: ChildProcess; lines: string[]; code: Promise<number | null> }> {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: SERVER_DIR,
-      env: { ...process.env, PORT: '0', LOG_LEVEL: 'silent', ...env },
-    });
-    const lines: string[] = [];
-    let buffer = '';
-    const code = new Promise<number | null>((resolve) => child.on('exit', resolve));
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(
-        () => reject(new Error(`no start-up line: ${lines.join('|')}`)),
-        20_000,
-      );
-      const onData = (chunk: Buffer) => {
-        buffer += chunk.toString();
-        const parts = buffer.split('\n');
-        buffer = parts.pop() ?? '';
-        lines.push(...parts);
-        if (lines.some((l) => l.startsWith('Demo sign-in') || l.startsWith('Invalid setting'))) {
-          clearTimeout(timer);
-          resolve({ child, lines, code });
-        }
-      };
-      child.stdout.on('data', onData);
-      child.stderr.on('data', onData);
-      child.on('exit', () => {
-        clearTimeout(timer);
-        resolve({ child, lines, code });
-      });
-    });
-  }
-
   let dir: string;
   before(async () => {
     const tmp = await startServer({ SEED_DEMO: '0' });
@@ -204,7 +177,7 @@ describe('start-up', () => {
   });
 
   it('prints the address and the demo sign-in, and serves the API and the web app on one port', async () => {
-    const { child, lines } = await start({
+    const { child, lines } = await startServerProcess({
       DATA_FILE: path.join(dir, 'church.db'),
       STATIC_DIR: path.join(dir, 'web'),
       DEMO_PASSWORD: PASSWORD,
@@ -255,7 +228,10 @@ describe('start-up', () => {
   });
 
   it('exits with status 1 and a clear message on a bad setting', async () => {
-    const { lines, code } = await start({ PORT: 'eighty', DATA_FILE: path.join(dir, 'x.db') });
+    const { lines, code } = await startServerProcess({
+      PORT: 'eighty',
+      DATA_FILE: path.join(dir, 'x.db'),
+    });
     assert.equal(await code, 1);
     assert.ok(
       lines.some((l) => l.startsWith('Invalid setting: PORT')),

@@ -1,3 +1,4 @@
+import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,6 +9,7 @@ import pg from 'pg';
 import { type BuildOptions, buildApp, loadSettings, type Settings } from '../src/app.ts';
 import type { Db } from '../src/db/database.ts';
 import { DEMO } from '../src/seed.ts';
+import { SERVER_DIR } from '../src/settings.ts';
 
 export const PASSWORD = 'Test-password-42';
 /** Sunday 15 June 2025, 10:00 UTC: the seed places its events and months around it. */
@@ -146,7 +148,7 @@ export interface Answer {
 
 /** Sends like the app does: JSON headers always, bearer token when given. */
 export async function call(
-  server: TestServer,
+  server: Pick<TestServer, 'base'>,
   method: 'GET' | 'POST',
   urlPath: string,
   options: {
@@ -180,7 +182,11 @@ export async function call(
   return { status: res.status, body, headers: res.headers };
 }
 
-export async function login(server: TestServer, identifier: string, password = PASSWORD) {
+export async function login(
+  server: Pick<TestServer, 'base'>,
+  identifier: string,
+  password = PASSWORD,
+) {
   const res = await call(server, 'POST', '/api/mobile/auth/login', {
     body: { identifier, password },
   });
@@ -204,4 +210,63 @@ export function signedInSuite(
     use(server, await login(server, DEMO.titheNumber));
   });
   after(() => server?.close());
+}
+
+export interface ServerProcess {
+  child: ChildProcess;
+  /** Everything it printed so far, on stdout and stderr; keeps growing. */
+  lines: string[];
+  code: Promise<number | null>;
+}
+
+/**
+ * Starts the server as an operator does (`src/main.ts` on a random port) and resolves once it
+ * has printed its demo sign-in or a bad setting, or has exited.
+ */
+export function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_DIR,
+    env: { ...process.env, PORT: '0', LOG_LEVEL: 'silent', ...env },
+  });
+  const lines: string[] = [];
+  let buffer = '';
+  // 'close' rather than 'exit': by then everything it printed has been read.
+  const code = new Promise<number | null>((resolve) => child.on('close', resolve));
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`no start-up line: ${lines.join('|')}`)),
+      20_000,
+    );
+    const onData = (chunk: Buffer) => {
+      buffer += chunk.toString();
+      const parts = buffer.split('\n');
+      buffer = parts.pop() ?? '';
+      lines.push(...parts);
+      if (lines.some((l) => l.startsWith('Demo sign-in') || l.startsWith('Invalid setting'))) {
+        clearTimeout(timer);
+        resolve({ child, lines, code });
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.on('close', () => {
+      clearTimeout(timer);
+      resolve({ child, lines, code });
+    });
+  });
+}
+
+/** Polls until `check` returns something other than undefined; fails after `ms`. */
+export async function eventually<T>(
+  what: string,
+  check: () => T | undefined | Promise<T | undefined>,
+  ms = 10_000,
+): Promise<T> {
+  const until = Date.now() + ms;
+  for (;;) {
+    const value = await check();
+    if (value !== undefined) return value;
+    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
 }

@@ -15,6 +15,7 @@ describe('settings', () => {
     assert.equal(s.corsOrigins, null);
     assert.equal(s.seedDemo, true);
     assert.equal(s.attendanceSecret, null);
+    assert.equal(s.workers, 1);
   });
 
   it('reads valid values', () => {
@@ -27,12 +28,14 @@ describe('settings', () => {
       CORS_ORIGINS: 'https://a.example, http://localhost:8081',
       SEED_DEMO: '0',
       ATTENDANCE_SECRET: 'x'.repeat(32),
+      WORKERS: ' 4 ',
     });
     assert.equal(s.port, 0);
     assert.equal(s.host, '0.0.0.0');
     assert.equal(s.staticDir, dir);
     assert.deepEqual(s.corsOrigins, ['https://a.example', 'http://localhost:8081']);
     assert.equal(s.seedDemo, false);
+    assert.equal(s.workers, 4);
   });
 
   it('reads the PostgreSQL and load-balancer settings', () => {
@@ -73,6 +76,9 @@ describe('settings', () => {
     ['database URL of another kind', { DATABASE_URL: 'mysql://u:p@h/db' }],
     ['database URL without a database', { DATABASE_URL: 'postgres://u:p@h' }],
     ['owner URL without the application one', { DATABASE_ADMIN_URL: 'postgres://o:p@h/db' }],
+    ['no workers', { WORKERS: '0' }],
+    ['more workers than allowed', { WORKERS: '17' }],
+    ['workers not a number', { WORKERS: 'two' }],
     ['pool size zero', { DATABASE_URL: 'postgres://u:p@h/db', DATABASE_POOL_MAX: '0' }],
   ];
   for (const [name, env] of bad) {
