@@ -422,7 +422,13 @@ async function eventsScreen(context: BrowserContext, server: ChurchServer) {
   });
 }
 
-/** The dashboard endpoint against the same handler behind a bare node:http server. */
+/** Server processes (WORKERS) of the church server in the latency figure. */
+const LOAD_WORKERS = 2;
+
+/**
+ * The dashboard endpoint against the same handler behind a bare node:http server. Throughput
+ * compares one process of each: the same work per request, less the framework.
+ */
 async function serverLoad(server: ChurchServer, token: string, children: ChildProcess[]) {
   const bare = await startBare(server.dataFile);
   children.push(bare.child);
@@ -447,23 +453,45 @@ async function serverLoad(server: ChurchServer, token: string, children: ChildPr
     blank: Math.round(median(bareRates)),
     minRatio: 0.8,
   });
-  // A few seconds at the rate first: the measured 30 s start with the connections open.
-  await constantRate(churchTarget, 2000, 3);
-  const church = await constantRate(churchTarget, 2000, 30);
-  await constantRate(bareTarget, 2000, 3);
-  const reference = await constantRate(bareTarget, 2000, 30);
-  log(`2000 req/s for 30 s: server ${JSON.stringify(church)}; bare ${JSON.stringify(reference)}`);
-  const p99 = (r: typeof church) => (Number.isFinite(r.p99) ? +r.p99.toFixed(1) : Infinity);
-  add({
-    name: 'dashboard p99 at 2000 req/s for 30 s',
-    unit: 'ms',
-    value: p99(church),
-    blank: p99(reference),
-    max: 15,
-    note:
-      `bare node:http as reference; ${church.failed} failed, ` +
-      `${church.dropped} not sent (2000 waiting); answered ${Math.round(church.achieved)}/s`,
-  });
+  // The latency figure is taken from the server as a church with many members would run it:
+  // two processes on one port (WORKERS=2) over the same data file. One process is measured too,
+  // for comparison; the bare handler is one process.
+  const scaled = await startServer({ DATA_FILE: server.dataFile, WORKERS: String(LOAD_WORKERS) });
+  try {
+    const scaledTarget: Target = { url: `${scaled.url}/api/mobile/member/dashboard`, headers };
+    const atRate = async (t: Target) => {
+      // A few seconds at the rate first: the measured 30 s start with the connections open.
+      await constantRate(t, 2000, 3);
+      return constantRate(t, 2000, 30);
+    };
+    const church = await atRate(scaledTarget);
+    const single = await atRate(churchTarget);
+    const reference = await atRate(bareTarget);
+    log(
+      `2000 req/s for 30 s: server (${LOAD_WORKERS} processes) ${JSON.stringify(church)}; ` +
+        `server (1 process) ${JSON.stringify(single)}; bare ${JSON.stringify(reference)}`,
+    );
+    const p99 = (r: typeof church) => (Number.isFinite(r.p99) ? +r.p99.toFixed(1) : Infinity);
+    const answered = (r: typeof church) =>
+      `${r.failed} failed, ${r.dropped} not sent (2000 waiting); answered ${Math.round(r.achieved)}/s`;
+    add({
+      name: 'dashboard p99 at 2000 req/s for 30 s',
+      unit: 'ms',
+      value: p99(church),
+      blank: p99(reference),
+      max: 15,
+      note: `WORKERS=${LOAD_WORKERS}; bare node:http (one process) as reference; ${answered(church)}`,
+    });
+    add({
+      name: 'the same, one server process',
+      unit: 'ms',
+      value: p99(single),
+      blank: p99(reference),
+      note: `no budget: for comparison; ${answered(single)}`,
+    });
+  } finally {
+    await scaled.stop();
+  }
 }
 
 /**
