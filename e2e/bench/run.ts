@@ -436,10 +436,10 @@ async function serverLoad(server: ChurchServer, token: string, children: ChildPr
   const churchTarget: Target = { url: `${server.url}/api/mobile/member/dashboard`, headers };
   const bareTarget: Target = { url: `${bare.url}/api/mobile/member/dashboard`, headers };
   for (const t of [churchTarget, bareTarget]) await maxThroughput(t, 16, 3); // warm-up
-  // Throughput in alternating rounds (the machine is shared and noisy); medians of three.
+  // Throughput in alternating rounds (the machine is shared and noisy); medians of five.
   const churchRates: number[] = [];
   const bareRates: number[] = [];
-  for (let round = 0; round < 3; round++) {
+  for (let round = 0; round < 5; round++) {
     churchRates.push(await maxThroughput(churchTarget, 64, 5));
     bareRates.push(await maxThroughput(bareTarget, 64, 5));
   }
