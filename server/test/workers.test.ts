@@ -16,8 +16,11 @@ import {
   type TestDatabase,
 } from './helpers.ts';
 
-/** Process ids whose parent is `pid`, read from /proc. */
-function childrenOf(pid: number): number[] {
+/**
+ * The server processes started by `pid`, read from /proc. Its other children (the TypeScript
+ * loader's esbuild service) are left out.
+ */
+function serverProcessesOf(pid: number): number[] {
   const found: number[] = [];
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
@@ -25,7 +28,10 @@ function childrenOf(pid: number): number[] {
       // The command name (in brackets) may hold spaces; the parent id follows it.
       const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
       const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      if (ppid === pid) found.push(Number(name));
+      const command = readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0');
+      if (ppid === pid && command.some((arg) => arg.endsWith(path.join('src', 'main.ts')))) {
+        found.push(Number(name));
+      }
     } catch {
       // the process ended while being read
     }
@@ -68,7 +74,7 @@ describe('several server processes on one port', { skip: process.platform !== 'l
   it('announces itself once, seeded once, with the number of processes', () => {
     assert.equal(server.lines.filter((l) => l.startsWith('Demo sign-in')).length, 1);
     assert.ok(server.lines.includes('Serving with 2 processes (WORKERS).'), server.lines.join('|'));
-    assert.equal(childrenOf(server.child.pid ?? 0).length, 2);
+    assert.equal(serverProcessesOf(server.child.pid ?? 0).length, 2);
   });
 
   it('records exactly one of 200 identical tithes sent at once over many connections', async () => {
@@ -99,7 +105,7 @@ describe('several server processes on one port', { skip: process.platform !== 'l
 
   it('replaces a process that dies and keeps answering', async () => {
     const primary = server.child.pid ?? 0;
-    const [victim] = childrenOf(primary);
+    const [victim] = serverProcessesOf(primary);
     assert.ok(victim);
     process.kill(victim, 'SIGKILL');
     await eventually('the replacement', () =>
@@ -108,7 +114,7 @@ describe('several server processes on one port', { skip: process.platform !== 'l
         : undefined,
     );
     const workers = await eventually('two processes again', () => {
-      const now = childrenOf(primary);
+      const now = serverProcessesOf(primary);
       return now.length === 2 && !now.includes(victim) ? now : undefined;
     });
     assert.equal((await fetch(`${base}/api/mobile/tenants/${DEMO.churchCode}`)).status, 200);
