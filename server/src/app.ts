@@ -201,7 +201,10 @@ export async function buildApp(
   app.setNotFoundHandler((request, reply) => {
     const urlPath = request.url.split('?')[0] ?? '/';
     const isApi = urlPath.startsWith('/api/') || urlPath.startsWith('/uploads/');
-    if (staticDir && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {
+    // A missing file (a script of an older build, /favicon.ico) is a 404: answered with the
+    // page, a script would fail as a syntax error instead of as a failed download.
+    const isFile = /\.[^/]*$/.test(urlPath);
+    if (staticDir && !isApi && !isFile && (request.method === 'GET' || request.method === 'HEAD')) {
       // Client-side routes of the web app all load the same page.
       reply.header('Cache-Control', 'no-cache');
       return reply.sendFile('index.html', staticDir);

@@ -210,6 +210,11 @@ describe('start-up', () => {
         assert.equal(res.headers.get('cache-control'), 'no-cache', target);
         assert.match(await res.text(), /My Church/);
       }
+      for (const missing of ['/_expo/static/js/entry-old999.js', '/favicon.ico']) {
+        const res = await fetch(url + missing);
+        assert.equal(res.status, 404, missing);
+        assert.doesNotMatch(await res.text(), /My Church/);
+      }
       const apiMissing = await fetch(`${url}/api/mobile/nothing`);
       assert.equal(apiMissing.status, 404);
       assert.equal(typeof ((await apiMissing.json()) as { error: string }).error, 'string');
