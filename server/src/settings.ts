@@ -112,26 +112,14 @@ function readPostgresUrl(name: string, raw: string | undefined): string | null {
 }
 
 /** Beyond this many processes the data file's write lock, not the CPU, sets the pace. */
-export const MAX_WORKERS = 16;
+const MAX_WORKERS = 16;
 
-function readWorkers(raw: string | undefined): number {
-  if (raw === undefined || raw.trim() === '') return 1;
+/** A whole number from 1 to `max`; `fallback` when unset. */
+function readCount(name: string, raw: string | undefined, fallback: number, max: number): number {
+  if (raw === undefined || raw.trim() === '') return fallback;
   const text = raw.trim();
-  if (!/^\d{1,2}$/.test(text) || Number(text) < 1 || Number(text) > MAX_WORKERS) {
-    throw new SettingsError(
-      `WORKERS must be a whole number from 1 to ${MAX_WORKERS} (got "${raw}").`,
-    );
-  }
-  return Number(text);
-}
-
-function readPoolMax(raw: string | undefined): number {
-  if (raw === undefined || raw.trim() === '') return 10;
-  const text = raw.trim();
-  if (!/^\d{1,3}$/.test(text) || Number(text) < 1 || Number(text) > 500) {
-    throw new SettingsError(
-      `DATABASE_POOL_MAX must be a whole number from 1 to 500 (got "${raw}").`,
-    );
+  if (!/^\d{1,3}$/.test(text) || Number(text) < 1 || Number(text) > max) {
+    throw new SettingsError(`${name} must be a whole number from 1 to ${max} (got "${raw}").`);
   }
   return Number(text);
 }
@@ -186,7 +174,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataFile,
     databaseUrl,
     databaseAdminUrl,
-    databasePoolMax: readPoolMax(env.DATABASE_POOL_MAX),
+    databasePoolMax: readCount('DATABASE_POOL_MAX', env.DATABASE_POOL_MAX, 10, 500),
     staticDir,
     corsOrigins: readOrigins(env.CORS_ORIGINS),
     trustProxy: readProxies(env.TRUST_PROXY),
@@ -195,6 +183,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     attendanceSecret,
     seedDemo: readFlag('SEED_DEMO', env.SEED_DEMO, true),
     logLevel,
-    workers: readWorkers(env.WORKERS),
+    workers: readCount('WORKERS', env.WORKERS, 1, MAX_WORKERS),
   };
 }

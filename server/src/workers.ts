@@ -6,8 +6,6 @@ export const STOP_GRACE_MS = 10_000;
 export interface Supervision {
   /** Called once, when every first process listens (all share one port). */
   onListening: (port: number) => void;
-  /** Lines for the operator. */
-  log?: (line: string) => void;
 }
 
 /**
@@ -21,7 +19,7 @@ export interface Supervision {
  * cannot be opened), so all of them stop and so does this one, with exit status 1. SIGINT and
  * SIGTERM stop them gracefully; this process exits once they have.
  */
-export function superviseWorkers(count: number, { onListening, log = console.error }: Supervision) {
+export function superviseWorkers(count: number, { onListening }: Supervision) {
   const alive = new Set<Worker>();
   const listened = new Set<Worker>();
   let stopping: { exitCode: number } | null = null;
@@ -57,11 +55,11 @@ export function superviseWorkers(count: number, { onListening, log = console.err
     }
     const how = signal ? `signal ${signal}` : `exit status ${code}`;
     if (!served) {
-      log(`A server process could not start (${how}); stopping the others.`);
+      console.error(`A server process could not start (${how}); stopping the others.`);
       stop(1);
       return;
     }
-    log(`A server process stopped (${how}); starting another.`);
+    console.error(`A server process stopped (${how}); starting another.`);
     start();
   });
 
