@@ -1,5 +1,4 @@
-import type { Kysely } from 'kysely';
-import { type Migration, type MigrationProvider, Migrator } from 'kysely/migration';
+import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
 import { enableRowSecurity, setNotNull, withId } from './dialect.ts';
 
 // Numbered migrations, run in name order at start-up. Only append new ones; never edit one that

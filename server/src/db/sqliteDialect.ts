@@ -2,7 +2,6 @@ import {
   CompiledQuery,
   type DatabaseConnection,
   type Driver,
-  SqliteAdapter,
   SqliteDialect,
   type SqliteDialectConfig,
   SqliteDriver,
@@ -12,30 +11,20 @@ import {
 /**
  * Kysely's SQLite dialect with its one connection handed to waiting requests in turn.
  *
- * Kysely guards single-connection dialects with a lock on which every waiter awaits the same
+ * Kysely's SQLite driver guards its connection with a lock on which every waiter awaits the same
  * promise: each release wakes all of them and all but one go back to sleep. Under load (dozens
  * of requests waiting, two locks taken per member request) those wake-ups cost as much as the
  * queries. This driver keeps the same rule, one holder at a time (a transaction keeps the
- * connection until it ends), with a first-come-first-served queue that wakes only the next.
+ * connection until it ends), with a first-come-first-served queue in front that wakes only the
+ * next, so the inner lock is only ever taken when free.
  */
 export class QueuedSqliteDialect extends SqliteDialect {
   constructor(private readonly config: SqliteDialectConfig) {
     super(config);
   }
 
-  override createAdapter() {
-    return new QueuedSqliteAdapter();
-  }
-
   override createDriver(): Driver {
     return new QueuedDriver(new SqliteDriver(this.config));
-  }
-}
-
-class QueuedSqliteAdapter extends SqliteAdapter {
-  // This driver serialises access itself; Kysely's own lock would only add the wake-ups.
-  override get supportsMultipleConnections(): boolean {
-    return true;
   }
 }
 
