@@ -194,6 +194,8 @@ export interface Portal {
   page: Page;
   /** Browser console lines, for leak checks. */
   consoleLines: string[];
+  /** Content-Security-Policy violations seen so far; any of them fails `close`. */
+  cspReports: string[];
   screenshot(name: string): Promise<string>;
   close(): Promise<void>;
 }
@@ -239,9 +241,27 @@ export async function startPortal(options: PortalOptions = {}): Promise<Portal> 
       return route.abort();
     },
   );
+  // Every screen must pass the server's Content-Security-Policy: a report fails the journey.
+  const cspReports: string[] = [];
+  await context.exposeBinding('__reportCspViolation', ({ page: from }, report: string) => {
+    cspReports.push(`${from.url()}: ${report}`);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __reportCspViolation?: (r: string) => void })
+        .__reportCspViolation;
+      report?.(
+        `${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber})`,
+      );
+    });
+  });
   const page = await context.newPage();
   const consoleLines: string[] = [];
-  page.on('console', (msg) => consoleLines.push(msg.text()));
+  page.on('console', (msg) => {
+    const text = msg.text();
+    consoleLines.push(text);
+    if (/Content Security Policy/i.test(text)) cspReports.push(`console: ${text}`);
+  });
   return {
     server,
     browser,
@@ -254,10 +274,14 @@ export async function startPortal(options: PortalOptions = {}): Promise<Portal> 
       await page.screenshot({ path: file });
       return file;
     },
+    cspReports,
     async close() {
       await browser.close().catch(() => {});
       await server.stop();
       if (foreign.length > 0) throw new Error(`requests left the machine: ${foreign.join(', ')}`);
+      if (cspReports.length > 0) {
+        throw new Error(`Content-Security-Policy reports:\n${cspReports.join('\n')}`);
+      }
     },
   };
 }

@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { nameByContent } from './content-names.mjs';
 import { exportEnv, precompress } from './web-export.mjs';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -42,6 +43,7 @@ copyFileSync(
   join(staging, 'wasm/zxing_reader.wasm'),
 );
 
+nameByContent(staging);
 precompress(staging);
 writeFileSync(
   join(staging, 'build-info.json'),

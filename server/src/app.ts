@@ -13,8 +13,10 @@ import { DemoMobileMoneyProvider, type MobileMoneyProvider } from './payments/mo
 import { attendanceSecret } from './repositories/meta.ts';
 import { registerMemberRoutes } from './routes/member.ts';
 import { registerPublicRoutes } from './routes/public.ts';
+import { registerSecurityHeaders } from './securityHeaders.ts';
 import { seedDemoIfEmpty } from './seed.ts';
 import { SERVER_DIR, type Settings } from './settings.ts';
+import { staticCacheHeaders, varyStaticFiles } from './staticCache.ts';
 
 export { loadSettings, SettingsError, type Settings } from './settings.ts';
 
@@ -154,6 +156,10 @@ export async function buildApp(
     allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
     maxAge: 600,
   });
+  const staticDir = settings.staticDir;
+  registerSecurityHeaders(app, {
+    pages: staticDir ? [path.join(staticDir, 'index.html')] : [],
+  });
   // JSON answers first (compressed in one call), then whatever is left (static files).
   compressJsonAnswers(app);
   await app.register(fastifyCompress, { threshold: COMPRESS_MIN_BYTES });
@@ -171,8 +177,8 @@ export async function buildApp(
     prefix: '/api/mobile/member',
   });
 
-  const staticDir = settings.staticDir;
   if (staticDir) {
+    varyStaticFiles(app);
     await app.register(fastifyStatic, {
       root: staticDir,
       prefix: '/',
@@ -187,12 +193,8 @@ export async function buildApp(
           .split(path.sep)
           .join('/')
           .replace(/\.(br|gz)$/, '');
-        if (rel.startsWith('_expo/') || rel.startsWith('assets/')) {
-          res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-        } else if (isNoCacheFile(rel)) {
-          res.setHeader('Cache-Control', 'no-cache');
-        } else {
-          res.setHeader('Cache-Control', 'public, max-age=3600');
+        for (const [name, value] of Object.entries(staticCacheHeaders(rel))) {
+          res.setHeader(name, value);
         }
       },
     });
@@ -215,14 +217,6 @@ export async function buildApp(
   return app;
 }
 
-function isNoCacheFile(rel: string): boolean {
-  return (
-    rel === 'index.html' ||
-    rel.endsWith('/index.html') ||
-    /(^|\/)(sw|service-worker)\.js$/.test(rel) ||
-    rel === 'manifest.json'
-  );
-}
 
 /** Whether any key or text in a parsed body holds U+0000; iterative, as bodies nest deeply. */
 function hasNul(value: unknown): boolean {

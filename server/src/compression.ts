@@ -36,7 +36,8 @@ export function chooseEncoding(acceptEncoding: string | undefined): Encoding | n
   return br >= gzip ? 'br' : 'gzip';
 }
 
-function addVary(reply: FastifyReply) {
+/** Adds Accept-Encoding to the answer's Vary, keeping what is there (CORS adds Origin). */
+export function addVary(reply: FastifyReply) {
   const vary = reply.getHeader('vary');
   const text = Array.isArray(vary) ? vary.join(', ') : vary === undefined ? '' : String(vary);
   if (/(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(text)) return;
