@@ -217,7 +217,6 @@ export async function buildApp(
   return app;
 }
 
-
 /** Whether any key or text in a parsed body holds U+0000; iterative, as bodies nest deeply. */
 function hasNul(value: unknown): boolean {
   const stack: unknown[] = [value];
