@@ -169,9 +169,19 @@ describe('start-up', () => {
     writeFileSync(path.join(dir, 'web', 'index.html.gz'), gzipSync(html));
     writeFileSync(path.join(dir, 'web', 'sw.js'), 'self.addEventListener("fetch", () => {});');
     const js = 'console.log("app bundle");'.repeat(200);
-    writeFileSync(path.join(dir, 'web', '_expo', 'static', 'js', 'entry-abc123.js'), js);
     writeFileSync(
-      path.join(dir, 'web', '_expo', 'static', 'js', 'entry-abc123.js.gz'),
+      path.join(dir, 'web', '_expo', 'static', 'js', 'entry-0123456789abcdef0123456789abcdef.js'),
+      js,
+    );
+    writeFileSync(
+      path.join(
+        dir,
+        'web',
+        '_expo',
+        'static',
+        'js',
+        'entry-0123456789abcdef0123456789abcdef.js.gz',
+      ),
       gzipSync(js),
     );
   });
@@ -219,9 +229,12 @@ describe('start-up', () => {
       assert.equal(apiMissing.status, 404);
       assert.equal(typeof ((await apiMissing.json()) as { error: string }).error, 'string');
 
-      const bundle = await fetch(`${url}/_expo/static/js/entry-abc123.js`, {
-        headers: { 'Accept-Encoding': 'gzip' },
-      });
+      const bundle = await fetch(
+        `${url}/_expo/static/js/entry-0123456789abcdef0123456789abcdef.js`,
+        {
+          headers: { 'Accept-Encoding': 'gzip' },
+        },
+      );
       assert.equal(bundle.status, 200);
       assert.match(bundle.headers.get('cache-control') ?? '', /immutable/);
       // fetch decodes gzip itself; the header tells that the pre-compressed file was sent.
