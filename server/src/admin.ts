@@ -5,7 +5,11 @@ import { hashPassword } from './lib/passwords.ts';
 import { toCedis } from './lib/money.ts';
 import { systemClock } from './lib/time.ts';
 import { openTodaysSession } from './repositories/attendance.ts';
-import { clearFailures, findMemberByIdentifier, revokeAllTokens } from './repositories/auth.ts';
+import {
+  clearMemberFailures,
+  findMemberByIdentifier,
+  revokeAllTokens,
+} from './repositories/auth.ts';
 import { reviewSubmission } from './repositories/giving.ts';
 import { attendanceSecret } from './repositories/meta.ts';
 import { fullName } from './repositories/serializers.ts';
@@ -213,7 +217,7 @@ async function run(db: Db, args: string[], out: (line: string) => void): Promise
         .where('id', '=', member.id)
         .execute();
       await revokeAllTokens(db, clock, member.id);
-      await clearFailures(db, `member:${member.id}`);
+      await clearMemberFailures(db, member.id);
       out(`PASSWORD_RESET ${member.tithe_number}`);
       return;
     }

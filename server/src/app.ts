@@ -6,7 +6,8 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { COMPRESS_MIN_BYTES, compressJsonAnswers } from './compression.ts';
 import type { AppContext } from './context.ts';
 import { openStore } from './db/database.ts';
-import { HttpError, isStorageFull } from './lib/errors.ts';
+import { StorageReserve } from './db/reserve.ts';
+import { HttpError, isStorageFull, TooManyRequests } from './lib/errors.ts';
 import { prepareDummyHash } from './lib/passwords.ts';
 import { type Clock, systemClock } from './lib/time.ts';
 import { DemoMobileMoneyProvider, type MobileMoneyProvider } from './payments/mobile-money.ts';
@@ -65,7 +66,9 @@ export async function buildApp(
     settings,
     momo: options.momo ?? new DemoMobileMoneyProvider(),
     attendanceSecret: await attendanceSecret(db, settings.attendanceSecret),
+    reserve: store.dialect === 'sqlite' ? new StorageReserve(settings.dataFile) : null,
   };
+  await ctx.reserve?.ensure();
 
   const app = Fastify({
     logger: {
@@ -122,6 +125,7 @@ export async function buildApp(
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
+      if (error instanceof TooManyRequests) reply.header('retry-after', String(error.retryAfterS));
       return reply.status(error.statusCode).send({ error: error.message });
     }
     if ('validation' in error && error.validation) {

@@ -1,4 +1,5 @@
 import type { Db, Store } from './db/database.ts';
+import type { StorageReserve } from './db/reserve.ts';
 import type { Clock } from './lib/time.ts';
 import type { MobileMoneyProvider } from './payments/mobile-money.ts';
 import type { Settings } from './settings.ts';
@@ -12,6 +13,8 @@ export interface AppContext {
   settings: Settings;
   momo: MobileMoneyProvider;
   attendanceSecret: string;
+  /** Space kept for a sign-out on a full disk (SQLite only). */
+  reserve: StorageReserve | null;
 }
 
 /** The signed-in member of a request, set by the member auth hook. */
@@ -19,6 +22,8 @@ export interface AuthContext {
   memberId: number;
   churchId: number;
   tokenId: number;
+  /** 1 while the member signs in with a password the church set, which must be changed first. */
+  mustChangePassword: number;
   /** Sees only this member's church. */
   db: Db;
 }

@@ -30,6 +30,8 @@ export interface Settings {
   logLevel: string;
   /** Server processes sharing the port; 1: this process serves alone. */
   workers: number;
+  /** Writes one member may send in ten minutes; an address may send five times as many. */
+  memberWriteLimit: number;
 }
 
 export class SettingsError extends Error {}
@@ -118,7 +120,7 @@ const MAX_WORKERS = 16;
 function readCount(name: string, raw: string | undefined, fallback: number, max: number): number {
   if (raw === undefined || raw.trim() === '') return fallback;
   const text = raw.trim();
-  if (!/^\d{1,3}$/.test(text) || Number(text) < 1 || Number(text) > max) {
+  if (!/^\d{1,7}$/.test(text) || Number(text) < 1 || Number(text) > max) {
     throw new SettingsError(`${name} must be a whole number from 1 to ${max} (got "${raw}").`);
   }
   return Number(text);
@@ -184,5 +186,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seedDemo: readFlag('SEED_DEMO', env.SEED_DEMO, true),
     logLevel,
     workers: readCount('WORKERS', env.WORKERS, 1, MAX_WORKERS),
+    memberWriteLimit: readCount('MEMBER_WRITE_LIMIT', env.MEMBER_WRITE_LIMIT, 2000, 1_000_000),
   };
 }

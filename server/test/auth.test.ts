@@ -111,9 +111,10 @@ describe('sign-in throttle', () => {
     const blocked = await attempt('FLK-000002', PASSWORD);
     assert.equal(blocked.status, 429);
     assert.equal(typeof blocked.body.error, 'string');
-    // Another member from the same address is blocked too: the address has 5 failures.
+    // Another member from the same address is not: a guesser locks out only what they guessed.
     const sameAddress = await attempt(DEMO.titheNumber, PASSWORD);
-    assert.equal(sameAddress.status, 429);
+    assert.equal(sameAddress.status, 200);
+    assert.equal(sameAddress.body.success, true);
 
     server.clock.advance(15 * MINUTE + 1000);
     const later = await attempt('kwame.asante@example.org', PASSWORD);
@@ -163,14 +164,12 @@ describe('sign-in throttle behind a load balancer', () => {
     });
 
   it('counts failures per client address, not per balancer', async () => {
-    for (const who of [
-      'a@example.org',
-      'b@example.org',
-      'c@example.org',
-      'd@example.org',
-      'e@x.org',
-    ]) {
-      assert.equal((await attempt(who, 'wrong', '203.0.113.5')).body.success, false);
+    // An address that guessed 20 identifiers is stopped as a whole.
+    for (let i = 0; i < 20; i++) {
+      assert.equal(
+        (await attempt(`who-${i}@example.org`, 'wrong', '203.0.113.5')).body.success,
+        false,
+      );
     }
     assert.equal((await attempt(DEMO.titheNumber, PASSWORD, '203.0.113.5')).status, 429);
     const other = await attempt(DEMO.titheNumber, PASSWORD, '203.0.113.6');

@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { buildApp, loadSettings } from '../src/app.ts';
 import type { Db } from '../src/db/database.ts';
 import { DEMO } from '../src/seed.ts';
-import { call, login, NEEDS_POSTGRES, startServer, type TestServer } from './helpers.ts';
+import { call, login, NEEDS_POSTGRES, PASSWORD, startServer, type TestServer } from './helpers.ts';
 
 describe('row-level security on PostgreSQL', { skip: NEEDS_POSTGRES }, () => {
   let server: TestServer;
@@ -115,13 +115,17 @@ describe('row-level security on PostgreSQL', { skip: NEEDS_POSTGRES }, () => {
     assert.equal((await countRows(signIn, 'transactions')).n, 0);
   });
 
-  it('still refuses an e-mail that a member of another church uses, though that member is hidden', async () => {
+  it('tells nothing of an e-mail that a member of another church uses, and keeps it theirs', async () => {
     const token = await login(server, DEMO.secondMemberTitheNumber);
     const res = await call(server, 'POST', '/api/mobile/member/profile/update', {
       token,
       body: { email: DEMO.email.toUpperCase() },
     });
-    assert.equal(res.status, 409);
-    assert.equal(res.body.error, 'That e-mail address is already used by another member.');
+    assert.equal(res.status, 200);
+    assert.equal(res.body.success, true);
+    const owner = await call(server, 'POST', '/api/mobile/auth/login', {
+      body: { identifier: DEMO.email, password: PASSWORD },
+    });
+    assert.equal(owner.body.member.tithe_number, DEMO.titheNumber);
   });
 });

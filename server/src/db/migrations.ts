@@ -353,10 +353,36 @@ const memberLookups: Migration = {
   },
 };
 
+/**
+ * Shared request counters (writes and sign-ins per member and per address), and an index for
+ * what sign-in does with a member's tokens: count the live ones, drop the oldest and the dead.
+ */
+const hardening: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('rate_counters')
+      .addColumn('counter_key', 'text', (c) => c.primaryKey())
+      .addColumn('window_start', 'text', (c) => c.notNull())
+      .addColumn('hits', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('rate_counters_window_idx')
+      .on('rate_counters')
+      .column('window_start')
+      .execute();
+    await db.schema
+      .createIndex('auth_tokens_member_idx')
+      .on('auth_tokens')
+      .columns(['member_id', 'expires_at'])
+      .execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_tenancy': tenancy,
   '0003_member_lookups': memberLookups,
+  '0007_hardening': hardening,
 };
 
 export const MIGRATION_NAMES = Object.keys(migrations);

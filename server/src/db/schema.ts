@@ -76,6 +76,12 @@ export interface LoginFailuresTable {
   failed_at: string;
 }
 
+export interface RateCountersTable {
+  counter_key: string;
+  window_start: string;
+  hits: number;
+}
+
 export interface ProjectsTable {
   id: Generated<number>;
   church_id: number;
@@ -267,6 +273,7 @@ export interface Database {
   members: MembersTable;
   auth_tokens: AuthTokensTable;
   login_failures: LoginFailuresTable;
+  rate_counters: RateCountersTable;
   projects: ProjectsTable;
   pledge_campaigns: PledgeCampaignsTable;
   pledges: PledgesTable;

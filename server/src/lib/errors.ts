@@ -8,6 +8,16 @@ export class HttpError extends Error {
   }
 }
 
+/** A 429 whose Retry-After says when the refusing window ends. */
+export class TooManyRequests extends HttpError {
+  constructor(
+    readonly retryAfterS: number,
+    message: string,
+  ) {
+    super(429, message);
+  }
+}
+
 export const badRequest = (message: string) => new HttpError(400, message);
 export const notFound = (message: string) => new HttpError(404, message);
 export const conflict = (message: string) => new HttpError(409, message);

@@ -1,12 +1,25 @@
 import type { Db } from '../db/database.ts';
 import { preparedQuery } from '../db/preparedQuery.ts';
 import type { Member } from '../db/schema.ts';
-import { type Clock, addMs, DAY, MINUTE } from '../lib/time.ts';
+import { type Clock, addMs, DAY, HOUR, MINUTE } from '../lib/time.ts';
 import { hashToken, newToken } from '../lib/tokens.ts';
 
 export const TOKEN_LIFETIME_MS = 30 * DAY;
-export const THROTTLE_WINDOW_MS = 15 * MINUTE;
-export const THROTTLE_MAX_FAILURES = 5;
+/** Live tokens a member may hold (phones, browsers); a new sign-in ends the oldest beyond it. */
+export const MAX_LIVE_TOKENS = 10;
+
+/**
+ * Failed sign-ins that lock further tries. A guesser from one address locks only that
+ * identifier from that address; one address guessing many identifiers is stopped as a whole;
+ * and however many addresses guess one identifier, its password is checked a bounded number of
+ * times an hour.
+ */
+export const FAILURE_RULES = {
+  pair: { limit: 5, windowMs: 15 * MINUTE },
+  address: { limit: 20, windowMs: 15 * MINUTE },
+  identifier: { limit: 30, windowMs: HOUR },
+} as const;
+const LONGEST_FAILURE_WINDOW_MS = HOUR;
 
 export function normaliseIdentifier(identifier: string): string {
   return identifier.trim().toLowerCase();
@@ -32,51 +45,89 @@ export async function findMemberByIdentifier(db: Db, identifier: string): Promis
   return row ?? null;
 }
 
-/**
- * Throttle keys of one sign-in attempt: the member however the identifier was spelled (or the
- * normalised text when it names nobody), and the client address.
- */
-export function throttleKeys(identifier: string, member: Member | null, ip: string): string[] {
-  const who = member ? `member:${member.id}` : `identifier:${normaliseIdentifier(identifier)}`;
-  return [who, `ip:${ip}`];
+export interface FailureKey {
+  key: string;
+  rule: { limit: number; windowMs: number };
 }
+
+/** Whom a sign-in names: the member however the identifier was spelled, else the text itself. */
+export function signInSubject(identifier: string, member: Member | null): string {
+  return member ? `member:${member.id}` : `identifier:${normaliseIdentifier(identifier)}`;
+}
+
+/** Failure counters of one sign-in attempt: the identifier from this address, the address, the identifier. */
+export function failureKeys(subject: string, ip: string): FailureKey[] {
+  return [
+    { key: `pair:${subject}|${ip}`, rule: FAILURE_RULES.pair },
+    { key: `ip:${ip}`, rule: FAILURE_RULES.address },
+    { key: subject, rule: FAILURE_RULES.identifier },
+  ];
+}
+
+export type Attempt = { ids: number[] } | { ids: null; retryAfterS: number };
 
 /**
  * Counts this attempt as a failure before the password is checked, so that simultaneous guesses
- * cannot all slip under the limit. Returns the ids of the rows written, or null when one of the
- * keys already has the maximum of failures in the window (the attempt is then not counted).
+ * cannot all slip under a limit. When a counter already holds its limit the attempt is not
+ * counted and the answer says how long until the oldest failure leaves that window.
  */
-export async function beginAttempt(db: Db, clock: Clock, keys: string[]): Promise<number[] | null> {
+export async function beginAttempt(db: Db, clock: Clock, keys: FailureKey[]): Promise<Attempt> {
   const now = clock();
   const rows = await db
     .insertInto('login_failures')
-    .values(keys.map((k) => ({ throttle_key: k, failed_at: now.toISOString() })))
+    .values(keys.map((k) => ({ throttle_key: k.key, failed_at: now.toISOString() })))
     .returning('id')
     .execute();
   const ids = rows.map((r) => r.id);
-  const since = addMs(now, -THROTTLE_WINDOW_MS).toISOString();
-  const counts = await db
+  const since = addMs(now, -LONGEST_FAILURE_WINDOW_MS).toISOString();
+  const recent = await db
     .selectFrom('login_failures')
-    .select(['throttle_key', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('throttle_key', 'in', keys)
+    .select(['throttle_key', 'failed_at'])
+    .where(
+      'throttle_key',
+      'in',
+      keys.map((k) => k.key),
+    )
     .where('failed_at', '>', since)
-    .groupBy('throttle_key')
+    .orderBy('failed_at')
     .execute();
-  if (counts.some((r) => Number(r.n) > THROTTLE_MAX_FAILURES)) {
+  let retryAfterMs = 0;
+  for (const { key, rule } of keys) {
+    const from = now.getTime() - rule.windowMs;
+    const times = recent
+      .filter((r) => r.throttle_key === key && Date.parse(r.failed_at) > from)
+      .map((r) => Date.parse(r.failed_at));
+    if (times.length > rule.limit) {
+      // This attempt is one of them; the oldest must leave the window before one more is let in.
+      retryAfterMs = Math.max(retryAfterMs, (times[0] as number) + rule.windowMs - now.getTime());
+    }
+  }
+  if (retryAfterMs > 0) {
     await forgetAttempt(db, ids);
-    return null;
+    return { ids: null, retryAfterS: Math.max(1, Math.ceil(retryAfterMs / 1000)) };
   }
   // Rows that no longer count are dropped so the table stays small.
   await db.deleteFrom('login_failures').where('failed_at', '<=', since).execute();
-  return ids;
+  return { ids };
 }
 
 export async function forgetAttempt(db: Db, ids: number[]): Promise<void> {
   if (ids.length > 0) await db.deleteFrom('login_failures').where('id', 'in', ids).execute();
 }
 
-export async function clearFailures(db: Db, key: string): Promise<void> {
-  await db.deleteFrom('login_failures').where('throttle_key', '=', key).execute();
+export async function clearFailures(db: Db, keys: string[]): Promise<void> {
+  await db.deleteFrom('login_failures').where('throttle_key', 'in', keys).execute();
+}
+
+/** Forgets a member's failed sign-ins from every address (after the church resets the password). */
+export async function clearMemberFailures(db: Db, memberId: number): Promise<void> {
+  const subject = `member:${memberId}`;
+  await db
+    .deleteFrom('login_failures')
+    .where((eb) =>
+      eb.or([eb('throttle_key', '=', subject), eb('throttle_key', 'like', `pair:${subject}|%`)]),
+    )
+    .execute();
 }
 
 export async function issueToken(db: Db, clock: Clock, memberId: number) {
@@ -98,6 +149,30 @@ export async function issueToken(db: Db, clock: Clock, memberId: number) {
       revoked_at: null,
     }))
     .execute();
+  // Ended, expired and surplus tokens go: the newest MAX_LIVE_TOKENS stay.
+  const nowText = now.toISOString();
+  await db
+    .deleteFrom('auth_tokens')
+    .where('member_id', '=', memberId)
+    .where((eb) =>
+      eb.or([
+        eb('revoked_at', 'is not', null),
+        eb('expires_at', '<=', nowText),
+        eb(
+          'id',
+          'not in',
+          eb
+            .selectFrom('auth_tokens as live')
+            .select('live.id')
+            .where('live.member_id', '=', memberId)
+            .where('live.revoked_at', 'is', null)
+            .where('live.expires_at', '>', nowText)
+            .orderBy('live.id', 'desc')
+            .limit(MAX_LIVE_TOKENS),
+        ),
+      ]),
+    )
+    .execute();
   return { token, expiresAt };
 }
 
@@ -111,6 +186,7 @@ const tokenOwner = preparedQuery((db: Db, p: { tokenHash: string; now: string })
       'auth_tokens.id as tokenId',
       'members.id as memberId',
       'members.church_id as churchId',
+      'members.must_change_password as mustChangePassword',
     ])
     .where('auth_tokens.token_hash', '=', p.tokenHash)
     .where('auth_tokens.revoked_at', 'is', null)
@@ -130,6 +206,22 @@ export async function revokeToken(db: Db, clock: Clock, tokenId: number): Promis
     .updateTable('auth_tokens')
     .set({ revoked_at: clock().toISOString() })
     .where('id', '=', tokenId)
+    .execute();
+}
+
+/** Ends every other token of the member (after a password change on this one). */
+export async function revokeOtherTokens(
+  db: Db,
+  clock: Clock,
+  memberId: number,
+  keepTokenId: number,
+): Promise<void> {
+  await db
+    .updateTable('auth_tokens')
+    .set({ revoked_at: clock().toISOString() })
+    .where('member_id', '=', memberId)
+    .where('id', '!=', keepTokenId)
+    .where('revoked_at', 'is', null)
     .execute();
 }
 

@@ -7,11 +7,16 @@ import { registerGivingRoutes } from './giving.ts';
 import { requireMember } from './guard.ts';
 import { registerNoticeRoutes } from './notices.ts';
 import { registerPastoralRoutes } from './pastoral.ts';
+import { registerPasswordRoutes, requirePasswordChanged } from './password.ts';
 import { registerProfileRoutes } from './profile.ts';
+import { limitWrites } from './throttle.ts';
 
 /** Every route here acts only on the token's member and that member's church. */
 export async function registerMemberRoutes(app: FastifyInstance, ctx: AppContext) {
   app.addHook('onRequest', requireMember(ctx));
+  app.addHook('onRequest', requirePasswordChanged(app.prefix));
+  // After validation: a body refused as malformed costs nothing of the budget.
+  app.addHook('preHandler', limitWrites(ctx));
   await registerDashboardRoutes(app, ctx);
   await registerGivingRoutes(app, ctx);
   await registerEventRoutes(app, ctx);
@@ -19,4 +24,5 @@ export async function registerMemberRoutes(app: FastifyInstance, ctx: AppContext
   await registerNoticeRoutes(app, ctx);
   await registerProfileRoutes(app, ctx);
   await registerAttendanceRoutes(app, ctx);
+  await registerPasswordRoutes(app, ctx);
 }

@@ -56,7 +56,7 @@ export async function registerProfileRoutes(app: FastifyInstance, _ctx: AppConte
   });
 
   app.post('/profile/update', { schema: { body: updateSchema } }, async (request) => {
-    const { memberId, db } = auth(request);
+    const { memberId, churchId, db } = auth(request);
     const body = (request.body ?? {}) as Partial<Record<Editable, string>>;
     const current = await load(db, memberId);
     const changes: Partial<Record<Editable | 'email_normalized', string | null>> = {};
@@ -75,6 +75,7 @@ export async function registerProfileRoutes(app: FastifyInstance, _ctx: AppConte
         const taken = await db
           .selectFrom('members')
           .select('id')
+          .where('church_id', '=', churchId)
           .where('email_normalized', '=', normalized)
           .where('id', '!=', memberId)
           .executeTakeFirst();
@@ -96,9 +97,13 @@ export async function registerProfileRoutes(app: FastifyInstance, _ctx: AppConte
       try {
         await db.updateTable('members').set(changes).where('id', '=', memberId).execute();
       } catch (err) {
-        // Another member took the address between the check above and this update.
-        if (isUniqueViolation(err)) throw conflict(EMAIL_TAKEN);
-        throw err;
+        if (!isUniqueViolation(err) || !changes.email_normalized) throw err;
+        // A member of another church signs in with this address (this church's members were
+        // checked above, and only they are visible here). Saying so would tell one church about
+        // another's members: the address is kept as this member's contact address, and they
+        // sign in with their tithe number.
+        changes.email_normalized = null;
+        await db.updateTable('members').set(changes).where('id', '=', memberId).execute();
       }
     }
     return {

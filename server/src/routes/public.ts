@@ -3,23 +3,28 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { AppContext } from '../context.ts';
-import { HttpError } from '../lib/errors.ts';
+import { HttpError, isStorageFull, TooManyRequests } from '../lib/errors.ts';
 import { verifyPassword } from '../lib/passwords.ts';
 import {
   beginAttempt,
   clearFailures,
+  failureKeys,
   findMemberByIdentifier,
   forgetAttempt,
   issueToken,
   revokeToken,
-  throttleKeys,
+  signInSubject,
 } from '../repositories/auth.ts';
+import { purgeCounters, spend } from '../repositories/rateLimits.ts';
 import { memberJson, tenantJson } from '../repositories/serializers.ts';
 import { SERVER_DIR } from '../settings.ts';
 import { auth, requireMember } from './guard.ts';
+import { SIGN_IN_BUDGETS } from './throttle.ts';
 
 const REFUSED = 'Invalid tithe number/email or password.';
-const THROTTLED = 'Too many failed sign-in attempts. Please wait 15 minutes and try again.';
+const TOO_MANY_SIGN_INS = 'Too many sign-in attempts. Please wait a few minutes and try again.';
+const throttled = (seconds: number) =>
+  `Too many failed sign-in attempts. Please wait ${Math.max(1, Math.ceil(seconds / 60))} minutes and try again.`;
 
 let platformLogo: string | null | undefined;
 function platformLogoData(): string | null {
@@ -55,20 +60,36 @@ export async function registerPublicRoutes(app: FastifyInstance, ctx: AppContext
         },
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const { identifier, password } = request.body as { identifier: string; password: string };
       if (identifier.trim() === '' || password === '') {
         throw new HttpError(400, 'Please enter your tithe number or e-mail and your password.');
       }
       // Whose identifier it is, before the church is known: the narrow public sign-in lookup.
       const member = await findMemberByIdentifier(store.scoped('sign_in'), identifier);
-      const keys = throttleKeys(identifier, member, request.ip);
+      const subject = signInSubject(identifier, member);
+      // Every attempt costs a password hash, whatever its outcome.
+      const budget = await spend(db, clock, [
+        { key: `sign-in:ip:${request.ip}`, budget: SIGN_IN_BUDGETS.address },
+        { key: `sign-in:${subject}`, budget: SIGN_IN_BUDGETS.identifier },
+      ]);
+      if (!budget.allowed) throw new TooManyRequests(budget.retryAfterS, TOO_MANY_SIGN_INS);
+      const keys = failureKeys(subject, request.ip);
       const attempt = await beginAttempt(db, clock, keys);
-      if (!attempt) return reply.status(429).send({ error: THROTTLED });
+      if (attempt.ids === null) {
+        throw new TooManyRequests(attempt.retryAfterS, throttled(attempt.retryAfterS));
+      }
       const ok = await verifyPassword(member?.password_hash ?? null, password);
       if (!member || !ok) return { success: false, error: REFUSED };
-      await forgetAttempt(db, attempt);
-      await clearFailures(db, keys[0] as string);
+      await forgetAttempt(db, attempt.ids);
+      // The member's own failures end with a success; the address's count stays.
+      await clearFailures(
+        db,
+        keys.filter((k) => !k.key.startsWith('ip:')).map((k) => k.key),
+      );
+      await purgeCounters(db, clock);
+      // A reserve spent on a full disk is made again once sign-ins write.
+      void ctx.reserve?.ensure();
       const churchDb = store.scoped({ churchId: member.church_id });
       const church = await churchDb
         .selectFrom('churches')
@@ -89,7 +110,14 @@ export async function registerPublicRoutes(app: FastifyInstance, ctx: AppContext
 
   app.post('/auth/logout', { onRequest: requireMember(ctx) }, async (request) => {
     const { db: churchDb, tokenId } = auth(request);
-    await revokeToken(churchDb, clock, tokenId);
+    try {
+      await revokeToken(churchDb, clock, tokenId);
+    } catch (err) {
+      // The app forgets the token whatever the answer: it must end here, full disk or not.
+      if (!isStorageFull(err) || !(await ctx.reserve?.release())) throw err;
+      request.log.error('disk full: the storage reserve was used for a sign-out');
+      await revokeToken(churchDb, clock, tokenId);
+    }
     return { success: true, message: 'Signed out.' };
   });
 
