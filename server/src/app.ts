@@ -1,3 +1,4 @@
+import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
@@ -12,6 +13,8 @@ import { prepareDummyHash } from './lib/passwords.ts';
 import { type Clock, systemClock } from './lib/time.ts';
 import { DemoMobileMoneyProvider, type MobileMoneyProvider } from './payments/mobile-money.ts';
 import { attendanceSecret } from './repositories/meta.ts';
+import { registerAdminRoutes } from './admin-routes/index.ts';
+import type { AdminRouteInfo } from './admin-routes/guard.ts';
 import { registerMemberRoutes } from './routes/member.ts';
 import { registerPublicRoutes } from './routes/public.ts';
 import { registerSecurityHeaders } from './securityHeaders.ts';
@@ -39,6 +42,8 @@ const NUL_REFUSED = 'The request contains a NUL character, which no field accept
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: AppContext;
+    /** Every staff route with the roles it declares (for the role matrix). */
+    adminRoutes: AdminRouteInfo[];
   }
 }
 
@@ -92,6 +97,7 @@ export async function buildApp(
     },
   });
   app.decorate('ctx', ctx);
+  app.decorate('adminRoutes', [] as AdminRouteInfo[]);
   app.decorateRequest('auth', null);
   app.addHook('onClose', async () => {
     await store.close();
@@ -117,6 +123,8 @@ export async function buildApp(
   );
   app.addHook('preValidation', async (request) => {
     const body = request.body;
+    // An uploaded file (a logo) is bytes, checked by its own route.
+    if (Buffer.isBuffer(body)) return;
     if (body !== undefined && (body === null || typeof body !== 'object' || Array.isArray(body))) {
       throw new HttpError(400, 'The request body must be a JSON object.');
     }
@@ -161,15 +169,18 @@ export async function buildApp(
     maxAge: 600,
   });
   const staticDir = settings.staticDir;
+  const adminDir = settings.adminDir;
   registerSecurityHeaders(app, {
-    pages: staticDir ? [path.join(staticDir, 'index.html')] : [],
+    pages: [staticDir, adminDir].flatMap((dir) => (dir ? [path.join(dir, 'index.html')] : [])),
   });
   // JSON answers first (compressed in one call), then whatever is left (static files).
   compressJsonAnswers(app);
   await app.register(fastifyCompress, { threshold: COMPRESS_MIN_BYTES });
 
+  mkdirSync(settings.uploadsDir, { recursive: true });
   await app.register(fastifyStatic, {
-    root: path.join(SERVER_DIR, 'assets', 'uploads'),
+    // The platform's own images, then what staff uploaded (generated names only).
+    root: [path.join(SERVER_DIR, 'assets', 'uploads'), settings.uploadsDir],
     prefix: '/uploads/',
     decorateReply: false,
     index: false,
@@ -181,8 +192,34 @@ export async function buildApp(
     prefix: '/api/mobile/member',
   });
 
+  await app.register(async (api) => registerAdminRoutes(api, ctx, app.adminRoutes), {
+    prefix: '/api/admin',
+  });
+
+  const adminIndex = adminDir ? readFileSync(path.join(adminDir, 'index.html')) : null;
+  if (adminDir) {
+    app.get('/admin', (_request, reply) => reply.redirect('/admin/', 301));
+    await app.register(fastifyStatic, {
+      root: adminDir,
+      prefix: '/admin/',
+      decorateReply: false,
+      wildcard: true,
+      index: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, filePath) => {
+        const rel = path.relative(adminDir, filePath).split(path.sep).join('/');
+        // Vite names its files by their content; the page itself must be checked every time.
+        res.setHeader(
+          'Cache-Control',
+          rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
+    });
+  }
+
+  if (staticDir || adminDir) varyStaticFiles(app);
   if (staticDir) {
-    varyStaticFiles(app);
     await app.register(fastifyStatic, {
       root: staticDir,
       prefix: '/',
@@ -210,6 +247,14 @@ export async function buildApp(
     // A missing file (a script of an older build, /favicon.ico) is a 404: answered with the
     // page, a script would fail as a syntax error instead of as a failed download.
     const isFile = /\.[^/]*$/.test(urlPath);
+    const isPage = !isFile && (request.method === 'GET' || request.method === 'HEAD');
+    if (adminIndex && isPage && urlPath.startsWith('/admin/')) {
+      // The console's own routes all load its one page.
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-cache')
+        .send(adminIndex);
+    }
     if (staticDir && !isApi && !isFile && (request.method === 'GET' || request.method === 'HEAD')) {
       // Client-side routes of the web app all load the same page.
       reply.header('Cache-Control', 'no-cache');

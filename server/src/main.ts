@@ -23,7 +23,11 @@ async function demoLine(app: FastifyInstance): Promise<string | null> {
   const password = demo.defaultPassword
     ? `${DEFAULT_DEMO_PASSWORD} (the default DEMO_PASSWORD)`
     : 'the DEMO_PASSWORD value the demo was created with';
-  return `Demo sign-in: church code ${demo.churchCode}, tithe number ${demo.titheNumber} or e-mail ${demo.email}, password ${password}`;
+  const member = `Demo sign-in: church code ${demo.churchCode}, tithe number ${demo.titheNumber} or e-mail ${demo.email}, password ${password}`;
+  const staff = (demo.staff ?? []).filter((s) => s.church === demo.churchCode);
+  if (staff.length === 0) return member;
+  const accounts = staff.map((s) => `${s.roles.join('+')} ${s.email}`).join(', ');
+  return `${member}\nDemo staff console sign-in (/admin/): church code ${demo.churchCode}, same password; ${accounts}`;
 }
 
 function listeningLine(settings: Settings, port: number): string {

@@ -8,6 +8,8 @@ import { openTodaysSession } from './repositories/attendance.ts';
 import { getMeta, setMeta } from './repositories/meta.ts';
 import { SERVER_DIR } from './settings.ts';
 import type { Insertable, Transaction } from 'kysely';
+import type { Role } from './lib/roles.ts';
+import { insertStaff } from './repositories/staff.ts';
 
 export const DEMO = {
   churchCode: 'oakmere-chapel',
@@ -20,12 +22,54 @@ export const DEMO = {
   thirdChurchCode: 'grace-harbour',
 };
 
+/** One console account per role at the first church, and an administrator at the second. */
+export const DEMO_STAFF: { church: string; name: string; email: string; roles: Role[] }[] = [
+  {
+    church: DEMO.churchCode,
+    name: 'Esi Owusu',
+    email: 'admin@oakmerechapel.org',
+    roles: ['administrator'],
+  },
+  {
+    church: DEMO.churchCode,
+    name: 'Kwame Darko',
+    email: 'finance@oakmerechapel.org',
+    roles: ['finance'],
+  },
+  {
+    church: DEMO.churchCode,
+    name: 'Rev. Samuel Adjei',
+    email: 'pastor@oakmerechapel.org',
+    roles: ['pastor'],
+  },
+  {
+    church: DEMO.churchCode,
+    name: 'Abena Sarpong',
+    email: 'secretary@oakmerechapel.org',
+    roles: ['secretary'],
+  },
+  {
+    church: DEMO.churchCode,
+    name: 'Yaw Ofori',
+    email: 'usher@oakmerechapel.org',
+    roles: ['usher'],
+  },
+  {
+    church: DEMO.secondChurchCode,
+    name: 'Akua Mensah',
+    email: 'admin@bethelcommunity.org',
+    roles: ['administrator'],
+  },
+];
+
 export interface DemoInfo {
   churchCode: string;
   titheNumber: string;
   email: string;
   /** Whether the demo was seeded with the default password (never the password itself). */
   defaultPassword: boolean;
+  /** Console sign-ins (same password); missing in a demo seeded before the console. */
+  staff?: { church: string; email: string; roles: Role[] }[];
 }
 
 export async function demoInfo(db: Db): Promise<DemoInfo | null> {
@@ -841,6 +885,21 @@ async function seed(
       .execute();
   }
 
+  const churchIds: Record<string, number> = {
+    [DEMO.churchCode]: oakmere,
+    [DEMO.secondChurchCode]: bethel,
+  };
+  for (const s of DEMO_STAFF) {
+    await insertStaff(trx as unknown as Db, clock, {
+      churchId: churchIds[s.church] as number,
+      name: s.name,
+      email: s.email,
+      passwordHash,
+      roles: s.roles,
+      mustChangePassword: false,
+    });
+  }
+
   await setMeta(
     trx as unknown as Db,
     'demo',
@@ -849,6 +908,7 @@ async function seed(
       titheNumber: DEMO.titheNumber,
       email: DEMO.email,
       defaultPassword,
+      staff: DEMO_STAFF.map(({ church, email, roles }) => ({ church, email, roles })),
     }),
   );
   return oakmere;

@@ -18,6 +18,10 @@ export interface Settings {
   databaseAdminUrl: string | null;
   databasePoolMax: number;
   staticDir: string | null;
+  /** The staff console's build (admin/dist), served at /admin/; null: not served. */
+  adminDir: string | null;
+  /** Where files staff upload (church logos) are kept; served under /uploads/. */
+  uploadsDir: string;
   /** null means any origin may call the JSON API. */
   corsOrigins: string[] | null;
   /** Addresses of the load balancers whose X-Forwarded-For is believed; null: none. */
@@ -152,6 +156,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     }
   }
 
+  let adminDir: string | null = null;
+  if (env.ADMIN_DIR?.trim()) {
+    adminDir = path.resolve(env.ADMIN_DIR.trim());
+    if (!existsSync(path.join(adminDir, 'index.html'))) {
+      throw new SettingsError(`ADMIN_DIR has no index.html: "${adminDir}".`);
+    }
+  }
+  const uploadsDir = env.UPLOADS_DIR?.trim()
+    ? path.resolve(env.UPLOADS_DIR.trim())
+    : path.join(path.dirname(dataFile), 'uploads');
+
   const demoPasswordFromEnv = env.DEMO_PASSWORD !== undefined && env.DEMO_PASSWORD !== '';
   const demoPassword = demoPasswordFromEnv ? (env.DEMO_PASSWORD as string) : DEFAULT_DEMO_PASSWORD;
   if (demoPassword.length < 8)
@@ -178,6 +193,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseAdminUrl,
     databasePoolMax: readCount('DATABASE_POOL_MAX', env.DATABASE_POOL_MAX, 10, 500),
     staticDir,
+    adminDir,
+    uploadsDir,
     corsOrigins: readOrigins(env.CORS_ORIGINS),
     trustProxy: readProxies(env.TRUST_PROXY),
     demoPassword,

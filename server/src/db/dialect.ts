@@ -53,7 +53,19 @@ export async function enableRowSecurity(db: AnyDb, churchTables: string[]): Prom
     create function app_scope() returns text language sql stable
     as $$ select coalesce(current_setting('app.scope', true), '') $$`.execute(db);
 
-  for (const table of ['churches', ...churchTables]) {
+  await scopeTablesToChurch(db, ['churches', ...churchTables]);
+  await sql`create policy directory on churches for select
+    using (status = 'active' and app_scope() in ('directory', 'sign_in'))`.execute(db);
+  await sql`create policy sign_in on members for select
+    using (status = 'active' and app_scope() = 'sign_in')`.execute(db);
+  await sql`create policy sign_in on auth_tokens for select
+    using (revoked_at is null and app_scope() = 'sign_in')`.execute(db);
+}
+
+/** The church and maintenance policies on tables created after row security was set up. */
+export async function scopeTablesToChurch(db: AnyDb, tables: string[]): Promise<void> {
+  if (!isPostgres(db)) return;
+  for (const table of tables) {
     const t = sql.table(table);
     const key = sql.ref(table === 'churches' ? 'id' : 'church_id');
     await sql`alter table ${t} enable row level security`.execute(db);
@@ -63,10 +75,4 @@ export async function enableRowSecurity(db: AnyDb, churchTables: string[]): Prom
     await sql`create policy maintenance on ${t} to current_user
       using (true) with check (true)`.execute(db);
   }
-  await sql`create policy directory on churches for select
-    using (status = 'active' and app_scope() in ('directory', 'sign_in'))`.execute(db);
-  await sql`create policy sign_in on members for select
-    using (status = 'active' and app_scope() = 'sign_in')`.execute(db);
-  await sql`create policy sign_in on auth_tokens for select
-    using (revoked_at is null and app_scope() = 'sign_in')`.execute(db);
 }

@@ -1,5 +1,5 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
-import { enableRowSecurity, setNotNull, withId } from './dialect.ts';
+import { enableRowSecurity, scopeTablesToChurch, setNotNull, withId } from './dialect.ts';
 
 // Numbered migrations, run in name order at start-up. Only append new ones; never edit one that
 // has shipped.
@@ -268,8 +268,8 @@ const initial: Migration = {
   },
 };
 
-/** Every table whose rows belong to one church. A new one must be added to row security too. */
-export const CHURCH_TABLES = [
+/** The church tables of the first schema, as the tenancy migration found them. */
+const FIRST_CHURCH_TABLES = [
   'members',
   'auth_tokens',
   'projects',
@@ -289,6 +289,12 @@ export const CHURCH_TABLES = [
   'attendance_sessions',
   'attendance_records',
 ] as const;
+
+/** Tables of the staff console (accounts, sessions, audit, numbering), scoped like the rest. */
+const STAFF_TABLES = ['staff', 'staff_sessions', 'audit_log', 'church_sequences'] as const;
+
+/** Every table whose rows belong to one church. A new one must be added to row security too. */
+export const CHURCH_TABLES = [...FIRST_CHURCH_TABLES, ...STAFF_TABLES] as const;
 
 /** Tokens and registrations carry their church, so row security can scope them too. */
 const tenancy: Migration = {
@@ -325,7 +331,7 @@ const tenancy: Migration = {
       .execute();
     await setNotNull(db, 'auth_tokens', 'church_id');
     await setNotNull(db, 'event_registrations', 'church_id');
-    await enableRowSecurity(db, [...CHURCH_TABLES]);
+    await enableRowSecurity(db, [...FIRST_CHURCH_TABLES]);
   },
 };
 
@@ -378,10 +384,77 @@ const hardening: Migration = {
   },
 };
 
+/**
+ * Staff accounts (roles per church), their sessions, the audit log of staff changes, each
+ * church's own tithe-number sequence, and the church's bank details.
+ */
+const staff: Migration = {
+  async up(db: AnyDb) {
+    const s = db.schema;
+    await withId(db, s.createTable('staff'))
+      .addColumn('church_id', 'integer', (c) => c.notNull().references('churches.id'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('email', 'text', (c) => c.notNull())
+      .addColumn('email_normalized', 'text', (c) => c.notNull())
+      .addColumn('password_hash', 'text', (c) => c.notNull())
+      // Comma-separated role names, checked by the application.
+      .addColumn('roles', 'text', (c) => c.notNull())
+      .addColumn('must_change_password', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addUniqueConstraint('staff_church_email_uq', ['church_id', 'email_normalized'])
+      .execute();
+
+    await withId(db, s.createTable('staff_sessions'))
+      .addColumn('church_id', 'integer', (c) => c.notNull().references('churches.id'))
+      .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id'))
+      .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('last_seen_at', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .addColumn('revoked_at', 'text')
+      .execute();
+    await s
+      .createIndex('staff_sessions_staff_idx')
+      .on('staff_sessions')
+      .column('staff_id')
+      .execute();
+
+    await withId(db, s.createTable('audit_log'))
+      .addColumn('church_id', 'integer', (c) => c.notNull().references('churches.id'))
+      .addColumn('staff_id', 'integer', (c) => c.references('staff.id'))
+      .addColumn('at', 'text', (c) => c.notNull())
+      .addColumn('action', 'text', (c) => c.notNull())
+      .addColumn('resource', 'text', (c) => c.notNull())
+      .addColumn('record_id', 'text')
+      .addColumn('before_json', 'text')
+      .addColumn('after_json', 'text')
+      .execute();
+    await s
+      .createIndex('audit_log_church_idx')
+      .on('audit_log')
+      .columns(['church_id', 'at'])
+      .execute();
+
+    // One row per church: tithe numbers come from it, not from the highest number in use.
+    await withId(db, s.createTable('church_sequences'))
+      .addColumn('church_id', 'integer', (c) => c.notNull().unique().references('churches.id'))
+      .addColumn('tithe_prefix', 'text', (c) => c.notNull().unique())
+      .addColumn('next_tithe_number', 'integer', (c) => c.notNull())
+      .execute();
+
+    for (const column of ['bank_name', 'bank_account_name', 'bank_account_number', 'bank_branch']) {
+      await s.alterTable('churches').addColumn(column, 'text').execute();
+    }
+    await scopeTablesToChurch(db, [...STAFF_TABLES]);
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_tenancy': tenancy,
   '0003_member_lookups': memberLookups,
+  '0005_staff': staff,
   '0007_hardening': hardening,
 };
 

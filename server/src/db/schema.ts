@@ -25,6 +25,10 @@ export interface ChurchesTable {
   momo_number: string | null;
   momo_network: string | null;
   momo_name: string | null;
+  bank_name: string | null;
+  bank_account_name: string | null;
+  bank_account_number: string | null;
+  bank_branch: string | null;
   created_at: string;
 }
 
@@ -267,6 +271,50 @@ export interface AttendanceRecordsTable {
   checked_in_at: string;
 }
 
+export interface StaffTable {
+  id: Generated<number>;
+  church_id: number;
+  name: string;
+  email: string;
+  email_normalized: string;
+  password_hash: string;
+  /** Comma-separated role names. */
+  roles: string;
+  must_change_password: number;
+  status: string;
+  created_at: string;
+}
+
+export interface StaffSessionsTable {
+  id: Generated<number>;
+  church_id: number;
+  staff_id: number;
+  token_hash: string;
+  created_at: string;
+  last_seen_at: string;
+  expires_at: string;
+  revoked_at: string | null;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  church_id: number;
+  staff_id: number | null;
+  at: string;
+  action: string;
+  resource: string;
+  record_id: string | null;
+  before_json: string | null;
+  after_json: string | null;
+}
+
+export interface ChurchSequencesTable {
+  id: Generated<number>;
+  church_id: number;
+  tithe_prefix: string;
+  next_tithe_number: number;
+}
+
 export interface Database {
   app_meta: AppMetaTable;
   churches: ChurchesTable;
@@ -290,8 +338,13 @@ export interface Database {
   streams: StreamsTable;
   attendance_sessions: AttendanceSessionsTable;
   attendance_records: AttendanceRecordsTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionsTable;
+  audit_log: AuditLogTable;
+  church_sequences: ChurchSequencesTable;
 }
 
 export type Church = Selectable<ChurchesTable>;
 export type Member = Selectable<MembersTable>;
 export type NewMember = Insertable<MembersTable>;
+export type Staff = Selectable<StaffTable>;

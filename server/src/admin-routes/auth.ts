@@ -1,0 +1,152 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { HttpError } from '../lib/errors.ts';
+import { hashPassword, verifyPassword } from '../lib/passwords.ts';
+import { parseRoles } from '../lib/roles.ts';
+import { beginAttempt, clearFailures, forgetAttempt } from '../repositories/auth.ts';
+import { recordAudit } from '../repositories/audit.ts';
+import {
+  csrfTokenFor,
+  issueStaffSession,
+  revokeStaffSession,
+  revokeStaffSessions,
+  sessionCookieValue,
+} from '../repositories/staff-sessions.ts';
+import {
+  findStaffByEmail,
+  getStaff,
+  normaliseEmail,
+  setStaffPassword,
+} from '../repositories/staff.ts';
+import { clearSessionCookie, setSessionCookie, type StaffContext, staffOf } from './guard.ts';
+import { checkNewPassword } from './passwords.ts';
+
+const REFUSED = 'The church code, e-mail or password is not right.';
+const THROTTLED = 'Too many failed sign-in attempts. Please wait 15 minutes and try again.';
+
+function sessionJson(s: Omit<StaffContext, 'db'>) {
+  return {
+    staff: { id: s.staffId, name: s.name, email: s.email, roles: s.roles },
+    church: { id: s.churchId, code: s.churchCode, name: s.churchName },
+    must_change_password: s.mustChangePassword,
+    csrf_token: csrfTokenFor(s.token),
+  };
+}
+
+export async function registerStaffAuthRoutes(app: FastifyInstance, ctx: AppContext) {
+  const { store, clock } = ctx;
+  const directory = store.scoped('directory');
+
+  app.post(
+    '/auth/login',
+    {
+      config: { roles: 'public' },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['church_code', 'email', 'password'],
+          properties: {
+            church_code: { type: 'string', maxLength: 100 },
+            email: { type: 'string', maxLength: 254 },
+            password: { type: 'string', maxLength: 1024 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const body = request.body as { church_code: string; email: string; password: string };
+      const code = body.church_code.trim().toLowerCase();
+      if (code === '' || body.email.trim() === '' || body.password === '') {
+        throw new HttpError(400, 'Please enter the church code, your e-mail and your password.');
+      }
+      const church = await directory
+        .selectFrom('churches')
+        .select(['id', 'code', 'name'])
+        .where('code', '=', code)
+        .where('status', '=', 'active')
+        .executeTakeFirst();
+      const db = church ? store.scoped({ churchId: church.id }) : null;
+      const staff = church && db ? await findStaffByEmail(db, church.id, body.email) : null;
+      // The same throttle as members: per account (or per text when it names nobody) and per
+      // client address, counted before the password is checked.
+      const who = staff
+        ? `staff:${staff.id}`
+        : `staff-identifier:${code}:${normaliseEmail(body.email)}`;
+      const keys = [who, `ip:${request.ip}`];
+      const attempt = await beginAttempt(ctx.db, clock, keys);
+      if (!attempt) return reply.status(429).send({ error: THROTTLED });
+      const ok = await verifyPassword(staff?.password_hash ?? null, body.password);
+      if (!church || !db || !staff || !ok) return reply.status(401).send({ error: REFUSED });
+      await forgetAttempt(ctx.db, attempt);
+      await clearFailures(ctx.db, who);
+      const token = await issueStaffSession(db, clock, church.id, staff.id);
+      setSessionCookie(request, reply, sessionCookieValue(church.id, token));
+      return sessionJson({
+        sessionId: 0,
+        staffId: staff.id,
+        churchId: church.id,
+        name: staff.name,
+        email: staff.email,
+        roles: parseRoles(staff.roles),
+        mustChangePassword: staff.must_change_password === 1,
+        churchCode: church.code,
+        churchName: church.name,
+        token,
+      });
+    },
+  );
+
+  app.get('/auth/me', { config: { roles: 'signed-in' } }, async (request) =>
+    sessionJson(staffOf(request)),
+  );
+
+  app.post('/auth/logout', { config: { roles: 'signed-in' } }, async (request, reply) => {
+    const staff = staffOf(request);
+    await revokeStaffSession(staff.db, clock, staff.sessionId);
+    clearSessionCookie(request, reply);
+    return { data: { signed_out: true } };
+  });
+
+  app.post(
+    '/auth/password',
+    {
+      config: { roles: 'signed-in' },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['current_password', 'new_password'],
+          properties: {
+            current_password: { type: 'string', maxLength: 1024 },
+            new_password: { type: 'string', maxLength: 1024 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const staff = staffOf(request);
+      const body = request.body as { current_password: string; new_password: string };
+      const row = await getStaff(staff.db, staff.churchId, staff.staffId);
+      if (!row || !(await verifyPassword(row.password_hash, body.current_password))) {
+        throw new HttpError(400, 'The current password is not right.');
+      }
+      checkNewPassword(body.new_password, [row.email, row.name]);
+      if (body.new_password === body.current_password) {
+        throw new HttpError(400, 'Choose a password different from the current one.');
+      }
+      const hash = await hashPassword(body.new_password);
+      await staff.db.transaction().execute(async (trx) => {
+        await setStaffPassword(trx, staff.churchId, staff.staffId, hash, false);
+        // Sessions elsewhere (a forgotten browser) end; this one goes on.
+        await revokeStaffSessions(trx, clock, staff.staffId, staff.sessionId);
+        await recordAudit(trx, clock, {
+          churchId: staff.churchId,
+          staffId: staff.staffId,
+          action: 'change_password',
+          resource: 'staff',
+          recordId: staff.staffId,
+        });
+      });
+      return sessionJson({ ...staff, mustChangePassword: false });
+    },
+  );
+}

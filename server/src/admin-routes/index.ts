@@ -1,0 +1,25 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { registerAuditLogRoutes } from './audit-log.ts';
+import { registerStaffAuthRoutes } from './auth.ts';
+import { type AdminRouteInfo, installStaffGuard } from './guard.ts';
+import { registerMemberAdminRoutes } from './members.ts';
+import { registerSettingsRoutes } from './settings.ts';
+import { registerStaffRoutes } from './staff.ts';
+
+/**
+ * The staff console's interface under /api/admin. The guard comes first, so that every route
+ * registered after it must declare its roles; add an area by registering it here.
+ */
+export async function registerAdminRoutes(
+  app: FastifyInstance,
+  ctx: AppContext,
+  table: AdminRouteInfo[],
+) {
+  installStaffGuard(app, ctx, table);
+  await registerStaffAuthRoutes(app, ctx);
+  await registerStaffRoutes(app, ctx);
+  await registerAuditLogRoutes(app, ctx);
+  await registerMemberAdminRoutes(app, ctx);
+  await registerSettingsRoutes(app, ctx);
+}

@@ -1,0 +1,324 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.ts';
+import type { Member } from '../db/schema.ts';
+import { toCsv, type CsvColumn } from '../lib/csv.ts';
+import { conflict, HttpError, isUniqueViolation, notFound } from '../lib/errors.ts';
+import { hashPassword } from '../lib/passwords.ts';
+import { dateOnly } from '../lib/time.ts';
+import { recordAudit } from '../repositories/audit.ts';
+import { clearFailures, revokeAllTokens } from '../repositories/auth.ts';
+import {
+  getMember,
+  insertMembers,
+  listMembers,
+  MEMBER_SORTS,
+  memberRecordJson,
+  membersForExport,
+  OFFICE_FIELDS,
+  type OfficeField,
+  setMemberPassword,
+  setMemberStatus,
+  updateMember,
+} from '../repositories/members.ts';
+import { idParams, parseId } from '../routes/guard.ts';
+import { staffOf } from './guard.ts';
+import { listParams, listQuerySchema } from './lists.ts';
+import { checkMemberFields, memberFieldsSchema } from './member-fields.ts';
+import { readMembersCsv, reportJson } from './member-import.ts';
+import { temporaryPassword } from './passwords.ts';
+
+const EMAIL_TAKEN = 'That e-mail address is already used by another member.';
+const NOT_FOUND = 'Member not found.';
+const IMPORT_BODY_LIMIT = 1024 * 1024;
+
+const OFFICE = ['secretary'] as const;
+/** Pastors read members' contact details; the office keeps them. */
+const READERS = ['secretary', 'pastor'] as const;
+
+const filters = { status: { type: 'string', enum: ['active', 'inactive'] } };
+const listSchema = listQuerySchema(MEMBER_SORTS, filters);
+const importBody = {
+  type: 'object',
+  required: ['csv'],
+  properties: { csv: { type: 'string', maxLength: IMPORT_BODY_LIMIT } },
+} as const;
+
+const EXPORT_COLUMNS: CsvColumn<Member>[] = [
+  { header: 'tithe_number', value: (m) => m.tithe_number },
+  ...OFFICE_FIELDS.map((f) => ({ header: f, value: (m: Member) => m[f] })),
+  { header: 'status', value: (m) => m.status },
+  { header: 'created_at', value: (m) => m.created_at },
+];
+
+export async function registerMemberAdminRoutes(app: FastifyInstance, ctx: AppContext) {
+  const { clock } = ctx;
+  const today = () => dateOnly(clock());
+
+  app.get(
+    '/members',
+    { config: { roles: READERS }, schema: { querystring: listSchema } },
+    async (request) => {
+      const staff = staffOf(request);
+      const query = request.query as { status?: string };
+      return listMembers(staff.db, staff.churchId, listParams(request.query, 'tithe_number'), {
+        status: query.status,
+      });
+    },
+  );
+
+  app.get(
+    '/members/export.csv',
+    { config: { roles: READERS }, schema: { querystring: listSchema } },
+    async (request, reply) => {
+      const staff = staffOf(request);
+      const query = request.query as { status?: string };
+      const rows: Member[] = [];
+      const q = listParams(request.query, 'tithe_number').q;
+      for await (const m of membersForExport(staff.db, staff.churchId, q, { status: query.status }))
+        rows.push(m);
+      return reply
+        .header('Content-Type', 'text/csv; charset=utf-8')
+        .header('Content-Disposition', `attachment; filename="members-${today()}.csv"`)
+        .header('Cache-Control', 'no-store')
+        .send(toCsv(EXPORT_COLUMNS, rows));
+    },
+  );
+
+  app.get(
+    '/members/:id',
+    { config: { roles: READERS }, schema: { params: idParams } },
+    async (request) => {
+      const staff = staffOf(request);
+      const member = await getMember(staff.db, staff.churchId, parseId(request.params));
+      if (!member) throw notFound(NOT_FOUND);
+      return { data: memberRecordJson(member) };
+    },
+  );
+
+  app.post(
+    '/members',
+    {
+      config: { roles: OFFICE },
+      schema: {
+        body: { type: 'object', additionalProperties: false, properties: memberFieldsSchema },
+      },
+    },
+    async (request, reply) => {
+      const staff = staffOf(request);
+      const { values, errors } = checkMemberFields(
+        request.body as Partial<Record<OfficeField, string | null>>,
+        true,
+        today(),
+      );
+      if (errors.length > 0) throw new HttpError(400, errors.join(' '));
+      const password = temporaryPassword();
+      const passwordHash = await hashPassword(password);
+      const member = await staff.db.transaction().execute(async (trx) => {
+        const { members, emailTaken } = await insertMembers(trx, clock, staff.churchId, [
+          {
+            values: values as typeof values & { first_name: string; last_name: string },
+            passwordHash,
+          },
+        ]);
+        if (emailTaken.length > 0) throw conflict(EMAIL_TAKEN);
+        const created = members[0] as Member;
+        await recordAudit(trx, clock, {
+          churchId: staff.churchId,
+          staffId: staff.staffId,
+          action: 'create',
+          resource: 'members',
+          recordId: created.id,
+          after: memberRecordJson(created),
+        });
+        return created;
+      });
+      // Shown once: only its hash is kept.
+      return reply
+        .status(201)
+        .send({ data: { ...memberRecordJson(member), temporary_password: password } });
+    },
+  );
+
+  app.patch(
+    '/members/:id',
+    {
+      config: { roles: OFFICE },
+      schema: {
+        params: idParams,
+        body: { type: 'object', properties: memberFieldsSchema },
+      },
+    },
+    async (request) => {
+      const staff = staffOf(request);
+      const id = parseId(request.params);
+      // react-admin sends the whole record back; only the office's own fields are read.
+      const body = request.body as Record<string, string | null>;
+      const input: Partial<Record<OfficeField, string | null>> = {};
+      for (const f of OFFICE_FIELDS) if (body[f] !== undefined) input[f] = body[f];
+      const { values, errors } = checkMemberFields(input, false, today());
+      if (errors.length > 0) throw new HttpError(400, errors.join(' '));
+      try {
+        const after = await staff.db.transaction().execute(async (trx) => {
+          const before = await getMember(trx, staff.churchId, id);
+          if (!before) throw notFound(NOT_FOUND);
+          const updated = await updateMember(trx, staff.churchId, id, values);
+          await recordAudit(trx, clock, {
+            churchId: staff.churchId,
+            staffId: staff.staffId,
+            action: 'update',
+            resource: 'members',
+            recordId: id,
+            before: memberRecordJson(before),
+            after: memberRecordJson(updated),
+          });
+          return updated;
+        });
+        return { data: memberRecordJson(after) };
+      } catch (err) {
+        if (isUniqueViolation(err)) throw conflict(EMAIL_TAKEN);
+        throw err;
+      }
+    },
+  );
+
+  for (const [action, status] of [
+    ['deactivate', 'inactive'],
+    ['reactivate', 'active'],
+  ] as const) {
+    app.post(
+      `/members/:id/${action}`,
+      { config: { roles: OFFICE }, schema: { params: idParams } },
+      async (request) => {
+        const staff = staffOf(request);
+        const id = parseId(request.params);
+        const after = await staff.db.transaction().execute(async (trx) => {
+          const before = await getMember(trx, staff.churchId, id);
+          if (!before) throw notFound(NOT_FOUND);
+          const updated = await setMemberStatus(trx, staff.churchId, id, status);
+          // A deactivated member is signed out on every phone at once.
+          if (status === 'inactive') await revokeAllTokens(trx, clock, id);
+          await recordAudit(trx, clock, {
+            churchId: staff.churchId,
+            staffId: staff.staffId,
+            action,
+            resource: 'members',
+            recordId: id,
+            before: { status: before.status },
+            after: { status: updated.status },
+          });
+          return updated;
+        });
+        return { data: memberRecordJson(after) };
+      },
+    );
+  }
+
+  app.post(
+    '/members/:id/reset-password',
+    { config: { roles: OFFICE }, schema: { params: idParams } },
+    async (request) => {
+      const staff = staffOf(request);
+      const id = parseId(request.params);
+      const password = temporaryPassword();
+      const passwordHash = await hashPassword(password);
+      const member = await staff.db.transaction().execute(async (trx) => {
+        const found = await getMember(trx, staff.churchId, id);
+        if (!found) throw notFound(NOT_FOUND);
+        await setMemberPassword(trx, staff.churchId, id, passwordHash);
+        await revokeAllTokens(trx, clock, id);
+        await recordAudit(trx, clock, {
+          churchId: staff.churchId,
+          staffId: staff.staffId,
+          action: 'reset_password',
+          resource: 'members',
+          recordId: id,
+          after: { must_change_password: true },
+        });
+        return found;
+      });
+      // The member locked out by failed guesses may try again with the new password.
+      await clearFailures(ctx.db, `member:${id}`);
+      return {
+        data: { id, tithe_number: member.tithe_number, temporary_password: password },
+      };
+    },
+  );
+
+  app.post(
+    '/members/import/preview',
+    { config: { roles: OFFICE }, bodyLimit: IMPORT_BODY_LIMIT * 2, schema: { body: importBody } },
+    async (request) => {
+      staffOf(request);
+      const rows = readMembersCsv((request.body as { csv: string }).csv, today());
+      return { data: reportJson(rows) };
+    },
+  );
+
+  app.post(
+    '/members/import',
+    { config: { roles: OFFICE }, bodyLimit: IMPORT_BODY_LIMIT * 2, schema: { body: importBody } },
+    async (request, reply) => {
+      const staff = staffOf(request);
+      const rows = readMembersCsv((request.body as { csv: string }).csv, today());
+      const refused = rows.filter((r) => r.errors.length > 0).length;
+      if (refused > 0) {
+        return reply.status(400).send({
+          error: `${refused} row${refused === 1 ? '' : 's'} refused; nothing was imported.`,
+          data: reportJson(rows),
+        });
+      }
+      const passwords = rows.map(() => temporaryPassword());
+      // Hashed before the transaction, so the write lock is held only for the inserts.
+      const hashes = await Promise.all(passwords.map((p) => hashPassword(p)));
+      const inputs = rows.map((r, i) => ({
+        values: r.values as typeof r.values & { first_name: string; last_name: string },
+        passwordHash: hashes[i] as string,
+      }));
+      class EmailsTaken extends Error {
+        constructor(readonly indexes: number[]) {
+          super('e-mails taken');
+        }
+      }
+      try {
+        const members = await staff.db.transaction().execute(async (trx) => {
+          const result = await insertMembers(trx, clock, staff.churchId, inputs);
+          // All or nothing: one refused row rolls the whole file back.
+          if (result.emailTaken.length > 0) throw new EmailsTaken(result.emailTaken);
+          await recordAudit(trx, clock, {
+            churchId: staff.churchId,
+            staffId: staff.staffId,
+            action: 'import',
+            resource: 'members',
+            recordId: null,
+            after: {
+              imported: result.members.length,
+              tithe_numbers: result.members.map((m) => m.tithe_number),
+            },
+          });
+          return result.members;
+        });
+        return reply.status(201).send({
+          data: {
+            imported: members.length,
+            // Shown once, for the office to hand each member their first password.
+            members: members.map((m, i) => ({
+              id: m.id,
+              tithe_number: m.tithe_number,
+              first_name: m.first_name,
+              last_name: m.last_name,
+              email: m.email,
+              temporary_password: passwords[i],
+            })),
+          },
+        });
+      } catch (err) {
+        if (!(err instanceof EmailsTaken)) throw err;
+        const extra = new Map(err.indexes.map((i) => [i, EMAIL_TAKEN]));
+        return reply.status(409).send({
+          error: `${err.indexes.length} row${err.indexes.length === 1 ? '' : 's'} refused; nothing was imported.`,
+          data: reportJson(rows, extra),
+        });
+      }
+    },
+  );
+}

@@ -1,0 +1,17 @@
+/** Staff roles, each church's own; a staff member may hold several. */
+export const ROLES = ['administrator', 'finance', 'pastor', 'secretary', 'usher'] as const;
+export type Role = (typeof ROLES)[number];
+
+export function isRole(value: unknown): value is Role {
+  return typeof value === 'string' && (ROLES as readonly string[]).includes(value);
+}
+
+/** Reads the stored comma-separated list, keeping only names that are roles. */
+export function parseRoles(stored: string): Role[] {
+  return stored.split(',').filter(isRole);
+}
+
+/** The stored form: known roles, each once, in a fixed order. */
+export function storeRoles(roles: readonly Role[]): string {
+  return ROLES.filter((r) => roles.includes(r)).join(',');
+}

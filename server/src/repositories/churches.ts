@@ -1,0 +1,48 @@
+import type { Db } from '../db/database.ts';
+import type { Church } from '../db/schema.ts';
+
+/** Church details the office keeps from the console. */
+export const CHURCH_SETTINGS_FIELDS = [
+  'name',
+  'primary_color',
+  'secondary_color',
+  'accent_color',
+  'email',
+  'phone',
+  'address',
+  'country',
+  'momo_number',
+  'momo_network',
+  'momo_name',
+  'bank_name',
+  'bank_account_name',
+  'bank_account_number',
+  'bank_branch',
+] as const;
+export type ChurchSettingsField = (typeof CHURCH_SETTINGS_FIELDS)[number];
+export type ChurchSettings = Partial<Record<ChurchSettingsField, string | null>>;
+
+export function churchSettingsJson(c: Church) {
+  const out: Record<string, unknown> = { id: c.id, code: c.code, logo_url: c.logo_url };
+  for (const f of CHURCH_SETTINGS_FIELDS) out[f] = c[f];
+  out.has_logo = Boolean(c.logo_url || c.logo_data);
+  return out;
+}
+
+export async function getChurch(db: Db, churchId: number): Promise<Church> {
+  return db.selectFrom('churches').selectAll().where('id', '=', churchId).executeTakeFirstOrThrow();
+}
+
+export async function updateChurch(
+  db: Db,
+  churchId: number,
+  changes: ChurchSettings & { logo_url?: string | null; logo_data?: string | null },
+): Promise<Church> {
+  // name and the colours are checked non-empty by the caller.
+  return db
+    .updateTable('churches')
+    .set(changes as Partial<Church>)
+    .where('id', '=', churchId)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
