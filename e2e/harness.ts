@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { ensureAdminBuild } from '../admin/scripts/ensure-build.mjs';
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(repoRoot, 'app');
@@ -113,6 +114,8 @@ function serverEnv(dataFile: string, extra: Record<string, string> = {}) {
     HOST: '127.0.0.1',
     DATA_FILE: dataFile,
     STATIC_DIR: distDir,
+    // The staff console, served at /admin/ as `npm start` does (built when its sources changed).
+    ADMIN_DIR: ensureAdminBuild({ quiet: true }),
     DEMO_PASSWORD: demo.password,
     SEED_DEMO: '1',
     ...extra,
@@ -328,4 +331,53 @@ export async function signIn(
   await chooseChurch(portal);
   await submitSignIn(portal, identifier, password);
   await portal.page.getByText('Logout', { exact: true }).waitFor({ timeout: 20_000 });
+}
+
+/** The demo church's console accounts, one per role (the seed's; password as the members'). */
+export const demoStaff = {
+  administrator: 'admin@oakmerechapel.org',
+  finance: 'finance@oakmerechapel.org',
+  pastor: 'pastor@oakmerechapel.org',
+  secretary: 'secretary@oakmerechapel.org',
+  usher: 'usher@oakmerechapel.org',
+} as const;
+
+/**
+ * Opens the staff console and signs in. Ends on the console's first page (the dashboard, or
+ * the password change a temporary password leads to).
+ */
+export async function signInToConsole(
+  portal: Pick<Portal, 'page' | 'server'>,
+  email: string = demoStaff.administrator,
+  password = demo.password,
+  churchCode = demo.churchCode,
+): Promise<void> {
+  const { page, server } = portal;
+  await page.goto(`${server.url}/admin/`);
+  await page.getByLabel('Church code').fill(churchCode);
+  await page.getByLabel('E-mail').fill(email);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page
+    .getByRole('button', { name: /Sign in/ })
+    .waitFor({ state: 'detached', timeout: 20_000 });
+}
+
+/** Screenshots of the page at desktop (1280) and phone (390) width, for looking at. */
+export async function consoleScreenshots(portal: Pick<Portal, 'page'>, name: string) {
+  const { page } = portal;
+  mkdirSync(artifactsDir, { recursive: true });
+  const files: string[] = [];
+  for (const [label, width, height] of [
+    ['desktop', 1280, 800],
+    ['phone', 390, 844],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    await page.waitForTimeout(300);
+    const file = join(artifactsDir, `console-${name}-${label}.png`);
+    await page.screenshot({ path: file, fullPage: true });
+    files.push(file);
+  }
+  await page.setViewportSize({ width: 1280, height: 800 });
+  return files;
 }

@@ -4,6 +4,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureAdminBuild } from '../admin/scripts/ensure-build.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(root, 'app');
@@ -48,10 +49,18 @@ if (!buildIsCurrent()) {
   });
 }
 
+const adminDist = ensureAdminBuild();
+
 const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
   cwd: join(root, 'server'),
   stdio: 'inherit',
-  env: { ...process.env, PORT: port, STATIC_DIR: dist, SEED_DEMO: process.env.SEED_DEMO ?? '1' },
+  env: {
+    ...process.env,
+    PORT: port,
+    STATIC_DIR: dist,
+    ADMIN_DIR: adminDist,
+    SEED_DEMO: process.env.SEED_DEMO ?? '1',
+  },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

@@ -1,0 +1,54 @@
+import { CustomRoutes, Resource } from 'react-admin';
+import { lazy } from 'react';
+import { Route } from 'react-router-dom';
+import { authProvider } from './authProvider';
+import { dataProvider } from './dataProvider';
+import { ConsoleAdmin } from './ConsoleAdmin';
+import { LoginPage } from './account/LoginPage';
+import { theme } from './theme';
+import auditLog from './audit-log';
+import members from './members';
+import staff from './staff';
+import { mayOpen, type Role } from './roles';
+
+// The map of the console (ConsoleAdmin is react-admin's <Admin>, telemetry off, see there). Each resource's pages arrive with the resource (React.lazy), so the
+// first page carries react-admin and the layout, not every page.
+const Dashboard = lazy(() => import('./Dashboard'));
+const ChangePassword = lazy(() => import('./account/ChangePassword'));
+const SettingsPage = lazy(() => import('./settings/SettingsPage'));
+const MemberImport = lazy(() => import('./members/MemberImport'));
+
+export function App() {
+  return (
+    <ConsoleAdmin
+      title="Church staff console"
+      dataProvider={dataProvider}
+      authProvider={authProvider}
+      dashboard={Dashboard}
+      loginPage={LoginPage}
+      theme={theme}
+    >
+      {(roles: Role[]) => (
+        <>
+          {mayOpen(roles, 'members') && (
+            <Resource
+              name="members"
+              {...members}
+              edit={mayOpen(roles, 'members-import') ? members.edit : undefined}
+              create={mayOpen(roles, 'members-import') ? members.create : undefined}
+            />
+          )}
+          {mayOpen(roles, 'staff') && <Resource name="staff" {...staff} />}
+          {mayOpen(roles, 'audit-log') && <Resource name="audit-log" {...auditLog} />}
+          <CustomRoutes>
+            <Route path="/change-password" element={<ChangePassword />} />
+            {mayOpen(roles, 'settings') && <Route path="/settings" element={<SettingsPage />} />}
+            {mayOpen(roles, 'members-import') && (
+              <Route path="/members-import" element={<MemberImport />} />
+            )}
+          </CustomRoutes>
+        </>
+      )}
+    </ConsoleAdmin>
+  );
+}

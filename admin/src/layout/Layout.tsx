@@ -1,0 +1,39 @@
+import { type ReactNode, Suspense, useEffect } from 'react';
+import { Layout as RaLayout, Loading, useLogout } from 'react-admin';
+import { Navigate, useLocation } from 'react-router-dom';
+import { currentSession } from '../authProvider';
+import { Menu } from './Menu';
+
+/** The server ends a session after 30 minutes without a request; the page follows suit. */
+const IDLE_MS = 30 * 60 * 1000;
+
+function useIdleSignOut() {
+  const logout = useLogout();
+  useEffect(() => {
+    let timer = window.setTimeout(() => logout(), IDLE_MS);
+    const reset = () => {
+      window.clearTimeout(timer);
+      timer = window.setTimeout(() => logout(), IDLE_MS);
+    };
+    const events = ['pointerdown', 'keydown', 'wheel', 'touchstart'] as const;
+    for (const e of events) window.addEventListener(e, reset, { passive: true });
+    return () => {
+      window.clearTimeout(timer);
+      for (const e of events) window.removeEventListener(e, reset);
+    };
+  }, [logout]);
+}
+
+export default function Layout({ children }: { children: ReactNode }) {
+  useIdleSignOut();
+  const location = useLocation();
+  // A temporary password is changed before anything else.
+  if (currentSession()?.must_change_password && location.pathname !== '/change-password') {
+    return <Navigate to="/change-password" replace />;
+  }
+  return (
+    <RaLayout menu={Menu}>
+      <Suspense fallback={<Loading />}>{children}</Suspense>
+    </RaLayout>
+  );
+}

@@ -1,0 +1,31 @@
+import LockResetIcon from '@mui/icons-material/LockReset';
+import SettingsIcon from '@mui/icons-material/Settings';
+import UploadFileIcon from '@mui/icons-material/UploadFile';
+import { Menu as RaMenu, usePermissions } from 'react-admin';
+import { mayOpen, type Role } from '../roles';
+
+/** The resources the staff member may open, then the pages that are not lists. */
+export function Menu() {
+  const { permissions } = usePermissions<Role[]>();
+  return (
+    <RaMenu>
+      <RaMenu.DashboardItem />
+      <RaMenu.ResourceItems />
+      {mayOpen(permissions, 'members-import') && (
+        <RaMenu.Item
+          to="/members-import"
+          primaryText="Import members"
+          leftIcon={<UploadFileIcon />}
+        />
+      )}
+      {mayOpen(permissions, 'settings') && (
+        <RaMenu.Item to="/settings" primaryText="Church settings" leftIcon={<SettingsIcon />} />
+      )}
+      <RaMenu.Item
+        to="/change-password"
+        primaryText="Change password"
+        leftIcon={<LockResetIcon />}
+      />
+    </RaMenu>
+  );
+}

@@ -1,0 +1,1 @@
+export { AccessDenied, AuthenticationError, Error as ErrorPage, NotFound } from 'react-admin';

@@ -1,0 +1,30 @@
+export const ROLES = ['administrator', 'finance', 'pastor', 'secretary', 'usher'] as const;
+export type Role = (typeof ROLES)[number];
+
+export const ROLE_LABELS: Record<Role, string> = {
+  administrator: 'Administrator',
+  finance: 'Finance',
+  pastor: 'Pastor',
+  secretary: 'Secretary',
+  usher: 'Usher',
+};
+
+/**
+ * Which roles see which part of the console; the server checks the same roles on every
+ * request, this only keeps the menu to what a staff member may open. An administrator sees
+ * everything.
+ */
+export const ACCESS: Record<string, readonly Role[]> = {
+  members: ['secretary', 'pastor'],
+  'members-import': ['secretary'],
+  staff: ['administrator'],
+  'audit-log': ['administrator'],
+  settings: ['administrator'],
+};
+
+export function mayOpen(roles: readonly Role[] | undefined, area: string): boolean {
+  if (!roles) return false;
+  if (roles.includes('administrator')) return true;
+  const allowed = ACCESS[area];
+  return allowed ? roles.some((r) => allowed.includes(r)) : false;
+}

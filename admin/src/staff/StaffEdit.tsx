@@ -1,0 +1,107 @@
+import { Chip, Stack } from '@mui/material';
+import { useState } from 'react';
+import {
+  Button,
+  CheckboxGroupInput,
+  Confirm,
+  Edit,
+  required,
+  SimpleForm,
+  TextInput,
+  TopToolbar,
+  useDataProvider,
+  useNotify,
+  useRecordContext,
+  useRefresh,
+} from 'react-admin';
+import { OneTimePassword } from '../common/OneTimePassword';
+import type { ConsoleDataProvider } from '../dataProvider';
+import { roleChoices } from './StaffCreate';
+
+function StaffActions() {
+  const record = useRecordContext();
+  const dataProvider = useDataProvider<ConsoleDataProvider>();
+  const notify = useNotify();
+  const refresh = useRefresh();
+  const [confirm, setConfirm] = useState<'deactivate' | 'reactivate' | 'reset-password' | null>(
+    null,
+  );
+  const [password, setPassword] = useState<string | null>(null);
+  if (!record) return null;
+  const active = record.status === 'active';
+
+  const run = async () => {
+    const action = confirm;
+    setConfirm(null);
+    if (!action) return;
+    try {
+      const { data } = await dataProvider.action<{ temporary_password?: string }>(
+        'staff',
+        record.id,
+        action,
+      );
+      if (action === 'reset-password') setPassword(data.temporary_password ?? null);
+      else
+        notify(action === 'deactivate' ? 'Account deactivated.' : 'Account reactivated.', {
+          type: 'success',
+        });
+      refresh();
+    } catch (e) {
+      notify((e as Error).message, { type: 'error' });
+    }
+  };
+
+  return (
+    <TopToolbar>
+      <Stack direction="row" spacing={1} sx={{ alignItems: 'center', flexWrap: 'wrap' }}>
+        <Chip label={active ? 'Active' : 'Inactive'} color={active ? 'success' : 'default'} />
+        <Button label="Reset password" onClick={() => setConfirm('reset-password')} />
+        <Button
+          label={active ? 'Deactivate' : 'Reactivate'}
+          color={active ? 'error' : 'primary'}
+          onClick={() => setConfirm(active ? 'deactivate' : 'reactivate')}
+        />
+      </Stack>
+      <Confirm
+        isOpen={confirm !== null}
+        title={`${confirm === 'reset-password' ? 'Reset the password of' : confirm === 'deactivate' ? 'Deactivate' : 'Reactivate'} ${record.name}?`}
+        content={
+          confirm === 'deactivate'
+            ? 'They are signed out at once and can no longer sign in.'
+            : confirm === 'reset-password'
+              ? 'A temporary password is made and shown once; they are signed out everywhere.'
+              : 'They can sign in again.'
+        }
+        onConfirm={run}
+        onClose={() => setConfirm(null)}
+      />
+      <OneTimePassword
+        who={record.name}
+        signIn={record.email}
+        password={password}
+        onClose={() => setPassword(null)}
+      />
+    </TopToolbar>
+  );
+}
+
+export default function StaffEdit() {
+  return (
+    <Edit actions={<StaffActions />} mutationMode="pessimistic">
+      <SimpleForm>
+        <TextInput source="name" validate={required()} />
+        <TextInput
+          source="email"
+          label="E-mail"
+          disabled
+          helperText="An account keeps its e-mail; invite a new one instead."
+        />
+        <CheckboxGroupInput
+          source="roles"
+          choices={roleChoices}
+          validate={required('Choose at least one role')}
+        />
+      </SimpleForm>
+    </Edit>
+  );
+}
