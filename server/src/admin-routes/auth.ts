@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { HttpError } from '../lib/errors.ts';
+import { HttpError, TooManyRequests } from '../lib/errors.ts';
 import { hashPassword, verifyPassword } from '../lib/passwords.ts';
 import { parseRoles } from '../lib/roles.ts';
-import { beginAttempt, clearFailures, forgetAttempt } from '../repositories/auth.ts';
+import { beginAttempt, clearFailures, failureKeys, forgetAttempt } from '../repositories/auth.ts';
+import { spend } from '../repositories/rateLimits.ts';
+import { SIGN_IN_BUDGETS } from '../routes/throttle.ts';
 import { recordAudit } from '../repositories/audit.ts';
 import {
   csrfTokenFor,
@@ -22,7 +24,9 @@ import { clearSessionCookie, setSessionCookie, type StaffContext, staffOf } from
 import { checkNewPassword } from './passwords.ts';
 
 const REFUSED = 'The church code, e-mail or password is not right.';
-const THROTTLED = 'Too many failed sign-in attempts. Please wait 15 minutes and try again.';
+const TOO_MANY_SIGN_INS = 'Too many sign-in attempts. Please wait a few minutes and try again.';
+const throttled = (seconds: number) =>
+  `Too many failed sign-in attempts. Please wait ${Math.max(1, Math.ceil(seconds / 60))} minutes and try again.`;
 
 function sessionJson(s: Omit<StaffContext, 'db'>) {
   return {
@@ -67,18 +71,28 @@ export async function registerStaffAuthRoutes(app: FastifyInstance, ctx: AppCont
         .executeTakeFirst();
       const db = church ? store.scoped({ churchId: church.id }) : null;
       const staff = church && db ? await findStaffByEmail(db, church.id, body.email) : null;
-      // The same throttle as members: per account (or per text when it names nobody) and per
-      // client address, counted before the password is checked.
-      const who = staff
+      // The same throttle as members: attempts of any outcome per address and account, and
+      // failures per account from one address, per address and per account.
+      const subject = staff
         ? `staff:${staff.id}`
         : `staff-identifier:${code}:${normaliseEmail(body.email)}`;
-      const keys = [who, `ip:${request.ip}`];
+      const budget = await spend(ctx.db, clock, [
+        { key: `sign-in:ip:${request.ip}`, budget: SIGN_IN_BUDGETS.address },
+        { key: `sign-in:${subject}`, budget: SIGN_IN_BUDGETS.identifier },
+      ]);
+      if (!budget.allowed) throw new TooManyRequests(budget.retryAfterS, TOO_MANY_SIGN_INS);
+      const keys = failureKeys(subject, request.ip);
       const attempt = await beginAttempt(ctx.db, clock, keys);
-      if (!attempt) return reply.status(429).send({ error: THROTTLED });
+      if (attempt.ids === null) {
+        throw new TooManyRequests(attempt.retryAfterS, throttled(attempt.retryAfterS));
+      }
       const ok = await verifyPassword(staff?.password_hash ?? null, body.password);
       if (!church || !db || !staff || !ok) return reply.status(401).send({ error: REFUSED });
-      await forgetAttempt(ctx.db, attempt);
-      await clearFailures(ctx.db, who);
+      await forgetAttempt(ctx.db, attempt.ids);
+      await clearFailures(
+        ctx.db,
+        keys.filter((k) => !k.key.startsWith('ip:')).map((k) => k.key),
+      );
       const token = await issueStaffSession(db, clock, church.id, staff.id);
       setSessionCookie(request, reply, sessionCookieValue(church.id, token));
       return sessionJson({

@@ -6,7 +6,7 @@ import { conflict, HttpError, isUniqueViolation, notFound } from '../lib/errors.
 import { hashPassword } from '../lib/passwords.ts';
 import { dateOnly } from '../lib/time.ts';
 import { recordAudit } from '../repositories/audit.ts';
-import { clearFailures, revokeAllTokens } from '../repositories/auth.ts';
+import { clearMemberFailures, revokeAllTokens } from '../repositories/auth.ts';
 import {
   getMember,
   insertMembers,
@@ -237,7 +237,7 @@ export async function registerMemberAdminRoutes(app: FastifyInstance, ctx: AppCo
         return found;
       });
       // The member locked out by failed guesses may try again with the new password.
-      await clearFailures(ctx.db, `member:${id}`);
+      await clearMemberFailures(ctx.db, id);
       return {
         data: { id, tithe_number: member.tithe_number, temporary_password: password },
       };

@@ -5,7 +5,7 @@ import { conflict, HttpError, isUniqueViolation, notFound } from '../lib/errors.
 import { hashPassword } from '../lib/passwords.ts';
 import { parseRoles, type Role, ROLES } from '../lib/roles.ts';
 import { recordAudit } from '../repositories/audit.ts';
-import { clearFailures } from '../repositories/auth.ts';
+import { clearStaffFailures } from '../repositories/auth.ts';
 import { revokeStaffSessions } from '../repositories/staff-sessions.ts';
 import {
   getStaff,
@@ -247,7 +247,7 @@ export async function registerStaffRoutes(app: FastifyInstance, ctx: AppContext)
           return { ...before, must_change_password: 1 };
         },
       );
-      await clearFailures(ctx.db, `staff:${after.id}`);
+      await clearStaffFailures(ctx.db, after.id);
       return { data: { ...staffJson(after), temporary_password: password } };
     },
   );

@@ -121,7 +121,15 @@ export async function clearFailures(db: Db, keys: string[]): Promise<void> {
 
 /** Forgets a member's failed sign-ins from every address (after the church resets the password). */
 export async function clearMemberFailures(db: Db, memberId: number): Promise<void> {
-  const subject = `member:${memberId}`;
+  await clearSubjectFailures(db, `member:${memberId}`);
+}
+
+/** The same for a staff account whose password an administrator reset. */
+export async function clearStaffFailures(db: Db, staffId: number): Promise<void> {
+  await clearSubjectFailures(db, `staff:${staffId}`);
+}
+
+async function clearSubjectFailures(db: Db, subject: string): Promise<void> {
   await db
     .deleteFrom('login_failures')
     .where((eb) =>
