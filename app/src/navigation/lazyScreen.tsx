@@ -21,7 +21,9 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
   const fetchScreen = () =>
-    (pending ??= load().then(
+    // A loader that throws at once (Metro's before its piece loader is installed) rejects like
+    // a failed fetch instead of escaping into the caller, e.g. start-up's preload.
+    (pending ??= new Promise<ComponentType<P>>((resolve) => resolve(load())).then(
       (screen) => (loaded = screen),
       (err: unknown) => {
         pending = null;

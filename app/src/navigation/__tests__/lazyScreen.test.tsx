@@ -33,4 +33,18 @@ describe('a screen fetched on first use', () => {
     expect(await screen.findByTestId('loaded')).toBeTruthy();
     expect(fetches).toBe(2);
   });
+
+  test('a loader that throws at once does not escape the preload, and the screen tries again', async () => {
+    let fetches = 0;
+    const Screen = lazyScreen((): Promise<typeof Loaded> => {
+      fetches++;
+      if (fetches === 1) throw new Error('Requiring unknown module "42".');
+      return Promise.resolve(Loaded);
+    });
+    expect(() => Screen.preload()).not.toThrow();
+    await new Promise((r) => setTimeout(r, 0));
+    render(<Screen />);
+    expect(await screen.findByTestId('loaded')).toBeTruthy();
+    expect(fetches).toBe(2);
+  });
 });
