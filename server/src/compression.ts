@@ -19,6 +19,11 @@ const GZIP = { level: 6 };
 
 type Encoding = 'br' | 'gzip';
 
+/** One answer compressed the way the server sends it. */
+export function compressSync(payload: string | Buffer, encoding: Encoding): Buffer {
+  return encoding === 'br' ? brotliCompressSync(payload, BROTLI) : gzipSync(payload, GZIP);
+}
+
 /** The client's preferred encoding of the two, by q-value (brotli on a tie); null for neither. */
 export function chooseEncoding(acceptEncoding: string | undefined): Encoding | null {
   if (!acceptEncoding) return null;
@@ -76,8 +81,7 @@ export function compressJsonAnswers(app: FastifyInstance) {
       addVary(reply);
       const encoding = chooseEncoding(request.headers['accept-encoding']);
       if (!encoding) return done(null, payload);
-      const body =
-        encoding === 'br' ? brotliCompressSync(payload, BROTLI) : gzipSync(payload, GZIP);
+      const body = compressSync(payload, encoding);
       reply.header('content-encoding', encoding);
       reply.removeHeader('content-length');
       done(null, body);

@@ -89,3 +89,65 @@ describe('dashboard counts of several members', () => {
     assert.notDeepEqual(before[0].upcoming_events, before[2].upcoming_events);
   });
 });
+
+// Which events the dashboard lists as coming: not yet ended, or without an end and not yet
+// started; published ones of the member's church only; the soonest five.
+describe('dashboard events', () => {
+  let server: TestServer;
+  let token = '';
+  before(async () => {
+    server = await startServer();
+    token = await login(server, DEMO.titheNumber);
+  });
+  after(() => server.close());
+
+  it('lists events that have not ended, soonest first, at most five', async () => {
+    const { id: churchId } = await server.db
+      .selectFrom('members')
+      .select('church_id as id')
+      .where('tithe_number', '=', DEMO.titheNumber)
+      .executeTakeFirstOrThrow();
+    const { id: otherChurch } = await server.db
+      .selectFrom('members')
+      .select('church_id as id')
+      .where('tithe_number', '=', DEMO.secondMemberTitheNumber)
+      .executeTakeFirstOrThrow();
+    // Only these events: the demo's own would mix in.
+    await server.db.deleteFrom('event_registrations').execute();
+    await server.db.deleteFrom('events').execute();
+    const at = (hours: number) =>
+      new Date(server.clock.now.getTime() + hours * 3_600_000).toISOString();
+    const cases: [string, number, number | null, string, number][] = [
+      // title, start (hours from now), end, status, church
+      ['ended an hour ago', -3, -1, 'published', churchId],
+      ['started yesterday, no end', -24, null, 'published', churchId],
+      ['running now', -1, 1, 'published', churchId],
+      ['ends this instant', -2, 0, 'published', churchId],
+      ['tomorrow, no end', 24, null, 'published', churchId],
+      ['in two hours', 2, 3, 'published', churchId],
+      ['draft next week', 100, 101, 'draft', churchId],
+      ['other church soon', 1, 2, 'published', otherChurch],
+      ['in three days', 72, 74, 'published', churchId],
+      ['in four days', 96, 98, 'published', churchId],
+    ];
+    for (const [title, start, end, status, church] of cases) {
+      await server.db
+        .insertInto('events')
+        .values({
+          church_id: church,
+          title,
+          start_at: at(start),
+          end_at: end === null ? null : at(end),
+          status,
+          registered_count: 0,
+        })
+        .execute();
+    }
+    const res = await call(server, 'GET', '/api/mobile/member/dashboard', { token });
+    assert.equal(res.status, 200);
+    assert.deepEqual(
+      res.body.upcoming_events.map((e: { title: string }) => e.title),
+      ['ends this instant', 'running now', 'in two hours', 'tomorrow, no end', 'in three days'],
+    );
+  });
+});

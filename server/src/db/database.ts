@@ -7,6 +7,7 @@ import { migrateToLatest } from './migrations.ts';
 import { openPostgres } from './postgres.ts';
 import type { Database } from './schema.ts';
 import { QueuedSqliteDialect } from './sqliteDialect.ts';
+import { directSnapshot, hasDirectSnapshot, registerDirect } from './sqliteDirect.ts';
 import { withStatementCache } from './statementCache.ts';
 
 export type Db = Kysely<Database>;
@@ -43,9 +44,10 @@ export async function openDatabase(file: string): Promise<Db> {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({
-    dialect: new QueuedSqliteDialect({ database: withStatementCache(sqlite) }),
-  });
+  const database = withStatementCache(sqlite);
+  const dialect = new QueuedSqliteDialect({ database });
+  const db = new Kysely<Database>({ dialect });
+  registerDirect(db, database, dialect.driver);
   try {
     await migrateToLatest(db as unknown as Kysely<unknown>);
   } catch (err) {
@@ -53,6 +55,16 @@ export async function openDatabase(file: string): Promise<Db> {
     throw err;
   }
   return db;
+}
+
+/**
+ * Runs reads that must describe one moment (counts beside the lists they count) in one read-only
+ * transaction. On SQLite the prepared reads inside run synchronously on the file (see
+ * sqliteDirect.ts); on PostgreSQL it is Kysely's transaction, with the church's scope set once.
+ */
+export function readTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
+  if (hasDirectSnapshot(db)) return directSnapshot(db, fn);
+  return db.transaction().setAccessMode('read only').execute(fn);
 }
 
 /** PostgreSQL when DATABASE_URL is set, else the SQLite file; migrated either way. */

@@ -450,12 +450,27 @@ const staff: Migration = {
   },
 };
 
+/**
+ * The dashboard's next events read two ranges of this index (events not yet ended; events
+ * without an end that have not started) instead of every published event the church ever held.
+ */
+const growthIndexes: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createIndex('events_church_end_idx')
+      .on('events')
+      .columns(['church_id', 'status', 'end_at', 'start_at'])
+      .execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_tenancy': tenancy,
   '0003_member_lookups': memberLookups,
   '0005_staff': staff,
   '0007_hardening': hardening,
+  '0008_growth_indexes': growthIndexes,
 };
 
 export const MIGRATION_NAMES = Object.keys(migrations);

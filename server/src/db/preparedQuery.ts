@@ -1,5 +1,6 @@
 import { type Compilable, CompiledQuery } from 'kysely';
 import type { Db } from './database.ts';
+import { readDirect } from './sqliteDirect.ts';
 
 /** Stands in for a parameter while a query is built; its value is read from each run's inputs. */
 class Slot {
@@ -23,9 +24,15 @@ interface Compiled {
  * comparisons, inserted or updated values), never inspect them or use them to choose the shape of
  * the query. Constants written in the query stay parameters with their own value.
  */
+export interface PreparedQuery<In, Row> {
+  (db: Db, input: In): Promise<Row[]>;
+  /** The SQL text this handle's dialect runs, and its parameters for one input. */
+  compiled(db: Db, input: In): { sql: string; parameters: unknown[] };
+}
+
 export function preparedQuery<In extends Record<string, unknown>, Row>(
   build: (db: Db, input: In) => Compilable<Row>,
-): (db: Db, input: In) => Promise<Row[]> {
+): PreparedQuery<In, Row> {
   // Keyed by the dialect's adapter class: scoped handles of one store share their SQL.
   const byDialect = new Map<unknown, Compiled>();
 
@@ -50,15 +57,23 @@ export function preparedQuery<In extends Record<string, unknown>, Row>(
     return { sql, bindings };
   };
 
-  return async (db, input) => {
+  const compiled = (db: Db, input: In) => {
     const dialect = db.getExecutor().adapter.constructor;
-    let compiled = byDialect.get(dialect);
-    if (!compiled) {
-      compiled = compile(db);
-      byDialect.set(dialect, compiled);
+    let done = byDialect.get(dialect);
+    if (!done) {
+      done = compile(db);
+      byDialect.set(dialect, done);
     }
-    const parameters = compiled.bindings.map((b) => ('slot' in b ? input[b.slot] : b.value));
-    const { rows } = await db.executeQuery<Row>(CompiledQuery.raw(compiled.sql, parameters));
+    const parameters = done.bindings.map((b) => ('slot' in b ? input[b.slot] : b.value));
+    return { sql: done.sql, parameters };
+  };
+
+  const run = async (db: Db, input: In) => {
+    const { sql, parameters } = compiled(db, input);
+    const direct = readDirect(db, sql, parameters);
+    if (direct) return direct as Row[];
+    const { rows } = await db.executeQuery<Row>(CompiledQuery.raw(sql, parameters));
     return rows;
   };
+  return Object.assign(run, { compiled });
 }

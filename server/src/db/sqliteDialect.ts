@@ -19,20 +19,45 @@ import {
  * next, so the inner lock is only ever taken when free.
  */
 export class QueuedSqliteDialect extends SqliteDialect {
-  constructor(private readonly config: SqliteDialectConfig) {
+  /** The one driver of this dialect; work done beside Kysely takes its turn through it. */
+  readonly driver: QueuedDriver;
+
+  constructor(config: SqliteDialectConfig) {
     super(config);
+    this.driver = new QueuedDriver(new SqliteDriver(config));
   }
 
   override createDriver(): Driver {
-    return new QueuedDriver(new SqliteDriver(this.config));
+    return this.driver;
   }
 }
 
-class QueuedDriver implements Driver {
+export class QueuedDriver implements Driver {
   private held = false;
   private readonly waiting: (() => void)[] = [];
 
   constructor(private readonly inner: SqliteDriver) {}
+
+  /** Whether a query or transaction holds the connection now. */
+  get busy(): boolean {
+    return this.held;
+  }
+
+  /**
+   * Takes the connection for work done directly on the database, in the same queue as Kysely's
+   * queries; returns at once when it is free. Give it back with `release`.
+   */
+  hold(): Promise<void> | undefined {
+    if (!this.held) {
+      this.held = true;
+      return undefined;
+    }
+    return new Promise<void>((resolve) => this.waiting.push(resolve));
+  }
+
+  release() {
+    this.handOver();
+  }
 
   init() {
     return this.inner.init();

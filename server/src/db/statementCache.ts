@@ -12,7 +12,7 @@ const SCHEMA_CHANGE = /^\s*(create|alter|drop)\b/i;
  * our small reads. The column names are read again whenever a row's width changes (a schema
  * changed under a cached `select *`).
  */
-class CachedStatement implements SqliteStatement {
+export class CachedStatement implements SqliteStatement {
   readonly reader: boolean;
   private names: string[] = [];
 
@@ -56,10 +56,14 @@ class CachedStatement implements SqliteStatement {
  * the cache is full, so query texts that vary with their input (lists of values) cannot grow it
  * without bound.
  */
+export interface CachedDatabase extends SqliteDatabase {
+  prepare(sql: string): CachedStatement;
+}
+
 export function withStatementCache(
   sqlite: BetterSqlite3.Database,
   size = STATEMENT_CACHE_SIZE,
-): SqliteDatabase {
+): CachedDatabase {
   const cache = new Map<string, CachedStatement>();
   return {
     get inTransaction() {

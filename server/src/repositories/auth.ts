@@ -185,7 +185,7 @@ export async function issueToken(db: Db, clock: Clock, memberId: number) {
 }
 
 // Runs before every member request, so it is compiled once.
-const tokenOwner = preparedQuery((db: Db, p: { tokenHash: string; now: string }) =>
+export const tokenOwner = preparedQuery((db: Db, p: { tokenHash: string; now: string }) =>
   db
     .selectFrom('auth_tokens')
     .innerJoin('members', 'members.id', 'auth_tokens.member_id')

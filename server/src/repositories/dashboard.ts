@@ -100,22 +100,30 @@ export const dashboardPledges = preparedQuery((db: Db, p: { memberId: number }) 
     .orderBy('pledges.id'),
 );
 
-/** The next five published events of the church that have not ended. */
-export const dashboardEvents = preparedQuery((db: Db, p: { churchId: number; now: string }) =>
-  db
-    .selectFrom('events')
-    .select(['id', 'title', 'start_at', 'end_at', 'location', 'category'])
-    .where('church_id', '=', p.churchId)
-    .where('status', '=', 'published')
-    .where((eb) =>
-      eb.or([
-        eb('end_at', '>=', p.now),
-        eb.and([eb('end_at', 'is', null), eb('start_at', '>=', p.now)]),
-      ]),
+/**
+ * The next five published events of the church that have not ended. The two ways of not having
+ * ended are two range reads of events_church_end_idx: with one OR the database read every past
+ * event of the church.
+ */
+export const dashboardEvents = preparedQuery((db: Db, p: { churchId: number; now: string }) => {
+  const published = () =>
+    db
+      .selectFrom('events')
+      .select(['id', 'title', 'start_at', 'end_at', 'location', 'category'])
+      .where('church_id', '=', p.churchId)
+      .where('status', '=', 'published');
+  return db
+    .selectFrom(
+      published()
+        .where('end_at', '>=', p.now)
+        .unionAll(published().where('end_at', 'is', null).where('start_at', '>=', p.now))
+        .as('e'),
     )
+    .selectAll()
     .orderBy('start_at')
-    .limit(FIVE),
-);
+    .orderBy('id')
+    .limit(FIVE);
+});
 
 /** The member's five latest transactions. */
 export const dashboardRecentGiving = preparedQuery((db: Db, p: { memberId: number }) =>

@@ -378,7 +378,7 @@ export function submissionJson(s: {
 }
 
 // Read on every dashboard open as well as by the tithe history.
-const titheMonthRows = preparedQuery((db: Db, p: { memberId: number; year: number }) =>
+export const titheMonthRows = preparedQuery((db: Db, p: { memberId: number; year: number }) =>
   db
     .selectFrom('tithe_months')
     .select(['month', 'state'])

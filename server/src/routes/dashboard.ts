@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { type Db, readTransaction } from '../db/database.ts';
 import { toCedis } from '../lib/money.ts';
 import { isoSeconds, MONTH_NAMES } from '../lib/time.ts';
 import { fullName, memberJson } from '../repositories/serializers.ts';
@@ -17,105 +18,124 @@ function isBirthday(dateOfBirth: string | null, today: Date): boolean {
   return !!m && Number(m[1]) === today.getUTCMonth() + 1 && Number(m[2]) === today.getUTCDate();
 }
 
+type Summary = Awaited<ReturnType<typeof dashboardSummary>>[number];
+
+/** What the dashboard is built from, read in one transaction. */
+export interface DashboardRows {
+  member: Summary;
+  pledges: Awaited<ReturnType<typeof dashboardPledges>>;
+  events: Awaited<ReturnType<typeof dashboardEvents>>;
+  recent: Awaited<ReturnType<typeof dashboardRecentGiving>>;
+  states: Awaited<ReturnType<typeof titheMonthStates>>;
+}
+
+/** The inputs of the dashboard's statements for one member at one moment. */
+export function dashboardInputs(memberId: number, churchId: number, now: Date) {
+  const year = now.getUTCFullYear();
+  return { memberId, churchId, year, yearStart: `${year}-01-01`, now: now.toISOString() };
+}
+
+export async function readDashboard(
+  db: Db,
+  memberId: number,
+  churchId: number,
+  now: Date,
+): Promise<DashboardRows> {
+  const input = dashboardInputs(memberId, churchId, now);
+  // One read transaction: the counts, lists and calendar describe the same moment, and on
+  // PostgreSQL the church's scope is set once instead of around every statement.
+  return readTransaction(db, async (trx) => {
+    const [member] = await dashboardSummary(trx, input);
+    if (!member) throw new Error(`dashboard: member ${memberId} of church ${churchId} not found`);
+    return {
+      member,
+      pledges: await dashboardPledges(trx, input),
+      events: await dashboardEvents(trx, input),
+      recent: await dashboardRecentGiving(trx, input),
+      states: await titheMonthStates(trx, memberId, input.year),
+    };
+  });
+}
+
+/** The dashboard's answer from its rows. */
+export function dashboardJson(rows: DashboardRows, now: Date) {
+  const { member, pledges, events, recent, states } = rows;
+  const year = now.getUTCFullYear();
+  const currentMonth = now.getUTCMonth() + 1;
+  const count = (n: unknown) => Number(n ?? 0);
+  const pledgeRecords = pledges.map((p) => {
+    const done = count(p.fulfilled_pesewas);
+    return {
+      id: p.id,
+      campaign_id: p.campaign_id,
+      campaign_name: p.campaign_name,
+      pledged_amount: toCedis(p.pledged_pesewas),
+      fulfilled_amount: toCedis(done),
+      percentage: p.pledged_pesewas > 0 ? Math.round((done / p.pledged_pesewas) * 1000) / 10 : 0,
+      honored: done >= p.pledged_pesewas,
+    };
+  });
+
+  const calendar = MONTH_NAMES.map((name, i) => {
+    const month = i + 1;
+    const state = states.get(month);
+    const paid = state === 'paid';
+    return {
+      name,
+      month,
+      year,
+      status: state ?? (month < currentMonth ? 'due' : month === currentMonth ? 'open' : 'future'),
+      paid,
+      pending: state === 'pending',
+      current: month === currentMonth,
+      due: !state && month < currentMonth,
+      future: !paid && month > currentMonth,
+    };
+  });
+
+  return {
+    member: {
+      ...memberJson(member),
+      full_name: fullName(member),
+      is_birthday_today: isBirthday(member.date_of_birth, now),
+    },
+    stats: {
+      tithe_total: toCedis(count(member.tithe_total_pesewas)),
+      tithe_count: count(member.tithe_count),
+      unread_notifications: count(member.unread_notifications),
+      pending_giving: count(member.pending_giving),
+      pledges_honored: pledgeRecords.filter((p) => p.honored).length,
+      attendance_count: count(member.attendance_count),
+      prayer_count: count(member.prayer_count),
+    },
+    current_year: year,
+    tithe_calendar: calendar,
+    momo: member.church_momo_number
+      ? {
+          number: member.church_momo_number,
+          network: member.church_momo_network ?? '',
+          name: member.church_momo_name ?? member.church_name,
+        }
+      : {},
+    active_pledges: pledgeRecords.filter((p) => !p.honored),
+    upcoming_events: events.map((e) => ({
+      id: e.id,
+      title: e.title,
+      start_date: isoSeconds(e.start_at),
+      end_date: isoSeconds(e.end_at ?? e.start_at),
+      location: e.location,
+      category: e.category,
+    })),
+    recent_giving: recent.map(transactionJson),
+  };
+}
+
 export async function registerDashboardRoutes(app: FastifyInstance, ctx: AppContext) {
   const { clock } = ctx;
 
   app.get('/dashboard', async (request) => {
     const { memberId, churchId, db } = auth(request);
     const now = clock();
-    const nowIso = now.toISOString();
-    const year = now.getUTCFullYear();
-    const currentMonth = now.getUTCMonth() + 1;
-
-    // One read transaction: the counts, lists and calendar describe the same moment, and on
-    // PostgreSQL the church's scope is set once instead of around every statement.
-    const { member, pledges, events, recent, states } = await db
-      .transaction()
-      .setAccessMode('read only')
-      .execute(async (trx) => {
-        const [member] = await dashboardSummary(trx, {
-          memberId,
-          churchId,
-          year,
-          yearStart: `${year}-01-01`,
-        });
-        if (!member)
-          throw new Error(`dashboard: member ${memberId} of church ${churchId} not found`);
-        return {
-          member,
-          pledges: await dashboardPledges(trx, { memberId }),
-          events: await dashboardEvents(trx, { churchId, now: nowIso }),
-          recent: await dashboardRecentGiving(trx, { memberId }),
-          states: await titheMonthStates(trx, memberId, year),
-        };
-      });
-
-    const count = (n: unknown) => Number(n ?? 0);
-    const pledgeRecords = pledges.map((p) => {
-      const done = count(p.fulfilled_pesewas);
-      return {
-        id: p.id,
-        campaign_id: p.campaign_id,
-        campaign_name: p.campaign_name,
-        pledged_amount: toCedis(p.pledged_pesewas),
-        fulfilled_amount: toCedis(done),
-        percentage: p.pledged_pesewas > 0 ? Math.round((done / p.pledged_pesewas) * 1000) / 10 : 0,
-        honored: done >= p.pledged_pesewas,
-      };
-    });
-
-    const calendar = MONTH_NAMES.map((name, i) => {
-      const month = i + 1;
-      const state = states.get(month);
-      const paid = state === 'paid';
-      return {
-        name,
-        month,
-        year,
-        status:
-          state ?? (month < currentMonth ? 'due' : month === currentMonth ? 'open' : 'future'),
-        paid,
-        pending: state === 'pending',
-        current: month === currentMonth,
-        due: !state && month < currentMonth,
-        future: !paid && month > currentMonth,
-      };
-    });
-
-    return {
-      member: {
-        ...memberJson(member),
-        full_name: fullName(member),
-        is_birthday_today: isBirthday(member.date_of_birth, now),
-      },
-      stats: {
-        tithe_total: toCedis(count(member.tithe_total_pesewas)),
-        tithe_count: count(member.tithe_count),
-        unread_notifications: count(member.unread_notifications),
-        pending_giving: count(member.pending_giving),
-        pledges_honored: pledgeRecords.filter((p) => p.honored).length,
-        attendance_count: count(member.attendance_count),
-        prayer_count: count(member.prayer_count),
-      },
-      current_year: year,
-      tithe_calendar: calendar,
-      momo: member.church_momo_number
-        ? {
-            number: member.church_momo_number,
-            network: member.church_momo_network ?? '',
-            name: member.church_momo_name ?? member.church_name,
-          }
-        : {},
-      active_pledges: pledgeRecords.filter((p) => !p.honored),
-      upcoming_events: events.map((e) => ({
-        id: e.id,
-        title: e.title,
-        start_date: isoSeconds(e.start_at),
-        end_date: isoSeconds(e.end_at ?? e.start_at),
-        location: e.location,
-        category: e.category,
-      })),
-      recent_giving: recent.map(transactionJson),
-    };
+    return dashboardJson(await readDashboard(db, memberId, churchId, now), now);
   });
 }

@@ -1,0 +1,72 @@
+import { Kysely, SqliteDialect } from 'kysely';
+import type { Db } from './database.ts';
+import type { Database } from './schema.ts';
+import type { QueuedDriver } from './sqliteDialect.ts';
+import type { CachedDatabase } from './statementCache.ts';
+
+/**
+ * Reads run straight on better-sqlite3, beside Kysely, for the statements every member request
+ * makes. better-sqlite3 is synchronous; Kysely's path around it (query plugins, the driver's
+ * connection queue, a promise per step, a transaction's own handle) took as long as the reads
+ * themselves. Only prepared reads take this path, and only when no query or transaction holds
+ * the connection: anything else waits its turn in the driver's queue as before.
+ */
+interface Direct {
+  database: CachedDatabase;
+  driver: QueuedDriver;
+  /** Set on the handle that a snapshot passes to its reads. */
+  inSnapshot: boolean;
+  /** The snapshot's handle: a plain Kysely on the same connection, for reads not prepared. */
+  snapshotDb?: Db;
+}
+
+const handles = new WeakMap<Db, Direct>();
+
+export function registerDirect(db: Db, database: CachedDatabase, driver: QueuedDriver) {
+  const direct: Direct = { database, driver, inSnapshot: false };
+  handles.set(db, direct);
+  // The snapshot holds the driver while it runs, so this handle never meets another query.
+  const snapshotDb = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  direct.snapshotDb = snapshotDb;
+  handles.set(snapshotDb, { database, driver, inSnapshot: true });
+}
+
+/**
+ * The rows of a read run at once, or null when it must go through Kysely: a handle of another
+ * database, a statement that writes, or a connection held by a query or transaction in flight.
+ */
+export function readDirect(db: Db, sql: string, parameters: readonly unknown[]): unknown[] | null {
+  const direct = handles.get(db);
+  if (!direct) return null;
+  if (!direct.inSnapshot && (direct.driver.busy || direct.database.inTransaction)) return null;
+  const statement = direct.database.prepare(sql);
+  if (!statement.reader) return null;
+  return statement.all(parameters);
+}
+
+/** Whether `directSnapshot` can run on this handle (a SQLite file's, outside a snapshot). */
+export function hasDirectSnapshot(db: Db): boolean {
+  return !!handles.get(db)?.snapshotDb;
+}
+
+/** Runs `fn` in one read transaction on the connection, its turn taken in the driver's queue. */
+export async function directSnapshot<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
+  const direct = handles.get(db);
+  if (!direct?.snapshotDb) throw new Error('directSnapshot: not a SQLite file handle');
+  const { database, driver, snapshotDb } = direct;
+  await driver.hold();
+  try {
+    database.prepare('begin').run([]);
+    let result: T;
+    try {
+      result = await fn(snapshotDb);
+    } catch (err) {
+      if (database.inTransaction) database.prepare('rollback').run([]);
+      throw err;
+    }
+    database.prepare('commit').run([]);
+    return result;
+  } finally {
+    driver.release();
+  }
+}
