@@ -1,55 +1,130 @@
-// The reference for the server figure: the dashboard's own handler and token lookup behind a
-// bare node:http server (no framework, hooks, schemas or compression), on the same database.
-// Started by the benchmark as its own process; prints the address it listens on.
+// The reference for the server figures: a bare node:http handler that runs the dashboard's SQL
+// statements directly on better-sqlite3 (statements prepared once, rows as better-sqlite3 makes
+// them, no framework, query builder, driver queue or promise per step) and builds the same
+// answer. Only the statements' text (compiled once at start) and the answer's shaping (a pure
+// function) come from the server's code. With WORKERS=n it runs n processes on one port, as the
+// server does. Prints the address it listens on.
+import cluster from 'node:cluster';
 import http from 'node:http';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AppContext } from '../../server/src/context.ts';
-import { openStore } from '../../server/src/db/database.ts';
-import { systemClock } from '../../server/src/lib/time.ts';
-import { resolveToken } from '../../server/src/repositories/auth.ts';
-import { registerDashboardRoutes } from '../../server/src/routes/dashboard.ts';
-import { loadSettings } from '../../server/src/settings.ts';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+import { chooseEncoding, COMPRESS_MIN_BYTES, compressSync } from '../../server/src/compression.ts';
+import type { Db } from '../../server/src/db/database.ts';
+import type { PreparedQuery } from '../../server/src/db/preparedQuery.ts';
+import { hashToken } from '../../server/src/lib/tokens.ts';
+import { tokenOwner } from '../../server/src/repositories/auth.ts';
+import {
+  dashboardEvents,
+  dashboardPledges,
+  dashboardRecentGiving,
+  dashboardSummary,
+} from '../../server/src/repositories/dashboard.ts';
+import { titheMonthRows } from '../../server/src/repositories/giving.ts';
+import {
+  dashboardInputs,
+  type DashboardRows,
+  dashboardJson,
+} from '../../server/src/routes/dashboard.ts';
 
-type Handler = (request: FastifyRequest) => Promise<unknown>;
+const BEARER = /^Bearer\s+([A-Za-z0-9_-]{20,200})\s*$/;
 
-async function main() {
-  const settings = loadSettings({ ...process.env, STATIC_DIR: '', SEED_DEMO: '' });
-  const store = await openStore(settings);
-  const ctx = { db: store.db, store, clock: systemClock, settings } as unknown as AppContext;
-  let dashboard: Handler | null = null;
-  const routes = {
-    get: (path: string, handler: Handler) => {
-      if (path === '/dashboard') dashboard = handler;
-    },
+function serve(dataFile: string, port: number) {
+  const sqlite = new SqliteDatabase(dataFile);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('busy_timeout = 5000');
+  // Only to print each statement's SQLite text once.
+  const compiler = new Kysely({ dialect: new SqliteDialect({ database: sqlite }) }) as Db;
+  const statement = <In, Row>(query: PreparedQuery<In, Row>, sample: In) => {
+    const { sql } = query.compiled(compiler, sample);
+    const prepared = sqlite.prepare(sql);
+    return (input: In) => prepared.all(query.compiled(compiler, input).parameters) as Row[];
   };
-  await registerDashboardRoutes(routes as unknown as FastifyInstance, ctx);
-  const handler = dashboard as Handler | null;
-  if (!handler) throw new Error('the dashboard route was not found');
+  const sample = dashboardInputs(0, 0, new Date());
+  const owner = statement(tokenOwner, { tokenHash: '', now: '' });
+  const summary = statement(dashboardSummary, sample);
+  const pledges = statement(dashboardPledges, sample);
+  const events = statement(dashboardEvents, sample);
+  const recent = statement(dashboardRecentGiving, sample);
+  const months = statement(titheMonthRows, sample);
+  const begin = sqlite.prepare('begin');
+  const commit = sqlite.prepare('commit');
+
+  const read = (memberId: number, churchId: number, now: Date): DashboardRows | null => {
+    const input = dashboardInputs(memberId, churchId, now);
+    begin.run();
+    try {
+      const [member] = summary(input);
+      if (!member) return null;
+      const states = new Map<number, 'paid' | 'pending'>();
+      for (const r of months(input)) states.set(r.month, r.state === 'paid' ? 'paid' : 'pending');
+      return {
+        member,
+        pledges: pledges(input),
+        events: events(input),
+        recent: recent(input),
+        states,
+      };
+    } finally {
+      commit.run();
+    }
+  };
 
   const server = http.createServer((req, res) => {
-    const token = /^Bearer\s+(\S+)$/.exec(req.headers.authorization ?? '')?.[1];
-    void (async () => {
-      const found = token ? await resolveToken(store.scoped('sign_in'), systemClock, token) : null;
-      if (!found) {
-        res.writeHead(401, { 'content-type': 'application/json' }).end('{"error":"401"}');
-        return;
-      }
-      const auth = { ...found, db: store.scoped({ churchId: found.churchId }) };
-      const body = JSON.stringify(await handler({ auth } as unknown as FastifyRequest));
-      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end(body);
-    })().catch(() => {
+    const token = BEARER.exec(req.headers.authorization ?? '')?.[1];
+    const now = new Date();
+    const [found] = token ? owner({ tokenHash: hashToken(token), now: now.toISOString() }) : [];
+    if (!found) {
+      res.writeHead(401, { 'content-type': 'application/json' }).end('{"error":"401"}');
+      return;
+    }
+    const rows = read(found.memberId, found.churchId, now);
+    if (!rows) {
       res.writeHead(500).end();
-    });
+      return;
+    }
+    const body = JSON.stringify(dashboardJson(rows, now));
+    const headers: http.OutgoingHttpHeaders = { 'content-type': 'application/json; charset=utf-8' };
+    const encoding =
+      Buffer.byteLength(body) >= COMPRESS_MIN_BYTES
+        ? chooseEncoding(req.headers['accept-encoding'])
+        : null;
+    if (encoding) {
+      headers['content-encoding'] = encoding;
+      headers.vary = 'Accept-Encoding';
+      res.writeHead(200, headers).end(compressSync(body, encoding));
+    } else {
+      res.writeHead(200, headers).end(body);
+    }
   });
-  server.listen(0, '127.0.0.1', () => {
+  server.listen(port, '127.0.0.1', () => {
     const address = server.address();
-    const port = typeof address === 'object' && address ? address.port : 0;
-    console.log(`bare dashboard listening on http://127.0.0.1:${port}`);
+    const at = typeof address === 'object' && address ? address.port : 0;
+    if (cluster.isPrimary) console.log(`bare dashboard listening on http://127.0.0.1:${at}`);
   });
   process.once('SIGTERM', () => {
     server.close();
-    void store.close().then(() => process.exit(0));
+    sqlite.close();
+    process.exit(0);
   });
 }
 
-void main();
+const dataFile = process.env.DATA_FILE;
+if (!dataFile) throw new Error('DATA_FILE is not set');
+const workers = Number(process.env.WORKERS ?? 1);
+if (workers <= 1) {
+  serve(dataFile, 0);
+} else if (cluster.isPrimary) {
+  // Listening on port 0 in every worker gives them all the same port.
+  const forked = Array.from({ length: workers }, () => cluster.fork());
+  let listening = 0;
+  cluster.on('listening', (_worker, address) => {
+    if (++listening === workers)
+      console.log(`bare dashboard listening on http://127.0.0.1:${address.port}`);
+  });
+  process.once('SIGTERM', () => {
+    for (const w of forked) w.kill('SIGTERM');
+    process.exit(0);
+  });
+} else {
+  serve(dataFile, 0);
+}

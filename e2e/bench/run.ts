@@ -1,6 +1,5 @@
 // Performance budgets, measured side by side with a blank Expo app built in the same run.
 // `--quick` measures sizes, request counts and the dashboard answer only (what CI runs).
-import { type ChildProcess, spawn } from 'node:child_process';
 import {
   cpSync,
   existsSync,
@@ -38,7 +37,8 @@ import {
 import { addEvents } from '../manyEvents.ts';
 import { measureEvents } from './events.ts';
 import { type Figure, formatTable, judge, KB } from './figures.ts';
-import { constantRate, maxThroughput, type Target } from './load.ts';
+import { growthFigures } from './growthFigures.ts';
+import { serverFigures, signInToken } from './server.ts';
 import { fontFiles, initialJs } from './sizes.ts';
 
 const SPLASH_PAUSE_MS = 1200;
@@ -46,7 +46,6 @@ const quick = process.argv.includes('--quick');
 // `--only opens,update,events,server` runs just those parts of the full run (after the quick ones).
 const onlyArg = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length);
 const runs = (part: string) => !onlyArg || onlyArg.split(',').includes(part);
-const benchDir = dirname(fileURLToPath(import.meta.url));
 const log = (line: string) => console.log(`[bench] ${line}`);
 const kb = (bytes: number) => +(bytes / KB).toFixed(1);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -57,17 +56,6 @@ const add = (f: Figure) => {
   const v = judge(f);
   log(`${v.ok ? 'ok  ' : 'MISS'} ${f.name}: ${f.value} ${f.unit}${f.note ? ` (${f.note})` : ''}`);
 };
-
-async function signInToken(server: ChurchServer): Promise<string> {
-  const res = await fetch(`${server.url}/api/mobile/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ identifier: demo.titheNumber, password: demo.password }),
-  });
-  const body = (await res.json()) as { token?: string };
-  if (!body.token) throw new Error(`sign-in failed: ${JSON.stringify(body)}`);
-  return body.token;
-}
 
 /** The dashboard answer as the server sends it: plain, and compressed for a browser. */
 async function dashboardAnswer(server: ChurchServer, token: string) {
@@ -114,36 +102,6 @@ async function storedSession(context: BrowserContext, server: ChurchServer) {
   await page.close();
 }
 
-function startBare(dataFile: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(benchDir, 'bareServer.ts')], {
-    cwd: join(repoRoot, 'e2e'),
-    env: { ...process.env, DATA_FILE: dataFile, LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`bare server did not start: ${out}`)), 60_000);
-    const onData = (c: Buffer) => {
-      out += c.toString('utf8');
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ url: m[1], child });
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.on('exit', (code) => reject(new Error(`bare server exited with ${code}: ${out}`)));
-  });
-}
-
-async function stopChild(child: ChildProcess) {
-  if (child.exitCode !== null) return;
-  const exited = new Promise((r) => child.once('exit', r));
-  child.kill('SIGTERM');
-  await exited;
-}
-
 function newestMtime(path: string): number {
   if (!existsSync(path)) return 0;
   const st = statSync(path);
@@ -168,7 +126,6 @@ function forgetBuildIfSettingsChanged() {
 async function main() {
   const work = mkdtempSync(join(tmpdir(), 'portal-bench-'));
   const servers: ChurchServer[] = [];
-  const children: ChildProcess[] = [];
   const browser = await launchBrowser();
   try {
     log(quick ? 'quick run: sizes, requests, dashboard answer' : 'full run');
@@ -212,7 +169,7 @@ async function main() {
     servers.push(server);
     const blankServer = await startServer({ STATIC_DIR: blankDist });
     servers.push(blankServer);
-    const token = await signInToken(server);
+    const token = await signInToken(server.url);
 
     const answer = await dashboardAnswer(server, token);
     add({ name: 'dashboard answer (JSON)', unit: 'kB', value: kb(answer.plain), max: 8 });
@@ -297,11 +254,10 @@ async function main() {
       }`,
     });
 
-    if (!quick) await fullRun(context, server, blankServer, token, children, appDist);
+    if (!quick) await fullRun(context, server, blankServer, appDist);
     await context.close();
   } finally {
     await browser.close().catch(() => {});
-    for (const c of children) await stopChild(c);
     for (const s of servers) await s.stop();
     rmSync(work, { recursive: true, force: true });
   }
@@ -319,8 +275,6 @@ async function fullRun(
   context: BrowserContext,
   server: ChurchServer,
   blankServer: ChurchServer,
-  token: string,
-  children: ChildProcess[],
   appDist: string,
 ) {
   const browser = context.browser();
@@ -328,7 +282,8 @@ async function fullRun(
   if (runs('opens')) await opens(context, server, blankServer);
   if (runs('update')) await staleOpens(browser, appDist);
   if (runs('events')) await eventsScreen(context, server);
-  if (runs('server')) await serverLoad(server, token, children);
+  if (runs('server')) await serverFigures(add, log);
+  if (runs('growth')) await growthFigures(add, log);
 }
 
 async function opens(context: BrowserContext, server: ChurchServer, blankServer: ChurchServer) {
@@ -420,78 +375,6 @@ async function eventsScreen(context: BrowserContext, server: ChurchServer) {
     max: 10,
     note: `second pass ${kb(ev.heapBefore)} kB -> ${kb(ev.heapAfter)} kB; first pass from ${kb(ev.heapAtOpen)} kB`,
   });
-}
-
-/** Server processes (WORKERS) of the church server in the latency figure. */
-const LOAD_WORKERS = 2;
-
-/**
- * The dashboard endpoint against the same handler behind a bare node:http server. Throughput
- * compares one process of each: the same work per request, less the framework.
- */
-async function serverLoad(server: ChurchServer, token: string, children: ChildProcess[]) {
-  const bare = await startBare(server.dataFile);
-  children.push(bare.child);
-  const headers = { authorization: `Bearer ${token}` };
-  const churchTarget: Target = { url: `${server.url}/api/mobile/member/dashboard`, headers };
-  const bareTarget: Target = { url: `${bare.url}/api/mobile/member/dashboard`, headers };
-  for (const t of [churchTarget, bareTarget]) await maxThroughput(t, 16, 3); // warm-up
-  // Throughput in alternating rounds (the machine is shared and noisy); medians of five.
-  const churchRates: number[] = [];
-  const bareRates: number[] = [];
-  for (let round = 0; round < 5; round++) {
-    churchRates.push(await maxThroughput(churchTarget, 64, 5));
-    bareRates.push(await maxThroughput(bareTarget, 64, 5));
-  }
-  log(
-    `throughput (req/s): server ${churchRates.map(Math.round)}, bare ${bareRates.map(Math.round)}`,
-  );
-  add({
-    name: 'dashboard throughput vs bare node:http',
-    unit: 'req/s',
-    value: Math.round(median(churchRates)),
-    blank: Math.round(median(bareRates)),
-    minRatio: 0.8,
-  });
-  // The latency figure is taken from the server as a church with many members would run it:
-  // two processes on one port (WORKERS=2) over the same data file. One process is measured too,
-  // for comparison; the bare handler is one process.
-  const scaled = await startServer({ DATA_FILE: server.dataFile, WORKERS: String(LOAD_WORKERS) });
-  try {
-    const scaledTarget: Target = { url: `${scaled.url}/api/mobile/member/dashboard`, headers };
-    const atRate = async (t: Target) => {
-      // A few seconds at the rate first: the measured 30 s start with the connections open.
-      await constantRate(t, 2000, 3);
-      return constantRate(t, 2000, 30);
-    };
-    const church = await atRate(scaledTarget);
-    const single = await atRate(churchTarget);
-    const reference = await atRate(bareTarget);
-    log(
-      `2000 req/s for 30 s: server (${LOAD_WORKERS} processes) ${JSON.stringify(church)}; ` +
-        `server (1 process) ${JSON.stringify(single)}; bare ${JSON.stringify(reference)}`,
-    );
-    const p99 = (r: typeof church) => (Number.isFinite(r.p99) ? +r.p99.toFixed(1) : Infinity);
-    const answered = (r: typeof church) =>
-      `${r.failed} failed, ${r.dropped} not sent (2000 waiting); answered ${Math.round(r.achieved)}/s`;
-    add({
-      name: 'dashboard p99 at 2000 req/s for 30 s',
-      unit: 'ms',
-      value: p99(church),
-      blank: p99(reference),
-      max: 15,
-      note: `WORKERS=${LOAD_WORKERS}; bare node:http (one process) as reference; ${answered(church)}`,
-    });
-    add({
-      name: 'the same, one server process',
-      unit: 'ms',
-      value: p99(single),
-      blank: p99(reference),
-      note: `no budget: for comparison; ${answered(single)}`,
-    });
-  } finally {
-    await scaled.stop();
-  }
 }
 
 /**

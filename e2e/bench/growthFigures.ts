@@ -1,0 +1,77 @@
+// The member's own pages as the church around them grows: the demo church against a copy of it
+// given a long history (growth.ts), one request at a time, alternating rounds.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { startServer } from '../harness.ts';
+import { runAloneIfMain } from './alone.ts';
+import type { Figure } from './figures.ts';
+import { GROWTH, seedGrowth } from './growth.ts';
+import { constantRate, type Target } from './load.ts';
+import { signInToken } from './server.ts';
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** The member's pages whose cost must not follow the church's size. */
+const PAGES: [string, string][] = [
+  ['dashboard', '/api/mobile/member/dashboard'],
+  ['giving history', '/api/mobile/member/giving-history'],
+  ['attendance history', '/api/mobile/member/attendance/history'],
+];
+
+const ROUNDS = 7;
+/** One request every 10 ms: a server at rest, each answer long gone before the next. */
+const AT_REST = 100;
+
+export async function growthFigures(add: (f: Figure) => void, log: (line: string) => void) {
+  const dir = mkdtempSync(join(tmpdir(), 'portal-growth-'));
+  const small = await startServer({ STATIC_DIR: '' });
+  let large: Awaited<ReturnType<typeof startServer>> | null = null;
+  try {
+    const token = await signInToken(small.url);
+    // A copy taken through SQLite, with the token in it, so one sign-in works on both.
+    const grownFile = join(dir, 'grown.db');
+    const source = new Database(small.dataFile);
+    source.exec(`VACUUM INTO '${grownFile.replaceAll("'", "''")}'`);
+    source.close();
+    const started = performance.now();
+    seedGrowth(grownFile);
+    log(`grown church seeded in ${Math.round((performance.now() - started) / 1000)} s`);
+    large = await startServer({ STATIC_DIR: '', DATA_FILE: grownFile });
+
+    const headers = { authorization: `Bearer ${token}` };
+    for (const [name, path] of PAGES) {
+      const a: Target = { url: `${small.url}${path}`, headers };
+      const b: Target = { url: `${large.url}${path}`, headers };
+      for (const t of [a, b]) {
+        const res = await fetch(t.url, { headers });
+        if (res.status !== 200) throw new Error(`${t.url}: status ${res.status}`);
+        await res.arrayBuffer();
+        await constantRate(t, AT_REST, 1); // warm-up
+      }
+      const demoTimes: number[] = [];
+      const grownTimes: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        demoTimes.push((await constantRate(a, AT_REST, 1.5)).p50);
+        grownTimes.push((await constantRate(b, AT_REST, 1.5)).p50);
+      }
+      const ms = (xs: number[]) => xs.map((x) => x.toFixed(2)).join(',');
+      log(`${name} at rest (p50 ms per round): demo ${ms(demoTimes)}, grown ${ms(grownTimes)}`);
+      add({
+        name: `${name} latency, grown church vs demo`,
+        unit: 'ms',
+        value: +median(grownTimes).toFixed(2),
+        blank: +median(demoTimes).toFixed(2),
+        maxRatio: 1.2,
+        note: `${GROWTH.members} members, ${GROWTH.gifts} gifts, ${GROWTH.checkIns} check-ins, ${GROWTH.pastEvents} past events; median of ${ROUNDS} alternating rounds`,
+      });
+    }
+  } finally {
+    await large?.stop();
+    await small.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+runAloneIfMain(import.meta.url, growthFigures);
