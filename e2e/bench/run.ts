@@ -11,13 +11,11 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
 import type { Browser, BrowserContext } from 'playwright-core';
 import {
   type ChurchServer,
-  demo,
   ensureWebBuild,
   type Portal,
   repoRoot,

@@ -7,7 +7,7 @@ import { get } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { type ChurchServer, demo, repoRoot, startServer } from '../harness.ts';
+import { demo, repoRoot, startServer } from '../harness.ts';
 import { cannon } from './cannon.ts';
 import { runAloneIfMain } from './alone.ts';
 import type { Figure } from './figures.ts';
