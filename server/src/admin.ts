@@ -10,13 +10,18 @@ import {
   findMemberByIdentifier,
   revokeAllTokens,
 } from './repositories/auth.ts';
+import { recordAudit } from './repositories/audit.ts';
 import { reviewSubmission } from './repositories/giving.ts';
+import { insertMembers } from './repositories/members.ts';
+import { insertStaff, staffJson } from './repositories/staff.ts';
+import { isRole, parseRoles, ROLES } from './lib/roles.ts';
+import { isUniqueViolation } from './lib/errors.ts';
 import { attendanceSecret } from './repositories/meta.ts';
 import { fullName } from './repositories/serializers.ts';
 import { loadSettings, SettingsError } from './settings.ts';
 
 // Each output line starts with an upper-case tag so scripts can read it: CHURCH, MEMBER,
-// PENDING, APPROVED, REJECTED, SESSION, CODE, PAYLOAD, PNG, ADDED, PASSWORD_RESET, ERROR.
+// PENDING, APPROVED, REJECTED, SESSION, CODE, PAYLOAD, PNG, ADDED, PASSWORD_RESET, STAFF, ERROR.
 
 const USAGE = `Usage: npm run admin --workspace server -- <command> [...]
   list-churches
@@ -26,11 +31,25 @@ const USAGE = `Usage: npm run admin --workspace server -- <command> [...]
   reject <submission-id>
   issue-attendance <church-code> [--png FILE]
   add-member <church-code> <first-name> <last-name> <email> <password>
-  reset-password <tithe-number-or-email> <church-code> <password>`;
+  reset-password <tithe-number-or-email> <church-code> <password>
+  create-church <church-code> <church-name> <administrator-name> <administrator-email> <password>
+  add-staff <church-code> <name> <email> <roles,comma-separated> <password>`;
 
 class UsageError extends Error {}
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const CHURCH_CODE = /^[a-z0-9][a-z0-9-]{1,38}[a-z0-9]$/;
+
+/** Name, e-mail and password of a staff account the operator creates (changed at first sign-in). */
+async function staffInput(
+  name: string | undefined,
+  email: string | undefined,
+  password: string | undefined,
+) {
+  if (!name?.trim()) throw new UsageError('A staff name is needed.');
+  if (!email || !EMAIL.test(email.trim())) throw new Error('The e-mail address is not valid.');
+  return { name, email, passwordHash: await hashPassword(checkPassword(password)) };
+}
 
 async function church(db: Db, code: string | undefined) {
   if (!code) throw new UsageError('A church code is needed.');
@@ -52,15 +71,6 @@ function checkPassword(password: string | undefined): string {
 function submissionId(text: string | undefined): number {
   if (!text || !/^[1-9]\d*$/.test(text)) throw new UsageError('A submission id is needed.');
   return Number(text);
-}
-
-async function nextTitheNumber(db: Db): Promise<string> {
-  const rows = await db.selectFrom('members').select('tithe_number').execute();
-  const highest = rows.reduce((max, r) => {
-    const m = /^FLK-(\d+)$/.exec(r.tithe_number);
-    return m ? Math.max(max, Number(m[1])) : max;
-  }, 0);
-  return `FLK-${String(highest + 1).padStart(6, '0')}`;
 }
 
 async function run(db: Db, args: string[], out: (line: string) => void): Promise<void> {
@@ -157,48 +167,19 @@ async function run(db: Db, args: string[], out: (line: string) => void): Promise
       if (!first?.trim() || !last?.trim()) throw new UsageError('First and last name are needed.');
       if (!email || !EMAIL.test(email)) throw new Error('The e-mail address is not valid.');
       const hash = await hashPassword(checkPassword(password));
-      const normalized = email.trim().toLowerCase();
-      const taken = await db
-        .selectFrom('members')
-        .select('id')
-        .where('email_normalized', '=', normalized)
-        .executeTakeFirst();
-      if (taken) throw new Error('That e-mail address is already used by another member.');
-      const titheNumber = await nextTitheNumber(db);
-      const now = clock().toISOString();
-      await db
-        .insertInto('members')
-        .values({
-          church_id: c.id,
-          tithe_number: titheNumber,
-          ffn: `FFN-${titheNumber.slice(4)}`,
-          first_name: first.trim(),
-          middle_name: null,
-          last_name: last.trim(),
-          gender: null,
-          date_of_birth: null,
-          phone: null,
-          email: email.trim(),
-          email_normalized: normalized,
-          whatsapp_number: null,
-          address: null,
-          city: null,
-          digital_address: null,
-          gps_location: null,
-          google_maps_link: null,
-          occupation: null,
-          employer: null,
-          marital_status: null,
-          membership_status: 'Member',
-          join_date: now.slice(0, 10),
-          department: null,
-          photo_url: null,
-          password_hash: hash,
-          must_change_password: 1,
-          status: 'active',
-          created_at: now,
-        })
-        .execute();
+      // The church's own sequence gives the number; the e-mail is unique on the server.
+      const { members, emailTaken } = await db.transaction().execute((trx) =>
+        insertMembers(trx, clock, c.id, [
+          {
+            values: { first_name: first.trim(), last_name: last.trim(), email: email.trim() },
+            passwordHash: hash,
+          },
+        ]),
+      );
+      if (emailTaken.length > 0) {
+        throw new Error('That e-mail address is already used by another member.');
+      }
+      const titheNumber = (members[0] as { tithe_number: string }).tithe_number;
       out(`ADDED ${titheNumber}\t${c.code}\t${email.trim()}`);
       return;
     }
@@ -219,6 +200,89 @@ async function run(db: Db, args: string[], out: (line: string) => void): Promise
       await revokeAllTokens(db, clock, member.id);
       await clearMemberFailures(db, member.id);
       out(`PASSWORD_RESET ${member.tithe_number}`);
+      return;
+    }
+    case 'create-church': {
+      const [code, name, adminName, adminEmail, password] = rest;
+      const churchCode = (code ?? '').trim().toLowerCase();
+      if (!CHURCH_CODE.test(churchCode)) {
+        throw new UsageError('The church code is 3 to 40 lower-case letters, digits and dashes.');
+      }
+      if (!name?.trim()) throw new UsageError('A church name is needed.');
+      const staffValues = await staffInput(adminName, adminEmail, password);
+      const created = await db.transaction().execute(async (trx) => {
+        const taken = await trx
+          .selectFrom('churches')
+          .select('id')
+          .where('code', '=', churchCode)
+          .executeTakeFirst();
+        if (taken) throw new Error(`The church code "${churchCode}" is taken.`);
+        const row = await trx
+          .insertInto('churches')
+          .values({
+            code: churchCode,
+            name: name.trim(),
+            primary_color: '#172554',
+            secondary_color: '#B08D57',
+            accent_color: '#217A52',
+            country: 'Ghana',
+            status: 'active',
+            created_at: clock().toISOString(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const admin = await insertStaff(trx, clock, {
+          churchId: row.id,
+          ...staffValues,
+          roles: ['administrator'],
+          mustChangePassword: true,
+        });
+        await recordAudit(trx, clock, {
+          churchId: row.id,
+          staffId: null,
+          action: 'create_church',
+          resource: 'staff',
+          recordId: admin.id,
+          after: staffJson(admin),
+        });
+        return admin;
+      });
+      out(`CHURCH ${churchCode}\t${name.trim()}\tactive\t0 members`);
+      out(`STAFF ${created.email}\tadministrator\t${churchCode}`);
+      return;
+    }
+    case 'add-staff': {
+      const [code, staffName, staffEmail, roleList, password] = rest;
+      const c = await church(db, code);
+      const roles = (roleList ?? '').split(',').map((r) => r.trim());
+      if (roles.length === 0 || !roles.every(isRole)) {
+        throw new UsageError(`Roles are a comma-separated list of ${ROLES.join(', ')}.`);
+      }
+      const staffValues = await staffInput(staffName, staffEmail, password);
+      try {
+        const added = await db.transaction().execute(async (trx) => {
+          const row = await insertStaff(trx, clock, {
+            churchId: c.id,
+            ...staffValues,
+            roles,
+            mustChangePassword: true,
+          });
+          await recordAudit(trx, clock, {
+            churchId: c.id,
+            staffId: null,
+            action: 'create',
+            resource: 'staff',
+            recordId: row.id,
+            after: staffJson(row),
+          });
+          return row;
+        });
+        out(`STAFF ${added.email}\t${parseRoles(added.roles).join(',')}\t${c.code}`);
+      } catch (err) {
+        if (isUniqueViolation(err))
+          throw new Error('That e-mail already has a staff account there.');
+        throw err;
+      }
       return;
     }
     default:

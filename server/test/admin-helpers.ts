@@ -46,10 +46,10 @@ export async function adminCall(
   if (session) headers.Cookie = session.cookie;
   const csrf = options.csrf === undefined ? session?.csrf : options.csrf;
   if (method !== 'GET' && csrf) headers['X-CSRF-Token'] = csrf;
-  let body: BodyInit | undefined;
+  let body: string | Buffer | undefined;
   if (options.raw !== undefined) {
     headers['Content-Type'] = options.contentType ?? 'application/octet-stream';
-    body = options.raw as BodyInit;
+    body = options.raw;
   } else if (method !== 'GET') {
     headers['Content-Type'] = 'application/json';
     body = JSON.stringify(options.body ?? {});
@@ -84,7 +84,8 @@ export async function staffSignIn(
       password: options.password ?? PASSWORD,
     }),
   });
-  const body = await res.json();
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const body = (await res.json()) as any;
   const setCookie = res.headers.get('set-cookie') ?? '';
   if (res.status !== 200 || !setCookie) {
     throw new Error(`staff sign-in failed for ${email}: ${res.status} ${JSON.stringify(body)}`);

@@ -107,7 +107,8 @@ describe('admin command', () => {
       'first-pass-1',
     );
     assert.equal(added.code, 0);
-    const titheNumber = /^ADDED (FLK-\d{6})\t/.exec(added.lines[0] ?? '')?.[1];
+    // The church's own sequence: the code oakmere-chapel numbers its members OAK-000001, ...
+    const titheNumber = /^ADDED (OAK-\d{6})\t/.exec(added.lines[0] ?? '')?.[1];
     assert.ok(titheNumber);
     const first = await call(server, 'POST', '/api/mobile/auth/login', {
       body: { identifier: titheNumber, password: 'first-pass-1' },

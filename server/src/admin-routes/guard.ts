@@ -60,13 +60,8 @@ export function hasRole(staff: Pick<StaffSession, 'roles'>, roles: readonly Role
   return staff.roles.includes('administrator') || staff.roles.some((r) => roles.includes(r));
 }
 
-/**
- * Confidential prayer requests are for pastors only: not even an administrator reads them
- * without the pastor role. Repositories that return prayer requests take this as their filter.
- */
-export function mayReadConfidentialPrayers(staff: Pick<StaffSession, 'roles'>): boolean {
-  return staff.roles.includes('pastor');
-}
+/** The rule the prayer-request repository applies to every staff read (pastors only). */
+export { mayReadConfidentialPrayers } from '../lib/roles.ts';
 
 export function staffOf(request: FastifyRequest): StaffContext {
   if (!request.staff) throw new HttpError(401, SIGN_IN);

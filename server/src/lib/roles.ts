@@ -15,3 +15,11 @@ export function parseRoles(stored: string): Role[] {
 export function storeRoles(roles: readonly Role[]): string {
   return ROLES.filter((r) => roles.includes(r)).join(',');
 }
+
+/**
+ * Confidential prayer requests are for pastors only: not even an administrator reads them
+ * without the pastor role.
+ */
+export function mayReadConfidentialPrayers(viewer: { roles: readonly Role[] }): boolean {
+  return viewer.roles.includes('pastor');
+}

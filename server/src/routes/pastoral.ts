@@ -2,6 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { badRequest, notFound } from '../lib/errors.ts';
 import { dateOnly, DAY, displayDateTime, isValidCalendarDate } from '../lib/time.ts';
+import {
+  activeCounselors,
+  findActiveCounselor,
+  insertAppointment,
+  insertPrayerRequest,
+  memberAppointments,
+  memberPrayerRequests,
+} from '../repositories/pastoral.ts';
 import { auth } from './guard.ts';
 
 export const PRAYER_CATEGORIES = [
@@ -86,13 +94,7 @@ export async function registerPastoralRoutes(app: FastifyInstance, ctx: AppConte
 
   app.get('/prayer', async (request) => {
     const { memberId, db } = auth(request);
-    const rows = await db
-      .selectFrom('prayer_requests')
-      .selectAll()
-      .where('member_id', '=', memberId)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .execute();
+    const rows = await memberPrayerRequests(db, memberId);
     return { prayer_requests: rows.map(prayerJson) };
   });
 
@@ -110,24 +112,20 @@ export async function registerPastoralRoutes(app: FastifyInstance, ctx: AppConte
     };
     const text = body.request_text.trim();
     if (text === '') throw badRequest('Please enter your prayer request.');
-    const row = await db
-      .insertInto('prayer_requests')
-      .values({
-        church_id: churchId,
-        member_id: memberId,
-        title: (body.title ?? '').trim(),
-        request_text: text,
-        prayer_category: body.prayer_category ?? body.category ?? 'other',
-        urgency: body.urgency ?? 'normal',
-        confidentiality: body.confidentiality ?? 'normal',
-        prayer_mode: body.prayer_mode ?? 'pastor_alone',
-        receive_followup:
-          body.receive_followup === undefined ? 1 : Number(body.receive_followup) ? 1 : 0,
-        status: 'new',
-        created_at: clock().toISOString(),
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    const row = await insertPrayerRequest(db, {
+      church_id: churchId,
+      member_id: memberId,
+      title: (body.title ?? '').trim(),
+      request_text: text,
+      prayer_category: body.prayer_category ?? body.category ?? 'other',
+      urgency: body.urgency ?? 'normal',
+      confidentiality: body.confidentiality ?? 'normal',
+      prayer_mode: body.prayer_mode ?? 'pastor_alone',
+      receive_followup:
+        body.receive_followup === undefined ? 1 : Number(body.receive_followup) ? 1 : 0,
+      status: 'new',
+      created_at: clock().toISOString(),
+    });
     return reply.status(201).send({
       success: true,
       message: 'Prayer request submitted.',
@@ -137,29 +135,8 @@ export async function registerPastoralRoutes(app: FastifyInstance, ctx: AppConte
 
   app.get('/counseling', async (request) => {
     const { memberId, churchId, db } = auth(request);
-    const appointments = await db
-      .selectFrom('counseling_appointments as a')
-      .leftJoin('counselors as c', 'c.id', 'a.counselor_id')
-      .select([
-        'a.id',
-        'a.appointment_date',
-        'a.appointment_time',
-        'a.purpose',
-        'a.status',
-        'a.created_at',
-        'c.name as counselor_name',
-      ])
-      .where('a.member_id', '=', memberId)
-      .orderBy('a.appointment_date', 'desc')
-      .orderBy('a.id', 'desc')
-      .execute();
-    const counselors = await db
-      .selectFrom('counselors')
-      .select(['id', 'name', 'title'])
-      .where('church_id', '=', churchId)
-      .where('status', '=', 'active')
-      .orderBy('id')
-      .execute();
+    const appointments = await memberAppointments(db, memberId);
+    const counselors = await activeCounselors(db, churchId);
     return {
       appointments: appointments.map((a) => ({
         id: a.id,
@@ -196,30 +173,20 @@ export async function registerPastoralRoutes(app: FastifyInstance, ctx: AppConte
     let counselorName = '';
     const counselorId = body.counselor_id ?? null;
     if (counselorId !== null) {
-      const counselor = await db
-        .selectFrom('counselors')
-        .select(['id', 'name'])
-        .where('id', '=', counselorId)
-        .where('church_id', '=', churchId)
-        .where('status', '=', 'active')
-        .executeTakeFirst();
+      const counselor = await findActiveCounselor(db, churchId, counselorId);
       if (!counselor) throw notFound('Counselor not found.');
       counselorName = counselor.name;
     }
-    const row = await db
-      .insertInto('counseling_appointments')
-      .values({
-        church_id: churchId,
-        member_id: memberId,
-        counselor_id: counselorId,
-        appointment_date: body.appointment_date,
-        appointment_time: null,
-        purpose,
-        status: 'requested',
-        created_at: now.toISOString(),
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    const row = await insertAppointment(db, {
+      church_id: churchId,
+      member_id: memberId,
+      counselor_id: counselorId,
+      appointment_date: body.appointment_date,
+      appointment_time: null,
+      purpose,
+      status: 'requested',
+      created_at: now.toISOString(),
+    });
     return reply.status(201).send({
       success: true,
       message: 'Appointment requested. The pastoral team will confirm the time.',
