@@ -1,5 +1,5 @@
-import { useCallback, useRef } from 'react';
-import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
+import { useCallback, useRef, useState } from 'react';
+import { FlatList, type ListRenderItem, StyleSheet, View, type ViewToken } from 'react-native';
 import { Icon } from '../../components/Icon';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { useSnackbar } from '../../components/Snackbar';
@@ -14,6 +14,7 @@ import { useService } from '../../services/registry';
 import { alpha, Brand } from '../../theme/colors';
 import { _EventCard } from './events/EventCard';
 import { eventId, type EventItem, readEvents } from './events/eventRecord';
+import { CardVisibilityContext, createCardVisibility } from './events/visibleCards';
 
 export function EventsScreen() {
   const api = useService(ApiService);
@@ -50,6 +51,14 @@ export function EventsScreen() {
     [api, alive, snackbar, _load],
   );
 
+  // Countdowns tick only on the cards the list reports on screen.
+  const [visibility] = useState(createCardVisibility);
+  const onViewableItemsChanged = useCallback(
+    ({ viewableItems }: { viewableItems: ViewToken<EventItem>[] }) =>
+      visibility.report(viewableItems.map((v) => v.item.key)),
+    [visibility],
+  );
+
   const renderItem = useCallback<ListRenderItem<EventItem>>(
     ({ item }) => <_EventCard event={item} onToggle={_toggleRegister} />,
     [_toggleRegister],
@@ -62,26 +71,30 @@ export function EventsScreen() {
   else if (events.length === 0) body = <NoEvents />;
   else
     body = (
-      <FlatList
-        data={events}
-        keyExtractor={keyOf}
-        renderItem={renderItem}
-        ItemSeparatorComponent={Gap}
-        contentContainerStyle={styles.list}
-        refreshControl={
-          <RefreshControl
-            refreshing={false}
-            onRefresh={_load}
-            colors={[Brand.navy]}
-            tintColor={Brand.navy}
-          />
-        }
-        // A small window: cards far off screen are unmounted, and their countdowns with them.
-        initialNumToRender={3}
-        maxToRenderPerBatch={3}
-        windowSize={5}
-        testID="events-list"
-      />
+      <CardVisibilityContext.Provider value={visibility}>
+        <FlatList
+          data={events}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          ItemSeparatorComponent={Gap}
+          contentContainerStyle={styles.list}
+          refreshControl={
+            <RefreshControl
+              refreshing={false}
+              onRefresh={_load}
+              colors={[Brand.navy]}
+              tintColor={Brand.navy}
+            />
+          }
+          // A small window: cards far off screen are unmounted, and their countdowns with them.
+          initialNumToRender={3}
+          maxToRenderPerBatch={3}
+          windowSize={5}
+          onViewableItemsChanged={onViewableItemsChanged}
+          viewabilityConfig={VIEWABILITY}
+          testID="events-list"
+        />
+      </CardVisibilityContext.Provider>
     );
 
   const count = events.length;
@@ -101,6 +114,9 @@ export function EventsScreen() {
 }
 
 const keyOf = (event: EventItem) => event.key;
+
+// Any part of a card on screen counts: its countdown may be the part that shows.
+const VIEWABILITY = { itemVisiblePercentThreshold: 1 };
 
 function Gap() {
   return <View style={styles.gap} />;

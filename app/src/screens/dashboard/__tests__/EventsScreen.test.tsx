@@ -309,8 +309,19 @@ describe('countdown timers in a long list', () => {
   }
   const mountedCards = () =>
     screen.getAllByTestId(/^event-card-/).map((el) => Number(el.props.testID.slice(11)));
+  /** Cards with at least 1% of their height inside the viewport at scroll offset y. */
+  function cardsOnScreen(y: number) {
+    let n = 0;
+    for (let i = 0; i < 200; i++) {
+      const top = 16 + i * CARD;
+      const bottom = top + CARD - 14;
+      const seen = Math.min(bottom, y + VIEWPORT.height) - Math.max(top, y);
+      if (seen >= 0.01 * (CARD - 14)) n++;
+    }
+    return n;
+  }
 
-  test('200 events: one running timer, and only cards near the viewport listen to it', async () => {
+  test('200 events: one running timer, and only the cards on screen listen to it', async () => {
     const events = Array.from({ length: 200 }, (_, i) => ({
       id: i + 1,
       title: `Event ${i + 1}`,
@@ -334,7 +345,8 @@ describe('countdown timers in a long list', () => {
           act(() => jest.advanceTimersByTime(200));
         }
         const banners = screen.getAllByTestId('countdown-banner').length;
-        expect(secondClockState()).toEqual({ listeners: banners, running: true });
+        // Cards kept mounted around the screen show their banner but do not tick.
+        expect(secondClockState()).toEqual({ listeners: cardsOnScreen(y), running: true });
         most = Math.max(most, banners);
       }
       const cards = mountedCards();

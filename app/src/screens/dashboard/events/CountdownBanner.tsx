@@ -1,4 +1,4 @@
-import { memo, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 import { Gradient } from '../../../components/Gradient';
 import { Icon } from '../../../components/Icon';
@@ -7,6 +7,7 @@ import { usePulseOpacity } from '../../../platform/pulse';
 import { alpha, Brand } from '../../../theme/colors';
 import { parseEventInstant } from './eventDates';
 import { useSecondTick } from './secondClock';
+import { useCardShown } from './visibleCards';
 
 export enum _EventStatus {
   upcoming = 'upcoming',
@@ -49,6 +50,8 @@ export interface CountdownBannerProps {
   startDate: string;
   endDate: string;
   gradient: readonly [string, string];
+  /** The card's key in a list that reports which cards are shown (see visibleCards). */
+  cardKey?: string;
 }
 
 /** The live strip across an event's band: countdown, "Happening Now" or "Event Ended". */
@@ -56,36 +59,44 @@ export const _CountdownBanner = memo(function CountdownBanner({
   startDate,
   endDate,
   gradient,
+  cardKey,
 }: CountdownBannerProps) {
   const [from, to] = gradient;
   const colors = useMemo(() => [alpha(from, 0.85), alpha(to, 0.85)] as const, [from, to]);
   return (
     <Gradient colors={colors} direction="horizontal" style={styles.strip} testID="countdown-banner">
-      <BannerTicker startDate={startDate} endDate={endDate} />
+      <BannerTicker startDate={startDate} endDate={endDate} cardKey={cardKey} />
     </Gradient>
   );
 });
 
 // The banner's state and its second ticks live inside the strip: a tick redraws the countdown,
-// not the gradient around it.
+// not the gradient around it. Off screen it does not tick, and catches up when shown again.
 const BannerTicker = memo(function BannerTicker({
   startDate,
   endDate,
+  cardKey,
 }: {
   startDate: string;
   endDate: string;
+  cardKey: string | undefined;
 }) {
   const [state, setState] = useState(() => _compute(startDate, endDate, Date.now()));
   const dates = useRef({ startDate, endDate });
   dates.current = { startDate, endDate };
+  const shown = useCardShown(cardKey);
 
-  useSecondTick((now) => {
+  const update = useCallback((now: number) => {
     const next = _compute(dates.current.startDate, dates.current.endDate, now);
     // Unchanged results (ended, live, unknown) cost no redraw.
     setState((prev) =>
       prev.status === next.status && prev.remaining === next.remaining ? prev : next,
     );
-  });
+  }, []);
+  useEffect(() => {
+    if (shown) update(Date.now());
+  }, [shown, update, startDate, endDate]);
+  useSecondTick(update, shown);
 
   return <BannerContent {...state} />;
 });
@@ -134,7 +145,8 @@ const startsIn = (
   </Txt>
 );
 
-// Boxes and separators redraw only when their own value changes: a tick redraws one box.
+// Boxes and separators redraw only when their own value changes: a tick redraws the digits of
+// one box, not its frame or label.
 export const _CDBox = memo(function CDBox({
   value,
   label,
@@ -146,25 +158,39 @@ export const _CDBox = memo(function CDBox({
 }) {
   return (
     <View style={styles.box} testID={`cd-box-${label}`}>
-      <Txt
-        size={15}
-        weight={700}
-        color={highlight ? Brand.gold : Brand.white}
-        align="center"
-        testID={`cd-value-${label}`}
-      >
-        {String(value).padStart(2, '0')}
-      </Txt>
-      <Txt
-        size={8}
-        weight={500}
-        color={alpha(Brand.white, 0.6)}
-        align="center"
-        style={styles.label}
-      >
-        {label}
-      </Txt>
+      <CDDigits value={value} label={label} highlight={highlight} />
+      <CDLabel label={label} />
     </View>
+  );
+});
+
+const CDDigits = memo(function CDDigits({
+  value,
+  label,
+  highlight,
+}: {
+  value: number;
+  label: string;
+  highlight: boolean;
+}) {
+  return (
+    <Txt
+      size={15}
+      weight={700}
+      color={highlight ? Brand.gold : Brand.white}
+      align="center"
+      testID={`cd-value-${label}`}
+    >
+      {String(value).padStart(2, '0')}
+    </Txt>
+  );
+});
+
+const CDLabel = memo(function CDLabel({ label }: { label: string }) {
+  return (
+    <Txt size={8} weight={500} color={alpha(Brand.white, 0.6)} align="center" style={styles.label}>
+      {label}
+    </Txt>
   );
 });
 

@@ -72,6 +72,7 @@ export const _EventCard = memo(function EventCard({
               startDate={event.startDate}
               endDate={event.endDate}
               gradient={look.gradient}
+              cardKey={event.key}
             />
           </View>
         )}

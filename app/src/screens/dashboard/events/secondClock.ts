@@ -46,9 +46,9 @@ export function secondClockState(): { listeners: number; running: boolean } {
   return { listeners: listeners.size, running: timer !== null };
 }
 
-/** Runs `onTick` every second while the calling component is mounted. */
-export function useSecondTick(onTick: Listener): void {
+/** Runs `onTick` every second while the calling component is mounted and `active`. */
+export function useSecondTick(onTick: Listener, active = true): void {
   const latest = useRef(onTick);
   latest.current = onTick;
-  useEffect(() => subscribeSecond((now) => latest.current(now)), []);
+  useEffect(() => (active ? subscribeSecond((now) => latest.current(now)) : undefined), [active]);
 }

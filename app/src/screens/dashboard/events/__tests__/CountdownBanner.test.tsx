@@ -1,6 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react-native';
 import { _CountdownBanner } from '../CountdownBanner';
 import { secondClockState } from '../secondClock';
+import { CardVisibilityContext, createCardVisibility } from '../visibleCards';
 
 const NOW = new Date(2025, 2, 9, 12, 0, 0).getTime();
 const SECOND = 1000;
@@ -191,5 +192,39 @@ describe('timers', () => {
     // The animation's last requested frame runs out; nothing schedules another.
     advance(100);
     expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('banners of cards off screen', () => {
+  test('stop listening while their card is off screen and show the time left when back', () => {
+    const visibility = createCardVisibility();
+    render(
+      <CardVisibilityContext.Provider value={visibility}>
+        {['a', 'b'].map((key) => (
+          <_CountdownBanner
+            key={key}
+            cardKey={key}
+            startDate={localText(NOW + HOUR)}
+            endDate=""
+            gradient={gradient}
+          />
+        ))}
+      </CardVisibilityContext.Provider>,
+    );
+    // Before the list reports anything, every card counts as shown.
+    expect(secondClockState()).toEqual({ listeners: 2, running: true });
+    act(() => visibility.report(['b']));
+    expect(secondClockState()).toEqual({ listeners: 1, running: true });
+    act(() => visibility.report([]));
+    expect(secondClockState()).toEqual({ listeners: 0, running: false });
+    expect(jest.getTimerCount()).toBe(0);
+    advance(5 * SECOND);
+    act(() => visibility.report(['a', 'b']));
+    expect(secondClockState()).toEqual({ listeners: 2, running: true });
+    // An hour ahead five seconds ago: 59 minutes 55 seconds, in both.
+    const seconds = screen.getAllByTestId('cd-value-Sec').map((t) => t.props.children);
+    const minutes = screen.getAllByTestId('cd-value-Min').map((t) => t.props.children);
+    expect(seconds).toEqual(['55', '55']);
+    expect(minutes).toEqual(['59', '59']);
   });
 });
