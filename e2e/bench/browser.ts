@@ -11,29 +11,33 @@ export const SLOW_4G = {
 };
 export const CPU_SLOWDOWN = 4;
 
+export const LAUNCH = {
+  executablePath: chromiumPath(),
+  headless: true,
+  args: [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    // Nothing leaves the machine: every other host name fails to resolve.
+    '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
+  ],
+};
+
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 1,
+  serviceWorkers: 'allow' as const,
+};
+
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      // Nothing leaves the machine: every other host name fails to resolve.
-      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
-    ],
-  });
+  return chromium.launch(LAUNCH);
 }
 
 export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 1,
-    serviceWorkers: 'allow',
-  });
+  return browser.newContext(PHONE);
 }
 
 export interface LoggedRequest {
@@ -150,6 +154,8 @@ export interface OpenOptions {
   throttle: boolean;
   /** Wait for this element; without it, wait for the first contentful paint. */
   testId?: string;
+  /** More scripts to run in the page before its own. */
+  initScripts?: string[];
   timeoutMs?: number;
 }
 
@@ -169,6 +175,7 @@ export async function openAndMeasure(
   }
   if (options.testId) await page.addInitScript(markWhenShown(options.testId));
   await page.addInitScript(markSplashGone);
+  for (const script of options.initScripts ?? []) await page.addInitScript(script);
   await page.goto(url, { waitUntil: 'commit' });
   const timeout = options.timeoutMs ?? 120_000;
   let shownAt: number;

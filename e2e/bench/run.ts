@@ -28,11 +28,13 @@ import {
   launchBrowser,
   type LoggedRequest,
   newPhoneContext,
+  type Opening,
   openAndMeasure,
   requestsStartedBefore,
   startedAt,
 } from './browser.ts';
 import { addEvents } from '../manyEvents.ts';
+import { blockingAfterPause, coldBrowser, LONG_TASKS, signedInProfile } from './coldStart.ts';
 import { measureEvents } from './events.ts';
 import { type Figure, formatTable, judge, KB } from './figures.ts';
 import { growthFigures } from './growthFigures.ts';
@@ -153,6 +155,18 @@ async function main() {
       blank: kb(blank.gzip),
       maxRatio: 2.5,
     });
+    if (!quick) {
+      // The full run's budget; the quick one above only keeps the download from growing.
+      for (const encoding of ['brotli', 'gzip'] as const) {
+        add({
+          name: `initial JS (${encoding}) against the blank app`,
+          unit: 'kB',
+          value: kb(ours[encoding]),
+          blank: kb(blank[encoding]),
+          maxRatio: 1.3,
+        });
+      }
+    }
     const fonts = fontFiles(appDist);
     add({
       name: 'icon font files and glyph maps in the build',
@@ -284,35 +298,79 @@ async function fullRun(
   if (runs('growth')) await growthFigures(add, log);
 }
 
+const COLD_ROUNDS = 9;
+
 async function opens(context: BrowserContext, server: ChurchServer, blankServer: ChurchServer) {
-  const browser = context.browser();
-  if (!browser) throw new Error('no browser');
-  // Cold opens under Slow 4G and 4 x CPU, alternating the two apps; medians of three.
+  // Cold starts under Slow 4G and 4 x CPU, alternating: the app with a stored session, the blank
+  // app, and the app's first visit (no session: the server setup screen). Medians.
+  const work = mkdtempSync(join(tmpdir(), 'portal-cold-'));
   const oursTimes: number[] = [];
   const blankTimes: number[] = [];
-  for (let round = 0; round < 3; round++) {
-    await forgetCaches(context, server.url);
-    const o = await openAndMeasure(context, server.url, {
-      throttle: true,
-      testId: 'dashboard-page',
-    });
-    oursTimes.push(o.shownAt - SPLASH_PAUSE_MS);
-    await o.page.close();
-    const bc = await newPhoneContext(browser);
-    const b = await openAndMeasure(bc, blankServer.url, { throttle: true });
-    blankTimes.push(b.shownAt);
-    await bc.close();
+  const setupTimes: number[] = [];
+  const blocking: number[] = [];
+  try {
+    const profile = await signedInProfile(work, (c) => storedSession(c, server));
+    const cold = async (
+      profileDir: string | null,
+      url: string,
+      testId: string | undefined,
+      then: (o: Opening) => Promise<void>,
+    ) => {
+      const b = await coldBrowser(work, profileDir);
+      try {
+        const o = await openAndMeasure(b.context, url, {
+          throttle: true,
+          testId,
+          initScripts: [LONG_TASKS],
+        });
+        await then(o);
+      } finally {
+        await b.close();
+      }
+    };
+    for (let round = 0; round < COLD_ROUNDS; round++) {
+      await cold(profile, server.url, 'dashboard-page', async (o) => {
+        oursTimes.push(o.shownAt - SPLASH_PAUSE_MS);
+        blocking.push(await blockingAfterPause(o));
+      });
+      await cold(null, blankServer.url, undefined, async (o) => {
+        blankTimes.push(o.shownAt);
+      });
+      await cold(null, server.url, 'server-setup-screen', async (o) => {
+        setupTimes.push(o.shownAt);
+      });
+    }
+  } finally {
+    rmSync(work, { recursive: true, force: true });
   }
+  const ms = (xs: number[]) => xs.map(Math.round).join(',');
   log(
-    `cold opens (ms, minus the splash pause): ours ${oursTimes.map(Math.round)}, blank first paint ${blankTimes.map(Math.round)}`,
+    `cold starts (ms): ours minus the pause ${ms(oursTimes)}; blank first paint ${ms(blankTimes)}; ` +
+      `first visit to server setup ${ms(setupTimes)}; blocking after the pause ${ms(blocking)}`,
   );
+  const blankPaint = Math.round(median(blankTimes));
   add({
-    name: 'cold open to dashboard, Slow 4G, 4x CPU',
+    name: 'cold start to dashboard, Slow 4G, 4x CPU',
     unit: 'ms',
     value: Math.round(median(oursTimes)),
-    blank: Math.round(median(blankTimes)),
-    maxRatio: 1.6,
-    note: 'minus the 1200 ms pause; blank: first paint',
+    blank: blankPaint,
+    maxRatio: 1.25,
+    note: `minus the ${SPLASH_PAUSE_MS} ms pause; fresh browser each round, stored session, caches wiped; median of ${COLD_ROUNDS}; blank: first paint`,
+  });
+  add({
+    name: 'total blocking time after the pause',
+    unit: 'ms',
+    value: Math.round(median(blocking)),
+    max: 100,
+    note: `long tasks running at or after the end of the pause; median of ${COLD_ROUNDS}`,
+  });
+  add({
+    name: 'first visit to server setup, Slow 4G, 4x CPU',
+    unit: 'ms',
+    value: Math.round(median(setupTimes)),
+    blank: blankPaint,
+    maxRatio: 1.5,
+    note: `no session; median of ${COLD_ROUNDS}; blank: first paint`,
   });
 
   // A repeat open: the service worker installed by the last visit answers for the app shell.
@@ -344,7 +402,7 @@ async function opens(context: BrowserContext, server: ChurchServer, blankServer:
     name: 'repeat open to dashboard, Slow 4G, 4x CPU',
     unit: 'ms',
     value: Math.round(median(repeats)),
-    max: 1500,
+    max: 1000,
     note: `minus the 1200 ms pause; ${shellFromWorker} answers from the service worker`,
   });
 }
@@ -357,7 +415,7 @@ async function eventsScreen(context: BrowserContext, server: ChurchServer) {
     name: 'events (200): main thread at rest, 4x CPU',
     unit: 'ms/s',
     value: Math.round(ev.idleMsPerSecond),
-    max: 80,
+    max: 60,
   });
   add({
     name: 'events: long timers minus banners mounted',

@@ -100,7 +100,7 @@ export interface ServerOptions {
   rateSeconds: number;
 }
 
-export const FULL: ServerOptions = { rounds: 5, seconds: 5, rateSeconds: 20 };
+export const FULL: ServerOptions = { rounds: 5, seconds: 5, rateSeconds: 15 };
 
 export async function serverFigures(add: Add, log: (line: string) => void, o = FULL) {
   const ours1 = await startServer({ STATIC_DIR: '' });
