@@ -76,6 +76,7 @@ const ALL_ROUTES: RouteName[] = [
   'StreamingScreen',
   'AttendanceScanScreen',
   'ServicesScreen',
+  'ChangePasswordScreen',
 ];
 
 function probe(name: RouteName) {

@@ -24,6 +24,7 @@ const ProfileScreen = lazyScreen(() => member().then((m) => m.ProfileScreen));
 const CounselingScreen = lazyScreen(() => member().then((m) => m.CounselingScreen));
 const StreamingScreen = lazyScreen(() => member().then((m) => m.StreamingScreen));
 const ServicesScreen = lazyScreen(() => member().then((m) => m.ServicesScreen));
+const ChangePasswordScreen = lazyScreen(() => member().then((m) => m.ChangePasswordScreen));
 const AttendanceScanScreen = lazyScreen(() =>
   import('./scanScreen').then((m) => m.AttendanceScanScreen),
 );
@@ -54,6 +55,7 @@ export function RootNavigator() {
       <Stack.Screen name="StreamingScreen" component={StreamingScreen} />
       <Stack.Screen name="AttendanceScanScreen" component={AttendanceScanScreen} />
       <Stack.Screen name="ServicesScreen" component={ServicesScreen} />
+      <Stack.Screen name="ChangePasswordScreen" component={ChangePasswordScreen} />
     </Stack.Navigator>
   );
 }

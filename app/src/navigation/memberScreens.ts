@@ -9,3 +9,4 @@ export { PrayerScreen } from '../screens/dashboard/PrayerScreen';
 export { ProfileScreen } from '../screens/dashboard/ProfileScreen';
 export { ServicesScreen } from '../screens/dashboard/ServicesScreen';
 export { StreamingScreen } from '../screens/dashboard/StreamingScreen';
+export { ChangePasswordScreen } from '../screens/dashboard/ChangePasswordScreen';

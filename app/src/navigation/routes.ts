@@ -17,6 +17,7 @@ export type RootStackParamList = {
   StreamingScreen: undefined;
   AttendanceScanScreen: undefined;
   ServicesScreen: undefined;
+  ChangePasswordScreen: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -6,6 +6,7 @@ import { type FetchLike, TimeoutError, withTimeout } from './http';
 import { asFloat, encodeJson } from './jsonText';
 import { Notifier } from './notifier';
 import { StoreKeys } from './storeKeys';
+import { storedMemberText } from './storedMember';
 
 export interface ApiServiceOptions {
   fetch?: FetchLike;
@@ -168,7 +169,7 @@ export class ApiService extends Notifier {
       const member = answer.member;
       if (member !== undefined && member !== null) {
         if (!isJsonMap(member)) throw new TypeError('"member" is not a JSON object');
-        await this.prefs.setString(StoreKeys.memberData, JSON.stringify(member));
+        await this.prefs.setString(StoreKeys.memberData, storedMemberText(member));
       }
     }
     return answer;
@@ -312,6 +313,14 @@ export class ApiService extends Notifier {
 
   updateProfile(body: unknown): Promise<JsonMap> {
     return this.post('/api/mobile/member/profile/update', body);
+  }
+
+  /** Changes the signed-in member's password; the server ends the member's other sessions. */
+  changePassword(currentPassword: string, newPassword: string): Promise<JsonMap> {
+    return this.post('/api/mobile/member/change-password', {
+      current_password: currentPassword,
+      new_password: newPassword,
+    });
   }
 
   getStreams(): Promise<JsonMap> {

@@ -4,6 +4,7 @@ import type { PreferenceStore } from '../platform/storeTypes';
 import type { ApiService } from './apiService';
 import { Notifier } from './notifier';
 import { StoreKeys } from './storeKeys';
+import { storedMemberText } from './storedMember';
 
 /** The signed-in member. */
 export class AuthService extends Notifier {
@@ -30,7 +31,7 @@ export class AuthService extends Notifier {
   async setMember(json: JsonMap): Promise<void> {
     const member = Member.fromJson(json);
     this.member = member;
-    await this.prefs.setString(StoreKeys.memberData, JSON.stringify(json));
+    await this.prefs.setString(StoreKeys.memberData, storedMemberText(json));
     this.notify();
   }
 

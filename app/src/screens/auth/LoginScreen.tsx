@@ -68,7 +68,12 @@ export function LoginScreen() {
           if (!isJsonMap(answer.tenant)) throw new TypeError('"tenant" is not a JSON object');
           await tenants.setTenant(answer.tenant);
         }
-        if (alive.current) stack.replace('DashboardScreen');
+        // A password the church set works once: the member chooses their own before going on.
+        if (alive.current) {
+          stack.replace(
+            answer.must_change_password === true ? 'ChangePasswordScreen' : 'DashboardScreen',
+          );
+        }
         return;
       }
       const refusal = answer.error;

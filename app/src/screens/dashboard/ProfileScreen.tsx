@@ -193,6 +193,16 @@ export function ProfileScreen() {
             testID="save-button"
           />
         ) : null}
+        <FilledButton
+          label="Change Password"
+          icon="lock_outline"
+          iconFirst
+          color={Brand.white}
+          textColor={Brand.navy}
+          onPress={() => stack.push('ChangePasswordScreen')}
+          style={styles.password}
+          testID="change-password-button"
+        />
       </ScrollView>
     </View>
   );
@@ -205,4 +215,5 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   mapLink: { paddingVertical: 6, paddingHorizontal: 4, marginBottom: 6 },
   save: { marginTop: 24 },
+  password: { marginTop: 24, borderWidth: 1, borderColor: Brand.border },
 });

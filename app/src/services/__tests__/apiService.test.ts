@@ -202,9 +202,22 @@ describe('testConnection', () => {
 });
 
 describe('operations', () => {
-  test('sign-in saves token, church and member exactly as sent', async () => {
+  test('sign-in saves token and church exactly as sent, and the member without personal details', async () => {
     const tenant = { id: 4, name: 'Oakmere', extra: [1, 2] };
-    const member = { id: 9, first_name: 'ama', note: { x: 1 } };
+    const member = {
+      id: 9,
+      first_name: 'ama',
+      last_name: 'Mensah',
+      tithe_number: 'FLK-9',
+      note: { x: 1 },
+      email: 'ama@example.org',
+      phone: '0241234567',
+      whatsapp_number: '0241234567',
+      address: '12 Ring Road',
+      city: 'Accra',
+      date_of_birth: '1990-01-01',
+      gps_location: '5.6,-0.2',
+    };
     server = await startTestServer((_req, res) =>
       json(res, 200, { success: true, token: 'T0K', tenant, member }),
     );
@@ -214,7 +227,13 @@ describe('operations', () => {
     expect(JSON.parse(server.requests[0].body)).toEqual({ identifier: ' FLK ', password: ' pw ' });
     expect(secure.values.get(StoreKeys.authToken)).toBe('T0K');
     expect(prefs.values.get(StoreKeys.tenantData)).toBe(JSON.stringify(tenant));
-    expect(prefs.values.get(StoreKeys.memberData)).toBe(JSON.stringify(member));
+    // Only what the app reads back at the next launch stays in the plain preference store.
+    expect(JSON.parse(prefs.values.get(StoreKeys.memberData) as string)).toEqual({
+      id: 9,
+      first_name: 'ama',
+      last_name: 'Mensah',
+      tithe_number: 'FLK-9',
+    });
   });
 
   test.each([

@@ -124,14 +124,23 @@ describe('signing in', () => {
 
   test('the church the server answers with replaces the chosen one', async () => {
     const other = { id: 2, name: 'Bethel House', slug: 'bethel', plan: 'x' };
-    answer = (_req, res) =>
-      json(res, 200, { ...success, tenant: other, must_change_password: true });
+    answer = (_req, res) => json(res, 200, { ...success, tenant: other });
     const { prefs, registry } = await open();
     fillIn('ama@example.org', 'pw');
     fireEvent.press(screen.getByTestId('sign-in-button'));
     expect(await screen.findByTestId('route-DashboardScreen')).toBeTruthy();
     expect(registry.get(TenantService).tenant?.name).toBe('Bethel House');
     expect(JSON.parse(prefs.values.get('tenant_data') as string)).toEqual(other);
+  });
+
+  test('a password the church set leads to the password change instead of the dashboard', async () => {
+    answer = (_req, res) => json(res, 200, { ...success, must_change_password: true });
+    const { view, secure } = await open();
+    fillIn('FLK-000001', 'set-by-church');
+    fireEvent.press(screen.getByTestId('sign-in-button'));
+    expect(await screen.findByTestId('route-ChangePasswordScreen')).toBeTruthy();
+    expect(view.stackRoutes()).toEqual(['ChangePasswordScreen']);
+    expect(secure.values.get('auth_token')).toBe('tok-new');
   });
 
   test('while the request runs the button shows a spinner and ignores presses', async () => {
