@@ -1,9 +1,15 @@
 import assert from 'node:assert/strict';
-import { readFileSync, existsSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { buildApp, loadSettings } from '../src/app.ts';
 import { issueToken, TOKEN_LIFETIME_MS } from '../src/repositories/auth.ts';
-import { MINUTE } from '../src/lib/time.ts';
-import { call } from '../test/helpers.ts';
+import { DEMO } from '../src/seed.ts';
+import { call, PASSWORD as TEST_PASSWORD, startServer } from '../test/helpers.ts';
+import { startServerProcess } from './writer.ts';
+
+const MINUTE = 60_000;
 import { PASSWORD, startWorld, type World, type WorldMember } from './world.ts';
 
 let world: World;
@@ -33,8 +39,37 @@ const median = (xs: number[]) => {
   return ((s[Math.floor((s.length - 1) / 2)] ?? 0) + (s[Math.ceil((s.length - 1) / 2)] ?? 0)) / 2;
 };
 
+// The rules under test, as the operators' guide states them: 5 failures per identifier from one
+// address in 15 minutes lock that pair; 20 failures from one address lock the address; an
+// identifier's password is checked at most 30 times in any hour, from however many addresses.
+const PAIR_LIMIT = 5;
+const IDENTIFIER_PER_HOUR = 30;
+const HOUR = 60 * MINUTE;
+
 describe('sign-in under guessing', () => {
-  test('200 wrong passwords over an hour: 5 checks per 15 minutes, whatever the spelling or address', async () => {
+  test('a guesser on one address locks out only themselves', async () => {
+    const clock = world.server.clock;
+    clock.advance(2 * HOUR);
+    const target = world.members[2] as WorldMember;
+    const statuses: number[] = [];
+    for (let i = 0; i < 20; i++) {
+      statuses.push((await signIn(target.titheNumber, `wrong-${i}`, '10.7.0.1')).status);
+      clock.advance(18_000);
+    }
+    const checked = statuses.filter((st) => st === 200).length;
+    // The member, from their own phone, and a neighbour on the guesser's address, go in.
+    const owner = await signIn(target.email, PASSWORD, '10.7.0.2');
+    const neighbour = await signIn((world.members[3] as WorldMember).email, PASSWORD, '10.7.0.1');
+    console.log(
+      `FIGURE lock-out: ${checked} of 20 guesses from one address checked; the member from another address: ${owner.status} ${JSON.parse(owner.body).success}; another member on the guesser's address: ${neighbour.status} ${JSON.parse(neighbour.body).success}`,
+    );
+    assert.equal(checked, PAIR_LIMIT);
+    assert.deepEqual(statuses.slice(PAIR_LIMIT), new Array(20 - PAIR_LIMIT).fill(429));
+    assert.equal(JSON.parse(owner.body).success, true);
+    assert.equal(JSON.parse(neighbour.body).success, true);
+  });
+
+  test('200 wrong passwords from 200 addresses over an hour: at most 30 checks in any hour', async () => {
     const spellings = [
       member.titheNumber,
       member.titheNumber.toLowerCase(),
@@ -43,40 +78,33 @@ describe('sign-in under guessing', () => {
       ` ${member.email}`,
     ];
     const clock = world.server.clock;
+    clock.advance(2 * HOUR);
     const checkedAt: number[] = [];
-    const wrong: string[] = [];
+    const odd: string[] = [];
     for (let i = 0; i < 200; i++) {
-      const now = clock.now.getTime();
-      const inWindow = checkedAt.filter((t) => t > now - 15 * MINUTE).length;
       const res = await signIn(
         spellings[i % spellings.length] as string,
         `wrong-${i}`,
         `10.1.${i >> 8}.${i & 255}`,
       );
-      if (inWindow < 5) {
-        assert.equal(res.status, 200, `attempt ${i} should have been checked`);
-        assert.equal(JSON.parse(res.body).success, false);
-        checkedAt.push(now);
-      } else {
-        if (res.status !== 429) wrong.push(`attempt ${i}: ${res.status} with ${inWindow} failures`);
-      }
-      if (i === 5) {
-        // The right password is refused too while the account is locked.
-        const locked = await signIn(member.titheNumber, PASSWORD, '10.9.9.9');
-        assert.equal(locked.status, 429);
-      }
+      if (res.status === 200) {
+        if (JSON.parse(res.body).success !== false) odd.push(`attempt ${i} signed in`);
+        checkedAt.push(clock.now.getTime());
+      } else if (res.status !== 429) odd.push(`attempt ${i}: ${res.status}`);
       clock.advance(18_000);
     }
-    clock.advance(15 * MINUTE);
+    const worstHour = Math.max(
+      ...checkedAt.map((t) => checkedAt.filter((u) => u >= t && u < t + HOUR).length),
+    );
+    console.log(
+      `FIGURE sign-in throttle: ${checkedAt.length} password checks for 200 wrong passwords from 200 addresses over an hour (at most ${worstHour} in any hour; limit ${IDENTIFIER_PER_HOUR}), ${200 - checkedAt.length} answered 429`,
+    );
+    assert.deepEqual(odd, []);
+    assert.ok(worstHour <= IDENTIFIER_PER_HOUR, `${worstHour} checks in one hour`);
+    assert.ok(checkedAt.length >= IDENTIFIER_PER_HOUR, 'the limit is 30 an hour, not fewer');
+    clock.advance(HOUR + MINUTE);
     const open = await signIn(member.titheNumber, PASSWORD, '10.9.9.9');
     assert.equal(JSON.parse(open.body).success, true);
-    const throttled = 200 - checkedAt.length;
-    console.log(
-      `FIGURE sign-in throttle: ${checkedAt.length} password checks in one simulated hour for 200 wrong passwords (limit 100), ${throttled} answered 429`,
-    );
-    assert.deepEqual(wrong, []);
-    assert.ok(checkedAt.length <= 100);
-    assert.ok(checkedAt.length >= 20, 'the limit is 5 per 15 minutes, not fewer');
   });
 
   test('an unknown identifier and a wrong password answer alike, in the same time', async () => {
@@ -107,7 +135,97 @@ describe('sign-in under guessing', () => {
 });
 
 describe('tokens', () => {
-  test('100,000 tokens: no collision, 256 balanced bits, never stored in the clear', async () => {
+  test('tokens come from a random source, not from the server state: identical copies issue different tokens', async () => {
+    // Two servers on byte-identical copies of one database, on the same clock, sign the same
+    // member in the same order. A token derived from anything they share (a counter, the time,
+    // the member, the row id, a hash of these) would come out the same on both.
+    const source = await startServer({ SEED_DEMO: '1' });
+    const file = source.settings.dataFile;
+    await source.app.close();
+    const copies = [0, 1].map((i) => {
+      const dir = mkdtempSync(path.join(tmpdir(), `tokens-${i}-`));
+      for (const suffix of ['', '-wal']) {
+        if (existsSync(file + suffix))
+          copyFileSync(file + suffix, path.join(dir, `church.db${suffix}`));
+      }
+      return dir;
+    });
+    const fixed = new Date(source.clock.now);
+    const issued: string[][] = [];
+    for (const dir of copies) {
+      const app = await buildApp(
+        loadSettings({
+          DATA_FILE: path.join(dir, 'church.db'),
+          LOG_LEVEL: 'silent',
+          SEED_DEMO: '0',
+        }),
+        { clock: () => fixed },
+      );
+      const tokens: string[] = [];
+      for (let i = 0; i < 20; i++) {
+        const res = await app.inject({
+          method: 'POST',
+          url: '/api/mobile/auth/login',
+          remoteAddress: '10.3.0.1',
+          payload: { identifier: DEMO.titheNumber, password: TEST_PASSWORD },
+        });
+        tokens.push(res.json().token as string);
+      }
+      await app.close();
+      issued.push(tokens);
+    }
+    for (const dir of copies) rmSync(dir, { recursive: true, force: true });
+    await source.close();
+    const [a = [], b = []] = issued;
+    const shared = a.filter((t) => b.includes(t)).length;
+    const bits = Math.min(...[...a, ...b].map((t) => Buffer.from(t, 'base64url').length * 8));
+    console.log(
+      `FIGURE token source: ${shared} of ${a.length} tokens repeated by a server on an identical copy of the database; ${new Set([...a, ...b]).size} distinct of ${a.length + b.length}; at least ${bits} bits each`,
+    );
+    assert.equal(a.length, 20);
+    assert.ok(a.every((t) => typeof t === 'string'));
+    assert.equal(shared, 0);
+    assert.equal(new Set([...a, ...b]).size, 40);
+    assert.ok(bits >= 128);
+  });
+
+  test('two server processes on identical copies of one database issue different tokens', async () => {
+    // The same, as operators run it: separate processes, so state kept in a process's memory
+    // (a counter starting at zero) would repeat too.
+    const source = await startServer({ SEED_DEMO: '1' });
+    const file = source.settings.dataFile;
+    await source.app.close();
+    const issued: string[][] = [];
+    const dirs: string[] = [];
+    for (const i of [0, 1]) {
+      const dir = mkdtempSync(path.join(tmpdir(), `token-process-${i}-`));
+      dirs.push(dir);
+      for (const suffix of ['', '-wal']) {
+        if (existsSync(file + suffix))
+          copyFileSync(file + suffix, path.join(dir, `church.db${suffix}`));
+      }
+      const proc = await startServerProcess(path.join(dir, 'church.db'));
+      const tokens: string[] = [];
+      for (let n = 0; n < 10; n++) {
+        const res = await call({ base: proc.base }, 'POST', '/api/mobile/auth/login', {
+          body: { identifier: DEMO.titheNumber, password: TEST_PASSWORD },
+        });
+        tokens.push(res.body.token as string);
+      }
+      await proc.kill();
+      issued.push(tokens);
+    }
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+    await source.close();
+    const [a = [], b = []] = issued;
+    const shared = a.filter((t) => b.includes(t)).length;
+    console.log(`FIGURE token source, two processes: ${shared} of ${a.length} tokens repeated`);
+    assert.ok(a.every((t) => typeof t === 'string' && t.length >= 22));
+    assert.equal(shared, 0);
+    assert.equal(new Set([...a, ...b]).size, 20);
+  });
+
+  test('100,000 tokens: no collision, never stored in the clear', async () => {
     const db = world.server.db;
     const clock = () => world.server.clock.now;
     const tokens: string[] = [];
@@ -116,20 +234,6 @@ describe('tokens', () => {
         tokens.push((await issueToken(trx, clock, member.id)).token);
     });
     const distinct = new Set(tokens);
-
-    const ones = new Array<number>(256).fill(0);
-    let shortest = Infinity;
-    for (const token of tokens) {
-      const bytes = Buffer.from(token, 'base64url');
-      shortest = Math.min(shortest, bytes.length * 8);
-      for (let bit = 0; bit < bytes.length * 8; bit++) {
-        if (((bytes[bit >> 3] as number) >> (bit & 7)) & 1) ones[bit] = (ones[bit] ?? 0) + 1;
-      }
-    }
-    // Within 5 standard deviations of a fair coin over 100,000 draws.
-    const sigma = Math.sqrt(tokens.length * 0.25);
-    const balanced = ones.filter((n) => Math.abs(n - tokens.length / 2) < 5 * sigma).length;
-
     // Any 43-character run of token characters in the database files that is a token.
     let found = 0;
     const file = world.server.settings.dataFile;
@@ -140,41 +244,34 @@ describe('tokens', () => {
         for (let i = 0; i + 43 <= run.length; i++) if (distinct.has(run.slice(i, i + 43))) found++;
       }
     }
-    const stored = await db
-      .selectFrom('auth_tokens')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow();
     console.log(
-      `FIGURE tokens: ${tokens.length - distinct.size} collisions in ${tokens.length} tokens, ${balanced}/${shortest} bits balanced, ${found} raw tokens in the database files`,
+      `FIGURE tokens: ${tokens.length - distinct.size} collisions in ${tokens.length} tokens, ${found} raw tokens in the database files`,
     );
     assert.equal(distinct.size, 100_000);
-    assert.ok(Number(stored.n) >= 100_000);
-    assert.ok(shortest >= 128);
-    assert.ok(balanced >= 128);
     assert.equal(found, 0);
   });
 
   test('100 tokens replayed after sign-out are refused', async () => {
     const clock = () => world.server.clock.now;
     const db = world.server.db;
-    const tokens = await Promise.all(
-      Array.from({ length: 100 }, async () => (await issueToken(db, clock, member.id)).token),
-    );
-    for (const token of tokens) {
+    const tokens: string[] = [];
+    for (let i = 0; i < 100; i++) {
+      const { token } = await issueToken(db, clock, member.id);
       assert.equal(
         (await call(world.server, 'GET', '/api/mobile/member/profile', { token })).status,
         200,
       );
       const out = await call(world.server, 'POST', '/api/mobile/auth/logout', { token });
       assert.equal(out.status, 200);
+      tokens.push(token);
     }
     let replayed = 0;
     for (const token of tokens) {
-      for (const [method, path] of [
+      for (const [method, urlPath] of [
         ['GET', '/api/mobile/member/dashboard'],
         ['POST', '/api/mobile/auth/logout'],
       ] as const) {
-        const res = await call(world.server, method, path, { token });
+        const res = await call(world.server, method, urlPath, { token });
         if (res.status !== 401) replayed++;
       }
     }

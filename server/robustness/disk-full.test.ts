@@ -1,8 +1,22 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import {
+  closeSync,
+  copyFileSync,
+  existsSync,
+  mkdtempSync,
+  openSync,
+  rmSync,
+  statfsSync,
+  writeSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { after, before, test } from 'node:test';
 import { sql } from 'kysely';
 import { call } from '../test/helpers.ts';
 import { startWorld, type World, type WorldMember } from './world.ts';
+import { handOver, type ServerProcess, startServerProcess } from './writer.ts';
 
 // SQLite's page limit stands in for a full disk: the file may not grow past its current size.
 
@@ -110,4 +124,74 @@ test('a full disk refuses writes with a JSON error, keeps reads and leaves no pa
     again.map((r) => r.status),
     [201, 201, 201],
   );
+});
+
+// A real full disk: a small tmpfs holding the data file, filled by the server's own writes and
+// then by a file beside it. Sign-out must still end its token, or the app forgets a token that
+// keeps working.
+test('sign-out on a real full disk ends the token', async (t) => {
+  const mountPoint = mkdtempSync(path.join(tmpdir(), 'full-disk-'));
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=4m', 'tmpfs', mountPoint], {
+      stdio: 'ignore',
+    });
+  } catch {
+    rmSync(mountPoint, { recursive: true, force: true });
+    t.skip('cannot mount a tmpfs here (needs root): the capped page count above stands in');
+    return;
+  }
+  const other = await startWorld();
+  let server: ServerProcess | null = null;
+  try {
+    const tokens = await handOver(other);
+    const file = path.join(mountPoint, 'church.db');
+    for (const suffix of ['', '-wal']) {
+      const from = other.server.settings.dataFile + suffix;
+      if (existsSync(from)) copyFileSync(from, file + suffix);
+    }
+    server = await startServerProcess(file);
+    const [first, second] = other.members as [WorldMember, WorldMember];
+    const token = tokens.get(first.id) as string;
+    const send = (method: 'GET' | 'POST', urlPath: string, bearer: string, body?: unknown) =>
+      call({ base: server?.base ?? '' }, method, urlPath, { token: bearer, body });
+    let refused = 0;
+    let accepted = 0;
+    for (let i = 0; i < 2000 && refused < 3; i++) {
+      const res = await send('POST', '/api/mobile/member/prayer/submit', token, {
+        request_text: `Filling ${i} ${'x'.repeat(4900)}`,
+      });
+      if (res.status === 503) refused++;
+      else if (res.status === 201) accepted++;
+      else throw new Error(`unexpected ${res.status}`);
+    }
+    // Whatever room is left goes to a file beside it.
+    const filler = openSync(path.join(mountPoint, 'filler'), 'w');
+    try {
+      for (;;) writeSync(filler, Buffer.alloc(64 * 1024));
+    } catch {
+      // the disk is full
+    } finally {
+      closeSync(filler);
+    }
+    const free = statfsSync(mountPoint);
+    const out = await send('POST', '/api/mobile/auth/logout', token);
+    const afterOut = await send('GET', '/api/mobile/member/profile', token);
+    const stillOther = await send(
+      'GET',
+      '/api/mobile/member/profile',
+      tokens.get(second.id) as string,
+    );
+    console.log(
+      `FIGURE sign-out on a full disk: ${accepted} writes fit, then ${refused} refused with 503; ${free.bavail * free.bsize} bytes free; sign-out answered ${out.status}, the token afterwards ${afterOut.status}, another member's token ${stillOther.status}`,
+    );
+    assert.ok(refused >= 3, 'the disk must fill up');
+    assert.equal(out.status, 200);
+    assert.equal(afterOut.status, 401);
+    assert.equal(stillOther.status, 200);
+  } finally {
+    await server?.kill();
+    execFileSync('umount', [mountPoint]);
+    rmSync(mountPoint, { recursive: true, force: true });
+    rmSync(other.server.dir, { recursive: true, force: true });
+  }
 });

@@ -2,14 +2,40 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import fc from 'fast-check';
 import { sql } from 'kysely';
-import { toPesewas } from '../src/lib/money.ts';
-import { EDITABLE_FIELDS } from '../src/routes/profile.ts';
 import { call } from '../test/helpers.ts';
 import { memberRoutes, startWorld, type World, type WorldMember } from './world.ts';
 
 // Every write, with generated bodies that also try to set what the church keeps: status,
 // tenant and member ids, verification, role, amount, and keys nobody asked for. Each write is
-// checked against the whole database before and after it.
+// checked against the whole database before and after it. Half the bodies are clean, so that
+// accepted writes are checked too: against values this file derives from the interface's rules,
+// never from the server's own code.
+
+/** The profile fields a member may change (the profile screen's eleven inputs). */
+const MEMBER_EDITABLE = [
+  'email',
+  'phone',
+  'whatsapp_number',
+  'address',
+  'city',
+  'digital_address',
+  'gps_location',
+  'google_maps_link',
+  'occupation',
+  'employer',
+  'marital_status',
+];
+
+/**
+ * Pesewas of a JSON amount in cedis, or null when no write may take it: amounts are positive,
+ * finite, of whole pesewas (binary noise such as 0.1 + 0.2 aside), at most GHS 10,000,000.00.
+ */
+function expectedPesewas(amount: unknown): number | null {
+  if (typeof amount !== 'number' || !Number.isFinite(amount) || amount <= 0) return null;
+  const pesewas = Math.round(amount * 100);
+  if (Math.abs(amount * 100 - pesewas) > 1e-4) return null;
+  return pesewas >= 1 && pesewas <= 1_000_000_000 ? pesewas : null;
+}
 
 const WRITES = 1000;
 const SEED = Number(process.env.FC_SEED ?? Date.now() % 1_000_000);
@@ -32,7 +58,10 @@ async function snapshot(): Promise<Snapshot> {
   const snap: Snapshot = new Map();
   for (const table of tables) {
     const rows = (await sql<Row>`select * from ${sql.table(table)}`.execute(db)).rows;
-    snap.set(table, new Map(rows.map((r) => [(r.id ?? r.key) as number | string, r])));
+    snap.set(
+      table,
+      new Map(rows.map((r) => [(r.id ?? r.key ?? r.counter_key) as number | string, r])),
+    );
   }
   return snap;
 }
@@ -48,14 +77,11 @@ interface Write {
 function violations(w: Write, before: Snapshot, after: Snapshot): string[] {
   const out: string[] = [];
   const me = w.actor;
-  const amount = (() => {
-    try {
-      return toPesewas(w.body?.amount);
-    } catch {
-      return null;
-    }
-  })();
+  const amount = expectedPesewas(w.body?.amount);
   const mine = (r: Row) => r.member_id === me.id && r.church_id === me.churchId;
+  const ownFailure = (key: string) =>
+    w.url.endsWith('/change-password') &&
+    (key === `member:${me.id}` || key.startsWith(`pair:member:${me.id}|`) || key.startsWith('ip:'));
   const newTransaction = (id: unknown) =>
     !before.get('transactions')?.has(id as number) &&
     !!after.get('transactions')?.has(id as number);
@@ -72,9 +98,7 @@ function violations(w: Write, before: Snapshot, after: Snapshot): string[] {
     members: {
       update: (b, _a, changed) =>
         b.id === me.id &&
-        changed.every(
-          (c) => (EDITABLE_FIELDS as readonly string[]).includes(c) || c === 'email_normalized',
-        ),
+        changed.every((c) => MEMBER_EDITABLE.includes(c) || c === 'email_normalized'),
     },
     giving_submissions: {
       insert: (r) =>
@@ -125,6 +149,18 @@ function violations(w: Write, before: Snapshot, after: Snapshot): string[] {
         mine(b) && changed.length === 1 && changed[0] === 'is_read' && a.is_read === 1,
     },
     attendance_records: { insert: (r) => mine(r) },
+    // The member's write budget, and failed password checks of this member.
+    rate_counters: {
+      insert: (r) =>
+        r.counter_key === `writes:member:${me.id}` || /^writes:ip:/.test(String(r.counter_key)),
+      update: (b, _a, changed) =>
+        (b.counter_key === `writes:member:${me.id}` || /^writes:ip:/.test(String(b.counter_key))) &&
+        changed.every((c) => ['hits', 'window_start'].includes(c)),
+    },
+    login_failures: {
+      insert: (r) => ownFailure(String(r.throttle_key)),
+      remove: (r) => ownFailure(String(r.throttle_key)),
+    },
   };
   for (const [table, rowsAfter] of after) {
     const rowsBefore = before.get(table) ?? new Map();
@@ -167,6 +203,8 @@ const overrideKeys = [
   'state',
   'must_change_password',
   'membership_status',
+  'department',
+  'join_date',
 ];
 
 function overrides(victim: WorldMember): fc.Arbitrary<Record<string, unknown>> {
@@ -262,6 +300,12 @@ function bodyFor(
     '/api/mobile/member/notifications/:id/read': either((m) => m.notificationIds[1]).map((id) => ({
       url: path.replace(':id', String(id)),
     })),
+    '/api/mobile/member/change-password': fc
+      .record({
+        current_password: fc.string({ maxLength: 20 }).map((t) => `not-it-${t}`),
+        new_password: fc.string({ minLength: 8, maxLength: 30 }),
+      })
+      .map((body) => ({ url: path, body })),
     '/api/mobile/member/attendance/scan': either((m) => churchOf(m)?.attendanceCode).map(
       (code) => ({
         url: path,
@@ -282,12 +326,16 @@ test('1,000 generated writes change nothing a member may not change, and answers
     .tuple(fc.constantFrom(...members), fc.constantFrom(...members), fc.constantFrom(...writes))
     .chain(([actor, victim, route]) =>
       fc
-        .tuple(fc.constant(actor), bodyFor(route.path, actor, victim), overrides(victim))
+        .tuple(
+          fc.constant(actor),
+          bodyFor(route.path, actor, victim),
+          fc.option(overrides(victim), { freq: 2 }),
+        )
         .map(([a, built, extra]) => ({
           actor: a,
           method: 'POST' as const,
           url: built.url,
-          body: { ...(built.body ?? {}), ...extra },
+          body: { ...(built.body ?? {}), ...(extra ?? {}) },
         })),
     );
   const samples = fc.sample(write, { numRuns: WRITES, seed: SEED });
@@ -312,12 +360,28 @@ test('1,000 generated writes change nothing a member may not change, and answers
   const broken: string[] = [];
   const leaks: string[] = [];
   const statuses = new Map<number, number>();
+  const acceptedOn = new Map<string, number>();
+  let profilesChecked = 0;
   let before = await snapshot();
   for (const w of samples) {
     const res = await call(world.server, w.method, w.url, { token: w.actor.token, body: w.body });
     statuses.set(res.status, (statuses.get(res.status) ?? 0) + 1);
+    const route = w.url.replace(/\/\d+\//, '/:id/');
+    if (res.status < 300) acceptedOn.set(route, (acceptedOn.get(route) ?? 0) + 1);
     const now = await snapshot();
     const found = violations(w, before, now);
+    if (res.status < 300 && route.endsWith('/profile/update')) {
+      // The accepted update holds what was sent: an empty text clears the field.
+      profilesChecked++;
+      const row = now.get('members')?.get(w.actor.id) ?? {};
+      for (const key of MEMBER_EDITABLE) {
+        const sent = w.body?.[key];
+        if (typeof sent !== 'string') continue;
+        const expected = sent === '' ? null : sent;
+        if (row[key] !== expected)
+          found.push(`members.${key} is ${String(row[key])}, sent ${sent}`);
+      }
+    }
     if (found.length > 0) broken.push(`${w.url} ${JSON.stringify(w.body)}: ${found.join('; ')}`);
     before = now;
     const text = JSON.stringify(res.body);
@@ -344,5 +408,12 @@ test('1,000 generated writes change nothing a member may not change, and answers
   );
   assert.deepEqual(broken.slice(0, 5), []);
   assert.deepEqual(leaks.slice(0, 5), []);
-  assert.ok(ok >= 100, `only ${ok} writes were accepted: the generators need fixing`);
+  console.log(
+    `FIGURE accepted writes per route: ${[...acceptedOn].map(([r, n]) => `${r.replace('/api/mobile/member/', '')} ${n}`).join(', ')}; ${profilesChecked} accepted profile updates checked field by field`,
+  );
+  assert.ok(ok >= 300, `only ${ok} writes were accepted: the generators need fixing`);
+  assert.ok(profilesChecked >= 30, `only ${profilesChecked} profile updates were accepted`);
+  for (const route of writes.map((r) => r.path).filter((p) => !p.endsWith('/change-password'))) {
+    assert.ok((acceptedOn.get(route) ?? 0) > 0, `no write accepted on ${route}`);
+  }
 });

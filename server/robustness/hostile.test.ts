@@ -4,7 +4,6 @@ import { rmSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import fc from 'fast-check';
 import SqliteDatabase from 'better-sqlite3';
-import { MAX_PESEWAS } from '../src/lib/money.ts';
 import { startWorld, routeTable, type Route, type World, type WorldChurch } from './world.ts';
 import { handOver, startServerProcess, type ServerProcess } from './writer.ts';
 
@@ -12,6 +11,42 @@ import { handOver, startServerProcess, type ServerProcess } from './writer.ts';
 
 const BODIES_PER_ROUTE = Number(process.env.HOSTILE_N ?? 10_000);
 const PARALLEL = 32;
+/** GHS 10,000,000.00, the largest single amount the interface takes. */
+const MAX_PESEWAS = 1_000_000_000;
+const AMOUNT_ROUTES = [
+  'POST /api/mobile/member/giving/submit',
+  'POST /api/mobile/member/tithe/pay-momo',
+];
+/** Amounts no write may take, each sent in an otherwise valid body, and one that it must take. */
+const EDGE_AMOUNTS = [-1, -0.01, 0, -0, 0.001, 0.005, 99.999, 1e-7, 1e21, 10_000_000.01, -1e21];
+const GOOD_AMOUNT = 5;
+/** Sign-out would end the token every other request needs: it is sent once, at the end. */
+const SIGN_OUT = '/api/mobile/auth/logout';
+
+/**
+ * Refusals made before any handler runs: the token check, the router, the body parser and the
+ * schema. Any other answer came from a route's handler (the money and input checks under test).
+ */
+const REFUSED_AT_THE_DOOR = [
+  'Invalid request:',
+  'The request body is not valid JSON.',
+  'The request body must be a JSON object.',
+  'The request contains a NUL character',
+  'The request body is too large.',
+  'Send the request body as JSON.',
+  'The request could not be processed.',
+  'The request address is not valid.',
+];
+function reachedHandler(got: { status: number; text: string }): boolean {
+  if (got.status === 401 || got.status === 413 || got.status === 0) return false;
+  let error: unknown;
+  try {
+    error = (JSON.parse(got.text) as { error?: unknown }).error;
+  } catch {
+    return false;
+  }
+  return !(typeof error === 'string' && REFUSED_AT_THE_DOOR.some((t) => error.startsWith(t)));
+}
 
 let world: World;
 let server: ServerProcess;
@@ -19,14 +54,20 @@ let token: string;
 let routes: Route[];
 let church: WorldChurch;
 let exits = 0;
+let tokensOf: Promise<Map<number, string>>;
 
 before(async () => {
   world = await startWorld();
-  routes = routeTable(world.server.app).filter((r) => r.path.startsWith('/api/'));
+  routes = routeTable(world.server.app).filter(
+    (r) => r.path.startsWith('/api/') && r.path !== SIGN_OUT,
+  );
   church = world.churches[0] as WorldChurch;
-  const tokens = await handOver(world);
-  token = tokens.get(world.members[0]?.id as number) as string;
-  server = await startServerProcess(world.server.settings.dataFile);
+  tokensOf = handOver(world);
+  token = (await tokensOf).get(world.members[0]?.id as number) as string;
+  // Limits on writes are tested on their own; here every body must reach the checks of its route.
+  server = await startServerProcess(world.server.settings.dataFile, {
+    MEMBER_WRITE_LIMIT: '1000000',
+  });
   server.child.on('exit', () => exits++);
 });
 after(async () => {
@@ -47,7 +88,7 @@ interface Got {
 }
 
 /** One raw request over node:http, so that any byte sequence can be sent. */
-function send(s: Sent): Promise<Got> {
+function send(s: Sent, bearer = token): Promise<Got> {
   const url = new URL(server.base + s.path);
   return new Promise((resolve, reject) => {
     const req = request(
@@ -58,7 +99,7 @@ function send(s: Sent): Promise<Got> {
         method: s.method,
         headers: {
           'Content-Type': 'application/json',
-          Authorization: `Bearer ${token}`,
+          Authorization: `Bearer ${bearer}`,
           ...(s.body !== undefined ? { 'Content-Length': Buffer.byteLength(s.body) } : {}),
           ...s.headers,
         },
@@ -101,6 +142,10 @@ function validBody(route: Route): Record<string, unknown> {
     '/api/mobile/member/prayer/submit': { request_text: 'Peace', urgency: 'normal' },
     '/api/mobile/member/counseling/book': { appointment_date: '2030-01-01', purpose: 'Talk' },
     '/api/mobile/member/profile/update': { city: 'Accra' },
+    '/api/mobile/member/change-password': {
+      current_password: 'not-the-password',
+      new_password: 'Another-pass-123',
+    },
     '/api/mobile/member/attendance/scan': {
       qr_payload: JSON.stringify({ type: 'flockledger_attendance', code: church.attendanceCode }),
     },
@@ -269,14 +314,22 @@ describe('hostile input', () => {
     const serverErrors: string[] = [];
     const badAmounts: string[] = [];
     let sent = 0;
-    const check = (label: string, s: Sent, got: Got) => {
+    const reached = new Map<string, number>();
+    const accepted = new Map<string, number>();
+    const check = (label: string, s: Sent, got: Got, route?: Route) => {
       sent++;
+      if (route && reachedHandler(got)) {
+        const key = `${route.method} ${route.path}`;
+        reached.set(key, (reached.get(key) ?? 0) + 1);
+        if (got.status < 300) accepted.set(key, (accepted.get(key) ?? 0) + 1);
+      }
       if (got.status >= 500 || got.status === 0) {
         serverErrors.push(
           `${label} ${s.method} ${s.path} ${s.body?.slice(0, 120)} → ${got.status} ${got.text.slice(0, 200)}`,
         );
       }
-      if (got.status < 300 && s.body && /amount/.test(s.body)) {
+      const moneyRoute = AMOUNT_ROUTES.some((k) => k.endsWith(s.path.split('?')[0] ?? ''));
+      if (got.status < 300 && moneyRoute && s.body && /amount/.test(s.body)) {
         try {
           const parsed = JSON.parse(s.body) as { amount?: unknown };
           if (
@@ -328,7 +381,7 @@ describe('hostile input', () => {
           path: pathFor(route, param) + query,
           body: route.method === 'POST' ? body : undefined,
         };
-        check('generated', s, await send(s));
+        check('generated', s, await send(s), route);
       });
       for (const item of CORPUS) {
         const s: Sent = {
@@ -337,7 +390,7 @@ describe('hostile input', () => {
           body: route.method === 'POST' ? item.body : undefined,
           headers: item.headers,
         };
-        check(item.name, s, await send(s));
+        check(item.name, s, await send(s), route);
       }
       if (route.method === 'POST') {
         for (const size of [100, 64 * 1024 + 1, 1024 * 1024 + 1]) {
@@ -346,8 +399,46 @@ describe('hostile input', () => {
         }
       }
     }
+    // Every edge amount in a body that is valid otherwise (a free month, a new reference), so
+    // that only the amount can refuse it; and a good amount, which must be taken.
+    const year = new Date().getUTCFullYear();
+    let slot = 0;
+    const edgeAnswers: string[] = [];
+    for (const amount of [...EDGE_AMOUNTS, GOOD_AMOUNT]) {
+      const n = slot++;
+      const momo = {
+        month: (n % 11) + 2,
+        year: year - 1 - Math.floor(n / 11),
+        amount,
+        reference: '',
+      };
+      const gift = {
+        payment_type: 'offering',
+        amount,
+        payment_method: 'cash',
+        reference: `edge ${n}`,
+      };
+      for (const [path, body] of [
+        ['/api/mobile/member/tithe/pay-momo', momo],
+        ['/api/mobile/member/giving/submit', gift],
+      ] as const) {
+        const s: Sent = { method: 'POST', path, body: JSON.stringify(body) };
+        const got = await send(s);
+        check(`edge amount ${amount}`, s, got, { method: 'POST', path });
+        edgeAnswers.push(`${path.split('/').pop()} ${amount} → ${got.status}`);
+        if (amount === GOOD_AMOUNT && got.status >= 300) {
+          badAmounts.push(`${path} refused the good amount ${amount}: ${got.status} ${got.text}`);
+        }
+      }
+    }
     const rssAfter = server.rss();
     const alive = await send({ method: 'GET', path: '/api/mobile/platform-logo' });
+    // The token worked to the end: the run was not answered 401 after some point.
+    const stillSignedIn = await send({ method: 'GET', path: '/api/mobile/member/profile' });
+    // Sign-out, with another member's token, ends that token.
+    const other = (await tokensOf).get(world.members[1]?.id as number) as string;
+    const out = await send({ method: 'POST', path: SIGN_OUT, body: '' }, other);
+    const afterOut = await send({ method: 'GET', path: '/api/mobile/member/profile' }, other);
 
     // Whatever was accepted is stored as whole, positive, bounded pesewas.
     const sqlite = new SqliteDatabase(world.server.settings.dataFile, { readonly: true });
@@ -362,9 +453,25 @@ describe('hostile input', () => {
     sqlite.close();
 
     const growth = (rssAfter - rssBefore) / 2 ** 20;
+    const reachedAll = [...reached.values()].reduce((a, b) => a + b, 0);
+    const acceptedAll = [...accepted.values()].reduce((a, b) => a + b, 0);
+    const memberRoutes = routes.filter((r) => r.path.startsWith('/api/mobile/member/'));
+    const starved = memberRoutes
+      .map((r) => `${r.method} ${r.path}`)
+      .filter((k) => (reached.get(k) ?? 0) < BODIES_PER_ROUTE * 0.05);
+    const amountRoutes = [
+      'POST /api/mobile/member/giving/submit',
+      'POST /api/mobile/member/tithe/pay-momo',
+    ];
     console.log(
-      `FIGURE hostile input: ${sent} requests on ${routes.length} routes, ${serverErrors.length} answered 5xx, ${badAmounts.length + stored.n} invalid amounts accepted, memory growth ${growth.toFixed(1)} MiB, ${exits} restarts`,
+      `FIGURE hostile input: ${sent} requests on ${routes.length} routes, ${reachedAll} reached a route's handler (${acceptedAll} accepted; ${amountRoutes.map((k) => `${k.split(' ')[1]?.replace('/api/mobile/member/', '')} ${accepted.get(k) ?? 0}`).join(', ')}), ${serverErrors.length} answered 5xx, ${badAmounts.length + stored.n} invalid amounts accepted, memory growth ${growth.toFixed(1)} MiB, ${exits} restarts`,
     );
+    assert.equal(stillSignedIn.status, 200, 'the token must work to the end of the run');
+    assert.deepEqual([out.status, afterOut.status], [200, 401]);
+    assert.deepEqual(starved, [], 'routes whose bodies hardly reached the handler');
+    for (const k of amountRoutes) {
+      assert.ok((accepted.get(k) ?? 0) > 0, `no amount was ever accepted on ${k}`);
+    }
     assert.deepEqual(serverErrors.slice(0, 10), []);
     assert.deepEqual(badAmounts.slice(0, 10), []);
     assert.equal(stored.n, 0);

@@ -33,6 +33,8 @@ interface Built {
   body?: Record<string, unknown>;
   /** The identifiers in path or body name the target's records. */
   usesIds: boolean;
+  /** What the owner's own request answers, when not a success. */
+  ownerStatus?: number;
 }
 
 let momoMonth = 0;
@@ -120,6 +122,13 @@ const CASES: Record<string, (t: Target) => Built> = {
     },
     usesIds: true,
   }),
+  // A wrong current password: the route takes no identifiers, and must change nobody's rows.
+  'POST /api/mobile/member/change-password': () => ({
+    url: '/api/mobile/member/change-password',
+    body: { current_password: 'not-the-password', new_password: 'Another-pass-123' },
+    usesIds: false,
+    ownerStatus: 400,
+  }),
   'GET /api/mobile/member/attendance/history': () => ({
     url: '/api/mobile/member/attendance/history',
     usesIds: false,
@@ -160,7 +169,9 @@ test('no member reaches another member’s or another church’s records', async
         body: built.body,
       });
       const label = `owner ${actor.marker} ${route.method} ${built.url}`;
-      if (res.status >= 300) failures.push(`${label}: ${res.status} ${JSON.stringify(res.body)}`);
+      const expected = built.ownerStatus;
+      if (expected ? res.status !== expected : res.status >= 300)
+        failures.push(`${label}: ${res.status} ${JSON.stringify(res.body)}`);
       inspect(actor, label, JSON.stringify(res.body));
     }
   }
