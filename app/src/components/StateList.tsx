@@ -1,6 +1,8 @@
 import { type ReactNode, useMemo } from 'react';
 import { FlatList, type FlatListProps, View } from 'react-native';
+import type { Stale } from '../hooks/useScreenLoad';
 import { RefreshControl } from '../platform/refreshControl';
+import { StaleBanner } from './StaleBanner';
 import { LoadingView } from './StateViews';
 
 export interface StateListProps<T> extends Omit<
@@ -19,6 +21,8 @@ export interface StateListProps<T> extends Omit<
   refresh: { onRefresh: () => void; refreshing?: boolean; tintColor?: string; colors?: string[] };
   /** Room between two cards. */
   separator?: number;
+  /** A failed load left older data on screen: a banner above the list says so. */
+  stale?: Stale | null;
 }
 
 /**
@@ -33,6 +37,7 @@ export function StateList<T>({
   empty,
   refresh: { onRefresh, refreshing = false, tintColor, colors },
   separator,
+  stale = null,
   ...list
 }: StateListProps<T>) {
   const Separator = useMemo(
@@ -46,21 +51,31 @@ export function StateList<T>({
   );
   if (loading) return <LoadingView color={loadingColor} />;
   if (error) return <>{error}</>;
-  if (empty !== undefined && data.length === 0) return <>{empty}</>;
+  const banner = <StaleBanner stale={stale} onRetry={onRefresh} />;
+  if (empty !== undefined && data.length === 0)
+    return (
+      <>
+        {banner}
+        {empty}
+      </>
+    );
   return (
-    <FlatList
-      {...list}
-      data={data}
-      keyExtractor={(_item, index) => String(index)}
-      ItemSeparatorComponent={Separator}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={onRefresh}
-          tintColor={tintColor}
-          colors={colors}
-        />
-      }
-    />
+    <>
+      {banner}
+      <FlatList
+        {...list}
+        data={data}
+        keyExtractor={(_item, index) => String(index)}
+        ItemSeparatorComponent={Separator}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            tintColor={tintColor}
+            colors={colors}
+          />
+        }
+      />
+    </>
   );
 }

@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { useSignInAgain } from '../hooks/useSignInAgain';
+import { SESSION_EXPIRED_MESSAGE } from '../services/apiErrors';
 import { Brand } from '../theme/colors';
 import { Icon, type IconName } from './Icon';
 import { Txt } from './Txt';
@@ -45,7 +47,10 @@ export function ErrorView({
       >
         {message}
       </Txt>
-      {onRetry ? (
+      {message === SESSION_EXPIRED_MESSAGE ? (
+        // Retrying cannot help once the session is gone; signing in again can.
+        <SignInAgainButton />
+      ) : onRetry ? (
         <FilledButton
           label={retryLabel}
           onPress={onRetry}
@@ -54,6 +59,20 @@ export function ErrorView({
         />
       ) : null}
     </View>
+  );
+}
+
+function SignInAgainButton() {
+  const signInAgain = useSignInAgain();
+  return (
+    <FilledButton
+      label="Sign in again"
+      icon="login"
+      iconFirst
+      onPress={signInAgain}
+      style={styles.retry}
+      testID="sign-in-again"
+    />
   );
 }
 

@@ -24,7 +24,15 @@ export class AuthException extends Error {
   }
 }
 
-/** The text form of any failure, as screens show it: our own errors give their message alone. */
+export const PLAIN_FAILURE = 'Something went wrong. Please try again.';
+
+/**
+ * The text form of any failure, as screens show it: our own errors give their message alone.
+ * Anything else (a malformed answer caught by a record's conversion, a store failure) is a
+ * developer's text: the member sees a plain sentence and the detail goes to the console.
+ */
 export function errorText(error: unknown): string {
-  return String(error);
+  if (error instanceof ApiException || error instanceof AuthException) return error.message;
+  console.warn(error);
+  return PLAIN_FAILURE;
 }

@@ -1,10 +1,13 @@
 import { isJsonMap, type JsonMap, type JsonValue } from '../models/json';
 import type { PreferenceStore, SecureStore } from '../platform/storeTypes';
+import { isOffline } from '../platform/network';
+import { AnswerCache } from './answerCache';
 import { ApiException, AuthException } from './apiErrors';
 import { PRODUCTION_URL, PROBE_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from './config';
 import { type FetchLike, TimeoutError, withTimeout } from './http';
 import { asFloat, encodeJson } from './jsonText';
 import { Notifier } from './notifier';
+import { serverAddress } from './serverAddress';
 import { StoreKeys } from './storeKeys';
 import { storedMemberText } from './storedMember';
 
@@ -16,6 +19,8 @@ export interface ApiServiceOptions {
 }
 
 const UNREACHABLE = 'Could not reach the server. Check your internet connection.';
+export const OFFLINE_REFUSED =
+  'You are offline. Nothing was sent: try again once you are connected.';
 const DASHBOARD = '/api/mobile/member/dashboard';
 
 /** The server's base address and the bearer token, and every exchange with the server. */
@@ -26,6 +31,10 @@ export class ApiService extends Notifier {
   private readonly timeoutMs: number;
   private readonly probeTimeoutMs: number;
   readonly productionUrl: string;
+  /** The last answer of each read screen, for a visit without signal. */
+  readonly answers: AnswerCache;
+  /** Counts the member's accepted submissions, so screens that show a summary can tell it moved. */
+  submissions = 0;
   /** A dashboard load started before the dashboard opened, and the session it is for. */
   private dashboardAhead: {
     token: string | null;
@@ -44,6 +53,7 @@ export class ApiService extends Notifier {
     this.timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
     this.probeTimeoutMs = options.probeTimeoutMs ?? PROBE_TIMEOUT_MS;
     this.productionUrl = options.productionUrl ?? PRODUCTION_URL;
+    this.answers = new AnswerCache(secure);
   }
 
   get _baseUrl(): string {
@@ -54,7 +64,8 @@ export class ApiService extends Notifier {
 
   async init(): Promise<void> {
     this.token = await this.secure.get(StoreKeys.authToken);
-    this.baseUrl = (await this.prefs.getString(StoreKeys.serverUrl)) ?? '';
+    // An address saved before addresses were completed still works.
+    this.baseUrl = serverAddress((await this.prefs.getString(StoreKeys.serverUrl)) ?? '');
     this.notify();
   }
 
@@ -72,6 +83,7 @@ export class ApiService extends Notifier {
     this.token = null;
     this.dashboardAhead = null;
     await this.secure.remove(StoreKeys.authToken);
+    await this.answers.clear();
     await this.prefs.remove(StoreKeys.tenantData);
     await this.prefs.remove(StoreKeys.memberData);
     this.notify();
@@ -96,8 +108,12 @@ export class ApiService extends Notifier {
     return this.send('GET', path, undefined, auth);
   }
 
-  post(path: string, body?: unknown, auth = true): Promise<JsonMap> {
-    return this.send('POST', path, body, auth);
+  async post(path: string, body?: unknown, auth = true): Promise<JsonMap> {
+    // Nothing is queued for later: a submission made offline is refused at once, plainly.
+    if (isOffline()) throw new ApiException(OFFLINE_REFUSED);
+    const answer = await this.send('POST', path, body, auth);
+    if (auth) this.submissions += 1;
+    return answer;
   }
 
   private async send(method: string, path: string, body: unknown, auth: boolean): Promise<JsonMap> {
@@ -144,11 +160,14 @@ export class ApiService extends Notifier {
 
   async testConnection(baseUrl: string): Promise<boolean> {
     try {
-      const res = await withTimeout(
-        this.fetchImpl(`${baseUrl}/api/mobile/platform-logo`, { redirect: 'manual' }),
+      // Only this system's JSON answer counts: a web server's page fallback also answers 200.
+      const body = await withTimeout(
+        this.fetchImpl(`${baseUrl}/api/mobile/platform-logo`, { redirect: 'manual' }).then(
+          async (res) => (res.status === 200 ? await res.text() : null),
+        ),
         this.probeTimeoutMs,
       );
-      return res.status === 200;
+      return body !== null && isJsonMap(JSON.parse(body) as JsonValue);
     } catch {
       return false;
     }

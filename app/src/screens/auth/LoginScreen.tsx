@@ -12,7 +12,7 @@ import { DEFAULT_PRIMARY, type Tenant } from '../../models/tenantModel';
 import { DashboardScreen } from '../../navigation/lazyDashboard';
 import { useStack } from '../../navigation/useStack';
 import { inter } from '../../platform/fonts';
-import { errorText } from '../../services/apiErrors';
+import { AuthException, errorText } from '../../services/apiErrors';
 import { ApiService } from '../../services/apiService';
 import { AuthService } from '../../services/authService';
 import { useService, useWatchedService } from '../../services/registry';
@@ -21,6 +21,7 @@ import { Brand } from '../../theme/colors';
 import { DeveloperFooter, DEVELOPER_NAME } from './onboarding/DeveloperFooter';
 import { GlowBox, HERO_OVERLAP, HeroHeader } from './onboarding/HeroHeader';
 import { MessageBox } from './onboarding/MessageBox';
+import { ServerActions } from './onboarding/ServerActions';
 import { useEntryAnimation } from './onboarding/useEntryAnimation';
 
 type Field = 'identifier' | 'password';
@@ -39,6 +40,9 @@ export function LoginScreen() {
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [message, setMessage] = useState<string | null>(null);
   const [signingIn, setSigningIn] = useState(false);
+  // The request itself failed (no answer, a time-out, not this system's answer): the address
+  // may be wrong, so the way back to server setup is offered beside the message.
+  const [requestFailed, setRequestFailed] = useState(false);
   const [focused, setFocused] = useState<Field | null>(null);
   // The keyboard's done key can fire again before the disabled button has been drawn.
   const inFlight = useRef(false);
@@ -53,6 +57,7 @@ export function LoginScreen() {
     inFlight.current = true;
     setSigningIn(true);
     setMessage(null);
+    setRequestFailed(false);
     // The dashboard's code travels beside the sign-in request.
     DashboardScreen.preload();
     try {
@@ -81,15 +86,26 @@ export function LoginScreen() {
     } catch (error) {
       if (!alive.current) return;
       setMessage(errorText(error));
+      setRequestFailed(!(error instanceof AuthException));
     }
     inFlight.current = false;
     setSigningIn(false);
   };
 
-  const _switchChurch = () => {
+  const _forgetChurch = () => {
     void tenants.clearTenant().catch(() => {});
     void auth.clear().catch(() => {});
+  };
+
+  const _switchChurch = () => {
+    _forgetChurch();
     stack.replace('ChurchSearchScreen');
+  };
+
+  // The church belongs to the old server: it is forgotten like on "Switch Church".
+  const _changeServer = () => {
+    _forgetChurch();
+    stack.replace('ServerSetupScreen');
   };
 
   const primary = tenant ? colorToCss(safeColor(tenant.primaryColor, DEFAULT_PRIMARY)) : Brand.navy;
@@ -189,6 +205,9 @@ export function LoginScreen() {
               </View>
 
               {message !== null ? <MessageBox message={message} testID="login-message" /> : null}
+              {message !== null && requestFailed && !signingIn ? (
+                <ServerActions onChangeServer={_changeServer} testID="login-server-actions" />
+              ) : null}
 
               <FilledButton
                 label="Sign In"

@@ -19,6 +19,7 @@ import { useStack } from '../../navigation/useStack';
 import { errorText } from '../../services/apiErrors';
 import { ApiService } from '../../services/apiService';
 import { hostName } from '../../services/config';
+import { serverAddress } from '../../services/serverAddress';
 import { usePreferences, useService } from '../../services/registry';
 import { StoreKeys } from '../../services/storeKeys';
 import { alpha, Brand } from '../../theme/colors';
@@ -43,7 +44,7 @@ export function ServerSetupScreen() {
   // Two quick presses arrive before the redraw that shows "Testing...".
   const testingNow = useRef(false);
 
-  const _serverUrl = serverType === 'production' ? api.productionUrl : address.trim();
+  const _serverUrl = serverType === 'production' ? api.productionUrl : serverAddress(address);
 
   useEffect(() => {
     const _loadSavedUrl = async () => {

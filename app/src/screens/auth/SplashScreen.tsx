@@ -12,6 +12,7 @@ import { DashboardScreen } from '../../navigation/lazyDashboard';
 import type { RouteName } from '../../navigation/routes';
 import { useStackStart } from '../../navigation/stackStart';
 import { ApiService } from '../../services/apiService';
+import { PROBE_TIMEOUT_MS } from '../../services/config';
 import { AuthService } from '../../services/authService';
 import { usePreferences, useService, useWatchedService } from '../../services/registry';
 import { StoreKeys } from '../../services/storeKeys';
@@ -19,6 +20,9 @@ import { TenantService } from '../../services/tenantService';
 import { alpha, Brand } from '../../theme/colors';
 
 export const SPLASH_PAUSE_MS = 1200;
+const LOGO_WAIT_MS = PROBE_TIMEOUT_MS;
+
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export function SplashScreen() {
   const stack = useStackStart();
@@ -55,16 +59,19 @@ export function SplashScreen() {
           api.prefetchDashboard();
           DashboardScreen.preload();
         }
-        try {
-          const answer = await api.getPlatformLogo();
-          const logo = answer.logo_data;
-          if (alive.current && logo !== undefined && logo !== null)
-            setPlatformLogoData(String(logo));
-        } catch {
-          // The logo is decoration; start-up goes on without it.
-        }
+        // The logo is decoration: a server that does not answer must not hold the member here
+        // for the whole request time-out, so start-up waits for it as long as a probe at most.
+        const logoFetch = api.getPlatformLogo().then(
+          (answer) => {
+            const logo = answer.logo_data;
+            if (alive.current && logo !== undefined && logo !== null)
+              setPlatformLogoData(String(logo));
+          },
+          () => {},
+        );
+        await Promise.race([logoFetch, delay(LOGO_WAIT_MS)]);
         if (!alive.current) return;
-        await new Promise((resolve) => setTimeout(resolve, SPLASH_PAUSE_MS));
+        await delay(SPLASH_PAUSE_MS);
         if (!alive.current) return;
         if (!tenants.tenant) _navigateTo('ChurchSearchScreen');
         else if (auth.member) _navigateTo('DashboardScreen');

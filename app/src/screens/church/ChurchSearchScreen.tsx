@@ -13,6 +13,7 @@ import { NetworkImage } from '../../components/NetworkImage';
 import { useSnackbar } from '../../components/Snackbar';
 import { FilledButton } from '../../components/StateViews';
 import { Txt } from '../../components/Txt';
+import { useElapsed } from '../../hooks/useElapsed';
 import { useAlive } from '../../hooks/useScreenLoad';
 import type { JsonMap } from '../../models/json';
 import { dataUrlImage } from '../../models/logoSource';
@@ -21,12 +22,14 @@ import { useStack } from '../../navigation/useStack';
 import { inter } from '../../platform/fonts';
 import { errorText } from '../../services/apiErrors';
 import { ApiService } from '../../services/apiService';
+import { hostName } from '../../services/config';
 import { useService } from '../../services/registry';
 import { TenantService } from '../../services/tenantService';
 import { alpha, Brand } from '../../theme/colors';
 import { DeveloperFooter } from '../auth/onboarding/DeveloperFooter';
 import { GlowBox, HERO_OVERLAP, HeroHeader } from '../auth/onboarding/HeroHeader';
 import { MessageBox } from '../auth/onboarding/MessageBox';
+import { SLOW_ANSWER_SECONDS, ServerActions, slowText } from '../auth/onboarding/ServerActions';
 import { useEntryAnimation } from '../auth/onboarding/useEntryAnimation';
 import { BenefitsCard } from './search/Benefits';
 import { ConfirmSheet } from './search/ConfirmSheet';
@@ -50,11 +53,14 @@ export function ChurchSearchScreen() {
   const [message, setMessage] = useState<string | null>(null);
   const [platformLogoData, setPlatformLogoData] = useState<string | null>(null);
   const [sheetChurch, setSheetChurch] = useState<JsonMap | null>(null);
+  // The full list could not be loaded: the member is offered a retry and another server.
+  const [listFailed, setListFailed] = useState(false);
   // Every keystroke starts a search; only the newest one's answer may fill the list, so a slow
   // answer to an older text can never replace the results for what the field now holds.
   const listSeq = useRef(0);
   const lookupSeq = useRef(0);
   const busy = listBusy || lookupBusy;
+  const waited = useElapsed(busy);
 
   const _fetchList = async (text: string, onFailure: () => void) => {
     const seq = ++listSeq.current;
@@ -63,6 +69,7 @@ export function ChurchSearchScreen() {
       const found = (await api.searchTenants(text)).map((json) => Tenant.fromJson(json));
       if (!alive.current || seq !== listSeq.current) return;
       setChurches(found);
+      setListFailed(false);
       setListBusy(false);
     } catch {
       if (!alive.current || seq !== listSeq.current) return;
@@ -71,7 +78,20 @@ export function ChurchSearchScreen() {
     }
   };
 
-  const _loadTenants = () => _fetchList('', () => setMessage(LOAD_FAILED));
+  const _loadTenants = () =>
+    _fetchList('', () => {
+      setMessage(LOAD_FAILED);
+      setListFailed(true);
+    });
+
+  const _retry = () => {
+    setMessage((shown) => (shown === LOAD_FAILED ? null : shown));
+    setListFailed(false);
+    void _loadTenants();
+  };
+
+  // Leaving drops whatever is still on its way: results for a closed screen are ignored.
+  const _changeServer = () => stack.replace('ServerSetupScreen');
 
   // A failed search is silent: the previous list stays.
   const _search = (text: string) => (text === '' ? _loadTenants() : _fetchList(text, () => {}));
@@ -140,8 +160,17 @@ export function ChurchSearchScreen() {
       return (
         <View style={styles.center} testID="churches-loading">
           <ActivityIndicator color={Brand.navy} size="large" />
+          {waited >= SLOW_ANSWER_SECONDS ? (
+            <ServerActions
+              note={slowText(hostName(api._baseUrl), waited)}
+              onChangeServer={_changeServer}
+              testID="churches-slow"
+            />
+          ) : null}
         </View>
       );
+    if (listFailed && churches.length === 0)
+      return <ServerActions onRetry={_retry} onChangeServer={_changeServer} />;
     if (churches.length === 0) {
       if (message !== null) return null;
       return (

@@ -5,6 +5,7 @@ import { Icon, type IconName } from '../../components/Icon';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { useSnackbar } from '../../components/Snackbar';
 import { StateList } from '../../components/StateList';
+import { ErrorView } from '../../components/StateViews';
 import { TileEmptyView } from '../../components/TileEmptyView';
 import { Txt } from '../../components/Txt';
 import { useAlive, useScreenLoad } from '../../hooks/useScreenLoad';
@@ -47,17 +48,19 @@ export function CounselingScreen() {
   const snackbar = useSnackbar();
   const alive = useAlive();
   const [sheetOpen, setSheetOpen] = useState(false);
-  // A failed load shows nothing and keeps both previous lists.
+  // A failure never looks like an empty list: the error view, or the earlier lists marked stale.
   const {
     loading,
+    error,
     data,
+    stale,
     reload: _load,
-  } = useScreenLoad(async () => {
-    const answer = await api.getCounseling();
-    return {
+  } = useScreenLoad(() => api.getCounseling(), [], {
+    read: (answer) => ({
       appointments: listOf(answer, 'appointments'),
       counselors: listOf(answer, 'counselors'),
-    };
+    }),
+    keep: 'counseling',
   });
   const appointments = data?.appointments ?? [];
   const counts = appointmentCounts(appointments);
@@ -92,6 +95,8 @@ export function CounselingScreen() {
       <StateList
         loading={loading}
         loadingColor={Brand.blue}
+        error={error !== null ? <ErrorView message={error} onRetry={() => void _load()} /> : null}
+        stale={stale}
         empty={
           <TileEmptyView
             icon="handshake"

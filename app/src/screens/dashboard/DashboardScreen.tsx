@@ -1,7 +1,9 @@
 import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSnackbar } from '../../components/Snackbar';
+import { StaleBanner } from '../../components/StaleBanner';
 import { ErrorView, LoadingView } from '../../components/StateViews';
+import { useFocusReturn } from '../../navigation/useFocusReturn';
 import { useAfterFirstFrame } from '../../hooks/useAfterFirstFrame';
 import { useAlive, useScreenLoad } from '../../hooks/useScreenLoad';
 import type { JsonMap } from '../../models/json';
@@ -44,14 +46,30 @@ export function DashboardScreen() {
   const stack = useStack();
   const snackbar = useSnackbar();
   const alive = useAlive();
+  const seenSubmissions = useRef(api.submissions);
   const {
     loading,
     error,
     data,
+    stale,
     reload: _loadDashboard,
-  } = useScreenLoad(() => api.getDashboard(), [], {
-    // A launch that loaded the dashboard during the splash pause shows it at once.
-    ready: () => api.takeReadyDashboard(),
+    refresh,
+  } = useScreenLoad(
+    () => {
+      seenSubmissions.current = api.submissions;
+      return api.getDashboard();
+    },
+    [],
+    {
+      // A launch that loaded the dashboard during the splash pause shows it at once.
+      ready: () => api.takeReadyDashboard(),
+      keep: 'dashboard',
+    },
+  );
+  // Back from a screen where the member submitted something, the summary has moved: one quiet
+  // load, not one on every return.
+  useFocusReturn(() => {
+    if (api.submissions !== seenSubmissions.current) void refresh();
   });
   const [selectedTab, setSelectedTab] = useState(0);
   const [paying, setPaying] = useState<{ month: TitheMonth; key: number } | null>(null);
@@ -98,6 +116,7 @@ export function DashboardScreen() {
   return (
     <View style={styles.screen} testID="dashboard-screen">
       <View style={styles.body}>
+        <StaleBanner stale={stale} onRetry={() => void _loadDashboard()} />
         {loading ? (
           <LoadingView color={Brand.navy} />
         ) : error !== null ? (

@@ -5,6 +5,7 @@ import { ScreenHeader } from '../../components/ScreenHeader';
 import { useSnackbar } from '../../components/Snackbar';
 import { ErrorView, LoadingView } from '../../components/StateViews';
 import { Txt } from '../../components/Txt';
+import { StaleBanner } from '../../components/StaleBanner';
 import { useAlive, useScreenLoad } from '../../hooks/useScreenLoad';
 import { useStack } from '../../navigation/useStack';
 import { RefreshControl } from '../../platform/refreshControl';
@@ -25,8 +26,9 @@ export function EventsScreen() {
     loading,
     error,
     data,
+    stale,
     reload: _load,
-  } = useScreenLoad(async () => readEvents(await api.getEvents()), []);
+  } = useScreenLoad(() => api.getEvents(), [], { read: readEvents, keep: 'events' });
   const events = data ?? [];
   // A second tap on a card whose call is still running would only repeat that call.
   const inFlight = useRef(new Set<string>());
@@ -108,6 +110,7 @@ export function EventsScreen() {
         onBack={() => stack.goBack()}
         action={{ icon: 'refresh', label: 'Refresh', onPress: _load, testID: 'events-refresh' }}
       />
+      <StaleBanner stale={stale} onRetry={_load} />
       {body}
     </View>
   );

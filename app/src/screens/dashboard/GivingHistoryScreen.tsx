@@ -25,10 +25,10 @@ export function GivingHistoryScreen() {
   const api = useService(ApiService);
   const [filter, setFilter] = useState<HistoryFilter>('all');
   // A failed reload keeps the last lists, so the count still shows them.
-  const { loading, error, data, reload } = useScreenLoad(
-    async () => parseHistory(await api.getGivingHistory()),
-    [],
-  );
+  const { loading, error, data, stale, reload } = useScreenLoad(() => api.getGivingHistory(), [], {
+    read: parseHistory,
+    keep: 'giving_history',
+  });
   const { transactions, pending } = data ?? NO_HISTORY;
   const _load = () => void reload();
 
@@ -53,6 +53,7 @@ export function GivingHistoryScreen() {
           />
         ) : null
       }
+      stale={stale}
       data={shown}
       renderItem={({ item, index }) => <TransactionCard entry={item} testID={`tx-${index}`} />}
       contentContainerStyle={styles.list}

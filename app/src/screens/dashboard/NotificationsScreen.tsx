@@ -4,10 +4,11 @@ import { Icon } from '../../components/Icon';
 import { IconTile } from '../../components/IconTile';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { StateList } from '../../components/StateList';
+import { ErrorView } from '../../components/StateViews';
 import { TileEmptyView } from '../../components/TileEmptyView';
 import { Txt } from '../../components/Txt';
 import { useAlive, useScreenLoad } from '../../hooks/useScreenLoad';
-import type { JsonValue } from '../../models/json';
+import type { JsonMap, JsonValue } from '../../models/json';
 import { useStack } from '../../navigation/useStack';
 import { ApiService } from '../../services/apiService';
 import { useService } from '../../services/registry';
@@ -26,17 +27,12 @@ export function NotificationsScreen() {
   const stack = useStack();
   const alive = useAlive();
   const [refreshing, setRefreshing] = useState(false);
-  // No failure is reported here: a failed load leaves whatever list is on screen.
-  const { loading, data, reload } = useScreenLoad(
-    async (): Promise<JsonValue[]> => {
-      const list = (await api.getNotifications()).notifications;
-      if (list === undefined || list === null) return [];
-      if (!Array.isArray(list)) throw new TypeError('notifications is not a list');
-      return list;
-    },
-    [],
-    { quietReload: true },
-  );
+  // A failure never looks like "all caught up": the error view, or the earlier list marked stale.
+  const { loading, error, data, stale, reload } = useScreenLoad(() => api.getNotifications(), [], {
+    quietReload: true,
+    read: readNotifications,
+    keep: 'notifications',
+  });
   const notifications = data ?? [];
 
   const _refresh = async () => {
@@ -61,6 +57,8 @@ export function NotificationsScreen() {
     <StateList
       loading={loading}
       loadingColor={Brand.navy}
+      error={error !== null ? <ErrorView message={error} onRetry={() => void _refresh()} /> : null}
+      stale={stale}
       empty={
         <TileEmptyView
           icon="notifications_none"
@@ -95,6 +93,13 @@ export function NotificationsScreen() {
       {_buildBody()}
     </View>
   );
+}
+
+function readNotifications(answer: JsonMap): JsonValue[] {
+  const list = answer.notifications;
+  if (list === undefined || list === null) return [];
+  if (!Array.isArray(list)) throw new TypeError('notifications is not a list');
+  return list;
 }
 
 function NotificationCard({

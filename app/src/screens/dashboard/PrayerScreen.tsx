@@ -5,6 +5,7 @@ import { Icon } from '../../components/Icon';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { useSnackbar } from '../../components/Snackbar';
 import { StateList } from '../../components/StateList';
+import { ErrorView } from '../../components/StateViews';
 import { TileEmptyView } from '../../components/TileEmptyView';
 import { Txt } from '../../components/Txt';
 import { useAlive, useScreenLoad } from '../../hooks/useScreenLoad';
@@ -23,12 +24,17 @@ export function PrayerScreen() {
   const snackbar = useSnackbar();
   const alive = useAlive();
   const [sheetOpen, setSheetOpen] = useState(false);
-  // A failed load shows nothing and keeps the previous list.
+  // A failure never looks like an empty list: the error view, or the earlier list marked stale.
   const {
     loading,
+    error,
     data,
+    stale,
     reload: _load,
-  } = useScreenLoad(async () => listOf(await api.getPrayerRequests(), 'prayer_requests'));
+  } = useScreenLoad(() => api.getPrayerRequests(), [], {
+    read: (answer) => listOf(answer, 'prayer_requests'),
+    keep: 'prayer',
+  });
   const items = data ?? [];
 
   const _onSubmitted = () => {
@@ -50,6 +56,8 @@ export function PrayerScreen() {
       <StateList
         loading={loading}
         loadingColor={Brand.gold}
+        error={error !== null ? <ErrorView message={error} onRetry={() => void _load()} /> : null}
+        stale={stale}
         empty={
           <TileEmptyView
             icon="volunteer_activism"

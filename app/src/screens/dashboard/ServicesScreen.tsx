@@ -2,12 +2,12 @@ import { StyleSheet, View } from 'react-native';
 import { Icon } from '../../components/Icon';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { StateList } from '../../components/StateList';
-import { EmptyView } from '../../components/StateViews';
+import { EmptyView, ErrorView } from '../../components/StateViews';
 import { Txt } from '../../components/Txt';
 import { useScreenLoad } from '../../hooks/useScreenLoad';
-import type { JsonValue } from '../../models/json';
+import type { JsonMap, JsonValue } from '../../models/json';
 import { useStack } from '../../navigation/useStack';
-import { ApiException } from '../../services/apiErrors';
+import { ApiException, SESSION_EXPIRED_MESSAGE } from '../../services/apiErrors';
 import { ApiService } from '../../services/apiService';
 import { useService } from '../../services/registry';
 import { alpha, Brand } from '../../theme/colors';
@@ -17,15 +17,19 @@ import { TextButton } from './media/TextButton';
 
 const SERVICES_PATH = '/api/mobile/member/services';
 
+function readServices(answer: JsonMap): JsonValue[] {
+  const services = answer.services;
+  if (services === undefined || services === null) return [];
+  if (!Array.isArray(services)) throw new ApiException('Malformed services list');
+  return services;
+}
+
 export function ServicesScreen() {
   const api = useService(ApiService);
   const stack = useStack();
-  const { loading, error, data, reload } = useScreenLoad(async (): Promise<JsonValue[]> => {
-    const answer = await api.get(SERVICES_PATH);
-    const services = answer.services;
-    if (services === undefined || services === null) return [];
-    if (!Array.isArray(services)) throw new ApiException('Malformed services list');
-    return services;
+  const { loading, error, data, stale, reload } = useScreenLoad(() => api.get(SERVICES_PATH), [], {
+    read: readServices,
+    keep: 'services',
   });
   const services = data ?? [];
 
@@ -34,8 +38,11 @@ export function ServicesScreen() {
     <StateList
       loading={loading}
       loadingColor={Brand.navy}
+      stale={stale}
       error={
-        error !== null ? (
+        error === SESSION_EXPIRED_MESSAGE ? (
+          <ErrorView message={error} />
+        ) : error !== null ? (
           <View style={styles.fill} testID="services-error">
             <EmptyView icon="error_outline" title="Failed to load services">
               <TextButton

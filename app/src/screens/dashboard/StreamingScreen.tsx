@@ -3,7 +3,7 @@ import { Icon } from '../../components/Icon';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { useSnackbar } from '../../components/Snackbar';
 import { StateList } from '../../components/StateList';
-import { FilledButton } from '../../components/StateViews';
+import { ErrorView, FilledButton } from '../../components/StateViews';
 import { TileEmptyView } from '../../components/TileEmptyView';
 import { Txt } from '../../components/Txt';
 import { useAlive, useScreenLoad } from '../../hooks/useScreenLoad';
@@ -11,6 +11,7 @@ import type { JsonValue } from '../../models/json';
 import { useStack } from '../../navigation/useStack';
 import { copyText } from '../../platform/clipboard';
 import { openExternal, openInAppBrowser } from '../../platform/urlLauncher';
+import { SESSION_EXPIRED_MESSAGE } from '../../services/apiErrors';
 import { ApiService } from '../../services/apiService';
 import { useService } from '../../services/registry';
 import { Brand } from '../../theme/colors';
@@ -25,9 +26,9 @@ export function StreamingScreen() {
   const stack = useStack();
   const alive = useAlive();
   const snackbar = useSnackbar();
-  const { loading, error, data, reload } = useScreenLoad(async (): Promise<JsonValue[]> => {
-    const answer = await api.getStreams();
-    return Array.isArray(answer.streams) ? [...answer.streams] : [];
+  const { loading, error, data, stale, reload } = useScreenLoad(() => api.getStreams(), [], {
+    read: (answer): JsonValue[] => (Array.isArray(answer.streams) ? [...answer.streams] : []),
+    keep: 'streams',
   });
   const streams = data ?? [];
   const live = liveCount(streams);
@@ -57,8 +58,11 @@ export function StreamingScreen() {
     <StateList
       loading={loading}
       loadingColor={Brand.red}
+      stale={stale}
       error={
-        error !== null ? (
+        error === SESSION_EXPIRED_MESSAGE ? (
+          <ErrorView message={error} />
+        ) : error !== null ? (
           <View style={styles.center} testID="streams-error">
             <Icon name="error_outline" size={56} color={Brand.red} />
             <Txt size={17} weight={700} align="center" style={styles.gap}>

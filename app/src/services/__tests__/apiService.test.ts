@@ -193,6 +193,21 @@ describe('testConnection', () => {
     expect(server.requests[0].headers.authorization).toBeUndefined();
   });
 
+  // A web server's page fallback answers every path with 200 and HTML: that is no server of ours.
+  test.each([
+    ['the page fallback', '<!doctype html><html></html>', false],
+    ['a JSON list', '[]', false],
+    ['an empty body', '', false],
+    ['the platform-logo answer', '{"logo_data":null}', true],
+  ])('status 200 with %s gives %s', async (_name, body, expected) => {
+    server = await startTestServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.end(body);
+    });
+    const { api } = await setup(server);
+    await expect(api.testConnection(server.url)).resolves.toBe(expected);
+  });
+
   test('silence and unparseable addresses give false', async () => {
     server = await startTestServer(() => {});
     const { api } = await setup(server);

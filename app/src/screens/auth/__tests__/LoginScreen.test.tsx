@@ -225,18 +225,23 @@ describe('refusals and failures', () => {
     const { view, secure, registry } = await open();
     fillIn('FLK-000001', 'pw');
     fireEvent.press(screen.getByTestId('sign-in-button'));
-    expect(await screen.findByTestId('login-message-text')).toHaveTextContent(/no member/);
+    // A malformed answer is a developer's matter: the member reads a plain sentence.
+    expect(await screen.findByTestId('login-message-text')).toHaveTextContent(
+      'Something went wrong. Please try again.',
+    );
     expect(secure.values.get('auth_token')).toBe('tok-new');
     expect(registry.get(AuthService).member).toBeNull();
     expect(view.stackRoutes()).toEqual(['LoginScreen']);
   });
 
-  test('a member of the wrong shape shows the conversion error', async () => {
+  test('a member of the wrong shape shows a plain message, not the conversion error', async () => {
     answer = (_req, res) => json(res, 200, { ...success, member: { id: 1, first_name: 5 } });
     await open();
     fillIn('FLK-000001', 'pw');
     fireEvent.press(screen.getByTestId('sign-in-button'));
-    expect(await screen.findByTestId('login-message-text')).toHaveTextContent(/first_name/);
+    const message = await screen.findByTestId('login-message-text');
+    expect(message).toHaveTextContent('Something went wrong. Please try again.');
+    expect(message).not.toHaveTextContent(/first_name|TypeError/);
   });
 });
 
@@ -280,4 +285,29 @@ test('an answer that arrives after the screen closed opens nothing', async () =>
   });
   expect(view.stackRoutes()).toEqual(['ChurchSearchScreen']);
   expect(registry.get(AuthService).member).toBeNull();
+});
+
+describe('"Change server"', () => {
+  test('is offered when the sign-in request itself fails, and forgets the church', async () => {
+    answer = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.end('<!doctype html>');
+    };
+    const { view, prefs, registry } = await open({ tenant: chosen });
+    fillIn('FLK-000001', 'pw');
+    fireEvent.press(screen.getByTestId('sign-in-button'));
+    fireEvent.press(await screen.findByTestId('login-server-actions-change'));
+    await waitFor(() => expect(view.stackRoutes()).toEqual(['ServerSetupScreen']));
+    expect(registry.get(TenantService).tenant).toBeNull();
+    await waitFor(() => expect(prefs.values.has('tenant_data')).toBe(false));
+  });
+
+  test('is not offered for a refusal the server gave', async () => {
+    answer = (_req, res) => json(res, 200, { success: false, error: 'Wrong password' });
+    await open();
+    fillIn('FLK-000001', 'pw');
+    fireEvent.press(screen.getByTestId('sign-in-button'));
+    expect(await screen.findByTestId('login-message-text')).toHaveTextContent('Wrong password');
+    expect(screen.queryByTestId('login-server-actions')).toBeNull();
+  });
 });

@@ -86,12 +86,18 @@ describe('Continue', () => {
     expect(view.stackRoutes()).toEqual(['ServerSetupScreen']);
   });
 
-  test('an address without a scheme is saved as typed', async () => {
+  // Without a scheme a browser resolves the address against the page itself.
+  test.each([
+    ['192.168.1.20:8000', 'http://192.168.1.20:8000'],
+    ['  localhost:8000/  ', 'http://localhost:8000'],
+    ['https://church.example/', 'https://church.example'],
+    ['http://10.0.0.2:8000', 'http://10.0.0.2:8000'],
+  ])('%j is saved as %j', async (typed, saved) => {
     const { prefs } = await open();
-    chooseLocal('192.168.1.20:8000');
+    chooseLocal(typed);
     fireEvent.press(screen.getByTestId('continue-button'));
     expect(await screen.findByTestId('route-ChurchSearchScreen')).toBeTruthy();
-    expect(prefs.values.get('server_url')).toBe('192.168.1.20:8000');
+    expect(prefs.values.get('server_url')).toBe(saved);
   });
 });
 

@@ -325,7 +325,7 @@ describe('confirming a church', () => {
     await lookUp('odd');
     fireEvent.press(await screen.findByTestId('confirm-continue'));
     await waitFor(() => expect(view.snackbar.current()).not.toBeNull());
-    expect(view.snackbar.current()?.message).toContain('primary_color');
+    expect(view.snackbar.current()?.message).toBe('Something went wrong. Please try again.');
     expect(screen.queryByTestId('confirm-sheet')).toBeNull();
     expect(prefs.values.has('tenant_data')).toBe(false);
     expect(view.stackRoutes()).toEqual(['ChurchSearchScreen']);
@@ -376,4 +376,49 @@ describe('the platform logo', () => {
         uri: `${server.url}/uploads/logos/reallogo.png`,
       });
   });
+});
+
+describe('a server that does not answer as it should', () => {
+  test('a failed first load offers Retry, which loads the list, and "Change server"', async () => {
+    let failing = true;
+    server.setResponder(
+      churchServer((req, res) => {
+        if (!failing || !req.url.startsWith('/api/mobile/tenants/search')) return false;
+        res.writeHead(200, { 'Content-Type': 'text/html' });
+        res.end('<!doctype html><html></html>');
+        return true;
+      }),
+    );
+    const { view } = await open();
+    expect(await screen.findByTestId('search-message-text')).toHaveTextContent(LOAD_FAILED);
+    failing = false;
+    fireEvent.press(screen.getByTestId('server-actions-retry'));
+    expect(await screen.findByText('Available Churches')).toBeTruthy();
+    expect(screen.queryByTestId('search-message')).toBeNull();
+    expect(screen.queryByTestId('server-actions')).toBeNull();
+    expect(view.stackRoutes()).toEqual(['ChurchSearchScreen']);
+  });
+
+  test('"Change server" after a failed load goes back to server setup', async () => {
+    server.setResponder((_req, res) => json(res, 500, {}));
+    const { view } = await open();
+    fireEvent.press(await screen.findByTestId('server-actions-change'));
+    await waitFor(() => expect(view.stackRoutes()).toEqual(['ServerSetupScreen']));
+  });
+
+  test('a list that takes long says how long it has waited and offers another server', async () => {
+    server.setResponder(() => {}); // never answers
+    const session = await createTestRegistry({
+      baseUrl: server.url,
+      serverConfigured: true,
+      api: { timeoutMs: 30_000 },
+    });
+    const view = renderScreen('ChurchSearchScreen', ChurchSearchScreen, {
+      registry: session.registry,
+    });
+    const note = await screen.findByTestId('churches-slow-note', {}, { timeout: 6000 });
+    expect(note).toHaveTextContent(/^Still waiting for 127\.0\.0\.1:\d+… \(\d+ s\)$/);
+    fireEvent.press(screen.getByTestId('churches-slow-change'));
+    await waitFor(() => expect(view.stackRoutes()).toEqual(['ServerSetupScreen']));
+  }, 10_000);
 });

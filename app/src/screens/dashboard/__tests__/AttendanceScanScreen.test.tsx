@@ -381,7 +381,7 @@ describe('history', () => {
       '"attendance" not a list',
       200,
       { attendance: 'none' },
-      'Could not load history: TypeError: "attendance" is not a list',
+      'Could not load history: Something went wrong. Please try again.',
     ],
   ])('%s shows a snack bar and no sheet', async (_n, status, body, message) => {
     respondHistory(status, body);

@@ -110,12 +110,13 @@ describe('the list and its counts', () => {
     }
   });
 
-  test('a failed load shows the empty state and no message', async () => {
+  test('a failed first load shows the error with Retry, never "No appointments yet"', async () => {
     server.setResponder((_req, res) => json(res, 503, { error: 'Maintenance' }));
-    const { snackbar } = await open();
-    expect(screen.getByText('No appointments yet')).toBeTruthy();
-    expect(screen.getByText('Tap + to book a counseling session')).toBeTruthy();
-    expect(snackbar.current()).toBeNull();
+    await open();
+    expect(screen.getByTestId('error-text')).toHaveTextContent('Maintenance');
+    expect(screen.queryByText('No appointments yet')).toBeNull();
+    fireEvent.press(screen.getByTestId('retry-button'));
+    await waitFor(() => expect(gets()).toHaveLength(2));
   });
 
   test('a failed pull-to-refresh keeps the old cards and counts', async () => {

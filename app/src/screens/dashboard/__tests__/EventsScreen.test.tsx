@@ -248,7 +248,9 @@ describe('registering', () => {
     answer = (_req, res) => json(res, 200, { events: [{ id, title: 'Odd', start_date: soon(2) }] });
     const view = await open();
     fireEvent.press(screen.getByText('Register for Event'));
-    await waitFor(() => expect(view.snackbar.current()?.message).toMatch(/type .* 'int'/));
+    await waitFor(() =>
+      expect(view.snackbar.current()?.message).toBe('Something went wrong. Please try again.'),
+    );
     await settle();
     expect(posts()).toHaveLength(0);
   });

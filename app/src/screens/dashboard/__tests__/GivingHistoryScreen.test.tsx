@@ -1,4 +1,4 @@
-import { act, configure, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { json, startTestServer } from '../../../../test/httpServer';
 import { createTestRegistry, renderScreen } from '../../../../test/renderScreen';
 import { processColor } from 'react-native';
@@ -224,7 +224,9 @@ describe('failures', () => {
     status = 503;
     history = { error: 'Try later' };
     fireEvent.press(screen.getByTestId('history-refresh'));
-    expect(await screen.findByTestId('error-view')).toBeTruthy();
+    // The last lists stay, marked as not refreshed, rather than giving way to an error.
+    expect(await screen.findByTestId('stale-banner')).toBeTruthy();
+    expect(screen.queryByTestId('error-view')).toBeNull();
     expect(screen.getByTestId('header-subtitle')).toHaveTextContent('10 records');
 
     status = 200;
@@ -234,10 +236,10 @@ describe('failures', () => {
         { type: 'tithe', amount: 2 },
       ],
     };
-    fireEvent.press(screen.getByTestId('retry-button'));
-    await screen.findByTestId('history-list');
+    fireEvent.press(screen.getByTestId('stale-retry'));
     // The filter survives the loads.
-    expect(titles()).toEqual(['Tithe', 'Tithe']);
+    await waitFor(() => expect(titles()).toEqual(['Tithe', 'Tithe']));
+    expect(screen.queryByTestId('stale-banner')).toBeNull();
     history = { transactions: [] };
     await act(async () => {
       screen.getByTestId('history-list').props.refreshControl.props.onRefresh();

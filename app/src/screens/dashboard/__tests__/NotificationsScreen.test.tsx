@@ -184,16 +184,27 @@ test('nothing is reloaded for a screen closed during the mark', async () => {
   expect(listRequests()).toHaveLength(1);
 });
 
-test.each([
-  ['a failed first load', listAnswer({ error: 'boom' }, 500)],
-  ['no notifications key', listAnswer({})],
-  ['notifications that are not a list', listAnswer({ notifications: 'none' })],
-])('%s shows the empty view and no message', async (_name, answer) => {
-  await open(answer);
+test('no notifications key shows the empty view', async () => {
+  await open(listAnswer({}));
   expect(screen.getByText('No notifications')).toBeTruthy();
   expect(screen.getByText("You're all caught up!")).toBeTruthy();
   expect(screen.getByTestId('header-subtitle')).toHaveTextContent('0 notifications');
-  expect(screen.queryByText('boom')).toBeNull();
+});
+
+// A member without signal must not read "You're all caught up!" for a load that failed.
+test.each([
+  ['a failed first load', listAnswer({ error: 'boom' }, 500), 'boom'],
+  [
+    'notifications that are not a list',
+    listAnswer({ notifications: 'none' }),
+    'Something went wrong. Please try again.',
+  ],
+])('%s shows the error view with Retry, not the empty view', async (_name, answer, text) => {
+  await open(answer);
+  expect(screen.getByTestId('error-text')).toHaveTextContent(text);
+  expect(screen.queryByText("You're all caught up!")).toBeNull();
+  fireEvent.press(screen.getByTestId('retry-button'));
+  await waitFor(() => expect(listRequests()).toHaveLength(2));
 });
 
 test('one notification gives "1 notification"', async () => {

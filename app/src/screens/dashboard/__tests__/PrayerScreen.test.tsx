@@ -119,12 +119,19 @@ describe('the list', () => {
     expect(colours).toEqual(['#EAF6EF', '#EDF4FC', '#F7F1E6', '#EFF4FF', '#EFF4FF']);
   });
 
-  test('a failed load shows the empty state and no message', async () => {
-    server.setResponder((_req, res) => json(res, 500, { error: 'Database down' }));
-    const { snackbar } = await open();
-    expect(screen.getByText('No prayer requests yet')).toBeTruthy();
-    expect(screen.getByText('Tap + to share your prayer need')).toBeTruthy();
-    expect(snackbar.current()).toBeNull();
+  test('a failed first load shows the error with Retry, never "No prayer requests yet"', async () => {
+    let failing = true;
+    server.setResponder((_req, res) =>
+      failing
+        ? json(res, 500, { error: 'Database down' })
+        : json(res, 200, { prayer_requests: [{ title: 'Back again' }] }),
+    );
+    await open();
+    expect(screen.getByTestId('error-text')).toHaveTextContent('Database down');
+    expect(screen.queryByText('No prayer requests yet')).toBeNull();
+    failing = false;
+    fireEvent.press(screen.getByTestId('retry-button'));
+    expect(await screen.findByText('Back again')).toBeTruthy();
   });
 
   test('a non-list "prayer_requests" gives the empty state', async () => {
@@ -147,6 +154,10 @@ describe('the list', () => {
     await waitFor(() => expect(screen.queryByTestId('loading-view')).toBeNull());
     expect(screen.getByText('Keep me')).toBeTruthy();
     expect(snackbar.current()).toBeNull();
+    // The kept cards are marked as not fresh, with the time they arrived.
+    expect(screen.getByTestId('stale-text')).toHaveTextContent(
+      /^Could not refresh — showing data from \d\d:\d\d$/,
+    );
   });
 });
 

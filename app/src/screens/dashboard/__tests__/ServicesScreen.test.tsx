@@ -97,7 +97,6 @@ test.each([
 
 test.each([
   ['a server error', 500, { error: 'Database exploded' }],
-  ['an expired session', 401, { error: 'nope' }],
   ['services that are not a list', 200, { services: 'Sunday' }],
 ])('%s shows the fixed error view without the message; Retry reloads', async (_n, status, body) => {
   await open(body, status);
