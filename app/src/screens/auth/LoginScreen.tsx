@@ -93,6 +93,7 @@ export function LoginScreen() {
   };
 
   const _forgetChurch = () => {
+    void api.answers.clear();
     void tenants.clearTenant().catch(() => {});
     void auth.clear().catch(() => {});
   };

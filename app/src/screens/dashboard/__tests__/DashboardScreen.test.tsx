@@ -9,6 +9,7 @@ import {
   openDashboard,
   pageShown,
   requestsTo,
+  type Reply,
   type Server,
 } from '../home/__tests__/dashboardFixture';
 
@@ -377,5 +378,37 @@ describe('logout', () => {
     expect(logout[0].headers.authorization).toBe('Bearer tok-1');
     expect(secure.values.has(StoreKeys.authToken)).toBe(false);
     expect(prefs.values.has(StoreKeys.memberData)).toBe(false);
+  });
+});
+
+describe('back from another screen', () => {
+  const reply: Reply = (req, res) => {
+    if (req.url === DASHBOARD) return json(res, 200, { stats: { pending_giving: 3 } });
+    json(res, 201, { success: true });
+  };
+
+  test('after a submission there, the dashboard loads once; without one, not at all', async () => {
+    const { view, api } = await openDashboard(server, {}, {}, reply);
+    await pageShown();
+    const loads = () => requestsTo(server, DASHBOARD).length;
+    expect(loads()).toBe(1);
+
+    // Over and back with nothing submitted: no request.
+    act(() => view.navigation.current?.navigate('EventsScreen'));
+    act(() => view.navigation.current?.goBack());
+    await screen.findByTestId('dashboard-page');
+    expect(loads()).toBe(1);
+
+    act(() => view.navigation.current?.navigate('GivingFormScreen'));
+    await act(async () => {
+      await api.submitGiving({ type: 'offering', amount: 5 });
+    });
+    act(() => view.navigation.current?.goBack());
+    await waitFor(() => expect(loads()).toBe(2));
+    // The page stays on screen meanwhile, and a second return asks nothing more.
+    act(() => view.navigation.current?.navigate('EventsScreen'));
+    act(() => view.navigation.current?.goBack());
+    await screen.findByTestId('dashboard-page');
+    expect(loads()).toBe(2);
   });
 });
