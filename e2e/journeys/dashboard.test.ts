@@ -132,7 +132,11 @@ test('a revoked session shows "Session expired. Please login again."', async () 
   await byId('error-text').waitFor({ timeout: 20_000 });
   assert.equal(apiCalls.at(-1), DASHBOARD);
   assert.equal(await byId('error-text').innerText(), 'Session expired. Please login again.');
-  assert.equal(await byId('retry-button').isVisible(), true);
+  // Retrying cannot help now; the way out is signing in again, to the same church.
+  assert.equal(await byId('retry-button').count(), 0);
   assert.equal(await byId('bottom-nav').isVisible(), true);
   await portal.screenshot('dashboard-session-expired');
+  await byId('sign-in-again').click();
+  await byId('login-screen').waitFor();
+  assert.equal(await byId('login-church-name').innerText(), 'Oakmere Chapel');
 });

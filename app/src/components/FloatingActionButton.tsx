@@ -1,7 +1,12 @@
+import { useContext, useEffect } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Brand } from '../theme/colors';
 import { Icon, type IconName } from './Icon';
+import { SnackContext } from './Snackbar';
+
+const FAB_SIZE = 58;
+const FAB_BOTTOM = 24;
 
 /** The round button in the bottom-right corner that starts a new entry ("+" unless told). */
 export function FloatingActionButton({
@@ -18,10 +23,13 @@ export function FloatingActionButton({
   testID?: string;
 }) {
   const insets = useSafeAreaInsets();
+  const snackbar = useContext(SnackContext);
+  // Snack bars pass above the button, never over it.
+  useEffect(() => snackbar?.raise(FAB_BOTTOM + FAB_SIZE), [snackbar]);
   return (
     <Pressable
       onPress={onPress}
-      style={[styles.fab, { backgroundColor: color, bottom: insets.bottom + 24 }]}
+      style={[styles.fab, { backgroundColor: color, bottom: insets.bottom + FAB_BOTTOM }]}
       accessibilityRole="button"
       accessibilityLabel={label}
       testID={testID}
@@ -38,9 +46,9 @@ const styles = StyleSheet.create({
   fab: {
     position: 'absolute',
     right: 20,
-    width: 58,
-    height: 58,
-    borderRadius: 29,
+    width: FAB_SIZE,
+    height: FAB_SIZE,
+    borderRadius: FAB_SIZE / 2,
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 6,

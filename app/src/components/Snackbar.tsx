@@ -34,6 +34,7 @@ export class SnackbarController {
   private queue: Snack[] = [];
   private nextId = 1;
   private listeners = new Set<() => void>();
+  private raises = new Set<{ by: number }>();
 
   subscribe = (l: () => void) => {
     this.listeners.add(l);
@@ -41,6 +42,23 @@ export class SnackbarController {
   };
 
   current = (): Snack | null => this.queue[0] ?? null;
+
+  /** How far snack bars stay above the bottom edge, for the controls that are drawn there. */
+  lift = (): number => Math.max(0, ...[...this.raises].map((r) => r.by));
+
+  /**
+   * Keeps snack bars `by` points higher while a control sits at the bottom edge (the floating
+   * + button), so that a message never covers the control the member needs next.
+   */
+  raise(by: number): () => void {
+    const entry = { by };
+    this.raises.add(entry);
+    this.emit();
+    return () => {
+      this.raises.delete(entry);
+      this.emit();
+    };
+  }
 
   show(options: SnackOptions): void {
     this.queue = [...this.queue, this.make(options)];
@@ -72,7 +90,7 @@ export class SnackbarController {
   }
 }
 
-const SnackContext = createContext<SnackbarController | null>(null);
+export const SnackContext = createContext<SnackbarController | null>(null);
 
 export function SnackbarProvider({
   controller,
@@ -97,6 +115,7 @@ export function useSnackbar(): SnackbarController {
 
 function SnackbarHost({ controller }: { controller: SnackbarController }) {
   const snack = useSyncExternalStore(controller.subscribe, controller.current, controller.current);
+  const lift = useSyncExternalStore(controller.subscribe, controller.lift, controller.lift);
   const insets = useSafeAreaInsets();
   const opacity = useRef(new Animated.Value(0)).current;
   const [shown, setShown] = useState<Snack | null>(null);
@@ -117,8 +136,8 @@ function SnackbarHost({ controller }: { controller: SnackbarController }) {
         style={[
           styles.snack,
           { backgroundColor: shown.color, opacity },
-          shown.floating
-            ? [styles.floating, { marginBottom: insets.bottom + 16 }]
+          shown.floating || lift > 0
+            ? [styles.floating, { marginBottom: insets.bottom + 16 + lift }]
             : { paddingBottom: insets.bottom + 14 },
         ]}
         testID="snackbar"
@@ -134,7 +153,8 @@ function SnackbarHost({ controller }: { controller: SnackbarController }) {
 }
 
 const styles = StyleSheet.create({
-  inlineLayer: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  // In the sheet's own flow, under its content: the sheet's submit button stays in sight.
+  inlineLayer: {},
   layer: { justifyContent: 'flex-end', zIndex: 1000 },
   snack: { paddingHorizontal: 16, paddingTop: 14, paddingBottom: 14 },
   floating: { marginHorizontal: 16, borderRadius: 10 },

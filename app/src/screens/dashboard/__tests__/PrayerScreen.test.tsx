@@ -161,6 +161,38 @@ describe('the list', () => {
   });
 });
 
+describe('typed text is not thrown away without a question', () => {
+  const sheetOpen = async () => {
+    fireEvent.press(screen.getByTestId('add-button'));
+    return screen.findByTestId('prayer-sheet');
+  };
+
+  test.each([
+    ['the close button', 'sheet-close'],
+    ['a tap outside the sheet', 'prayer-sheet-backdrop'],
+  ])('%s asks first; "Keep editing" keeps the text', async (_name, control) => {
+    await open();
+    await sheetOpen();
+    fireEvent.changeText(screen.getByTestId('prayer-text-input'), 'A long request for my family');
+    fireEvent.press(screen.getByTestId(control));
+    expect(screen.getByText('Discard what you typed?')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('discard-keep'));
+    expect(screen.queryByTestId('discard-question')).toBeNull();
+    expect(screen.getByTestId('prayer-text-input').props.value).toBe(
+      'A long request for my family',
+    );
+  });
+
+  test('an untouched sheet, or one with only spaces, closes at once', async () => {
+    await open();
+    await sheetOpen();
+    fireEvent.changeText(screen.getByTestId('prayer-text-input'), '   ');
+    fireEvent.press(screen.getByTestId('prayer-sheet-backdrop'));
+    expect(screen.queryByTestId('discard-question')).toBeNull();
+    await sheetGone();
+  });
+});
+
 describe('submitting', () => {
   const sheetOpen = async () => {
     fireEvent.press(screen.getByTestId('add-button'));
@@ -311,6 +343,8 @@ describe('submitting', () => {
     await sheetOpen();
     fireEvent.changeText(screen.getByTestId('prayer-text-input'), 'Draft');
     fireEvent.press(screen.getByTestId('sheet-close'));
+    fireEvent.press(screen.getByTestId('discard-confirm'));
+    await sheetGone();
     await sheetOpen();
     expect(screen.getByTestId('prayer-text-input').props.value).toBe('');
     expect(gets()).toHaveLength(1);

@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { json, startTestServer } from '../../../../test/httpServer';
 import { createTestRegistry, renderScreen } from '../../../../test/renderScreen';
+import type { JsonMap } from '../../../models/json';
 import { PrayerScreen } from '../PrayerScreen';
 
 let mockOffline = false;
@@ -28,7 +29,7 @@ const ama = { id: 7, first_name: 'Ama' };
 const kofi = { id: 8, first_name: 'Kofi' };
 
 /** Opens the prayer screen for `member`, on a device whose credential store holds `kept`. */
-async function open(member: object, kept?: Map<string, string>) {
+async function open(member: JsonMap, kept?: Map<string, string>) {
   const session = await createTestRegistry({
     baseUrl: server.url,
     token: 'tok',

@@ -74,6 +74,7 @@ export const _BookingSheet = function BookingSheet({
   return (
     <FormSheet
       onClose={onClose}
+      unsaved={!submitting && purpose.trim() !== ''}
       heightFraction={0.78}
       header={{
         colors: [Brand.blue, '#1E3A8A'],

@@ -74,6 +74,8 @@ export const _PrayerSubmitDialog = function PrayerSubmitDialog({
   return (
     <FormSheet
       onClose={onClose}
+      // While it is being sent, nothing typed is lost by closing.
+      unsaved={!submitting && (form.title.trim() !== '' || form.request.trim() !== '')}
       heightFraction={0.9}
       header={{
         colors: [Brand.gold, GOLD_DARK],
