@@ -1,10 +1,10 @@
 import { type ComponentProps, type ReactNode, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Brand } from '../theme/colors';
 import { BottomSheet } from './BottomSheet';
 import { SheetHeader } from './SheetHeader';
 import { FilledButton } from './StateViews';
-import { Txt } from './Txt';
+import { QuestionPanel } from './QuestionPanel';
 
 /**
  * A form in a bottom sheet: the coloured header band, the fields in a scrolling column and the
@@ -54,60 +54,22 @@ export function FormSheet({
         <FilledButton {...submit} busy={busy} style={busy ? styles.dimmed : undefined} />
       </View>
       {overlay}
-      {asking ? <_DiscardQuestion onKeep={() => setAsking(false)} onDiscard={onClose} /> : null}
+      {asking ? (
+        <QuestionPanel
+          title="Discard what you typed?"
+          text="Closing now throws away the text you entered."
+          answers={[
+            { label: 'Discard', onPress: onClose, destructive: true, testID: 'discard-confirm' },
+            { label: 'Keep editing', onPress: () => setAsking(false), testID: 'discard-keep' },
+          ]}
+          testID="discard-question"
+        />
+      ) : null}
     </BottomSheet>
   );
 }
 
-function _DiscardQuestion({ onKeep, onDiscard }: { onKeep: () => void; onDiscard: () => void }) {
-  return (
-    <View style={styles.scrim} testID="discard-question">
-      <View style={styles.question} accessibilityRole="alert">
-        <Txt size={17} weight={700}>
-          Discard what you typed?
-        </Txt>
-        <Txt size={14} color={Brand.textSecondary}>
-          Closing now throws away the text you entered.
-        </Txt>
-        <View style={styles.answers}>
-          <Pressable
-            onPress={onDiscard}
-            accessibilityRole="button"
-            style={({ pressed }) => [styles.answer, pressed && styles.pressed]}
-            testID="discard-confirm"
-          >
-            <Txt size={15} weight={600} color={Brand.red}>
-              Discard
-            </Txt>
-          </Pressable>
-          <FilledButton label="Keep editing" onPress={onKeep} testID="discard-keep" />
-        </View>
-      </View>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
-  scrim: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: 'rgba(15, 23, 42, 0.45)',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  question: { backgroundColor: Brand.white, borderRadius: 20, padding: 20, gap: 10 },
-  answers: {
-    flexDirection: 'row',
-    justifyContent: 'flex-end',
-    alignItems: 'center',
-    gap: 12,
-    marginTop: 8,
-  },
-  answer: { paddingHorizontal: 16, paddingVertical: 12, borderRadius: 12 },
-  pressed: { opacity: 0.6 },
   form: { flex: 1 },
   formContent: { paddingHorizontal: 20, paddingBottom: 24 },
   footer: {

@@ -107,6 +107,15 @@ export function DashboardScreen() {
     [data],
   );
 
+  const _sayPending = useCallback(
+    (record: JsonMap) =>
+      snackbar.replace({
+        message: `${titheMonth(record, dashboardYear(data)).name} tithe payment is awaiting verification.`,
+        color: Brand.gold,
+      }),
+    [snackbar, data],
+  );
+
   const onPaid = (outcome: PaymentOutcome) => {
     setSheetOpen(false);
     void _loadDashboard();
@@ -150,6 +159,7 @@ export function DashboardScreen() {
               dashboard={data ?? {}}
               navigate={_navigateTo}
               onPay={_showMomoPaymentModal}
+              onPending={_sayPending}
             />
           </ScrollView>
         )}
@@ -174,10 +184,12 @@ function DashboardSections({
   dashboard,
   navigate,
   onPay,
+  onPending,
 }: {
   dashboard: JsonMap;
   navigate: (route: RouteName) => void;
   onPay: (record: JsonMap) => void;
+  onPending: (record: JsonMap) => void;
 }) {
   const pending = numberAt(mapAt(dashboard, 'stats'), 'pending_giving');
   // What a phone shows first is drawn first; the blocks below it follow on the next frame.
@@ -186,7 +198,7 @@ function DashboardSections({
     <View style={styles.sections}>
       <TitheHero dashboard={dashboard} />
       <StatsRow dashboard={dashboard} />
-      <TitheTracker dashboard={dashboard} onPay={onPay} />
+      <TitheTracker dashboard={dashboard} onPay={onPay} onPending={onPending} />
       {rest ? <BelowTheFold dashboard={dashboard} navigate={navigate} pending={pending} /> : null}
     </View>
   );

@@ -2,7 +2,9 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { useSnackbar } from '../../components/Snackbar';
-import { FilledButton } from '../../components/StateViews';
+import { QuestionPanel } from '../../components/QuestionPanel';
+import { StaleBanner } from '../../components/StaleBanner';
+import { ErrorView, FilledButton } from '../../components/StateViews';
 import { Txt } from '../../components/Txt';
 import { useAlive, useScreenLoad } from '../../hooks/useScreenLoad';
 import type { JsonMap } from '../../models/json';
@@ -16,6 +18,7 @@ import {
   type FieldKey,
   type FieldValues,
   fieldValuesOf,
+  FIELD_KEYS,
   initialOf,
   MARITAL_OPTIONS,
   profileBody,
@@ -42,6 +45,8 @@ const READ_ONLY_ROWS: { label: string; key: string; fallback: string }[] = [
   { label: 'Department', key: 'department', fallback: 'Not assigned' },
 ];
 
+export const MAP_LINK_NOT_SAVED = 'Map link not saved yet: tap "Save Changes" to keep it.';
+
 export function ProfileScreen() {
   const api = useService(ApiService);
   const stack = useStack();
@@ -50,13 +55,19 @@ export function ProfileScreen() {
   // A failed reload keeps the member (and the inputs) of the last good load.
   const {
     loading,
+    error,
     data: member,
+    stale,
     reload: _loadProfile,
-  } = useScreenLoad(async () => readProfileMember(await api.getProfile()), [], {
+  } = useScreenLoad(() => api.getProfile(), [], {
     quietReload: true,
+    read: readProfileMember,
+    keep: 'profile',
   });
   const [editing, setEditing] = useState(false);
   const [saving, setSaving] = useState(false);
+  // "Done" with edits not yet saved: the member chooses what happens to them.
+  const [askingDone, setAskingDone] = useState(false);
   const [fields, setFields] = useState<FieldValues>(EMPTY_FIELDS);
   const [maritalStatus, setMaritalStatus] = useState('');
   // Each successful load refills the inputs, in the same render that shows the member.
@@ -86,9 +97,28 @@ export function ProfileScreen() {
     }
   };
 
-  // Only names the link: nothing is opened and nothing is saved until "Save Changes".
+  // Nothing is opened and nothing is saved here: say so, rather than claim it was saved.
   const _openMapLink = () => {
-    snackbar.show({ message: `Map link saved: ${fields.google_maps_link}`, color: Brand.navy });
+    snackbar.show({ message: MAP_LINK_NOT_SAVED, color: Brand.navy });
+  };
+
+  const unsaved =
+    member !== null &&
+    (maritalStatus !== textOf(member.marital_status) ||
+      FIELD_KEYS.some((key) => fields[key] !== fieldValuesOf(member)[key]));
+
+  const _toggleEditing = () => {
+    if (editing && unsaved) setAskingDone(true);
+    else setEditing((e) => !e);
+  };
+
+  const _discard = () => {
+    setAskingDone(false);
+    if (member) {
+      setFields(fieldValuesOf(member));
+      setMaritalStatus(textOf(member.marital_status));
+    }
+    setEditing(false);
   };
 
   if (loading) {
@@ -99,11 +129,23 @@ export function ProfileScreen() {
     );
   }
   if (!member) {
+    // A way back and a retry: in a browser there is no system back gesture to leave by.
     return (
-      <View style={[styles.screen, styles.center]} testID="profile-screen">
-        <Txt size={15} color={Brand.textSecondary} testID="profile-failed">
-          Failed to load profile
-        </Txt>
+      <View style={styles.screen} testID="profile-screen">
+        <ScreenHeader
+          title="My Profile"
+          subtitle="Manage your information"
+          icon="person"
+          tile="gradient"
+          onBack={() => stack.goBack()}
+        />
+        <View style={styles.screen} testID="profile-failed">
+          <ErrorView
+            title="Failed to load profile"
+            message={error ?? ''}
+            onRetry={() => void _loadProfile()}
+          />
+        </View>
       </View>
     );
   }
@@ -130,8 +172,9 @@ export function ProfileScreen() {
         icon="person"
         tile="gradient"
         onBack={() => stack.goBack()}
-        right={<EditToggle editing={editing} onPress={() => setEditing((e) => !e)} />}
+        right={<EditToggle editing={editing} onPress={_toggleEditing} />}
       />
+      <StaleBanner stale={stale} onRetry={() => void _loadProfile()} />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <IdentityCard
           initial={initialOf(member)}
@@ -204,6 +247,25 @@ export function ProfileScreen() {
           testID="change-password-button"
         />
       </ScrollView>
+      {askingDone ? (
+        <QuestionPanel
+          title="Save your changes?"
+          text="You changed your details but have not saved them yet."
+          answers={[
+            { label: 'Discard', onPress: _discard, destructive: true, testID: 'done-discard' },
+            { label: 'Keep editing', onPress: () => setAskingDone(false), testID: 'done-keep' },
+            {
+              label: 'Save',
+              onPress: () => {
+                setAskingDone(false);
+                void _save();
+              },
+              testID: 'done-save',
+            },
+          ]}
+          testID="done-question"
+        />
+      ) : null}
     </View>
   );
 }

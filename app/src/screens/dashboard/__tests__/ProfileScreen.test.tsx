@@ -111,13 +111,23 @@ describe('loading', () => {
   test.each([
     ['a server error', 500, { member: ama }],
     ['no member', 200, null],
-  ])('%s shows "Failed to load profile" without a header', async (_n, status, member) => {
-    profileStatus = status;
-    profile = member;
-    await open();
-    expect(await screen.findByTestId('profile-failed')).toHaveTextContent('Failed to load profile');
-    expect(screen.queryByTestId('screen-header')).toBeNull();
-  });
+  ])(
+    '%s shows "Failed to load profile" with a way back and a retry',
+    async (_n, status, member) => {
+      profileStatus = status;
+      profile = member;
+      const view = await open();
+      expect(await screen.findByTestId('profile-failed')).toHaveTextContent(
+        /^Failed to load profile/,
+      );
+      profileStatus = 200;
+      profile = ama;
+      fireEvent.press(screen.getByTestId('retry-button'));
+      expect(await screen.findByTestId('identity-card')).toBeTruthy();
+      fireEvent.press(screen.getByTestId('header-back'));
+      await waitFor(() => expect(view.stackRoutes()).toEqual(['DashboardScreen']));
+    },
+  );
 });
 
 describe('editing and saving', () => {
@@ -181,15 +191,43 @@ describe('editing and saving', () => {
     expect(JSON.parse(updates()[0].body).marital_status).toBe('Widowed');
   });
 
-  test('"Done" keeps typed text; editing again and saving sends it', async () => {
+  test('"Done" with nothing changed simply leaves edit mode', async () => {
+    await openEditing();
+    fireEvent.press(screen.getByTestId('edit-toggle'));
+    expect(screen.queryByTestId('done-question')).toBeNull();
+    expect(screen.queryByTestId('save-button')).toBeNull();
+  });
+
+  test('"Done" with unsaved edits asks; "Discard" restores the loaded values', async () => {
+    await openEditing();
+    const loaded = input('employer').props.value;
+    fireEvent.changeText(input('employer'), 'Ridge Hospital');
+    fireEvent.press(screen.getByTestId('edit-toggle'));
+    expect(screen.getByText('Save your changes?')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('done-discard'));
+    expect(input('employer')).toHaveProp('value', loaded);
+    expect(screen.queryByTestId('save-button')).toBeNull();
+    expect(updates()).toHaveLength(0);
+  });
+
+  test('"Done" with unsaved edits, then "Save", sends them', async () => {
     await openEditing();
     fireEvent.changeText(input('employer'), 'Ridge Hospital');
     fireEvent.press(screen.getByTestId('edit-toggle'));
-    expect(screen.queryByTestId('save-button')).toBeNull();
-    expect(input('employer')).toHaveProp('value', 'Ridge Hospital');
-    expect(input('employer')).toHaveProp('editable', false);
-    expect(updates()).toHaveLength(0);
+    fireEvent.press(screen.getByTestId('done-save'));
+    await waitFor(() => expect(updates()).toHaveLength(1));
+    expect(JSON.parse(updates()[0].body).employer).toBe('Ridge Hospital');
+  });
+
+  test('"Keep editing" keeps the typed text; editing again and saving sends it', async () => {
+    await openEditing();
+    fireEvent.changeText(input('employer'), 'Ridge Hospital');
     fireEvent.press(screen.getByTestId('edit-toggle'));
+    fireEvent.press(screen.getByTestId('done-keep'));
+    expect(screen.queryByTestId('done-question')).toBeNull();
+    expect(input('employer')).toHaveProp('value', 'Ridge Hospital');
+    expect(input('employer')).toHaveProp('editable', true);
+    expect(updates()).toHaveLength(0);
     fireEvent.press(screen.getByTestId('save-button'));
     await waitFor(() => expect(updates()).toHaveLength(1));
     expect(JSON.parse(updates()[0].body).employer).toBe('Ridge Hospital');
@@ -246,7 +284,7 @@ describe('editing and saving', () => {
 });
 
 describe('map link row', () => {
-  test('shows while editing a non-empty link; tapping it names the link and opens nothing', async () => {
+  test('shows while editing a non-empty link; tapping it says it is not saved yet', async () => {
     const view = await open();
     await screen.findByTestId('identity-card');
     expect(screen.queryByTestId('map-link')).toBeNull();
@@ -257,7 +295,7 @@ describe('map link row', () => {
     fireEvent.changeText(input('google_maps_link'), 'https://maps.app.goo.gl/abc');
     fireEvent.press(screen.getByTestId('map-link'));
     expect(view.snackbar.current()).toMatchObject({
-      message: 'Map link saved: https://maps.app.goo.gl/abc',
+      message: 'Map link not saved yet: tap "Save Changes" to keep it.',
       color: '#172554',
     });
     await act(async () => {

@@ -16,9 +16,12 @@ const GAP = 8;
 export function TitheTracker({
   dashboard,
   onPay,
+  onPending,
 }: {
   dashboard: JsonMap;
   onPay: (record: JsonMap) => void;
+  /** A tap on a month whose payment awaits verification. */
+  onPending: (record: JsonMap) => void;
 }) {
   const calendar = listAt(dashboard, 'tithe_calendar') ?? [];
   if (calendar.length === 0) return null;
@@ -50,7 +53,13 @@ export function TitheTracker({
         {rows.map((row, r) => (
           <View key={r} style={styles.row}>
             {row.map((record, c) => (
-              <MonthCell key={c} record={record} index={r * PER_ROW + c} onPay={onPay} />
+              <MonthCell
+                key={c}
+                record={record}
+                index={r * PER_ROW + c}
+                onPay={onPay}
+                onPending={onPending}
+              />
             ))}
             {Array.from({ length: PER_ROW - row.length }, (_, k) => (
               <View key={`pad-${k}`} style={styles.cellSlot} />
@@ -66,24 +75,32 @@ const MonthCell = memo(function MonthCell({
   record,
   index,
   onPay,
+  onPending,
 }: {
   record: JsonMap;
   index: number;
   onPay: (record: JsonMap) => void;
+  onPending: (record: JsonMap) => void;
 }) {
   const look = cellLook(record);
   const name = textAt(record, 'name') ?? '';
   const background = useColorTransition(look.background, 200);
   const borderColor = useColorTransition(look.border.color, 200);
   const muted = look.icon === 'remove';
+  const pending = look.state === 'pending';
+  const onPress = look.payable
+    ? () => onPay(record)
+    : pending
+      ? () => onPending(record)
+      : undefined;
   return (
     <Pressable
       style={styles.cellSlot}
-      onPress={look.payable ? () => onPay(record) : undefined}
-      disabled={!look.payable}
+      onPress={onPress}
+      disabled={onPress === undefined}
       accessibilityRole="button"
       accessibilityLabel={`${name}: ${look.state}`}
-      accessibilityState={{ disabled: !look.payable }}
+      accessibilityState={{ disabled: onPress === undefined }}
       testID={`tithe-cell-${index}`}
     >
       <Animated.View

@@ -3,7 +3,7 @@ import { asFloat, type FloatValue } from '../../../services/jsonText';
 import { alpha, Brand } from '../../../theme/colors';
 import { intAt, textAt } from './dashboardData';
 
-export type CellIcon = 'check' | 'add_circle_outline' | 'remove';
+export type CellIcon = 'check' | 'add_circle_outline' | 'remove' | 'hourglass_top';
 
 export interface CellLook {
   payable: boolean;
@@ -14,14 +14,27 @@ export interface CellLook {
   shadow: boolean;
   icon: CellIcon;
   /** A short description for screen readers and tests. */
-  state: 'paid' | 'current' | 'due' | 'open' | 'future';
+  state: 'paid' | 'current' | 'due' | 'open' | 'future' | 'pending';
 }
+
+/** A payment for the month awaits the operator or the finance team: not paid, not payable. */
+const PENDING_LOOK: CellLook = {
+  payable: false,
+  background: '#FEF3C7',
+  foreground: '#B45309',
+  border: { color: alpha(Brand.amber, 0.5), width: 1.5 },
+  shadow: false,
+  icon: 'hourglass_top',
+  state: 'pending',
+};
 
 const NO_BORDER = { color: 'transparent', width: 0 };
 
 /** How one month record of the tithe calendar is drawn, and whether it can be paid. */
 export function cellLook(record: JsonMap): CellLook {
   const paid = record.paid === true;
+  // Paying it again would pay twice; without the flag the month is drawn as before.
+  if (!paid && record.pending === true) return PENDING_LOOK;
   const current = record.current === true;
   const due = record.due === true;
   // Only an explicit `future: false` makes an unpaid month payable; a month whose `future` is

@@ -70,6 +70,18 @@ describe('the tracker', () => {
     expect(screen.getByTestId('tithe-cell-0-box')).toHaveStyle({ borderRadius: 8 });
   });
 
+  test('a month whose payment awaits verification opens no sheet and says so', async () => {
+    const doc = { ...fullDashboard(), tithe_calendar: calendar({ 2: { pending: true } }) };
+    const { view } = await open(doc);
+    expect(cell(2).props.accessibilityLabel).toBe('February: pending');
+    fireEvent.press(cell(2));
+    expect(screen.queryByTestId('pay-sheet')).toBeNull();
+    expect(view.snackbar.current()?.message).toBe(
+      'February tithe payment is awaiting verification.',
+    );
+    expect(payments()).toHaveLength(0);
+  });
+
   test('without a MoMo account: no hint, "N/A" in the sheet', async () => {
     const doc = fullDashboard();
     delete doc.momo;

@@ -97,6 +97,23 @@ describe('month cell looks', () => {
     expect(cellLook(record)).toMatchObject(look);
   });
 
+  // A month whose payment awaits verification must not invite a second payment.
+  test.each([
+    ['a due month', { due: true, future: false, pending: true }],
+    ['the current month', { current: true, future: false, pending: true }],
+  ])('%s with a payment pending: its own look, not payable', (_name, record) => {
+    const look = cellLook(record);
+    expect(look).toMatchObject({ payable: false, icon: 'hourglass_top', state: 'pending' });
+    expect(look.background).not.toBe(cellLook({ ...record, pending: false }).background);
+  });
+
+  test('"pending" on a paid month, or not exactly true, changes nothing', () => {
+    const paid = { paid: true, future: false };
+    expect(cellLook({ ...paid, pending: true })).toEqual(cellLook(paid));
+    const due = { due: true, future: false };
+    expect(cellLook({ ...due, pending: 'true' })).toEqual(cellLook(due));
+  });
+
   test('only a payable month that is not current gets the red shadow', () => {
     expect(cellLook({ due: true, future: false }).shadow).toBe(true);
     expect(cellLook({ current: true, future: false }).shadow).toBe(false);

@@ -1,0 +1,87 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Brand } from '../theme/colors';
+import { FilledButton } from './StateViews';
+import { Txt } from './Txt';
+
+export interface QuestionAnswer {
+  label: string;
+  onPress: () => void;
+  testID: string;
+  /** Drawn as a plain word in red: the answer that throws something away. */
+  destructive?: boolean;
+}
+
+/**
+ * A question drawn over the view that asks it (a sheet, a screen), with its answers; the last
+ * answer is the filled, preferred one.
+ */
+export function QuestionPanel({
+  title,
+  text,
+  answers,
+  testID,
+}: {
+  title: string;
+  text: string;
+  answers: QuestionAnswer[];
+  testID: string;
+}) {
+  const preferred = answers[answers.length - 1];
+  return (
+    <View style={styles.scrim} testID={testID}>
+      <View style={styles.panel} accessibilityRole="alert">
+        <Txt size={17} weight={700}>
+          {title}
+        </Txt>
+        <Txt size={14} color={Brand.textSecondary}>
+          {text}
+        </Txt>
+        <View style={styles.answers}>
+          {answers.slice(0, -1).map((answer) => (
+            <Pressable
+              key={answer.testID}
+              onPress={answer.onPress}
+              accessibilityRole="button"
+              style={({ pressed }) => [styles.plain, pressed && styles.pressed]}
+              testID={answer.testID}
+            >
+              <Txt size={15} weight={600} color={answer.destructive ? Brand.red : Brand.navy}>
+                {answer.label}
+              </Txt>
+            </Pressable>
+          ))}
+          <FilledButton
+            label={preferred.label}
+            onPress={preferred.onPress}
+            testID={preferred.testID}
+          />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  scrim: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(15, 23, 42, 0.45)',
+    justifyContent: 'center',
+    padding: 24,
+    zIndex: 10,
+  },
+  panel: { backgroundColor: Brand.white, borderRadius: 20, padding: 20, gap: 10 },
+  answers: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    gap: 8,
+    marginTop: 8,
+  },
+  plain: { paddingHorizontal: 12, paddingVertical: 12, borderRadius: 12 },
+  pressed: { opacity: 0.6 },
+});
