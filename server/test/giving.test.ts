@@ -155,6 +155,9 @@ describe('giving', () => {
     );
     assert.equal(june.length, 1);
     assert.equal(june[0].status, 'pending');
+    // Labelled like an accepted record, with the key beside it.
+    assert.equal(june[0].method, 'Bank Transfer');
+    assert.equal(june[0].payment_method, 'bank_transfer');
     assert.equal(june[0].amount, 50);
     assert.equal(await monthStatus(6), 'pending');
   });

@@ -1,4 +1,5 @@
 import { type DependencyList, useCallback, useEffect, useRef, useState } from 'react';
+import { useAlive } from './useAlive';
 import type { JsonValue } from '../models/json';
 import { isOffline } from '../platform/network';
 import { AuthException, errorText } from '../services/apiErrors';
@@ -8,17 +9,7 @@ import { AuthService } from '../services/authService';
 import { useService } from '../services/registry';
 import { TenantService } from '../services/tenantService';
 
-/** A ref that is true while the screen is open; handlers check it before touching state. */
-export function useAlive(): { readonly current: boolean } {
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-  return alive;
-}
+export { useAlive };
 
 /** What is on screen is older than the last attempt to load it. */
 export interface Stale {

@@ -5,10 +5,19 @@ export interface Color {
   b: number;
 }
 
-/** Parses a colour text: "#" removed, six digits made opaque, otherwise read as is (ARGB). */
+/**
+ * Parses a colour text: "#" removed, six digits made opaque, three digits read as the CSS short
+ * form (each digit doubled, opaque: read as a number it would be fully transparent, and a
+ * church's button would vanish), otherwise read as is (ARGB).
+ */
 export function hexToColor(text: string): Color {
   const hex = text.replace(/#/g, '');
-  const full = hex.length === 6 ? `FF${hex}` : hex;
+  const full =
+    hex.length === 6
+      ? `FF${hex}`
+      : hex.length === 3
+        ? `FF${[...hex].map((d) => d + d).join('')}`
+        : hex;
   if (!/^[0-9a-fA-F]+$/.test(full)) throw new Error(`Invalid radix-16 number: "${text}"`);
   // Wider texts keep only their low 32 bits, like an ARGB integer would.
   const value = Number(BigInt(`0x${full}`) & 0xffffffffn);

@@ -366,7 +366,9 @@ export function submissionJson(s: {
     type: s.payment_type,
     payment_type: s.payment_type,
     amount: toCedis(s.amount_pesewas),
-    method: s.payment_method,
+    // The same label as an accepted record's, so a waiting card reads as plainly.
+    method: METHOD_LABELS[s.payment_method] ?? s.payment_method,
+    payment_method: s.payment_method,
     reference: s.reference,
     status: s.status,
     created_at: isoSeconds(s.created_at),

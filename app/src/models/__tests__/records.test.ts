@@ -89,7 +89,10 @@ describe('_hexToColor', () => {
     ['#B08D57', { a: 255, r: 0xb0, g: 0x8d, b: 0x57 }],
     ['80B08D57', { a: 0x80, r: 0xb0, g: 0x8d, b: 0x57 }],
     ['##172554', { a: 255, r: 0x17, g: 0x25, b: 0x54 }],
-    ['#FFF', { a: 0, r: 0, g: 0x0f, b: 0xff }],
+    // Three digits are the CSS short form, opaque: read as a number they would be invisible.
+    ['#FFF', { a: 255, r: 0xff, g: 0xff, b: 0xff }],
+    ['#abc', { a: 255, r: 0xaa, g: 0xbb, b: 0xcc }],
+    ['1E4', { a: 255, r: 0x11, g: 0xee, b: 0x44 }],
   ])('%s', (text, color) => {
     expect(hexToColor(text)).toEqual(color);
   });

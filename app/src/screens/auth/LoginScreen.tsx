@@ -4,7 +4,7 @@ import { Icon } from '../../components/Icon';
 import { NetworkImage } from '../../components/NetworkImage';
 import { FilledButton } from '../../components/StateViews';
 import { Txt } from '../../components/Txt';
-import { useAlive } from '../../hooks/useScreenLoad';
+import { useAlive } from '../../hooks/useAlive';
 import { colorToCss, safeColor } from '../../models/color';
 import { isJsonMap } from '../../models/json';
 import { dataUrlImage, resolveLogoUrl } from '../../models/logoSource';

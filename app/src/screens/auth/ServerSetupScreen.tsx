@@ -13,7 +13,7 @@ import { Icon, type IconName } from '../../components/Icon';
 import { useSnackbar } from '../../components/Snackbar';
 import { FilledButton } from '../../components/StateViews';
 import { Txt } from '../../components/Txt';
-import { useAlive } from '../../hooks/useScreenLoad';
+import { useAlive } from '../../hooks/useAlive';
 import { inter } from '../../platform/fonts';
 import { useStack } from '../../navigation/useStack';
 import { errorText } from '../../services/apiErrors';

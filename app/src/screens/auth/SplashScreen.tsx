@@ -4,7 +4,7 @@ import { Gradient } from '../../components/Gradient';
 import { Icon } from '../../components/Icon';
 import { NetworkImage } from '../../components/NetworkImage';
 import { Txt } from '../../components/Txt';
-import { useAlive } from '../../hooks/useScreenLoad';
+import { useAlive } from '../../hooks/useAlive';
 import { colorToCss, safeColor } from '../../models/color';
 import { dataUrlImage, resolveLogoUrl } from '../../models/logoSource';
 import { DEFAULT_SECONDARY, type Tenant } from '../../models/tenantModel';

@@ -14,7 +14,7 @@ import { useSnackbar } from '../../components/Snackbar';
 import { FilledButton } from '../../components/StateViews';
 import { Txt } from '../../components/Txt';
 import { useElapsed } from '../../hooks/useElapsed';
-import { useAlive } from '../../hooks/useScreenLoad';
+import { useAlive } from '../../hooks/useAlive';
 import type { JsonMap } from '../../models/json';
 import { dataUrlImage } from '../../models/logoSource';
 import { Tenant } from '../../models/tenantModel';
