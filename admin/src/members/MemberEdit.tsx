@@ -1,7 +1,6 @@
-import { Chip, Stack } from '@mui/material';
+import { Button, Chip, Stack } from '@mui/material';
 import { useState } from 'react';
 import {
-  Button,
   Confirm,
   Edit,
   SimpleForm,
@@ -12,6 +11,7 @@ import {
   useRefresh,
 } from 'react-admin';
 import { OneTimePassword } from '../common/OneTimePassword';
+import { SaveOnlyToolbar } from '../common/SaveOnlyToolbar';
 import type { ConsoleDataProvider } from '../dataProvider';
 import { MemberFields } from './MemberFields';
 
@@ -53,12 +53,16 @@ function MemberActions() {
       <Stack direction="row" spacing={1} sx={{ alignItems: 'center', flexWrap: 'wrap' }}>
         <Chip label={`Tithe number ${record.tithe_number}`} />
         <Chip label={active ? 'Active' : 'Inactive'} color={active ? 'success' : 'default'} />
-        <Button label="Reset password" onClick={() => setConfirm('reset-password')} />
+        <Button size="small" onClick={() => setConfirm('reset-password')}>
+          Reset password
+        </Button>
         <Button
-          label={active ? 'Deactivate' : 'Reactivate'}
+          size="small"
           color={active ? 'error' : 'primary'}
           onClick={() => setConfirm(active ? 'deactivate' : 'reactivate')}
-        />
+        >
+          {active ? 'Deactivate' : 'Reactivate'}
+        </Button>
       </Stack>
       <Confirm
         isOpen={confirm !== null}
@@ -90,7 +94,7 @@ function MemberActions() {
 export default function MemberEdit() {
   return (
     <Edit actions={<MemberActions />} mutationMode="pessimistic">
-      <SimpleForm>
+      <SimpleForm toolbar={<SaveOnlyToolbar />}>
         <MemberFields />
       </SimpleForm>
     </Edit>

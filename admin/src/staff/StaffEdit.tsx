@@ -1,7 +1,6 @@
-import { Chip, Stack } from '@mui/material';
+import { Button, Chip, Stack } from '@mui/material';
 import { useState } from 'react';
 import {
-  Button,
   CheckboxGroupInput,
   Confirm,
   Edit,
@@ -15,6 +14,7 @@ import {
   useRefresh,
 } from 'react-admin';
 import { OneTimePassword } from '../common/OneTimePassword';
+import { SaveOnlyToolbar } from '../common/SaveOnlyToolbar';
 import type { ConsoleDataProvider } from '../dataProvider';
 import { roleChoices } from './StaffCreate';
 
@@ -55,12 +55,16 @@ function StaffActions() {
     <TopToolbar>
       <Stack direction="row" spacing={1} sx={{ alignItems: 'center', flexWrap: 'wrap' }}>
         <Chip label={active ? 'Active' : 'Inactive'} color={active ? 'success' : 'default'} />
-        <Button label="Reset password" onClick={() => setConfirm('reset-password')} />
+        <Button size="small" onClick={() => setConfirm('reset-password')}>
+          Reset password
+        </Button>
         <Button
-          label={active ? 'Deactivate' : 'Reactivate'}
+          size="small"
           color={active ? 'error' : 'primary'}
           onClick={() => setConfirm(active ? 'deactivate' : 'reactivate')}
-        />
+        >
+          {active ? 'Deactivate' : 'Reactivate'}
+        </Button>
       </Stack>
       <Confirm
         isOpen={confirm !== null}
@@ -88,7 +92,7 @@ function StaffActions() {
 export default function StaffEdit() {
   return (
     <Edit actions={<StaffActions />} mutationMode="pessimistic">
-      <SimpleForm>
+      <SimpleForm toolbar={<SaveOnlyToolbar />}>
         <TextInput source="name" validate={required()} />
         <TextInput
           source="email"

@@ -1,0 +1,142 @@
+import assert from 'node:assert/strict';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+import {
+  artifactsDir,
+  chooseChurch,
+  connectToServer,
+  consoleScreenshots,
+  demo,
+  demoStaff,
+  type Portal,
+  repoRoot,
+  signInToConsole,
+  startPortal,
+} from '../harness.ts';
+
+let portal: Portal;
+
+before(async () => {
+  portal = await startPortal();
+  await portal.page.setViewportSize({ width: 1280, height: 800 });
+});
+after(async () => {
+  await portal?.close();
+});
+
+/** 200 members, three of them refused by the rules: no first name, a bad e-mail, a future birth. */
+function membersFile(withMistakes: boolean): string {
+  const lines = ['first_name,last_name,email,phone,date_of_birth,occupation'];
+  for (let i = 1; i <= 200; i++) {
+    const phone = `024${String(7000000 + i)}`;
+    let row = `Member${i},Imported,member${i}@example.org,${phone},1985-03-${String((i % 28) + 1).padStart(2, '0')},Teacher`;
+    if (withMistakes && i === 20) row = `,Imported,member${i}@example.org,${phone},,`;
+    if (withMistakes && i === 90) row = `Member${i},Imported,member${i}-at-example.org,${phone},,`;
+    if (withMistakes && i === 150)
+      row = `Member${i},Imported,member${i}@example.org,${phone},2090-01-01,`;
+    lines.push(row);
+  }
+  return `${lines.join('\n')}\n`;
+}
+
+test('a secretary imports 200 members: three bad rows are reported, nothing is half-imported', async () => {
+  const { page } = portal;
+  await signInToConsole(portal, demoStaff.secretary);
+  await page.getByRole('menuitem', { name: 'Import members' }).click();
+  const bad = join(artifactsDir, 'members-with-mistakes.csv');
+  const good = join(artifactsDir, 'members.csv');
+  writeFileSync(bad, membersFile(true));
+  writeFileSync(good, membersFile(false));
+
+  await page.getByLabel('CSV file').setInputFiles(bad);
+  await page.getByText('200 rows: 197 ready, 3 refused.').waitFor();
+  // Each refused row by its line in the file (the header is line 1) and why.
+  for (const [line, reason] of [
+    ['21', /First name is required/],
+    ['91', /E-mail is not a valid e-mail address/],
+    ['151', /Date of birth is in the future/],
+  ] as const) {
+    const row = page
+      .getByRole('row')
+      .filter({ has: page.getByRole('cell', { name: line, exact: true }) });
+    await row.getByText(reason).waitFor();
+  }
+  assert.equal(
+    await page.getByRole('button', { name: /^Import \d+ members?$/ }).isDisabled(),
+    true,
+  );
+  await consoleScreenshots(portal, 'import-refused');
+
+  await page.getByLabel('CSV file').setInputFiles(good);
+  await page.getByText('200 rows: 200 ready, 0 refused.').waitFor();
+  await page.getByRole('button', { name: 'Import 200 members' }).click();
+  await page.getByText('200 members imported.', { exact: false }).waitFor({ timeout: 30_000 });
+  const sheet = page.getByRole('table', { name: 'Sign-in sheet' });
+  assert.equal(await sheet.getByRole('row').count(), 201);
+  await consoleScreenshots(portal, 'import-done');
+
+  await page.getByRole('menuitem', { name: 'Members', exact: true }).click();
+  await page.getByText(/of 203$/).waitFor();
+  // The searched list, and the one the export writes, come from the server.
+  await page.getByPlaceholder('Name, tithe number, e-mail, phone').fill('member150');
+  await page.getByText('member150@example.org').waitFor();
+  await page.getByText(/1-1 of 1$/).waitFor();
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Export CSV' }).click();
+  const file = await (await download).path();
+  const csv = readFileSync(file, 'utf8');
+  assert.match(csv, /member150@example\.org/);
+  assert.equal(csv.trim().split(/\r\n/).length, 2, 'header and the one member searched for');
+});
+
+test('an administrator uploads a logo and sets the colours, which the member app then shows', async () => {
+  const { page, server } = portal;
+  await portal.context.clearCookies();
+  await signInToConsole(portal, demoStaff.administrator);
+  await page.getByRole('menuitem', { name: 'Church settings' }).click();
+  await page.getByRole('textbox', { name: /^Church name/ }).waitFor();
+  await consoleScreenshots(portal, 'settings');
+
+  const logo = join(repoRoot, 'server', 'assets', 'seed', 'bethel-logo.png');
+  await page.getByLabel('Logo image').setInputFiles(logo);
+  await page.getByText(/The logo was changed/).waitFor();
+  const img = page.getByRole('img', { name: "The church's current logo" });
+  await img.waitFor();
+  const src = (await img.getAttribute('src')) ?? '';
+  assert.match(src, /^\/uploads\/logos\/[0-9a-f]{32}\.png$/);
+
+  // A colour the member app would read as transparent is refused in the form.
+  const primary = page.getByRole('textbox', { name: /^Primary colour/ });
+  await primary.fill('#abc');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await page.getByText(/six hexadecimal digits/).waitFor();
+  await primary.fill('#7C2D12');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await page.getByText('Church settings saved.').waitFor();
+  await consoleScreenshots(portal, 'settings-saved');
+
+  // Not an image: refused by the server with its reason, the logo stays.
+  const text = join(artifactsDir, 'not-a-logo.png');
+  writeFileSync(text, '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
+  await page.getByLabel('Logo image').setInputFiles(text);
+  await page.getByText('The logo must be a PNG, JPEG or WebP image.').waitFor();
+  assert.equal(await img.getAttribute('src'), src);
+
+  // The member app, finding the church by its code, loads the new logo from the server.
+  const app = await portal.context.newPage();
+  const fetched: string[] = [];
+  app.on('response', (res) => {
+    if (res.url().includes('/uploads/logos/'))
+      fetched.push(`${res.status()} ${new URL(res.url()).pathname}`);
+  });
+  await connectToServer({ ...portal, page: app });
+  await chooseChurch({ ...portal, page: app }, demo.churchCode);
+  await app.waitForTimeout(1000);
+  await app.screenshot({ path: join(artifactsDir, 'console-logo-in-app.png') });
+  assert.ok(fetched.includes(`200 ${src}`), fetched.join(', '));
+  const tenant = await (await fetch(`${server.url}/api/mobile/tenants/${demo.churchCode}`)).json();
+  assert.equal(tenant.tenant.logo_url, src);
+  assert.equal(tenant.tenant.primary_color, '#7C2D12');
+  await app.close();
+});

@@ -1,0 +1,124 @@
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+import {
+  artifactsDir,
+  consoleScreenshots,
+  demo,
+  demoStaff,
+  type Portal,
+  signInToConsole,
+  startPortal,
+  submitSignIn,
+  connectToServer,
+  chooseChurch,
+} from '../harness.ts';
+
+let portal: Portal;
+
+before(async () => {
+  portal = await startPortal();
+  await portal.page.setViewportSize({ width: 1280, height: 800 });
+});
+after(async () => {
+  await portal?.close();
+});
+
+async function readOneTimePassword(): Promise<string> {
+  const shown = portal.page.getByTestId('temporary-password');
+  await shown.waitFor();
+  const password = (await shown.textContent())?.trim() ?? '';
+  assert.match(password, /^[A-Za-z2-9]{4}-[A-Za-z2-9]{4}-[A-Za-z2-9]{4}$/);
+  return password;
+}
+
+async function signOutOfConsole() {
+  await portal.context.clearCookies();
+  await portal.page.goto(`${portal.server.url}/admin/`);
+  await portal.page.getByRole('button', { name: 'Sign in' }).waitFor();
+}
+
+test('an administrator invites a secretary, who adds a member, who signs in to the member app', async () => {
+  const { page, server } = portal;
+  await page.goto(`${server.url}/admin/`);
+  await page.getByRole('button', { name: 'Sign in' }).waitFor();
+  await consoleScreenshots(portal, 'sign-in');
+
+  await signInToConsole(portal, demoStaff.administrator);
+  await page.getByText('Welcome, Esi Owusu').waitFor();
+  await consoleScreenshots(portal, 'dashboard');
+
+  await page.getByRole('menuitem', { name: 'Staff accounts' }).click();
+  await page.getByText('secretary@oakmerechapel.org').waitFor();
+  await consoleScreenshots(portal, 'staff-list');
+  await page.getByRole('link', { name: 'Invite staff member' }).click();
+  await page.getByRole('checkbox', { name: 'Secretary' }).waitFor();
+  await page.getByRole('textbox', { name: /^Name/ }).fill('Comfort Asare');
+  await page.getByRole('textbox', { name: /^E-mail/ }).fill('comfort@oakmerechapel.org');
+  await page.getByRole('checkbox', { name: 'Secretary' }).check();
+  await consoleScreenshots(portal, 'staff-create');
+  await page.getByRole('button', { name: 'Save' }).click();
+  const staffPassword = await readOneTimePassword();
+  await consoleScreenshots(portal, 'staff-temporary-password');
+  await page.getByRole('button', { name: 'Done' }).click();
+  await page.getByText('comfort@oakmerechapel.org').click();
+  await page.getByRole('button', { name: 'Deactivate' }).waitFor();
+  await consoleScreenshots(portal, 'staff-edit');
+
+  await page.getByRole('menuitem', { name: 'Audit log' }).click();
+  await page.getByRole('cell', { name: 'create', exact: true }).first().click();
+  await page.getByText('Before').or(page.getByText('After')).first().waitFor();
+  await consoleScreenshots(portal, 'audit-log');
+
+  // The new secretary: the temporary password leads to the password change first.
+  await signOutOfConsole();
+  await signInToConsole(portal, 'comfort@oakmerechapel.org', staffPassword);
+  await page.getByText('You signed in with a temporary password').waitFor();
+  await consoleScreenshots(portal, 'change-password');
+  await page.getByLabel('Temporary password').fill(staffPassword);
+  await page.getByLabel(/^New password\s*\*?$/).fill('Comfort-own-pass-26');
+  await page.getByLabel('New password again').fill('Comfort-own-pass-26');
+  await page.getByRole('button', { name: 'Change password' }).click();
+  await page.getByText('Welcome, Comfort Asare').waitFor();
+  // A secretary's menu: members, not staff accounts or settings.
+  assert.equal(await page.getByRole('menuitem', { name: 'Staff accounts' }).count(), 0);
+  assert.equal(await page.getByRole('menuitem', { name: 'Church settings' }).count(), 0);
+
+  await page.getByRole('menuitem', { name: 'Members', exact: true }).click();
+  await page.getByText('FLK-000001').waitFor();
+  await consoleScreenshots(portal, 'members-list');
+  await page.getByRole('link', { name: 'Add member' }).click();
+  await page.getByRole('textbox', { name: /^Middle name/ }).waitFor();
+  await page.getByRole('textbox', { name: /^First name/ }).fill('Yaa');
+  await page.getByRole('textbox', { name: /^Last name/ }).fill('Antwi');
+  await page.getByRole('textbox', { name: /^E-mail/ }).fill('yaa.antwi@example.org');
+  await page.getByRole('textbox', { name: 'Phone', exact: true }).fill('0245550101');
+  await consoleScreenshots(portal, 'member-create');
+  await page.getByRole('button', { name: 'Save' }).click();
+  const memberPassword = await readOneTimePassword();
+  const signInLine = await page.getByText(/Sign-in: tithe number/).textContent();
+  const titheNumber = /tithe number (\S+)/.exec(signInLine ?? '')?.[1] ?? '';
+  assert.match(titheNumber, /^OAK-\d{6}$/);
+  await page.getByRole('button', { name: 'Done' }).click();
+  await page.getByText(titheNumber).click();
+  await page.getByRole('button', { name: 'Reset password' }).waitFor();
+  await consoleScreenshots(portal, 'member-edit');
+
+  // The member, on the member app served by the same server.
+  const app = await portal.context.newPage();
+  const member = { ...portal, page: app };
+  await connectToServer(member);
+  await chooseChurch(member, demo.churchCode);
+  await submitSignIn(member, titheNumber, memberPassword);
+  // Signed in: the app goes on to its first screen, where the church's temporary password
+  // is to be changed first.
+  await app
+    .getByText('Logout', { exact: true })
+    .or(app.getByText(/change your password/i))
+    .first()
+    .waitFor({ timeout: 20_000 });
+  const session = await app.evaluate(() => localStorage.getItem('member_data'));
+  assert.match(session ?? '', /Yaa/);
+  await app.screenshot({ path: join(artifactsDir, 'console-new-member-in-app.png') });
+  await app.close();
+});
