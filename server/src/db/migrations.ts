@@ -294,7 +294,11 @@ const FIRST_CHURCH_TABLES = [
 const STAFF_TABLES = ['staff', 'staff_sessions', 'audit_log', 'church_sequences'] as const;
 
 /** Every table whose rows belong to one church. A new one must be added to row security too. */
-export const CHURCH_TABLES = [...FIRST_CHURCH_TABLES, ...STAFF_TABLES] as const;
+export const CHURCH_TABLES = [
+  ...FIRST_CHURCH_TABLES,
+  ...STAFF_TABLES,
+  'notification_sends',
+] as const;
 
 /** Tokens and registrations carry their church, so row security can scope them too. */
 const tenancy: Migration = {
@@ -464,11 +468,69 @@ const growthIndexes: Migration = {
   },
 };
 
+/**
+ * What the staff console keeps beside the members' own records: the reason and reviewer of a
+ * finance decision, notes kept from the member, who sent which notification, and the indexes
+ * behind the console's church-wide lists (every one is read newest first or by status).
+ */
+const staffOperations: Migration = {
+  async up(db: AnyDb) {
+    const s = db.schema;
+    const columns: [string, string, 'text' | 'integer'][] = [
+      ['giving_submissions', 'decision_reason', 'text'],
+      ['giving_submissions', 'reviewed_by', 'integer'],
+      ['transactions', 'recorded_by', 'integer'],
+      ['prayer_requests', 'staff_notes', 'text'],
+      ['prayer_requests', 'updated_at', 'text'],
+      ['counseling_appointments', 'staff_notes', 'text'],
+      ['counseling_appointments', 'updated_at', 'text'],
+      ['notifications', 'send_id', 'integer'],
+    ];
+    for (const [table, column, type] of columns) {
+      await s.alterTable(table).addColumn(column, type).execute();
+    }
+    await withId(db, s.createTable('notification_sends'))
+      .addColumn('church_id', 'integer', (c) => c.notNull().references('churches.id'))
+      .addColumn('staff_id', 'integer')
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('message', 'text', (c) => c.notNull())
+      .addColumn('audience', 'text', (c) => c.notNull())
+      .addColumn('recipient_count', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await scopeTablesToChurch(db, ['notification_sends']);
+    const indexes: [string, string, string[]][] = [
+      [
+        'giving_submissions_church_idx',
+        'giving_submissions',
+        ['church_id', 'status', 'created_at'],
+      ],
+      ['transactions_church_idx', 'transactions', ['church_id', 'type', 'created_at']],
+      ['transactions_church_year_idx', 'transactions', ['church_id', 'tithe_year', 'tithe_month']],
+      ['prayer_requests_church_idx', 'prayer_requests', ['church_id', 'status', 'created_at']],
+      [
+        'counseling_appointments_church_idx',
+        'counseling_appointments',
+        ['church_id', 'status', 'appointment_date'],
+      ],
+      ['attendance_sessions_church_idx', 'attendance_sessions', ['church_id', 'session_date']],
+      ['attendance_records_session_idx', 'attendance_records', ['session_id', 'checked_in_at']],
+      ['notification_sends_church_idx', 'notification_sends', ['church_id', 'created_at']],
+      ['notifications_send_idx', 'notifications', ['send_id']],
+      ['event_registrations_event_idx', 'event_registrations', ['event_id', 'created_at']],
+    ];
+    for (const [name, table, cols] of indexes) {
+      await s.createIndex(name).on(table).columns(cols).execute();
+    }
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_tenancy': tenancy,
   '0003_member_lookups': memberLookups,
   '0005_staff': staff,
+  '0006_staff_operations': staffOperations,
   '0007_hardening': hardening,
   '0008_growth_indexes': growthIndexes,
 };

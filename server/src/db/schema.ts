@@ -129,6 +129,8 @@ export interface GivingSubmissionsTable {
   created_at: string;
   reviewed_at: string | null;
   transaction_id: number | null;
+  decision_reason: string | null;
+  reviewed_by: number | null;
 }
 
 export interface TransactionsTable {
@@ -146,6 +148,8 @@ export interface TransactionsTable {
   project_id: number | null;
   status: string;
   created_at: string;
+  /** The staff member who recorded it (cash received on the member's behalf). */
+  recorded_by: number | null;
 }
 
 /** One row per member, year and month whose tithe is paid or waiting for approval. */
@@ -195,6 +199,9 @@ export interface PrayerRequestsTable {
   receive_followup: number;
   status: string;
   created_at: string;
+  /** Kept from the member: never part of a member answer. */
+  staff_notes: string | null;
+  updated_at: string | null;
 }
 
 export interface CounselorsTable {
@@ -215,6 +222,8 @@ export interface CounselingAppointmentsTable {
   purpose: string;
   status: string;
   created_at: string;
+  staff_notes: string | null;
+  updated_at: string | null;
 }
 
 export interface NotificationsTable {
@@ -225,6 +234,19 @@ export interface NotificationsTable {
   message: string;
   type: string;
   is_read: number;
+  created_at: string;
+  send_id: number | null;
+}
+
+/** One notification a staff member sent, to every member or to chosen ones. */
+export interface NotificationSendsTable {
+  id: Generated<number>;
+  church_id: number;
+  staff_id: number | null;
+  title: string;
+  message: string;
+  audience: string;
+  recipient_count: number;
   created_at: string;
 }
 
@@ -334,6 +356,7 @@ export interface Database {
   counselors: CounselorsTable;
   counseling_appointments: CounselingAppointmentsTable;
   notifications: NotificationsTable;
+  notification_sends: NotificationSendsTable;
   church_services: ChurchServicesTable;
   streams: StreamsTable;
   attendance_sessions: AttendanceSessionsTable;

@@ -1,6 +1,33 @@
 import type { Db } from '../db/database.ts';
 import { newAttendanceCode } from '../lib/attendance-codes.ts';
 import { type Clock, dateOnly } from '../lib/time.ts';
+import { matchesText, memberName, pageOf } from './paging.ts';
+import type { ListParams } from './paging.ts';
+
+export interface SessionFields {
+  title: string;
+  session_date: string;
+  opens_at: string;
+  closes_at: string;
+}
+
+/** A new session with a fresh typed code; a code already taken by any church is drawn again. */
+export async function createSession(db: Db, clock: Clock, churchId: number, f: SessionFields) {
+  for (;;) {
+    const row = await db
+      .insertInto('attendance_sessions')
+      .values({
+        church_id: churchId,
+        code: newAttendanceCode(),
+        ...f,
+        created_at: clock().toISOString(),
+      })
+      .onConflict((oc) => oc.column('code').doNothing())
+      .returningAll()
+      .executeTakeFirst();
+    if (row) return row;
+  }
+}
 
 /** Today's open session of a church, or a new one open until the end of the day. */
 export async function openTodaysSession(db: Db, clock: Clock, churchId: number, title?: string) {
@@ -17,23 +44,130 @@ export async function openTodaysSession(db: Db, clock: Clock, churchId: number, 
     .orderBy('id', 'desc')
     .executeTakeFirst();
   if (existing) return existing;
-  const closes = new Date(`${today}T23:59:59.999Z`).toISOString();
   const sessionTitle = title ?? (now.getUTCDay() === 0 ? 'Sunday Service' : 'Church Service');
-  for (;;) {
-    const row = await db
-      .insertInto('attendance_sessions')
-      .values({
-        church_id: churchId,
-        code: newAttendanceCode(),
-        title: `${sessionTitle} — ${today}`,
-        session_date: today,
-        opens_at: nowIso,
-        closes_at: closes,
-        created_at: nowIso,
-      })
-      .onConflict((oc) => oc.column('code').doNothing())
-      .returningAll()
-      .executeTakeFirst();
-    if (row) return row;
-  }
+  return createSession(db, clock, churchId, {
+    title: `${sessionTitle} — ${today}`,
+    session_date: today,
+    opens_at: nowIso,
+    closes_at: new Date(`${today}T23:59:59.999Z`).toISOString(),
+  });
+}
+
+/**
+ * Records one member at one session. The unique (session, member) constraint keeps one record
+ * even for simultaneous scans; the answer says whether this call made it.
+ */
+export async function recordAttendance(
+  db: Db,
+  r: { churchId: number; memberId: number; sessionId: number; method: string; at: string },
+) {
+  const inserted = await db
+    .insertInto('attendance_records')
+    .values({
+      church_id: r.churchId,
+      member_id: r.memberId,
+      session_id: r.sessionId,
+      method: r.method,
+      checked_in_at: r.at,
+    })
+    .onConflict((oc) => oc.columns(['session_id', 'member_id']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return inserted?.id ?? null;
+}
+
+export const SESSION_SORTS = {
+  session_date: 's.session_date',
+  title: 's.title',
+  opens_at: 's.opens_at',
+};
+
+function sessions(db: Db, churchId: number) {
+  return db
+    .selectFrom('attendance_sessions as s')
+    .selectAll('s')
+    .select((eb) =>
+      eb
+        .selectFrom('attendance_records as r')
+        .select(eb.fn.countAll<number>().as('c'))
+        .whereRef('r.session_id', '=', 's.id')
+        .as('check_in_count'),
+    )
+    .where('s.church_id', '=', churchId);
+}
+
+export async function listSessions(
+  db: Db,
+  churchId: number,
+  paging: ListParams,
+  f: { q?: string; from?: string; to?: string },
+) {
+  let query = sessions(db, churchId);
+  if (f.from) query = query.where('s.session_date', '>=', f.from);
+  if (f.to) query = query.where('s.session_date', '<=', f.to);
+  if (f.q) query = query.where(matchesText(['s.title', 's.code'], f.q));
+  const page = await pageOf(
+    query,
+    paging,
+    SESSION_SORTS[paging.sort as keyof typeof SESSION_SORTS],
+    's.id',
+  );
+  return { data: page.data.map(sessionJson), total: page.total };
+}
+
+export async function findSession(db: Db, churchId: number, id: number) {
+  const row = await sessions(db, churchId).where('s.id', '=', id).executeTakeFirst();
+  return row ? sessionJson(row) : undefined;
+}
+
+function sessionJson(
+  s: SessionFields & {
+    id: number;
+    code: string;
+    created_at: string;
+    check_in_count: number | null;
+  },
+) {
+  return {
+    id: s.id,
+    title: s.title,
+    code: s.code,
+    session_date: s.session_date,
+    opens_at: s.opens_at,
+    closes_at: s.closes_at,
+    created_at: s.created_at,
+    check_in_count: Number(s.check_in_count ?? 0),
+  };
+}
+
+export const CHECK_IN_SORTS = { checked_in_at: 'r.checked_in_at', member_name: 'm.last_name' };
+
+/** Check-ins of one session, or (with memberId) one member's attendance over all sessions. */
+export async function listCheckIns(
+  db: Db,
+  churchId: number,
+  paging: ListParams,
+  f: { sessionId?: number; memberId?: number; q?: string; method?: string },
+) {
+  let query = db
+    .selectFrom('attendance_records as r')
+    .innerJoin('members as m', 'm.id', 'r.member_id')
+    .innerJoin('attendance_sessions as s', 's.id', 'r.session_id')
+    .select([
+      'r.id',
+      'r.member_id',
+      'r.session_id',
+      'r.method',
+      'r.checked_in_at',
+      'm.tithe_number',
+      's.title as session_title',
+      's.session_date',
+    ])
+    .select(memberName('m').as('member_name'))
+    .where('r.church_id', '=', churchId);
+  if (f.sessionId !== undefined) query = query.where('r.session_id', '=', f.sessionId);
+  if (f.memberId !== undefined) query = query.where('r.member_id', '=', f.memberId);
+  if (f.method) query = query.where('r.method', '=', f.method);
+  if (f.q) query = query.where(matchesText(['m.first_name', 'm.last_name', 'm.tithe_number'], f.q));
+  return pageOf(query, paging, CHECK_IN_SORTS[paging.sort as keyof typeof CHECK_IN_SORTS], 'r.id');
 }

@@ -19,7 +19,7 @@ export const METHOD_LABELS: Record<string, string> = {
 };
 
 /** An approved submission of each kind becomes a record of this type. */
-const TRANSACTION_TYPE: Record<PaymentType, string> = {
+export const TRANSACTION_TYPE: Record<PaymentType, string> = {
   tithe: 'tithe',
   offering: 'offering',
   donation: 'donation',
@@ -27,7 +27,7 @@ const TRANSACTION_TYPE: Record<PaymentType, string> = {
   project: 'project',
 };
 
-type Trx = Transaction<Database>;
+export type Trx = Transaction<Database>;
 
 export interface SubmissionInput {
   churchId: number;
@@ -46,10 +46,10 @@ export interface SubmissionInput {
  * Claims a tithe month for a member. The unique (member, year, month) constraint makes this
  * once-only even when two identical requests race; the loser gets a 409.
  */
-async function claimTitheMonth(
+export async function claimTitheMonth(
   trx: Trx,
   row: { churchId: number; memberId: number; year: number; month: number; state: string },
-  link: { submissionId?: number },
+  link: { submissionId?: number; transactionId?: number },
 ): Promise<number> {
   const inserted = await trx
     .insertInto('tithe_months')
@@ -60,7 +60,7 @@ async function claimTitheMonth(
       month: row.month,
       state: row.state,
       submission_id: link.submissionId ?? null,
-      transaction_id: null,
+      transaction_id: link.transactionId ?? null,
     })
     .onConflict((oc) => oc.columns(['member_id', 'year', 'month']).doNothing())
     .returning('id')
@@ -261,6 +261,15 @@ export type ReviewOutcome =
   | { ok: true; submissionId: number; transactionId: number | null }
   | { ok: false; reason: 'not_found' | 'not_pending' };
 
+export interface Decision {
+  submissionId: number;
+  decision: 'approve' | 'reject';
+  /** Set by the staff console: the decision must be for this church's submission. */
+  churchId?: number;
+  reviewedBy?: number | null;
+  reason?: string | null;
+}
+
 /** Finance-team decision on a pending submission (used by the admin command). */
 export async function reviewSubmission(
   db: Db,
@@ -268,59 +277,75 @@ export async function reviewSubmission(
   submissionId: number,
   decision: 'approve' | 'reject',
 ): Promise<ReviewOutcome> {
-  return db.transaction().execute(async (trx) => {
-    const sub = await trx
-      .selectFrom('giving_submissions')
-      .selectAll()
-      .where('id', '=', submissionId)
-      .executeTakeFirst();
-    if (!sub) return { ok: false, reason: 'not_found' } as const;
-    if (sub.status !== 'pending') return { ok: false, reason: 'not_pending' } as const;
-    const now = clock().toISOString();
-    // Deciding only while still pending makes a decision once-only when two reviewers (or two
-    // servers) act at the same time: the later update finds nothing to change.
-    const decided = await trx
-      .updateTable('giving_submissions')
-      .set({ status: decision === 'approve' ? 'approved' : 'rejected', reviewed_at: now })
-      .where('id', '=', sub.id)
-      .where('status', '=', 'pending')
-      .executeTakeFirst();
-    if (Number(decided.numUpdatedRows) !== 1) return { ok: false, reason: 'not_pending' } as const;
-    if (decision === 'reject') {
-      await trx.deleteFrom('tithe_months').where('submission_id', '=', sub.id).execute();
-      return { ok: true, submissionId: sub.id, transactionId: null } as const;
-    }
-    const tx = await trx
-      .insertInto('transactions')
-      .values({
-        church_id: sub.church_id,
-        member_id: sub.member_id,
-        type: TRANSACTION_TYPE[sub.payment_type as PaymentType] ?? sub.payment_type,
-        amount_pesewas: sub.amount_pesewas,
-        payment_method: sub.payment_method,
-        reference: sub.reference,
-        provider_reference: null,
-        tithe_month: sub.tithe_month,
-        tithe_year: sub.tithe_year,
-        campaign_id: sub.campaign_id,
-        project_id: sub.project_id,
-        status: 'approved',
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await trx
-      .updateTable('giving_submissions')
-      .set({ transaction_id: tx.id })
-      .where('id', '=', sub.id)
-      .execute();
-    await trx
-      .updateTable('tithe_months')
-      .set({ state: 'paid', transaction_id: tx.id })
-      .where('submission_id', '=', sub.id)
-      .execute();
-    return { ok: true, submissionId: sub.id, transactionId: tx.id } as const;
-  });
+  return db
+    .transaction()
+    .execute((trx) => decideSubmission(trx, clock, { submissionId, decision }));
+}
+
+/**
+ * Approves or rejects a pending submission inside the caller's transaction, so that a staff
+ * decision and its audit record commit together. Approving makes the gift a record (and its
+ * tithe month paid); rejecting frees the month again.
+ */
+export async function decideSubmission(
+  trx: Trx,
+  clock: Clock,
+  d: Decision,
+): Promise<ReviewOutcome> {
+  let find = trx.selectFrom('giving_submissions').selectAll().where('id', '=', d.submissionId);
+  if (d.churchId !== undefined) find = find.where('church_id', '=', d.churchId);
+  const sub = await find.executeTakeFirst();
+  if (!sub) return { ok: false, reason: 'not_found' } as const;
+  if (sub.status !== 'pending') return { ok: false, reason: 'not_pending' } as const;
+  const now = clock().toISOString();
+  // Deciding only while still pending makes a decision once-only when two reviewers (or two
+  // servers) act at the same time: the later update finds nothing to change.
+  const decided = await trx
+    .updateTable('giving_submissions')
+    .set({
+      status: d.decision === 'approve' ? 'approved' : 'rejected',
+      reviewed_at: now,
+      reviewed_by: d.reviewedBy ?? null,
+      decision_reason: d.reason ?? null,
+    })
+    .where('id', '=', sub.id)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+  if (Number(decided.numUpdatedRows) !== 1) return { ok: false, reason: 'not_pending' } as const;
+  if (d.decision === 'reject') {
+    await trx.deleteFrom('tithe_months').where('submission_id', '=', sub.id).execute();
+    return { ok: true, submissionId: sub.id, transactionId: null } as const;
+  }
+  const tx = await trx
+    .insertInto('transactions')
+    .values({
+      church_id: sub.church_id,
+      member_id: sub.member_id,
+      type: TRANSACTION_TYPE[sub.payment_type as PaymentType] ?? sub.payment_type,
+      amount_pesewas: sub.amount_pesewas,
+      payment_method: sub.payment_method,
+      reference: sub.reference,
+      provider_reference: null,
+      tithe_month: sub.tithe_month,
+      tithe_year: sub.tithe_year,
+      campaign_id: sub.campaign_id,
+      project_id: sub.project_id,
+      status: 'approved',
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await trx
+    .updateTable('giving_submissions')
+    .set({ transaction_id: tx.id })
+    .where('id', '=', sub.id)
+    .execute();
+  await trx
+    .updateTable('tithe_months')
+    .set({ state: 'paid', transaction_id: tx.id })
+    .where('submission_id', '=', sub.id)
+    .execute();
+  return { ok: true, submissionId: sub.id, transactionId: tx.id } as const;
 }
 
 export function transactionJson(t: {

@@ -1,4 +1,10 @@
-import { sql, type RawBuilder } from 'kysely';
+import {
+  type Expression,
+  type RawBuilder,
+  type SelectQueryBuilder,
+  type SqlBool,
+  sql,
+} from 'kysely';
 
 /** One page of a staff list, already checked against the resource's sortable fields. */
 export interface ListParams<S extends string = string> {
@@ -18,4 +24,54 @@ export function likePattern(q: string): string {
 /** lower(column) LIKE pattern, the same on SQLite and PostgreSQL. */
 export function containsText(column: string, q: string): RawBuilder<boolean> {
   return sql<boolean>`lower(${sql.ref(column)}) like ${likePattern(q)} escape '\\'`;
+}
+
+/** Any of the (possibly empty) columns contains the lower-cased search text. */
+export function matchesText(columns: string[], q: string): Expression<SqlBool> {
+  const pattern = likePattern(q.toLowerCase());
+  return sql<SqlBool>`(${sql.join(
+    columns.map((c) => sql`lower(coalesce(${sql.ref(c)}, '')) like ${pattern} escape '\\'`),
+    sql` or `,
+  )})`;
+}
+
+/**
+ * Counts a list query and reads one page of it. `sortColumn` is the SQL column behind the
+ * checked sort name; the row id breaks ties so that paging never repeats or skips a row.
+ */
+export async function pageOf<DB, TB extends keyof DB, O>(
+  query: SelectQueryBuilder<DB, TB, O>,
+  page: ListParams,
+  sortColumn: string,
+  idColumn: string,
+): Promise<{ data: O[]; total: number }> {
+  const [counted, rows] = await Promise.all([
+    query
+      .clearSelect()
+      .clearOrderBy()
+      .select(sql<number>`count(*)`.as('total'))
+      .executeTakeFirst(),
+    query
+      .orderBy(sql.ref(sortColumn), page.order)
+      .orderBy(sql.ref(idColumn), page.order)
+      .limit(page.limit)
+      .offset(page.offset)
+      .execute(),
+  ]);
+  return { data: rows, total: Number((counted as { total?: number } | undefined)?.total ?? 0) };
+}
+
+/** The member's name as one text, for searching and showing. */
+export function memberName(alias: string) {
+  return sql<string>`${sql.ref(`${alias}.first_name`)} || ' ' || ${sql.ref(`${alias}.last_name`)}`;
+}
+
+/** Start of a year and of the next one, as the date texts that timestamps start with. */
+export function yearBounds(year: number): [string, string] {
+  return [`${year}-01-01`, `${year + 1}-01-01`];
+}
+
+/** Month number (1-12) of an ISO timestamp column, the same on SQLite and PostgreSQL. */
+export function monthOf(column: string) {
+  return sql<number>`cast(substr(${sql.ref(column)}, 6, 2) as integer)`;
 }

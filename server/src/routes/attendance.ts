@@ -3,6 +3,7 @@ import type { AppContext } from '../context.ts';
 import { badRequest, HttpError, notFound } from '../lib/errors.ts';
 import { CODE_PATTERN, PAYLOAD_TYPE, verifySignature } from '../lib/attendance-codes.ts';
 import { displayDateTime } from '../lib/time.ts';
+import { recordAttendance } from '../repositories/attendance.ts';
 import { auth } from './guard.ts';
 
 const UNKNOWN_CODE = 'Attendance code not found. Check the code and try again.';
@@ -74,19 +75,13 @@ export async function registerAttendanceRoutes(app: FastifyInstance, ctx: AppCon
       if (now >= session.closes_at) throw new HttpError(410, 'This attendance code has expired.');
 
       const method = payload.signed ? 'qr_scan' : 'manual';
-      // The unique (session, member) constraint keeps one record even for simultaneous scans.
-      const inserted = await db
-        .insertInto('attendance_records')
-        .values({
-          church_id: churchId,
-          member_id: memberId,
-          session_id: session.id,
-          method,
-          checked_in_at: now,
-        })
-        .onConflict((oc) => oc.columns(['session_id', 'member_id']).doNothing())
-        .returning('id')
-        .executeTakeFirst();
+      const inserted = await recordAttendance(db, {
+        churchId,
+        memberId,
+        sessionId: session.id,
+        method,
+        at: now,
+      });
       return {
         success: true,
         already_checked_in: !inserted,

@@ -4,6 +4,7 @@ import { badRequest, notFound } from '../lib/errors.ts';
 import { dateOnly, DAY, displayDateTime, isValidCalendarDate } from '../lib/time.ts';
 import {
   activeCounselors,
+  appointmentNumber,
   findActiveCounselor,
   insertAppointment,
   insertPrayerRequest,
@@ -59,10 +60,6 @@ const bookingSchema = {
     counselor_id: { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'null' }] },
   },
 } as const;
-
-export function appointmentNumber(id: number): string {
-  return `CNS-${String(id).padStart(5, '0')}`;
-}
 
 export async function registerPastoralRoutes(app: FastifyInstance, ctx: AppContext) {
   const { clock } = ctx;

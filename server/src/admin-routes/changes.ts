@@ -1,0 +1,107 @@
+import type { FastifyReply } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { toCsv, type CsvColumn } from '../lib/csv.ts';
+import { notFound } from '../lib/errors.ts';
+import { recordAudit } from '../repositories/audit.ts';
+import type { Trx } from '../repositories/giving.ts';
+import type { ListParams } from '../repositories/paging.ts';
+import type { StaffContext } from './guard.ts';
+import { listParams } from './lists.ts';
+
+export interface Change<T> {
+  recordId: number | string | null;
+  before?: unknown;
+  after?: unknown;
+  result: T;
+}
+
+/**
+ * Runs one staff write and its audit record in a single transaction: either both are kept or
+ * neither is.
+ */
+export async function audited<T>(
+  ctx: AppContext,
+  staff: StaffContext,
+  what: { resource: string; action: string },
+  write: (trx: Trx) => Promise<Change<T>>,
+): Promise<T> {
+  return staff.db.transaction().execute(async (trx) => {
+    const change = await write(trx);
+    await recordAudit(trx, ctx.clock, {
+      churchId: staff.churchId,
+      staffId: staff.staffId,
+      action: what.action,
+      resource: what.resource,
+      recordId: change.recordId,
+      before: change.before,
+      after: change.after,
+    });
+    return change.result;
+  });
+}
+
+export function missing(what = 'Record'): never {
+  throw notFound(`${what} not found.`);
+}
+
+/** The record or a 404 (also for another church's record, which the query never finds). */
+export function found<T>(row: T | undefined | null, what = 'Record'): T {
+  if (row === undefined || row === null) missing(what);
+  return row;
+}
+
+/** Rows per query while an export walks a list page by page. */
+const EXPORT_PAGE = 500;
+/** An export stops here; a church office exports one year or one filter at a time. */
+const EXPORT_MAX_ROWS = 50_000;
+
+/**
+ * Sends a CSV of everything a list's filters match, read page by page in SQL (never the whole
+ * table in one query), written with the one shared CSV writer.
+ */
+export async function sendCsv<T>(
+  reply: FastifyReply,
+  fileName: string,
+  params: ListParams,
+  readPage: (page: ListParams) => Promise<{ data: T[] }>,
+  columns: readonly CsvColumn<T>[],
+) {
+  const rows: T[] = [];
+  for (let offset = 0; offset < EXPORT_MAX_ROWS; offset += EXPORT_PAGE) {
+    const { data } = await readPage({ ...params, limit: EXPORT_PAGE, offset });
+    rows.push(...data);
+    if (data.length < EXPORT_PAGE) break;
+  }
+  return reply
+    .header('Content-Type', 'text/csv; charset=utf-8')
+    .header('Content-Disposition', `attachment; filename="${fileName}"`)
+    .send(toCsv(columns, rows));
+}
+
+/** Optional filter values arrive as text; these are the checked shapes. */
+export const idFilter = { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } as const;
+export const yearFilter = { type: 'string', pattern: '^(19|20)[0-9]{2}$' } as const;
+export const monthFilter = { type: 'string', pattern: '^([1-9]|1[0-2])$' } as const;
+export const dateFilter = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } as const;
+export const enumFilter = (values: readonly string[]) =>
+  ({ type: 'string', enum: [...values] }) as const;
+
+export function optionalNumber(value: string | undefined): number | undefined {
+  return value === undefined ? undefined : Number(value);
+}
+
+/** Text of a form field: trimmed, and null when empty. */
+export function optionalText(value: string | null | undefined): string | null {
+  if (value === undefined || value === null) return null;
+  const t = value.trim();
+  return t === '' ? null : t;
+}
+
+/** The checked page, sort and search of a list query, with its sort as plain text. */
+export function pageParams(
+  query: unknown,
+  defaultSort: string,
+  defaultOrder: 'asc' | 'desc' = 'asc',
+): ListParams {
+  return listParams(query, defaultSort, defaultOrder);
+}

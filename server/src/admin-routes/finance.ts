@@ -1,0 +1,422 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { badRequest, conflict } from '../lib/errors.ts';
+import { toPesewas } from '../lib/money.ts';
+import { MONTH_NAMES } from '../lib/time.ts';
+import {
+  decisionNotice,
+  findGiving,
+  findSubmission,
+  GIVING_SORTS,
+  listGiving,
+  listSubmissions,
+  PENDING_SORTS,
+  recordCash,
+} from '../repositories/finance.ts';
+import {
+  decideSubmission,
+  PAYMENT_METHODS,
+  PAYMENT_TYPES,
+  type PaymentType,
+} from '../repositories/giving.ts';
+import { notifyMember } from '../repositories/notices.ts';
+import {
+  GIVING_REPORT_SORTS,
+  givingReport,
+  givingTargets,
+  listPledges,
+  PLEDGE_SORTS,
+  TITHE_REPORT_SORTS,
+  titheReport,
+} from '../repositories/reports.ts';
+import { idParams, parseId } from '../routes/guard.ts';
+import {
+  audited,
+  enumFilter,
+  found,
+  missing,
+  idFilter,
+  monthFilter,
+  optionalNumber,
+  optionalText,
+  pageParams,
+  sendCsv,
+  yearFilter,
+} from './changes.ts';
+import { staffOf } from './guard.ts';
+import { listQuerySchema } from './lists.ts';
+
+const FINANCE = { roles: ['finance'] } as const;
+
+type Query = Record<string, string | undefined>;
+
+const pendingFilters = {
+  payment_type: enumFilter(PAYMENT_TYPES),
+  payment_method: enumFilter(PAYMENT_METHODS),
+  status: enumFilter(['pending', 'approved', 'rejected']),
+};
+const givingFilters = {
+  type: enumFilter(['tithe', 'offering', 'donation', 'pledge_payment', 'project']),
+  payment_method: enumFilter(PAYMENT_METHODS),
+  member_id: idFilter,
+  campaign_id: idFilter,
+  year: yearFilter,
+  month: monthFilter,
+};
+
+const submissionColumns = [
+  { header: 'ID', value: (s: SubmissionJson) => s.id },
+  { header: 'Submitted', value: (s: SubmissionJson) => s.created_at },
+  { header: 'Member', value: (s: SubmissionJson) => s.member_name },
+  { header: 'Tithe number', value: (s: SubmissionJson) => s.tithe_number },
+  { header: 'Type', value: (s: SubmissionJson) => s.payment_type },
+  { header: 'Method', value: (s: SubmissionJson) => s.method_label },
+  { header: 'Amount (GHS)', value: (s: SubmissionJson) => s.amount.toFixed(2) },
+  { header: 'Reference', value: (s: SubmissionJson) => s.reference },
+  { header: 'Month', value: (s: SubmissionJson) => monthLabel(s.tithe_month, s.tithe_year) },
+  { header: 'Status', value: (s: SubmissionJson) => s.status },
+  { header: 'Reason', value: (s: SubmissionJson) => s.reason },
+];
+type SubmissionJson = NonNullable<Awaited<ReturnType<typeof findSubmission>>>;
+type GivingJson = NonNullable<Awaited<ReturnType<typeof findGiving>>>;
+
+const givingColumns = [
+  { header: 'ID', value: (t: GivingJson) => t.id },
+  { header: 'Date', value: (t: GivingJson) => t.created_at },
+  { header: 'Member', value: (t: GivingJson) => t.member_name },
+  { header: 'Tithe number', value: (t: GivingJson) => t.tithe_number },
+  { header: 'Type', value: (t: GivingJson) => t.type },
+  { header: 'Method', value: (t: GivingJson) => t.method_label },
+  { header: 'Amount (GHS)', value: (t: GivingJson) => t.amount.toFixed(2) },
+  { header: 'Campaign or project', value: (t: GivingJson) => t.campaign_name ?? t.project_name },
+  { header: 'Month', value: (t: GivingJson) => monthLabel(t.tithe_month, t.tithe_year) },
+  { header: 'Reference', value: (t: GivingJson) => t.reference },
+];
+
+function monthLabel(month: number | null, year: number | null) {
+  return month !== null && year !== null ? `${MONTH_NAMES[month - 1]} ${year}` : '';
+}
+
+const rejectSchema = {
+  type: 'object',
+  required: ['reason'],
+  properties: { reason: { type: 'string', maxLength: 500 } },
+} as const;
+
+const cashSchema = {
+  type: 'object',
+  required: ['member_id', 'payment_type', 'amount'],
+  properties: {
+    member_id: { type: 'integer', minimum: 1 },
+    payment_type: { type: 'string', enum: PAYMENT_TYPES },
+    amount: { type: 'number' },
+    reference: { type: 'string', maxLength: 200 },
+    tithe_month: { type: 'integer', minimum: 1, maximum: 12 },
+    tithe_year: { type: 'integer', minimum: 2000, maximum: 2100 },
+    campaign_id: { type: 'integer', minimum: 1 },
+    project_id: { type: 'integer', minimum: 1 },
+  },
+} as const;
+
+export async function registerFinanceAdminRoutes(app: FastifyInstance, ctx: AppContext) {
+  const { clock } = ctx;
+
+  const pendingList = (request: FastifyRequest) => {
+    const staff = staffOf(request);
+    const q = request.query as Query;
+    const params = pageParams(request.query, 'created_at');
+    const filters = {
+      q: params.q,
+      payment_type: q.payment_type,
+      payment_method: q.payment_method,
+      status: q.status,
+    };
+    return {
+      params,
+      read: (p = params) => listSubmissions(staff.db, staff.churchId, p, filters),
+    };
+  };
+  const pendingQuery = listQuerySchema(Object.keys(PENDING_SORTS), pendingFilters);
+
+  app.get(
+    '/finance/pending',
+    { config: FINANCE, schema: { querystring: pendingQuery } },
+    (request) => pendingList(request).read(),
+  );
+  app.get(
+    '/finance/pending/export.csv',
+    { config: FINANCE, schema: { querystring: pendingQuery } },
+    async (request, reply) => {
+      const list = pendingList(request);
+      return sendCsv(reply, 'pending-giving.csv', list.params, list.read, submissionColumns);
+    },
+  );
+  app.get(
+    '/finance/pending/:id',
+    { config: FINANCE, schema: { params: idParams } },
+    async (request) => {
+      const staff = staffOf(request);
+      return {
+        data: found(await findSubmission(staff.db, staff.churchId, parseId(request.params))),
+      };
+    },
+  );
+
+  const decide = async (request: FastifyRequest, decision: 'approve' | 'reject') => {
+    const staff = staffOf(request);
+    const id = parseId(request.params);
+    let reason: string | null = null;
+    if (decision === 'reject') {
+      reason = optionalText((request.body as { reason?: string } | undefined)?.reason);
+      if (reason === null) throw badRequest('Please give the reason for rejecting this payment.');
+    }
+    const data = await audited(
+      ctx,
+      staff,
+      { resource: 'giving', action: decision },
+      async (trx) => {
+        const before = found(await findSubmission(trx, staff.churchId, id), 'Submission');
+        const outcome = await decideSubmission(trx, clock, {
+          submissionId: id,
+          decision,
+          churchId: staff.churchId,
+          reviewedBy: staff.staffId,
+          reason,
+        });
+        if (!outcome.ok) {
+          if (outcome.reason === 'not_found') missing('Submission');
+          throw conflict(`This payment was already ${before.status}.`);
+        }
+        const notice = decisionNotice(
+          {
+            payment_type: before.payment_type,
+            payment_method: before.payment_method,
+            amount_pesewas: Math.round(before.amount * 100),
+            tithe_month: before.tithe_month,
+            tithe_year: before.tithe_year,
+          },
+          decision,
+          reason,
+        );
+        await notifyMember(trx, clock, {
+          churchId: staff.churchId,
+          memberId: before.member_id,
+          ...notice,
+        });
+        const after = await findSubmission(trx, staff.churchId, id);
+        return { recordId: id, before, after, result: after };
+      },
+    );
+    return { data };
+  };
+  app.post(
+    '/finance/pending/:id/approve',
+    { config: FINANCE, schema: { params: idParams } },
+    (request) => decide(request, 'approve'),
+  );
+  app.post(
+    '/finance/pending/:id/reject',
+    { config: FINANCE, schema: { params: idParams, body: rejectSchema } },
+    (request) => decide(request, 'reject'),
+  );
+
+  const givingList = (request: FastifyRequest) => {
+    const staff = staffOf(request);
+    const q = request.query as Query;
+    const params = pageParams(request.query, 'created_at', 'desc');
+    const filters = {
+      q: params.q,
+      type: q.type,
+      payment_method: q.payment_method,
+      member_id: optionalNumber(q.member_id),
+      campaign_id: optionalNumber(q.campaign_id),
+      year: optionalNumber(q.year),
+      month: optionalNumber(q.month),
+    };
+    return { params, read: (p = params) => listGiving(staff.db, staff.churchId, p, filters) };
+  };
+  const givingQuery = listQuerySchema(Object.keys(GIVING_SORTS), givingFilters);
+  app.get('/giving', { config: FINANCE, schema: { querystring: givingQuery } }, (request) =>
+    givingList(request).read(),
+  );
+  app.get(
+    '/giving/export.csv',
+    { config: FINANCE, schema: { querystring: givingQuery } },
+    async (request, reply) => {
+      const list = givingList(request);
+      return sendCsv(reply, 'giving.csv', list.params, list.read, givingColumns);
+    },
+  );
+  app.get('/giving/targets', { config: FINANCE }, async (request) => {
+    const staff = staffOf(request);
+    return { data: await givingTargets(staff.db, staff.churchId) };
+  });
+  app.get('/giving/:id', { config: FINANCE, schema: { params: idParams } }, async (request) => {
+    const staff = staffOf(request);
+    return { data: found(await findGiving(staff.db, staff.churchId, parseId(request.params))) };
+  });
+
+  app.post(
+    '/giving/cash',
+    { config: FINANCE, schema: { body: cashSchema } },
+    async (request, reply) => {
+      const staff = staffOf(request);
+      const body = request.body as {
+        member_id: number;
+        payment_type: PaymentType;
+        amount: number;
+        reference?: string;
+        tithe_month?: number;
+        tithe_year?: number;
+        campaign_id?: number;
+        project_id?: number;
+      };
+      const amountPesewas = toPesewas(body.amount);
+      const isTithe = body.payment_type === 'tithe';
+      if (isTithe && (body.tithe_month === undefined || body.tithe_year === undefined)) {
+        throw badRequest('Choose the month and year this tithe is for.');
+      }
+      if (body.payment_type === 'pledge' && body.campaign_id === undefined) {
+        throw badRequest('Choose the pledge campaign.');
+      }
+      if (body.payment_type === 'project' && body.project_id === undefined) {
+        throw badRequest('Choose the project.');
+      }
+      const month = isTithe ? (body.tithe_month ?? null) : null;
+      const year = isTithe ? (body.tithe_year ?? null) : null;
+      const data = await audited(
+        ctx,
+        staff,
+        { resource: 'giving', action: 'record_cash' },
+        async (trx) => {
+          const id = await recordCash(trx, clock, {
+            churchId: staff.churchId,
+            memberId: body.member_id,
+            staffId: staff.staffId,
+            paymentType: body.payment_type,
+            amountPesewas,
+            reference:
+              optionalText(body.reference) ??
+              (isTithe ? `Cash tithe: ${monthLabel(month, year)}` : 'Cash received at service'),
+            titheMonth: month,
+            titheYear: year,
+            campaignId: body.payment_type === 'pledge' ? (body.campaign_id ?? null) : null,
+            projectId: body.payment_type === 'project' ? (body.project_id ?? null) : null,
+          });
+          const after = await findGiving(trx, staff.churchId, id);
+          return { recordId: id, after, result: after };
+        },
+      );
+      return reply.status(201).send({ data });
+    },
+  );
+
+  // Reports. Each takes the year (this year by default) and answers the same list shape.
+  const reportYear = (q: Query) => (q.year ? Number(q.year) : clock().getUTCFullYear());
+
+  const titheQuery = listQuerySchema(Object.keys(TITHE_REPORT_SORTS), { year: yearFilter });
+  const titheList = (request: FastifyRequest) => {
+    const staff = staffOf(request);
+    const params = pageParams(request.query, 'member_name');
+    const year = reportYear(request.query as Query);
+    return {
+      params,
+      year,
+      read: (p = params) => titheReport(staff.db, staff.churchId, year, p, p.q),
+    };
+  };
+  app.get('/reports/tithes', { config: FINANCE, schema: { querystring: titheQuery } }, (request) =>
+    titheList(request).read(),
+  );
+  app.get(
+    '/reports/tithes/export.csv',
+    { config: FINANCE, schema: { querystring: titheQuery } },
+    async (request, reply) => {
+      const list = titheList(request);
+      type Row = Record<string, unknown>;
+      const columns = [
+        { header: 'Member', value: (r: Row) => r.member_name },
+        { header: 'Tithe number', value: (r: Row) => r.tithe_number },
+        ...MONTH_NAMES.map((name, i) => ({
+          header: name,
+          value: (r: Row) => (r[`m${i + 1}`] as number).toFixed(2),
+        })),
+        { header: 'Total (GHS)', value: (r: Row) => (r.total as number).toFixed(2) },
+      ];
+      return sendCsv(reply, `tithes-${list.year}.csv`, list.params, list.read, columns);
+    },
+  );
+
+  const givingReportQuery = listQuerySchema(Object.keys(GIVING_REPORT_SORTS), {
+    year: yearFilter,
+    type: givingFilters.type,
+    campaign_id: idFilter,
+    month: monthFilter,
+  });
+  const givingReportList = (request: FastifyRequest) => {
+    const staff = staffOf(request);
+    const q = request.query as Query;
+    const params = pageParams(request.query, 'month');
+    const year = reportYear(q);
+    const filters = {
+      type: q.type,
+      campaign_id: optionalNumber(q.campaign_id),
+      month: optionalNumber(q.month),
+    };
+    return {
+      params,
+      year,
+      read: (p = params) => givingReport(staff.db, staff.churchId, year, p, filters),
+    };
+  };
+  app.get(
+    '/reports/giving',
+    { config: FINANCE, schema: { querystring: givingReportQuery } },
+    (request) => givingReportList(request).read(),
+  );
+  app.get(
+    '/reports/giving/export.csv',
+    { config: FINANCE, schema: { querystring: givingReportQuery } },
+    async (request, reply) => {
+      const list = givingReportList(request);
+      type Row = Awaited<ReturnType<typeof list.read>>['data'][number];
+      const columns = [
+        { header: 'Month', value: (r: Row) => `${MONTH_NAMES[r.month - 1]} ${list.year}` },
+        { header: 'Type', value: (r: Row) => r.type },
+        { header: 'Campaign or project', value: (r: Row) => r.campaign_name },
+        { header: 'Gifts', value: (r: Row) => r.count },
+        { header: 'Total (GHS)', value: (r: Row) => r.total.toFixed(2) },
+      ];
+      return sendCsv(reply, `giving-${list.year}.csv`, list.params, list.read, columns);
+    },
+  );
+
+  const pledgeQuery = listQuerySchema(Object.keys(PLEDGE_SORTS), { campaign_id: idFilter });
+  const pledgeList = (request: FastifyRequest) => {
+    const staff = staffOf(request);
+    const q = request.query as Query;
+    const params = pageParams(request.query, 'created_at', 'desc');
+    const filters = { q: params.q, campaign_id: optionalNumber(q.campaign_id) };
+    return { params, read: (p = params) => listPledges(staff.db, staff.churchId, p, filters) };
+  };
+  app.get('/pledges', { config: FINANCE, schema: { querystring: pledgeQuery } }, (request) =>
+    pledgeList(request).read(),
+  );
+  app.get(
+    '/pledges/export.csv',
+    { config: FINANCE, schema: { querystring: pledgeQuery } },
+    async (request, reply) => {
+      const list = pledgeList(request);
+      type Row = Awaited<ReturnType<typeof list.read>>['data'][number];
+      const columns = [
+        { header: 'Member', value: (r: Row) => r.member_name },
+        { header: 'Tithe number', value: (r: Row) => r.tithe_number },
+        { header: 'Campaign', value: (r: Row) => r.campaign_name },
+        { header: 'Pledged (GHS)', value: (r: Row) => r.pledged.toFixed(2) },
+        { header: 'Given (GHS)', value: (r: Row) => r.fulfilled.toFixed(2) },
+        { header: 'Progress (%)', value: (r: Row) => r.percentage },
+      ];
+      return sendCsv(reply, 'pledges.csv', list.params, list.read, columns);
+    },
+  );
+}

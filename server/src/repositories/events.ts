@@ -1,0 +1,154 @@
+import type { Db } from '../db/database.ts';
+import type { Clock } from '../lib/time.ts';
+import { notifyMember } from './notices.ts';
+import { matchesText, memberName, pageOf } from './paging.ts';
+import type { ListParams } from './paging.ts';
+
+export const EVENT_SORTS = { start_at: 'e.start_at', title: 'e.title', status: 'e.status' };
+
+export interface EventFields {
+  title: string;
+  description: string | null;
+  start_at: string;
+  end_at: string | null;
+  location: string | null;
+  category: string | null;
+  capacity: number | null;
+}
+
+export function eventStaffJson(e: {
+  id: number;
+  title: string;
+  description: string | null;
+  start_at: string;
+  end_at: string | null;
+  location: string | null;
+  category: string | null;
+  capacity: number | null;
+  registered_count: number;
+  status: string;
+}) {
+  return {
+    id: e.id,
+    title: e.title,
+    description: e.description,
+    start_at: e.start_at,
+    end_at: e.end_at,
+    location: e.location,
+    category: e.category,
+    capacity: e.capacity,
+    registered_count: e.registered_count,
+    spots_left: e.capacity === null ? null : Math.max(0, e.capacity - e.registered_count),
+    status: e.status,
+  };
+}
+
+export async function listEvents(
+  db: Db,
+  churchId: number,
+  paging: ListParams,
+  f: { q?: string; status?: string; when?: 'upcoming' | 'past'; now: string },
+) {
+  let query = db.selectFrom('events as e').selectAll('e').where('e.church_id', '=', churchId);
+  if (f.status) query = query.where('e.status', '=', f.status);
+  if (f.when === 'upcoming') query = query.where('e.start_at', '>=', f.now);
+  if (f.when === 'past') query = query.where('e.start_at', '<', f.now);
+  if (f.q) query = query.where(matchesText(['e.title', 'e.location', 'e.category'], f.q));
+  const page = await pageOf(
+    query,
+    paging,
+    EVENT_SORTS[paging.sort as keyof typeof EVENT_SORTS],
+    'e.id',
+  );
+  return { data: page.data.map(eventStaffJson), total: page.total };
+}
+
+export function findEvent(db: Db, churchId: number, id: number) {
+  return db
+    .selectFrom('events')
+    .selectAll()
+    .where('church_id', '=', churchId)
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+export async function createEvent(db: Db, churchId: number, fields: EventFields) {
+  return db
+    .insertInto('events')
+    .values({ church_id: churchId, ...fields, registered_count: 0, status: 'published' })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+/**
+ * Changes an event. A capacity below the members already registered is refused in the same
+ * statement, so a registration arriving meanwhile cannot slip past it.
+ */
+export async function updateEvent(
+  db: Db,
+  churchId: number,
+  id: number,
+  fields: Partial<EventFields>,
+) {
+  let update = db
+    .updateTable('events')
+    .set(fields)
+    .where('church_id', '=', churchId)
+    .where('id', '=', id);
+  if (fields.capacity !== undefined && fields.capacity !== null) {
+    update = update.where('registered_count', '<=', fields.capacity);
+  }
+  return update.returningAll().executeTakeFirst();
+}
+
+/** Cancels an event; everyone registered is told. */
+export async function cancelEvent(db: Db, clock: Clock, churchId: number, id: number) {
+  const event = await db
+    .updateTable('events')
+    .set({ status: 'cancelled' })
+    .where('church_id', '=', churchId)
+    .where('id', '=', id)
+    .where('status', '=', 'published')
+    .returningAll()
+    .executeTakeFirst();
+  if (!event) return undefined;
+  const registered = db
+    .selectFrom('event_registrations')
+    .select('member_id')
+    .where('event_id', '=', id)
+    .where('church_id', '=', churchId);
+  for (const r of await registered.execute()) {
+    await notifyMember(db, clock, {
+      churchId,
+      memberId: r.member_id,
+      title: 'Event cancelled',
+      message: `${event.title} has been cancelled. We are sorry for the inconvenience.`,
+    });
+  }
+  return event;
+}
+
+export const REGISTRATION_SORTS = { created_at: 'r.created_at', member_name: 'm.last_name' };
+
+export async function listRegistrations(
+  db: Db,
+  churchId: number,
+  eventId: number,
+  paging: ListParams,
+  q?: string,
+) {
+  let query = db
+    .selectFrom('event_registrations as r')
+    .innerJoin('members as m', 'm.id', 'r.member_id')
+    .select(['r.id', 'r.member_id', 'r.created_at', 'm.tithe_number', 'm.phone', 'm.email'])
+    .select(memberName('m').as('member_name'))
+    .where('r.church_id', '=', churchId)
+    .where('r.event_id', '=', eventId);
+  if (q) query = query.where(matchesText(['m.first_name', 'm.last_name', 'm.tithe_number'], q));
+  return pageOf(
+    query,
+    paging,
+    REGISTRATION_SORTS[paging.sort as keyof typeof REGISTRATION_SORTS],
+    'r.id',
+  );
+}

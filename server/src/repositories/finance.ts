@@ -1,0 +1,326 @@
+import type { Db } from '../db/database.ts';
+import { notFound } from '../lib/errors.ts';
+import { toCedis } from '../lib/money.ts';
+import { type Clock, MONTH_NAMES } from '../lib/time.ts';
+import {
+  claimTitheMonth,
+  METHOD_LABELS,
+  type PaymentType,
+  TRANSACTION_TYPE,
+  type Trx,
+} from './giving.ts';
+import { matchesText, memberName, monthOf, pageOf, yearBounds } from './paging.ts';
+import type { ListParams } from './paging.ts';
+
+export const PENDING_SORTS = {
+  created_at: 's.created_at',
+  amount: 's.amount_pesewas',
+  member_name: 'm.last_name',
+} as const;
+
+export interface PendingFilters {
+  q?: string;
+  payment_type?: string;
+  payment_method?: string;
+  status?: string;
+}
+
+const submissionColumns = [
+  's.id',
+  's.member_id',
+  'm.tithe_number',
+  's.payment_type',
+  's.amount_pesewas',
+  's.payment_method',
+  's.reference',
+  's.tithe_month',
+  's.tithe_year',
+  's.campaign_id',
+  's.project_id',
+  's.status',
+  's.created_at',
+  's.reviewed_at',
+  's.reviewed_by',
+  's.decision_reason',
+  's.transaction_id',
+  'c.name as campaign_name',
+  'p.name as project_name',
+] as const;
+
+function submissions(db: Db, churchId: number) {
+  return db
+    .selectFrom('giving_submissions as s')
+    .innerJoin('members as m', 'm.id', 's.member_id')
+    .leftJoin('pledge_campaigns as c', 'c.id', 's.campaign_id')
+    .leftJoin('projects as p', 'p.id', 's.project_id')
+    .select(submissionColumns)
+    .select(memberName('m').as('member_name'))
+    .where('s.church_id', '=', churchId);
+}
+
+type SubmissionRow = Awaited<ReturnType<ReturnType<typeof submissions>['executeTakeFirstOrThrow']>>;
+
+export function submissionStaffJson(s: SubmissionRow) {
+  return {
+    id: s.id,
+    member_id: s.member_id,
+    member_name: s.member_name,
+    tithe_number: s.tithe_number,
+    payment_type: s.payment_type,
+    amount: toCedis(s.amount_pesewas),
+    payment_method: s.payment_method,
+    method_label: METHOD_LABELS[s.payment_method] ?? s.payment_method,
+    reference: s.reference,
+    tithe_month: s.tithe_month,
+    tithe_year: s.tithe_year,
+    campaign_id: s.campaign_id,
+    campaign_name: s.campaign_name,
+    project_id: s.project_id,
+    project_name: s.project_name,
+    status: s.status,
+    created_at: s.created_at,
+    reviewed_at: s.reviewed_at,
+    reviewed_by: s.reviewed_by,
+    reason: s.decision_reason,
+    transaction_id: s.transaction_id,
+  };
+}
+
+/** Submissions waiting for the finance team (or, with a status filter, decided ones). */
+export async function listSubmissions(
+  db: Db,
+  churchId: number,
+  paging: ListParams,
+  f: PendingFilters,
+) {
+  let query = submissions(db, churchId).where('s.status', '=', f.status ?? 'pending');
+  if (f.payment_type) query = query.where('s.payment_type', '=', f.payment_type);
+  if (f.payment_method) query = query.where('s.payment_method', '=', f.payment_method);
+  if (f.q) {
+    query = query.where(
+      matchesText(['m.first_name', 'm.last_name', 'm.tithe_number', 's.reference'], f.q),
+    );
+  }
+  const page = await pageOf(
+    query,
+    paging,
+    PENDING_SORTS[paging.sort as keyof typeof PENDING_SORTS],
+    's.id',
+  );
+  return { data: page.data.map(submissionStaffJson), total: page.total };
+}
+
+export async function findSubmission(db: Db, churchId: number, id: number) {
+  const row = await submissions(db, churchId).where('s.id', '=', id).executeTakeFirst();
+  return row ? submissionStaffJson(row) : undefined;
+}
+
+export const GIVING_SORTS = {
+  created_at: 't.created_at',
+  amount: 't.amount_pesewas',
+  type: 't.type',
+} as const;
+
+export interface GivingFilters {
+  q?: string;
+  type?: string;
+  payment_method?: string;
+  member_id?: number;
+  campaign_id?: number;
+  year?: number;
+  month?: number;
+}
+
+function records(db: Db, churchId: number) {
+  return db
+    .selectFrom('transactions as t')
+    .innerJoin('members as m', 'm.id', 't.member_id')
+    .leftJoin('pledge_campaigns as c', 'c.id', 't.campaign_id')
+    .leftJoin('projects as p', 'p.id', 't.project_id')
+    .select([
+      't.id',
+      't.member_id',
+      'm.tithe_number',
+      't.type',
+      't.amount_pesewas',
+      't.payment_method',
+      't.reference',
+      't.provider_reference',
+      't.tithe_month',
+      't.tithe_year',
+      't.campaign_id',
+      't.project_id',
+      't.status',
+      't.created_at',
+      't.recorded_by',
+      'c.name as campaign_name',
+      'p.name as project_name',
+    ])
+    .select(memberName('m').as('member_name'))
+    .where('t.church_id', '=', churchId);
+}
+
+type RecordRow = Awaited<ReturnType<ReturnType<typeof records>['executeTakeFirstOrThrow']>>;
+
+function recordJson(t: RecordRow) {
+  return {
+    id: t.id,
+    member_id: t.member_id,
+    member_name: t.member_name,
+    tithe_number: t.tithe_number,
+    type: t.type,
+    amount: toCedis(t.amount_pesewas),
+    payment_method: t.payment_method,
+    method_label: METHOD_LABELS[t.payment_method] ?? t.payment_method,
+    reference: t.reference,
+    provider_reference: t.provider_reference,
+    tithe_month: t.tithe_month,
+    tithe_year: t.tithe_year,
+    campaign_id: t.campaign_id,
+    campaign_name: t.campaign_name,
+    project_id: t.project_id,
+    project_name: t.project_name,
+    status: t.status,
+    created_at: t.created_at,
+    recorded_by: t.recorded_by,
+  };
+}
+
+/** Accepted giving records, newest first by default. */
+export async function listGiving(db: Db, churchId: number, paging: ListParams, f: GivingFilters) {
+  let query = records(db, churchId);
+  if (f.type) query = query.where('t.type', '=', f.type);
+  if (f.payment_method) query = query.where('t.payment_method', '=', f.payment_method);
+  if (f.member_id !== undefined) query = query.where('t.member_id', '=', f.member_id);
+  if (f.campaign_id !== undefined) query = query.where('t.campaign_id', '=', f.campaign_id);
+  if (f.year !== undefined) {
+    const [from, to] = yearBounds(f.year);
+    query = query.where('t.created_at', '>=', from).where('t.created_at', '<', to);
+    if (f.month !== undefined) query = query.where(monthOf('t.created_at'), '=', f.month);
+  }
+  if (f.q) {
+    query = query.where(
+      matchesText(['m.first_name', 'm.last_name', 'm.tithe_number', 't.reference'], f.q),
+    );
+  }
+  const page = await pageOf(
+    query,
+    paging,
+    GIVING_SORTS[paging.sort as keyof typeof GIVING_SORTS],
+    't.id',
+  );
+  return { data: page.data.map(recordJson), total: page.total };
+}
+
+export async function findGiving(db: Db, churchId: number, id: number) {
+  const row = await records(db, churchId).where('t.id', '=', id).executeTakeFirst();
+  return row ? recordJson(row) : undefined;
+}
+
+export interface CashInput {
+  churchId: number;
+  memberId: number;
+  staffId: number | null;
+  paymentType: PaymentType;
+  amountPesewas: number;
+  reference: string;
+  titheMonth: number | null;
+  titheYear: number | null;
+  campaignId: number | null;
+  projectId: number | null;
+}
+
+/**
+ * Cash the finance team received at a service on a member's behalf. The team counted the money
+ * itself, so the record is accepted at once; a tithe month that is already paid or waiting for
+ * approval is refused, so the same month can never be recorded twice.
+ */
+export async function recordCash(trx: Trx, clock: Clock, input: CashInput) {
+  const member = await trx
+    .selectFrom('members')
+    .select('id')
+    .where('id', '=', input.memberId)
+    .where('church_id', '=', input.churchId)
+    .executeTakeFirst();
+  if (!member) throw notFound('Member not found.');
+  if (input.campaignId !== null) await requireTarget(trx, 'pledge_campaigns', input);
+  if (input.projectId !== null) await requireTarget(trx, 'projects', input);
+  const tx = await trx
+    .insertInto('transactions')
+    .values({
+      church_id: input.churchId,
+      member_id: input.memberId,
+      type: TRANSACTION_TYPE[input.paymentType],
+      amount_pesewas: input.amountPesewas,
+      payment_method: 'cash',
+      reference: input.reference,
+      provider_reference: null,
+      tithe_month: input.titheMonth,
+      tithe_year: input.titheYear,
+      campaign_id: input.campaignId,
+      project_id: input.projectId,
+      status: 'approved',
+      created_at: clock().toISOString(),
+      recorded_by: input.staffId,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  if (input.paymentType === 'tithe' && input.titheMonth !== null && input.titheYear !== null) {
+    await claimTitheMonth(
+      trx,
+      {
+        churchId: input.churchId,
+        memberId: input.memberId,
+        year: input.titheYear,
+        month: input.titheMonth,
+        state: 'paid',
+      },
+      { transactionId: tx.id },
+    );
+  }
+  return tx.id;
+}
+
+async function requireTarget(
+  trx: Trx,
+  table: 'pledge_campaigns' | 'projects',
+  input: { churchId: number; campaignId: number | null; projectId: number | null },
+) {
+  const id = table === 'pledge_campaigns' ? input.campaignId : input.projectId;
+  const found = await trx
+    .selectFrom(table)
+    .select('id')
+    .where('id', '=', id as number)
+    .where('church_id', '=', input.churchId)
+    .executeTakeFirst();
+  if (!found) {
+    throw notFound(table === 'projects' ? 'Project not found.' : 'Pledge campaign not found.');
+  }
+}
+
+/** What the member is told of a decision on something they submitted. */
+export function decisionNotice(
+  s: { payment_type: string; payment_method: string; amount_pesewas: number } & {
+    tithe_month: number | null;
+    tithe_year: number | null;
+  },
+  decision: 'approve' | 'reject',
+  reason: string | null,
+) {
+  const method = (METHOD_LABELS[s.payment_method] ?? s.payment_method).toLowerCase();
+  const kind =
+    s.payment_type === 'tithe' && s.tithe_month !== null && s.tithe_year !== null
+      ? `${MONTH_NAMES[s.tithe_month - 1]} ${s.tithe_year} tithe`
+      : s.payment_type.replace(/_/g, ' ');
+  const amount = `GHS ${toCedis(s.amount_pesewas).toFixed(2)}`;
+  if (decision === 'approve') {
+    return {
+      title: 'Payment approved',
+      message: `Your ${method} ${kind} of ${amount} has been approved. Thank you!`,
+    };
+  }
+  return {
+    title: 'Payment not approved',
+    message: `Your ${method} ${kind} of ${amount} was not approved: ${reason ?? ''}`.trim(),
+  };
+}

@@ -1,0 +1,134 @@
+import { sql } from 'kysely';
+import type { Db } from '../db/database.ts';
+import type { Clock } from '../lib/time.ts';
+import { matchesText, pageOf } from './paging.ts';
+import type { ListParams } from './paging.ts';
+
+/** One notification to one member, e.g. the outcome of something they sent. */
+export async function notifyMember(
+  db: Db,
+  clock: Clock,
+  n: { churchId: number; memberId: number; title: string; message: string; type?: string },
+) {
+  await db
+    .insertInto('notifications')
+    .values({
+      church_id: n.churchId,
+      member_id: n.memberId,
+      title: n.title,
+      message: n.message,
+      type: n.type ?? 'general',
+      is_read: 0,
+      created_at: clock().toISOString(),
+      send_id: null,
+    })
+    .execute();
+}
+
+export interface SendInput {
+  churchId: number;
+  staffId: number | null;
+  title: string;
+  message: string;
+  /** null: every active member of the church. */
+  memberIds: number[] | null;
+}
+
+/**
+ * Sends a notification to every active member, or to the chosen ones (who must be active
+ * members of the church). The rows are written by one INSERT ... SELECT, so a large church
+ * never passes through the server's memory.
+ */
+export async function sendNotification(db: Db, clock: Clock, input: SendInput) {
+  const now = clock().toISOString();
+  const send = await db
+    .insertInto('notification_sends')
+    .values({
+      church_id: input.churchId,
+      staff_id: input.staffId,
+      title: input.title,
+      message: input.message,
+      audience: input.memberIds === null ? 'all' : 'members',
+      recipient_count: 0,
+      created_at: now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  let recipients = db
+    .selectFrom('members')
+    // Typed casts: PostgreSQL cannot tell a bare parameter's type in a select list.
+    .select([
+      'members.church_id',
+      'members.id',
+      sql<string>`cast(${input.title} as text)`.as('title'),
+      sql<string>`cast(${input.message} as text)`.as('message'),
+      sql<string>`cast(${'general'} as text)`.as('type'),
+      sql<number>`cast(${0} as integer)`.as('is_read'),
+      sql<string>`cast(${now} as text)`.as('created_at'),
+      sql<number>`cast(${send.id} as integer)`.as('send_id'),
+    ])
+    .where('members.church_id', '=', input.churchId)
+    .where('members.status', '=', 'active');
+  if (input.memberIds !== null) recipients = recipients.where('members.id', 'in', input.memberIds);
+  await db
+    .insertInto('notifications')
+    .columns([
+      'church_id',
+      'member_id',
+      'title',
+      'message',
+      'type',
+      'is_read',
+      'created_at',
+      'send_id',
+    ])
+    .expression(recipients)
+    .execute();
+  const counted = await db
+    .selectFrom('notifications')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('send_id', '=', send.id)
+    .executeTakeFirstOrThrow();
+  const count = Number(counted.n);
+  await db
+    .updateTable('notification_sends')
+    .set({ recipient_count: count })
+    .where('id', '=', send.id)
+    .execute();
+  return { ...send, recipient_count: count };
+}
+
+export const SEND_SORTS = { created_at: 's.created_at', title: 's.title' } as const;
+
+export async function listSends(db: Db, churchId: number, paging: ListParams, q?: string) {
+  let query = db
+    .selectFrom('notification_sends as s')
+    .select((eb) => [
+      's.id',
+      's.title',
+      's.message',
+      's.audience',
+      's.recipient_count',
+      's.staff_id',
+      's.created_at',
+      eb
+        .selectFrom('notifications as n')
+        .select(eb.fn.countAll<number>().as('c'))
+        .whereRef('n.send_id', '=', 's.id')
+        .where('n.is_read', '=', 1)
+        .as('read_count'),
+    ])
+    .where('s.church_id', '=', churchId);
+  if (q) query = query.where(matchesText(['s.title', 's.message'], q));
+  return pageOf(query, paging, SEND_SORTS[paging.sort as keyof typeof SEND_SORTS], 's.id');
+}
+
+export async function findSend(db: Db, churchId: number, id: number) {
+  const page = await db
+    .selectFrom('notification_sends')
+    .selectAll()
+    .where('church_id', '=', churchId)
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return page;
+}
