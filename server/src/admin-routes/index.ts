@@ -1,9 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { registerAttendanceAdminRoutes } from './attendance.ts';
 import { registerAuditLogRoutes } from './audit-log.ts';
 import { registerStaffAuthRoutes } from './auth.ts';
+import { registerDashboardAdminRoutes } from './dashboard.ts';
+import { registerEventAdminRoutes } from './events.ts';
+import { registerFinanceAdminRoutes } from './finance.ts';
 import { type AdminRouteInfo, installStaffGuard } from './guard.ts';
 import { registerMemberAdminRoutes } from './members.ts';
+import { registerNoticeAdminRoutes } from './notices.ts';
+import { registerPastoralAdminRoutes } from './pastoral.ts';
 import { registerSettingsRoutes } from './settings.ts';
 import { registerStaffRoutes } from './staff.ts';
 
@@ -22,4 +28,10 @@ export async function registerAdminRoutes(
   await registerAuditLogRoutes(app, ctx);
   await registerMemberAdminRoutes(app, ctx);
   await registerSettingsRoutes(app, ctx);
+  await registerFinanceAdminRoutes(app, ctx);
+  await registerEventAdminRoutes(app, ctx);
+  await registerNoticeAdminRoutes(app, ctx);
+  await registerPastoralAdminRoutes(app, ctx);
+  await registerAttendanceAdminRoutes(app, ctx);
+  await registerDashboardAdminRoutes(app, ctx);
 }
