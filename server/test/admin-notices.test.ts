@@ -54,7 +54,19 @@ describe('staff services, streams and notifications', () => {
       ).status,
       400,
     );
-    await staffCall(server, secretary, 'PATCH', `/services/${id}`, { time: '7:00 PM' });
+    // The console sends the whole record back: only the known fields are taken from it.
+    await staffCall(server, secretary, 'PATCH', `/services/${id}`, {
+      ...created.body.data,
+      church_id: 2,
+      id: 999,
+      time: '7:00 PM',
+    });
+    const stored = await server.db
+      .selectFrom('church_services')
+      .select(['id', 'church_id'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    assert.deepEqual(stored, { id, church_id: secretary.churchId });
     assert.equal(
       (await memberList(ama, 'services', 'services')).find((s) => s.id === id)?.time,
       '7:00 PM',

@@ -7,6 +7,7 @@ import { registerDashboardAdminRoutes } from './dashboard.ts';
 import { registerEventAdminRoutes } from './events.ts';
 import { registerFinanceAdminRoutes } from './finance.ts';
 import { type AdminRouteInfo, installStaffGuard } from './guard.ts';
+import { registerMemberLookupRoutes } from './member-lookup.ts';
 import { registerMemberAdminRoutes } from './members.ts';
 import { registerNoticeAdminRoutes } from './notices.ts';
 import { registerPastoralAdminRoutes } from './pastoral.ts';
@@ -34,4 +35,5 @@ export async function registerAdminRoutes(
   await registerPastoralAdminRoutes(app, ctx);
   await registerAttendanceAdminRoutes(app, ctx);
   await registerDashboardAdminRoutes(app, ctx);
+  await registerMemberLookupRoutes(app);
 }

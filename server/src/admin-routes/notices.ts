@@ -60,10 +60,15 @@ function checkUrl(url: string): string {
   return text;
 }
 
-/** Trims the text fields of a body; empty optional texts become null. */
-function tidy(body: Record<string, unknown>, optional: string[]) {
+/**
+ * The body's known fields only (the console sends back the whole record, id and church
+ * included), with texts trimmed and empty optional texts made null.
+ */
+function tidy(body: Record<string, unknown>, known: object, optional: string[]) {
   const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(body)) {
+  for (const key of Object.keys(known)) {
+    const value = body[key];
+    if (value === undefined) continue;
     if (typeof value !== 'string') out[key] = value;
     else if (optional.includes(key)) out[key] = optionalText(value);
     else {
@@ -104,7 +109,10 @@ export async function registerNoticeAdminRoutes(app: FastifyInstance, ctx: AppCo
     },
     async (request, reply) => {
       const staff = staffOf(request);
-      const body = tidy(request.body as Record<string, unknown>, ['location', 'type']);
+      const body = tidy(request.body as Record<string, unknown>, serviceProperties, [
+        'location',
+        'type',
+      ]);
       const data = await audited(
         ctx,
         staff,
@@ -138,7 +146,10 @@ export async function registerNoticeAdminRoutes(app: FastifyInstance, ctx: AppCo
     async (request) => {
       const staff = staffOf(request);
       const id = parseId(request.params);
-      const fields = tidy(request.body as Record<string, unknown>, ['location', 'type']);
+      const fields = tidy(request.body as Record<string, unknown>, serviceProperties, [
+        'location',
+        'type',
+      ]);
       const data = await audited(
         ctx,
         staff,
@@ -214,7 +225,7 @@ export async function registerNoticeAdminRoutes(app: FastifyInstance, ctx: AppCo
     return { data: streamStaffJson(row) };
   });
   const streamRow = (body: Record<string, unknown>) => {
-    const out = tidy(body, ['description', 'scheduled_at']);
+    const out = tidy(body, streamProperties, ['description', 'scheduled_at']);
     if (typeof out.url === 'string') out.url = checkUrl(out.url);
     if (typeof out.is_live === 'boolean') out.is_live = out.is_live ? 1 : 0;
     return out;

@@ -108,7 +108,11 @@ export async function registerPastoralAdminRoutes(app: FastifyInstance, ctx: App
     async (request) => {
       const staff = staffOf(request);
       const id = parseId(request.params);
-      const body = request.body as { status?: string; staff_notes?: string };
+      const { status, staff_notes } = request.body as { status?: string; staff_notes?: string };
+      const body = {
+        ...(status !== undefined ? { status } : {}),
+        ...(staff_notes !== undefined ? { staff_notes } : {}),
+      };
       const data = await audited(
         ctx,
         staff,

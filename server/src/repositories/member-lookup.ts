@@ -1,0 +1,31 @@
+import type { Db } from '../db/database.ts';
+import { matchesText, memberName, pageOf } from './paging.ts';
+import type { ListParams } from './paging.ts';
+
+/**
+ * Names and tithe numbers only: what finance, ushers and the secretary need to pick a member
+ * (for cash received, a check-in, a notification) without opening members' contact details.
+ */
+function lookup(db: Db, churchId: number) {
+  return db
+    .selectFrom('members as m')
+    .select(['m.id', 'm.tithe_number', 'm.status'])
+    .select(memberName('m').as('name'))
+    .where('m.church_id', '=', churchId);
+}
+
+export async function lookupMembers(db: Db, churchId: number, page: ListParams) {
+  let query = lookup(db, churchId).where('m.status', '=', 'active');
+  if (page.q)
+    query = query.where(matchesText(['m.first_name', 'm.last_name', 'm.tithe_number'], page.q));
+  return pageOf(
+    query,
+    page,
+    page.sort === 'tithe_number' ? 'm.tithe_number' : 'm.last_name',
+    'm.id',
+  );
+}
+
+export function lookupMember(db: Db, churchId: number, id: number) {
+  return lookup(db, churchId).where('m.id', '=', id).executeTakeFirst();
+}
