@@ -1,0 +1,45 @@
+import { useMediaQuery, type Theme } from '@mui/material';
+import {
+  CreateButton,
+  Datagrid,
+  DateField,
+  List,
+  NumberField,
+  SearchInput,
+  SimpleList,
+  TextField,
+  TopToolbar,
+} from 'react-admin';
+
+export default function SessionList() {
+  const small = useMediaQuery((theme: Theme) => theme.breakpoints.down('md'));
+  return (
+    <List
+      title="Attendance sessions"
+      filters={[<SearchInput key="q" source="q" alwaysOn placeholder="Title or code" />]}
+      sort={{ field: 'session_date', order: 'DESC' }}
+      actions={
+        <TopToolbar>
+          <CreateButton label="New session" />
+        </TopToolbar>
+      }
+      exporter={false}
+    >
+      {small ? (
+        <SimpleList
+          primaryText={(r) => r.title}
+          secondaryText={(r) => `${r.session_date} · ${r.code}`}
+          tertiaryText={(r) => `${r.check_in_count} in`}
+          linkType="show"
+        />
+      ) : (
+        <Datagrid bulkActionButtons={false} rowClick="show">
+          <DateField source="session_date" label="Date" />
+          <TextField source="title" />
+          <TextField source="code" label="Typed code" sortable={false} />
+          <NumberField source="check_in_count" label="Checked in" sortable={false} />
+        </Datagrid>
+      )}
+    </List>
+  );
+}

@@ -1,0 +1,95 @@
+import { Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
+import { type ReactNode, useState } from 'react';
+import {
+  Button,
+  Form,
+  useDataProvider,
+  useNotify,
+  useRecordContext,
+  useRefresh,
+} from 'react-admin';
+import type { ConsoleDataProvider } from '../dataProvider';
+
+export interface RecordActionButtonProps {
+  label: string;
+  /** The action's path segment: POST /<resource>/<id>/<action>. */
+  action: string;
+  resource: string;
+  title: string;
+  /** Inputs of the dialog's form; without them the dialog only asks to confirm. */
+  children?: ReactNode;
+  description?: ReactNode;
+  success: string;
+  color?: 'primary' | 'error' | 'success' | 'inherit';
+  defaultValues?: Record<string, unknown>;
+  icon?: ReactNode;
+}
+
+/**
+ * One action on the record in view (approve, reject, confirm, cancel), asked in a dialog first;
+ * the server decides whether it may still happen (a payment decided elsewhere answers 409).
+ */
+export function RecordActionButton(props: RecordActionButtonProps) {
+  const record = useRecordContext();
+  const dataProvider = useDataProvider<ConsoleDataProvider>();
+  const notify = useNotify();
+  const refresh = useRefresh();
+  const [open, setOpen] = useState(false);
+  const [busy, setBusy] = useState(false);
+  if (!record) return null;
+
+  const submit = async (values: Record<string, unknown>) => {
+    setBusy(true);
+    try {
+      await dataProvider.action(props.resource, record.id, props.action, values);
+      notify(props.success, { type: 'success' });
+      setOpen(false);
+      refresh();
+    } catch (e) {
+      notify((e as Error).message, { type: 'error' });
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <>
+      <Button
+        label={props.label}
+        color={props.color ?? 'primary'}
+        onClick={(e) => {
+          e.stopPropagation();
+          setOpen(true);
+        }}
+      >
+        {props.icon as never}
+      </Button>
+      <Dialog
+        open={open}
+        onClose={() => setOpen(false)}
+        onClick={(e) => e.stopPropagation()}
+        fullWidth
+        maxWidth="sm"
+        aria-labelledby={`${props.action}-title`}
+      >
+        <Form onSubmit={submit} defaultValues={props.defaultValues}>
+          <DialogTitle id={`${props.action}-title`}>{props.title}</DialogTitle>
+          <DialogContent>
+            {props.description}
+            {props.children}
+          </DialogContent>
+          <DialogActions>
+            <Button label="Cancel" onClick={() => setOpen(false)} />
+            <Button
+              type="submit"
+              label={props.label}
+              variant="contained"
+              color={props.color === 'inherit' ? 'primary' : (props.color ?? 'primary')}
+              disabled={busy}
+            />
+          </DialogActions>
+        </Form>
+      </Dialog>
+    </>
+  );
+}

@@ -1,0 +1,22 @@
+import { CreateButton, Datagrid, List, SearchInput, TextField, TopToolbar } from 'react-admin';
+
+export default function CounselorList() {
+  return (
+    <List
+      filters={[<SearchInput key="q" source="q" alwaysOn />]}
+      sort={{ field: 'name', order: 'ASC' }}
+      actions={
+        <TopToolbar>
+          <CreateButton label="New counselor" />
+        </TopToolbar>
+      }
+      exporter={false}
+    >
+      <Datagrid bulkActionButtons={false} rowClick="edit">
+        <TextField source="name" />
+        <TextField source="title" sortable={false} />
+        <TextField source="status" />
+      </Datagrid>
+    </List>
+  );
+}

@@ -1,0 +1,147 @@
+import { Box, Card, CardActionArea, CardContent, Grid, Typography } from '@mui/material';
+import { useEffect, useState } from 'react';
+import { Link } from 'react-router-dom';
+import { request } from '../dataProvider';
+import { cedis, MONTHS } from '../common/format';
+import { BarChart } from './BarChart';
+
+interface Figures {
+  giving?: { this_month: number; last_month: number; months: { month: string; amount: number }[] };
+  pending_verifications?: number;
+  new_prayer_requests?: number;
+  new_bookings?: number;
+  attendance?: { id: number; title: string; session_date: string; check_ins: number }[];
+}
+
+function Tile(props: { label: string; value: string; note?: string; to: string }) {
+  return (
+    <Card variant="outlined" sx={{ height: '100%' }}>
+      <CardActionArea component={Link} to={props.to} sx={{ height: '100%' }}>
+        <CardContent>
+          <Typography variant="body2" color="text.secondary">
+            {props.label}
+          </Typography>
+          <Typography variant="h4" component="p" sx={{ fontWeight: 700 }}>
+            {props.value}
+          </Typography>
+          {props.note && (
+            <Typography variant="body2" color="text.secondary">
+              {props.note}
+            </Typography>
+          )}
+        </CardContent>
+      </CardActionArea>
+    </Card>
+  );
+}
+
+function change(now: number, before: number): string {
+  if (before === 0) return now === 0 ? 'Same as last month' : 'Nothing last month';
+  const pct = Math.round(((now - before) / before) * 100);
+  return `${pct >= 0 ? '+' : ''}${pct}% on last month (${cedis(before)})`;
+}
+
+const monthShort = (ym: string) => MONTHS[Number(ym.slice(5, 7)) - 1]?.slice(0, 3) ?? ym;
+
+/** The figures each role looks at first; the server sends only the blocks of one's roles. */
+export function DashboardFigures() {
+  const [figures, setFigures] = useState<Figures | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  useEffect(() => {
+    request<{ data: Figures }>('/dashboard')
+      .then((r) => setFigures(r.data))
+      .catch((e: Error) => setError(e.message));
+  }, []);
+  if (error) return <Typography color="error">{error}</Typography>;
+  if (!figures) return null;
+  const g = figures.giving;
+  return (
+    <Box sx={{ mt: 2 }}>
+      <Grid container spacing={2}>
+        {g && (
+          <Grid size={{ xs: 12, sm: 6, md: 3 }}>
+            <Tile
+              label="Giving this month"
+              value={cedis(g.this_month)}
+              note={change(g.this_month, g.last_month)}
+              to="/giving"
+            />
+          </Grid>
+        )}
+        {figures.pending_verifications !== undefined && (
+          <Grid size={{ xs: 12, sm: 6, md: 3 }}>
+            <Tile
+              label="Waiting for verification"
+              value={String(figures.pending_verifications)}
+              note="Bank and cash payments"
+              to="/finance/pending"
+            />
+          </Grid>
+        )}
+        {figures.new_prayer_requests !== undefined && (
+          <Grid size={{ xs: 12, sm: 6, md: 3 }}>
+            <Tile
+              label="New prayer requests"
+              value={String(figures.new_prayer_requests)}
+              to="/prayer-requests"
+            />
+          </Grid>
+        )}
+        {figures.new_bookings !== undefined && (
+          <Grid size={{ xs: 12, sm: 6, md: 3 }}>
+            <Tile
+              label="Counseling requests"
+              value={String(figures.new_bookings)}
+              note="Waiting for a time"
+              to="/counseling-bookings"
+            />
+          </Grid>
+        )}
+        {g && (
+          <Grid size={{ xs: 12, md: 6 }}>
+            <Card variant="outlined">
+              <CardContent>
+                <Typography component="h2" variant="subtitle1" gutterBottom>
+                  Giving received, last {g.months.length} months
+                </Typography>
+                <BarChart
+                  title="Giving received per month"
+                  color="#B08D57"
+                  bars={g.months.map((m) => ({
+                    label: monthShort(m.month),
+                    value: m.amount,
+                    text: `${monthShort(m.month)}: ${cedis(m.amount)}`,
+                  }))}
+                />
+              </CardContent>
+            </Card>
+          </Grid>
+        )}
+        {figures.attendance && (
+          <Grid size={{ xs: 12, md: 6 }}>
+            <Card variant="outlined">
+              <CardContent>
+                <Typography component="h2" variant="subtitle1" gutterBottom>
+                  Attendance of the last services
+                </Typography>
+                {figures.attendance.length === 0 ? (
+                  <Typography color="text.secondary">No sessions yet.</Typography>
+                ) : (
+                  <BarChart
+                    title="Members checked in per service"
+                    color="#217A52"
+                    bars={figures.attendance.map((s) => ({
+                      label: s.session_date.slice(5).replace('-', '/'),
+                      value: s.check_ins,
+                      text: `${s.title}: ${s.check_ins} checked in`,
+                    }))}
+                  />
+                )}
+              </CardContent>
+            </Card>
+          </Grid>
+        )}
+      </Grid>
+    </Box>
+  );
+}

@@ -1,0 +1,44 @@
+import { Typography } from '@mui/material';
+import {
+  Create,
+  FormDataConsumer,
+  RadioButtonGroupInput,
+  SimpleForm,
+  TextInput,
+  maxLength,
+  required,
+} from 'react-admin';
+import { MembersPicker } from '../common/MemberPicker';
+
+export default function NotificationCreate() {
+  return (
+    <Create title="Send a notification" redirect="list">
+      <SimpleForm defaultValues={{ audience: 'all' }}>
+        <Typography color="text.secondary" gutterBottom>
+          Members find it in the app’s notifications list. It cannot be taken back once sent.
+        </Typography>
+        <TextInput source="title" validate={[required(), maxLength(150)]} fullWidth />
+        <TextInput
+          source="message"
+          validate={[required(), maxLength(2000)]}
+          multiline
+          minRows={3}
+          fullWidth
+        />
+        <RadioButtonGroupInput
+          source="audience"
+          label="Send to"
+          choices={[
+            { id: 'all', name: 'Every member' },
+            { id: 'members', name: 'Chosen members' },
+          ]}
+        />
+        <FormDataConsumer>
+          {({ formData }) =>
+            formData.audience === 'members' ? <MembersPicker source="member_ids" /> : null
+          }
+        </FormDataConsumer>
+      </SimpleForm>
+    </Create>
+  );
+}

@@ -1,0 +1,56 @@
+import { Resource } from 'react-admin';
+import attendanceRecords from './attendance-records';
+import attendanceSessions from './attendance-sessions';
+import counselingBookings from './counseling-bookings';
+import counselors from './counselors';
+import events from './events';
+import pending from './finance';
+import giving from './giving';
+import notifications from './notifications';
+import pledges from './pledges';
+import prayerRequests from './prayer-requests';
+import { givingReport, titheReport } from './reports';
+import { mayOpen, type Role } from './roles';
+import services from './services';
+import streams from './streams';
+
+/**
+ * The church's day-to-day work: finance, events and notices, pastoral care, attendance. Each
+ * resource is shown only to the roles whose routes the server opens to them.
+ */
+export function operationResources(roles: Role[]) {
+  const may = (area: string) => mayOpen(roles, area);
+  return [
+    may('finance') && <Resource key="pending" name="finance/pending" {...pending} />,
+    may('finance') && <Resource key="giving" name="giving" {...giving} />,
+    may('finance') && <Resource key="tithes" name="reports/tithes" {...titheReport} />,
+    may('finance') && <Resource key="greport" name="reports/giving" {...givingReport} />,
+    may('finance') && <Resource key="pledges" name="pledges" {...pledges} />,
+    may('events') && <Resource key="events" name="events" {...events} />,
+    may('events') && <Resource key="services" name="services" {...services} />,
+    may('events') && <Resource key="streams" name="streams" {...streams} />,
+    may('events') && <Resource key="notifications" name="notifications" {...notifications} />,
+    may('pastoral') && <Resource key="prayer" name="prayer-requests" {...prayerRequests} />,
+    may('pastoral') && (
+      <Resource key="bookings" name="counseling-bookings" {...counselingBookings} />
+    ),
+    may('pastoral') && <Resource key="counselors" name="counselors" {...counselors} />,
+    may('attendance') && (
+      <Resource key="sessions" name="attendance-sessions" {...attendanceSessions} />
+    ),
+    may('attendance') && (
+      <Resource key="records" name="attendance-records" {...attendanceRecords} />
+    ),
+    // Pickers in forms read these; they have no page of their own.
+    may('member-lookup') && <Resource key="lookup" name="member-lookup" />,
+  ];
+}
+
+/** Roles per area, the same as the server's routes (an administrator opens every area). */
+export const OPERATIONS_ACCESS: Record<string, readonly Role[]> = {
+  finance: ['finance'],
+  events: ['secretary'],
+  pastoral: ['pastor'],
+  attendance: ['secretary', 'usher'],
+  'member-lookup': ['finance', 'pastor', 'secretary', 'usher'],
+};
