@@ -9,6 +9,7 @@ import { theme } from './theme';
 import auditLog from './audit-log';
 import members from './members';
 import staff from './staff';
+import { operationResources } from './operations';
 import { mayOpen, type Role } from './roles';
 
 // The map of the console (ConsoleAdmin is react-admin's <Admin>, telemetry off, see there). Each resource's pages arrive with the resource (React.lazy), so the
@@ -40,6 +41,7 @@ export function App() {
           )}
           {mayOpen(roles, 'staff') && <Resource name="staff" {...staff} />}
           {mayOpen(roles, 'audit-log') && <Resource name="audit-log" {...auditLog} />}
+          {operationResources(roles)}
           <CustomRoutes>
             <Route path="/change-password" element={<ChangePassword />} />
             {mayOpen(roles, 'settings') && <Route path="/settings" element={<SettingsPage />} />}

@@ -45,12 +45,3 @@ export function operationResources(roles: Role[]) {
     may('member-lookup') && <Resource key="lookup" name="member-lookup" />,
   ];
 }
-
-/** Roles per area, the same as the server's routes (an administrator opens every area). */
-export const OPERATIONS_ACCESS: Record<string, readonly Role[]> = {
-  finance: ['finance'],
-  events: ['secretary'],
-  pastoral: ['pastor'],
-  attendance: ['secretary', 'usher'],
-  'member-lookup': ['finance', 'pastor', 'secretary', 'usher'],
-};

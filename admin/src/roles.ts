@@ -20,6 +20,11 @@ export const ACCESS: Record<string, readonly Role[]> = {
   staff: ['administrator'],
   'audit-log': ['administrator'],
   settings: ['administrator'],
+  finance: ['finance'],
+  events: ['secretary'],
+  pastoral: ['pastor'],
+  attendance: ['secretary', 'usher'],
+  'member-lookup': ['finance', 'pastor', 'secretary', 'usher'],
 };
 
 export function mayOpen(roles: readonly Role[] | undefined, area: string): boolean {
