@@ -102,4 +102,124 @@ describe('staff of one church and the records of another', () => {
     const bethelId = bethel.body.staff.id;
     assert.ok(log.body.data.every((e: { staff_id: number }) => e.staff_id !== bethelId));
   });
+
+  it('reaches none of the church’s giving, events, notices, pastoral care or attendance', async () => {
+    const ids = async (path: string) => {
+      const res = await adminCall(server, oakmere, 'GET', `/api/admin/${path}`);
+      assert.equal(res.status, 200, path);
+      return res.body.data.map((r: { id: number }) => r.id) as number[];
+    };
+    const session = await adminCall(server, oakmere, 'POST', '/api/admin/attendance-sessions', {
+      body: { title: 'Oakmere only', session_date: '2025-06-15' },
+    });
+    const sessions = [session.body.data.id as number, ...(await ids('attendance-sessions'))];
+    const oakMember = memberIds[0] as number;
+    const counselors = await ids('counselors');
+    const valid = {
+      confirm: { appointment_date: '2025-07-01', appointment_time: '10:00', counselor_id: 1 },
+      reject: { reason: 'taken' },
+    };
+    const attempts: { method: string; path: string; body?: unknown }[] = [];
+    const each = (list: number[], make: (id: number) => typeof attempts) => {
+      for (const id of list) attempts.push(...make(id));
+    };
+    each(await ids('finance/pending?per_page=100'), (id) => [
+      { method: 'GET', path: `/api/admin/finance/pending/${id}` },
+      { method: 'POST', path: `/api/admin/finance/pending/${id}/approve` },
+      { method: 'POST', path: `/api/admin/finance/pending/${id}/reject`, body: valid.reject },
+    ]);
+    each(await ids('giving?per_page=100'), (id) => [
+      { method: 'GET', path: `/api/admin/giving/${id}` },
+    ]);
+    each(await ids('events?per_page=100'), (id) => [
+      { method: 'GET', path: `/api/admin/events/${id}` },
+      { method: 'PATCH', path: `/api/admin/events/${id}`, body: { title: 'Taken' } },
+      { method: 'POST', path: `/api/admin/events/${id}/cancel` },
+      { method: 'GET', path: `/api/admin/events/${id}/registrations` },
+    ]);
+    each(await ids('services?per_page=100'), (id) => [
+      { method: 'GET', path: `/api/admin/services/${id}` },
+      { method: 'PATCH', path: `/api/admin/services/${id}`, body: { name: 'Taken' } },
+      { method: 'DELETE', path: `/api/admin/services/${id}` },
+    ]);
+    each(await ids('streams?per_page=100'), (id) => [
+      { method: 'GET', path: `/api/admin/streams/${id}` },
+      { method: 'PATCH', path: `/api/admin/streams/${id}`, body: { is_live: false } },
+      { method: 'DELETE', path: `/api/admin/streams/${id}` },
+    ]);
+    each(await ids('prayer-requests?per_page=100'), (id) => [
+      { method: 'GET', path: `/api/admin/prayer-requests/${id}` },
+      { method: 'PATCH', path: `/api/admin/prayer-requests/${id}`, body: { status: 'praying' } },
+    ]);
+    each(await ids('counseling-bookings?per_page=100'), (id) => [
+      { method: 'GET', path: `/api/admin/counseling-bookings/${id}` },
+      { method: 'POST', path: `/api/admin/counseling-bookings/${id}/confirm`, body: valid.confirm },
+      { method: 'POST', path: `/api/admin/counseling-bookings/${id}/decline` },
+    ]);
+    each(counselors, (id) => [
+      { method: 'GET', path: `/api/admin/counselors/${id}` },
+      { method: 'PATCH', path: `/api/admin/counselors/${id}`, body: { status: 'inactive' } },
+    ]);
+    each(sessions, (id) => [
+      { method: 'GET', path: `/api/admin/attendance-sessions/${id}` },
+      { method: 'GET', path: `/api/admin/attendance-sessions/${id}/poster` },
+      { method: 'GET', path: `/api/admin/attendance-sessions/${id}/check-ins` },
+      { method: 'PATCH', path: `/api/admin/attendance-sessions/${id}`, body: { title: 'Taken' } },
+    ]);
+    // Bethel's own session, with Oakmere's member: the member is not found either.
+    const own = await adminCall(server, bethel, 'POST', '/api/admin/attendance-sessions', {
+      body: { title: 'Bethel', session_date: '2025-06-15' },
+    });
+    attempts.push(
+      {
+        method: 'POST',
+        path: `/api/admin/attendance-sessions/${own.body.data.id}/check-ins`,
+        body: { member_id: oakMember },
+      },
+      { method: 'GET', path: `/api/admin/member-lookup/${oakMember}` },
+      {
+        method: 'POST',
+        path: '/api/admin/giving/cash',
+        body: { member_id: oakMember, payment_type: 'offering', amount: 5 },
+      },
+    );
+    let succeeded = 0;
+    const unexpected: string[] = [];
+    for (const a of attempts) {
+      const res = await adminCall(server, bethel, a.method, a.path, { body: a.body });
+      if (res.status < 300) succeeded++;
+      if (res.status !== 404) unexpected.push(`${a.method} ${a.path}: ${res.status}`);
+    }
+    const lists = [
+      'finance/pending?status=approved',
+      'giving?q=mensah',
+      'reports/tithes?q=FLK',
+      'pledges',
+      'events?q=youth',
+      'notifications',
+      'prayer-requests',
+      'counseling-bookings',
+      'attendance-records',
+      'member-lookup?q=oak',
+    ];
+    for (const path of lists) {
+      const res = await adminCall(server, bethel, 'GET', `/api/admin/${path}`);
+      const text = JSON.stringify(res.body.data);
+      if (/FLK-00000[123]|Oak\d+|Oakmere only|Ama Mensah/.test(text)) succeeded++;
+    }
+    const total = attempts.length + lists.length;
+    console.log(
+      `FIGURE cross-church (operations): ${succeeded} of ${total} attempts by another church's administrator succeeded (giving, events, services, streams, prayer, counseling, attendance, lists)`,
+    );
+    assert.ok(total >= 100, `${total} attempts`);
+    assert.deepEqual(unexpected, []);
+    assert.equal(succeeded, 0);
+    const after = await adminCall(
+      server,
+      oakmere,
+      'GET',
+      `/api/admin/attendance-sessions/${sessions[0]}`,
+    );
+    assert.equal(after.body.data.title, 'Oakmere only');
+  });
 });
