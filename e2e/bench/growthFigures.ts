@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { startServer } from '../harness.ts';
+import { demo, startServer } from '../harness.ts';
 import { runAloneIfMain } from './alone.ts';
 import type { Figure } from './figures.ts';
 import { GROWTH, seedGrowth } from './growth.ts';
@@ -13,12 +13,29 @@ import { signInToken } from './server.ts';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-/** The member's pages whose cost must not follow the church's size. */
-const PAGES: [string, string][] = [
-  ['dashboard', '/api/mobile/member/dashboard'],
-  ['giving history', '/api/mobile/member/giving-history'],
-  ['attendance history', '/api/mobile/member/attendance/history'],
+/** The pages whose cost must not follow the church's size: the member's, then the staff's. */
+const PAGES: [string, string, 'member' | 'staff'][] = [
+  ['dashboard', '/api/mobile/member/dashboard', 'member'],
+  ['giving history', '/api/mobile/member/giving-history', 'member'],
+  ['attendance history', '/api/mobile/member/attendance/history', 'member'],
+  ['staff console member list (first page)', '/api/admin/members?page=1&per_page=25', 'staff'],
 ];
+
+/** The staff console's session cookie of the demo church's administrator. */
+async function staffCookie(url: string): Promise<string> {
+  const res = await fetch(`${url}/api/admin/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      church_code: demo.churchCode,
+      email: 'admin@oakmerechapel.org',
+      password: demo.password,
+    }),
+  });
+  const cookie = res.headers.getSetCookie()[0]?.split(';')[0];
+  if (res.status !== 200 || !cookie) throw new Error(`staff sign-in failed: ${res.status}`);
+  return cookie;
+}
 
 const ROUNDS = 7;
 /** One request every 10 ms: a server at rest, each answer long gone before the next. */
@@ -30,6 +47,7 @@ export async function growthFigures(add: (f: Figure) => void, log: (line: string
   let large: Awaited<ReturnType<typeof startServer>> | null = null;
   try {
     const token = await signInToken(small.url);
+    const cookie = await staffCookie(small.url);
     // A copy taken through SQLite, with the token in it, so one sign-in works on both.
     const grownFile = join(dir, 'grown.db');
     const source = new Database(small.dataFile);
@@ -40,8 +58,9 @@ export async function growthFigures(add: (f: Figure) => void, log: (line: string
     log(`grown church seeded in ${Math.round((performance.now() - started) / 1000)} s`);
     large = await startServer({ STATIC_DIR: '', DATA_FILE: grownFile });
 
-    const headers = { authorization: `Bearer ${token}` };
-    for (const [name, path] of PAGES) {
+    const headersOf = { member: { authorization: `Bearer ${token}` }, staff: { cookie } };
+    for (const [name, path, who] of PAGES) {
+      const headers = headersOf[who];
       const a: Target = { url: `${small.url}${path}`, headers };
       const b: Target = { url: `${large.url}${path}`, headers };
       for (const t of [a, b]) {

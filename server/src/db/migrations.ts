@@ -457,6 +457,8 @@ const staff: Migration = {
 /**
  * The dashboard's next events read two ranges of this index (events not yet ended; events
  * without an end that have not started) instead of every published event the church ever held.
+ * The staff console's member list reads its first page in tithe-number order from the second
+ * instead of sorting all of the church's members.
  */
 const growthIndexes: Migration = {
   async up(db: AnyDb) {
@@ -464,6 +466,11 @@ const growthIndexes: Migration = {
       .createIndex('events_church_end_idx')
       .on('events')
       .columns(['church_id', 'status', 'end_at', 'start_at'])
+      .execute();
+    await db.schema
+      .createIndex('members_church_tithe_idx')
+      .on('members')
+      .columns(['church_id', 'tithe_number'])
       .execute();
   },
 };
