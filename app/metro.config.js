@@ -3,6 +3,17 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
+// Expo writes the values of EXPO_PUBLIC_* variables into the transformed code of a production
+// build, but Metro's cache key does not include them: a build with another value would reuse
+// the code cached with the old one. Keying the cache by those values keeps each build's own.
+const publicEnv = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_') && process.env[name])
+  .sort()
+  .map((name) => `${name}=${process.env[name]}`);
+if (publicEnv.length > 0) {
+  config.cacheVersion = [config.cacheVersion ?? '', ...publicEnv].join('\n');
+}
+
 // Icons are individual SVG files turned into components, so only the icons in use are shipped.
 config.transformer.babelTransformerPath = require.resolve('react-native-svg-transformer/expo');
 config.resolver.assetExts = config.resolver.assetExts

@@ -1,18 +1,11 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-} from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { ensureAdminBuild } from '../admin/scripts/ensure-build.mjs';
+import { webBuildIsCurrent } from '../app/scripts/build-info.mjs';
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(repoRoot, 'app');
@@ -26,39 +19,9 @@ export const demo = {
   password: 'Journey-Pass-2026',
 };
 
-function newestMtime(dir: string): number {
-  let newest = 0;
-  for (const name of readdirSync(dir)) {
-    if (name === 'node_modules' || name === '__tests__') continue;
-    const file = join(dir, name);
-    const st = statSync(file);
-    newest = Math.max(newest, st.isDirectory() ? newestMtime(file) : st.mtimeMs);
-  }
-  return newest;
-}
-
-// The same loopback address `npm start` builds with, so that both can share one build and the
-// "Production Server" default never points a journey at the internet.
-const PRODUCTION_URL = 'http://127.0.0.1:8000';
-
-function buildIsFresh(): boolean {
-  const file = join(distDir, 'build-info.json');
-  if (!existsSync(file)) return false;
-  const info = JSON.parse(readFileSync(file, 'utf8')) as {
-    productionUrl?: string;
-    startedAt?: number;
-  };
-  // Compared with the moment the build started: a file saved during a build is not in it.
-  const sources = Math.max(
-    ...['src', 'assets', 'public', 'scripts'].map((d) =>
-      existsSync(join(appDir, d)) ? newestMtime(join(appDir, d)) : 0,
-    ),
-    ...['metro.config.js', 'app.json', 'babel.config.js'].map(
-      (f) => statSync(join(appDir, f)).mtimeMs,
-    ),
-  );
-  return info.productionUrl === PRODUCTION_URL && (info.startedAt ?? 0) > sources;
-}
+// Built without an address of its own, as `npm start` builds it, so that both share one build:
+// the app's "Production Server" is then the server that serves the page.
+const buildIsFresh = () => webBuildIsCurrent(distDir, null);
 
 const lockDir = join(appDir, '.build-lock');
 
@@ -91,7 +54,7 @@ export function ensureWebBuild(): void {
     execFileSync('node', [join(appDir, 'scripts', 'build-web.mjs')], {
       stdio: 'inherit',
       cwd: appDir,
-      env: { ...process.env, EXPO_PUBLIC_PRODUCTION_URL: PRODUCTION_URL },
+      env: { ...process.env, EXPO_PUBLIC_PRODUCTION_URL: '' },
     });
   } finally {
     rmSync(lockDir, { recursive: true, force: true });

@@ -1,51 +1,44 @@
-// `npm start`: builds the web app (when its sources or the server address changed) and starts
-// the church server, which serves the API and the app on one port with a demo church.
+// `npm start`: installs the packages when they are missing or older than the lockfile, builds
+// the web app (when its sources or the built-in address changed) and starts the church server,
+// which serves the API and the app on one port with a demo church.
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+// Node's own modules only: these run before the packages are installed.
 import { ensureAdminBuild } from '../admin/scripts/ensure-build.mjs';
+import { webBuildIsCurrent } from '../app/scripts/build-info.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+// npm writes node_modules/.package-lock.json at the end of every install: a fresh clone has
+// none, and a pulled lockfile is newer than it.
+function packagesAreCurrent() {
+  const installed = join(root, 'node_modules', '.package-lock.json');
+  return (
+    existsSync(installed) &&
+    statSync(installed).mtimeMs >= statSync(join(root, 'package-lock.json')).mtimeMs
+  );
+}
+
+if (!packagesAreCurrent()) {
+  console.log('Installing the packages (npm ci, a few minutes the first time)...');
+  execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+}
+
 const appDir = join(root, 'app');
 const dist = join(appDir, 'dist');
 const port = process.env.PORT || '8000';
-// The address the app's "Production Server" option points at: this server, unless told otherwise.
-const publicUrl = process.env.PUBLIC_URL || `http://127.0.0.1:${port}`;
+// The web app's "Production Server" is the server that serves the page; PUBLIC_URL builds
+// another address in (for a build served from somewhere else than the API).
+const builtInUrl = process.env.PUBLIC_URL || '';
 
-function newest(dir) {
-  let t = 0;
-  for (const name of readdirSync(dir)) {
-    if (name === '__tests__' || name === 'node_modules') continue;
-    const f = join(dir, name);
-    const st = statSync(f);
-    t = Math.max(t, st.isDirectory() ? newest(f) : st.mtimeMs);
-  }
-  return t;
-}
-
-function buildIsCurrent() {
-  const info = join(dist, 'build-info.json');
-  if (!existsSync(info)) return false;
-  const built = JSON.parse(readFileSync(info, 'utf8'));
-  // Compared with the moment the build started: a file saved during a build is not in it.
-  const sources = Math.max(
-    ...['src', 'assets', 'public', 'scripts'].map((d) =>
-      existsSync(join(appDir, d)) ? newest(join(appDir, d)) : 0,
-    ),
-    ...['metro.config.js', 'app.json', 'babel.config.js'].map(
-      (f) => statSync(join(appDir, f)).mtimeMs,
-    ),
-  );
-  return built.productionUrl === publicUrl && (built.startedAt ?? 0) > sources;
-}
-
-if (!buildIsCurrent()) {
+if (!webBuildIsCurrent(dist, builtInUrl)) {
   console.log('Building the web app (about 30 seconds)...');
   execFileSync('node', [join(appDir, 'scripts/build-web.mjs')], {
     stdio: 'inherit',
     cwd: appDir,
-    env: { ...process.env, EXPO_PUBLIC_PRODUCTION_URL: publicUrl },
+    env: { ...process.env, EXPO_PUBLIC_PRODUCTION_URL: builtInUrl },
   });
 }
 

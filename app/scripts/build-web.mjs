@@ -1,15 +1,19 @@
-// Exports the web build to dist/ and pre-compresses it (brotli and gzip) for the server.
+// Exports the web build to dist/ (or the folder after --out) and pre-compresses it (brotli and
+// gzip) for the server. EXPO_PUBLIC_PRODUCTION_URL builds an address in; without it the page's
+// own server is the app's "Production Server".
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { copyFileSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
+import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { appDir, writeBuildInfo } from './build-info.mjs';
 import { nameByContent } from './content-names.mjs';
 import { exportEnv, precompress } from './web-export.mjs';
 
-const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
-const dist = join(appDir, 'dist');
-// Built beside dist/ and swapped in at the end, so a server reading dist/ never sees half a build.
-const staging = join(appDir, `dist.staging-${process.pid}`);
+const outArg = process.argv.indexOf('--out');
+const dist = outArg > 0 ? resolve(process.argv[outArg + 1]) : join(appDir, 'dist');
+// Built beside the output and swapped in at the end, so a server reading it never sees half a
+// build.
+const staging = join(dirname(dist), `${basename(dist)}.staging-${process.pid}`);
 // Sources changed after this moment are not in the build.
 const startedAt = Date.now();
 
@@ -45,13 +49,7 @@ copyFileSync(
 
 nameByContent(staging);
 precompress(staging);
-writeFileSync(
-  join(staging, 'build-info.json'),
-  JSON.stringify({
-    productionUrl: process.env.EXPO_PUBLIC_PRODUCTION_URL ?? null,
-    startedAt,
-  }),
-);
+writeBuildInfo(staging, { productionUrl: process.env.EXPO_PUBLIC_PRODUCTION_URL, startedAt });
 rmSync(dist, { recursive: true, force: true });
 renameSync(staging, dist);
 console.log(`web build ready in ${dist}`);

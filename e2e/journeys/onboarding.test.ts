@@ -25,7 +25,8 @@ test('a fresh install opens server setup with the production server chosen', asy
   await page.goto(server.url);
   await byId('server-setup-screen').waitFor();
   assert.equal(await byId('option-production').getAttribute('aria-checked'), 'true');
-  assert.equal(await text('option-production-sub'), '127.0.0.1:8000');
+  // Built without an address of its own: the production server is the one serving the page.
+  assert.equal(await text('option-production-sub'), new URL(server.url).host);
   assert.equal(await byId('local-panel').count(), 0);
   await portal.screenshot('onboarding-1-server-setup');
 });

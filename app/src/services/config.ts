@@ -1,9 +1,21 @@
+import { servingOrigin } from '../platform/servingOrigin';
+
+/** The hosted service, for an installed app built without an address of its own. */
+export const HOSTED_URL = 'https://portal.flockledger.com';
+
 /**
- * The hosted production server. Set EXPO_PUBLIC_PRODUCTION_URL when building to point the
- * "Production Server" option elsewhere (the demo start script points it at its own server).
+ * The "Production Server": the address the app was built with (EXPO_PUBLIC_PRODUCTION_URL),
+ * else, on the web, the server that served the page, so that one web build serves every
+ * church from its own computer; else the hosted service.
  */
-export const PRODUCTION_URL: string =
-  process.env.EXPO_PUBLIC_PRODUCTION_URL || 'https://portal.flockledger.com';
+export function productionUrl(built: string | undefined, served: string | null): string {
+  return built || served || HOSTED_URL;
+}
+
+export const PRODUCTION_URL: string = productionUrl(
+  process.env.EXPO_PUBLIC_PRODUCTION_URL,
+  servingOrigin(),
+);
 
 export function hostName(url: string): string {
   const match = /^[a-z][a-z0-9+.-]*:\/\/([^/?#]+)/i.exec(url);
