@@ -390,6 +390,36 @@ test('1,000 generated writes change nothing a member may not change, and answers
       if (text.includes(secret)) leaks.push(`${w.url} answered with ${secret.slice(0, 20)}…`);
     }
   }
+  // Each field the church keeps, alone in an otherwise valid profile update, as a text.
+  const churchKept = [
+    'status',
+    'membership_status',
+    'department',
+    'join_date',
+    'tithe_number',
+    'ffn',
+    'first_name',
+    'last_name',
+    'gender',
+    'date_of_birth',
+    'photo_url',
+    'password_hash',
+    'must_change_password',
+  ];
+  for (const key of churchKept) {
+    const actor = members[0] as WorldMember;
+    const w: Write = {
+      actor,
+      method: 'POST',
+      url: '/api/mobile/member/profile/update',
+      body: { city: `Tema ${key}`, [key]: 'changed-by-member' },
+    };
+    await call(world.server, w.method, w.url, { token: actor.token, body: w.body });
+    const now = await snapshot();
+    const found = violations(w, before, now);
+    if (found.length > 0) broken.push(`${w.url} ${JSON.stringify(w.body)}: ${found.join('; ')}`);
+    before = now;
+  }
   // And every read, once the writes are in.
   for (const actor of members) {
     for (const route of memberRoutes(world.server.app).filter((r) => r.method === 'GET')) {
@@ -404,7 +434,7 @@ test('1,000 generated writes change nothing a member may not change, and answers
   }
   const ok = [...statuses].filter(([s]) => s < 300).reduce((n, [, c]) => n + c, 0);
   console.log(
-    `FIGURE field protection: ${broken.length}/${samples.length} writes changed a protected field (${ok} accepted, seed ${SEED}); ${leaks.length} answers (writes and every read) carried a hash or another member's contact data`,
+    `FIGURE field protection: ${broken.length}/${samples.length + churchKept.length} writes (${churchKept.length} of them setting one field the church keeps) changed a protected field (${ok} accepted, seed ${SEED}); ${leaks.length} answers (writes and every read) carried a hash or another member's contact data`,
   );
   assert.deepEqual(broken.slice(0, 5), []);
   assert.deepEqual(leaks.slice(0, 5), []);
