@@ -193,41 +193,28 @@ export async function registerStaffRoutes(app: FastifyInstance, ctx: AppContext)
     },
   );
 
-  app.post(
-    '/staff/:id/deactivate',
-    { config: { roles: ADMINISTRATORS }, schema: { params: idParams } },
-    async (request) => {
-      const staff = staffOf(request);
-      const after = await audited(
-        ctx,
-        staff,
-        'deactivate',
-        parseId(request.params),
-        async (trx, before) => {
-          await keepAnAdministrator(trx, staff.churchId, before);
-          await revokeStaffSessions(trx, clock, before.id);
-          return updateStaff(trx, staff.churchId, before.id, { status: 'inactive' });
-        },
-      );
-      return { data: staffJson(after) };
-    },
-  );
-
-  app.post(
-    '/staff/:id/reactivate',
-    { config: { roles: ADMINISTRATORS }, schema: { params: idParams } },
-    async (request) => {
-      const staff = staffOf(request);
-      const after = await audited(
-        ctx,
-        staff,
-        'reactivate',
-        parseId(request.params),
-        (trx, before) => updateStaff(trx, staff.churchId, before.id, { status: 'active' }),
-      );
-      return { data: staffJson(after) };
-    },
-  );
+  for (const [action, status] of [
+    ['deactivate', 'inactive'],
+    ['reactivate', 'active'],
+  ] as const) {
+    app.post(
+      `/staff/:id/${action}`,
+      { config: { roles: ADMINISTRATORS }, schema: { params: idParams } },
+      async (request) => {
+        const staff = staffOf(request);
+        const id = parseId(request.params);
+        const after = await audited(ctx, staff, action, id, async (trx, before) => {
+          if (status === 'inactive') {
+            await keepAnAdministrator(trx, staff.churchId, before);
+            // Signed out at once, wherever the account is open.
+            await revokeStaffSessions(trx, clock, before.id);
+          }
+          return updateStaff(trx, staff.churchId, before.id, { status });
+        });
+        return { data: staffJson(after) };
+      },
+    );
+  }
 
   app.post(
     '/staff/:id/reset-password',
