@@ -113,7 +113,7 @@ export function ChangePasswordScreen() {
     <View style={styles.screen} testID="change-password-screen">
       <ScreenHeader
         title="Change Password"
-        subtitle={required ? 'Choose your own password to continue' : 'Keep your account safe'}
+        subtitle={required ? 'Please change your password to continue' : 'Keep your account safe'}
         icon="lock_outline"
         tile="gradient"
         onBack={() => void _back()}
