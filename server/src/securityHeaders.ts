@@ -93,7 +93,11 @@ export function registerSecurityHeaders(app: FastifyInstance, options: SecurityH
     reply.headers(COMMON);
     const path = request.url.split('?')[0] ?? '/';
     if (path.startsWith('/api/') || path.startsWith('/uploads/')) {
-      reply.header('content-security-policy', API_POLICY);
+      // A page the interface draws itself (the printable attendance poster) brings its own
+      // policy, as strict as its inline styles allow; everything else loads nothing.
+      if (!reply.hasHeader('content-security-policy')) {
+        reply.header('content-security-policy', API_POLICY);
+      }
     } else {
       const current = hashes();
       const key = current.join(' ');

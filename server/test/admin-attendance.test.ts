@@ -75,7 +75,11 @@ describe('staff attendance sessions and the dashboard figures', () => {
     );
     assert.equal(poster.status, 200);
     assert.match(poster.headers.get('content-type') ?? '', /^text\/html/);
-    assert.match(poster.headers.get('content-security-policy') ?? '', /default-src 'none'/);
+    const policy = poster.headers.get('content-security-policy') ?? '';
+    assert.match(policy, /default-src 'none'/);
+    // Its own styles apply; nothing else may load or run.
+    assert.match(policy, /style-src 'unsafe-inline'/);
+    assert.doesNotMatch(policy, /script-src/);
     assert.ok(poster.text.includes(body.data.code));
     assert.ok(poster.text.includes('<svg'));
     assert.ok(poster.text.includes('Youth &lt;Night&gt; &amp; Praise'));

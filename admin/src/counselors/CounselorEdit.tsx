@@ -1,10 +1,11 @@
 import { Edit, SimpleForm } from 'react-admin';
 import { CounselorFields, counselorBody } from './CounselorFields';
+import { SaveOnlyToolbar } from '../common/SaveOnlyToolbar';
 
 export default function CounselorEdit() {
   return (
     <Edit mutationMode="pessimistic" redirect="list" transform={counselorBody}>
-      <SimpleForm>
+      <SimpleForm toolbar={<SaveOnlyToolbar />}>
         <CounselorFields />
       </SimpleForm>
     </Edit>

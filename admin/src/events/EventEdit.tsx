@@ -12,6 +12,7 @@ import {
 import { RecordActionButton } from '../common/RecordActionButton';
 import { SubList } from '../common/SubList';
 import { EventFields, eventBody } from './EventFields';
+import { SaveOnlyToolbar } from '../common/SaveOnlyToolbar';
 
 interface EventRecord {
   id: number;
@@ -88,7 +89,7 @@ export default function EventEdit() {
       mutationMode="pessimistic"
       aside={undefined}
     >
-      <SimpleForm>
+      <SimpleForm toolbar={<SaveOnlyToolbar />}>
         <EventFields />
         <Registrations />
       </SimpleForm>

@@ -9,6 +9,7 @@ import {
   useRecordContext,
 } from 'react-admin';
 import { PRAYER_STATUS } from './status';
+import { SaveOnlyToolbar } from '../common/SaveOnlyToolbar';
 
 function Request() {
   const record = useRecordContext<{
@@ -60,7 +61,7 @@ export default function PrayerEdit() {
         staff_notes: d.staff_notes ?? '',
       })}
     >
-      <SimpleForm>
+      <SimpleForm toolbar={<SaveOnlyToolbar />}>
         <Request />
         <RadioButtonGroupInput source="status" choices={PRAYER_STATUS} />
         <TextInput

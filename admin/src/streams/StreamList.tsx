@@ -75,7 +75,7 @@ export default function StreamList() {
       {small ? (
         <SimpleList<Stream>
           primaryText={(r) => r.title}
-          secondaryText={(r) => r.url}
+          secondaryText={(r) => <span style={{ overflowWrap: 'anywhere' }}>{r.url}</span>}
           tertiaryText={(r) => (r.is_live ? 'LIVE' : '')}
           linkType="edit"
         />

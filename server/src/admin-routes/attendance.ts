@@ -207,7 +207,7 @@ export async function registerAttendanceAdminRoutes(app: FastifyInstance, ctx: A
           // The page carries its styles inline and loads nothing else.
           .header(
             'Content-Security-Policy',
-            "default-src 'none'; style-src 'unsafe-inline'; img-src data:; frame-ancestors 'self'",
+            "default-src 'none'; style-src 'unsafe-inline'; img-src data:; frame-ancestors 'none'; base-uri 'none'",
           )
           .send(posterPage({ churchName: staff.churchName, session, svg }))
       );

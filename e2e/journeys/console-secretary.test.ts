@@ -1,0 +1,117 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { openConsole, openPage, rowWith } from '../consoleSide.ts';
+import { consoleScreenshots, demoStaff, type Portal, signIn, startPortal } from '../harness.ts';
+
+let portal: Portal;
+let secretary: Page;
+before(async () => {
+  portal = await startPortal();
+  await signIn(portal);
+  secretary = await openConsole(portal, demoStaff.secretary);
+});
+after(async () => {
+  await portal?.close();
+});
+
+const consoleUrl = (path: string) => `${portal.server.url}/admin/#/${path}`;
+const byId = (id: string) => portal.page.getByTestId(id);
+
+async function backToDashboard() {
+  await byId('header-back').click();
+  await byId('dashboard-page').waitFor();
+}
+
+test('a secretary posts an event, a member registers, and the registration shows in the console', async () => {
+  const title = 'Marriage Enrichment Evening';
+  await openPage(secretary, consoleUrl('events/create'), 'New event');
+  await secretary.getByLabel('Title').fill(title);
+  const start = new Date(Date.now() + 3 * 86_400_000);
+  const local = (d: Date) =>
+    new Date(d.getTime() - d.getTimezoneOffset() * 60_000).toISOString().slice(0, 16);
+  await secretary.getByLabel('Starts').fill(local(start));
+  await secretary.getByLabel('Ends').fill(local(new Date(start.getTime() + 2 * 3_600_000)));
+  await secretary.getByLabel('Location').fill('Church hall');
+  await secretary.getByLabel('Capacity').fill('40');
+  await consoleScreenshots({ page: secretary }, 'event-create');
+  await secretary.getByRole('button', { name: 'Save' }).click();
+  await secretary.getByText('Registrations').waitFor();
+
+  // The member finds it on the events screen and registers.
+  const { page } = portal;
+  await page.getByText('Events', { exact: true }).first().click();
+  await page.getByText('Church Events', { exact: true }).waitFor();
+  const card = page
+    .locator('[data-testid^="event-card-"]')
+    .filter({ has: page.getByTestId('event-title').getByText(title, { exact: true }) });
+  await card.scrollIntoViewIfNeeded();
+  await card.getByText('Register for Event', { exact: true }).click();
+  await card.getByText('Cancel Registration', { exact: true }).waitFor();
+  assert.equal(await card.getByTestId('chip-capacity').textContent(), '1 / 40');
+  await backToDashboard();
+
+  await secretary.reload();
+  await rowWith(secretary, 'Ama Mensah').waitFor();
+  await secretary.getByText('1 / 40 registered').waitFor();
+  await consoleScreenshots({ page: secretary }, 'event-edit');
+});
+
+test('a notification sent to every member reaches the member’s list', async () => {
+  const title = 'Choir rehearsal moved';
+  await openPage(secretary, consoleUrl('notifications/create'), 'Send a notification');
+  await secretary.getByLabel('Title').fill(title);
+  await secretary.getByLabel('Message').fill('Rehearsal is on Thursday at 6 PM this week.');
+  await consoleScreenshots({ page: secretary }, 'notification-create');
+  await secretary.getByRole('button', { name: 'Save' }).click();
+  await rowWith(secretary, title).waitFor();
+  assert.match(await rowWith(secretary, title).innerText(), /Every member/);
+  await consoleScreenshots({ page: secretary }, 'notifications-sent');
+
+  await byId('dashboard-notifications').click();
+  await byId('notifications-screen').waitFor();
+  await portal.page.getByText(title, { exact: true }).waitFor();
+  await portal.page.getByText('Rehearsal is on Thursday at 6 PM this week.').waitFor();
+  await portal.screenshot('console-notification-received');
+  await backToDashboard();
+});
+
+test('a secretary cannot open a confidential prayer request', async () => {
+  const { server } = portal;
+  // The member's confidential request, as the pastor's inbox holds it.
+  const pastor = await openConsole(portal, demoStaff.pastor);
+  const list = await pastor.evaluate(async () => {
+    const res = await fetch('/api/admin/prayer-requests?confidentiality=confidential');
+    return (await res.json()) as { data: { id: number; title: string }[] };
+  });
+  const secret = list.data[0];
+  assert.ok(secret, 'the demo holds a confidential request');
+  await pastor.context().close();
+
+  await secretary.goto(`${server.url}/admin/#/prayer-requests/${secret.id}`);
+  await secretary.waitForLoadState('networkidle');
+  assert.equal(await secretary.getByText(secret.title).count(), 0);
+  const answer = await secretary.evaluate(async (id) => {
+    const res = await fetch(`/api/admin/prayer-requests/${id}`);
+    return { status: res.status, text: await res.text() };
+  }, secret.id);
+  assert.equal(answer.status, 403);
+  assert.ok(!answer.text.includes(secret.title));
+  await consoleScreenshots({ page: secretary }, 'prayer-denied-secretary');
+  // Nor is there a menu entry to reach it.
+  assert.equal(await secretary.getByRole('menuitem', { name: 'Prayer requests' }).count(), 0);
+});
+
+test('the secretary’s other pages at desktop and phone width', async () => {
+  for (const [path, name, ready] of [
+    ['events', 'events', 'New event'],
+    ['services', 'services', 'Weekly services'],
+    ['services/create', 'service-create', 'New weekly service'],
+    ['streams', 'streams', 'Live streams'],
+    ['streams/create', 'stream-create', 'New stream'],
+    ['', 'dashboard-secretary', 'Attendance of the last services'],
+  ] as const) {
+    await openPage(secretary, consoleUrl(path), ready);
+    await consoleScreenshots({ page: secretary }, name);
+  }
+});
