@@ -65,7 +65,7 @@ describe('members from the console', () => {
     assert.ok(!JSON.stringify(again.body).includes('password_hash'));
   });
 
-  it('refuses members that break the field rules, and e-mails used elsewhere on the server', async () => {
+  it('refuses members that break the field rules, or whose e-mail a member of the church has', async () => {
     const cases: [Record<string, unknown>, number][] = [
       [{ first_name: '', last_name: 'X' }, 400],
       [{ first_name: 'X' }, 400],
@@ -75,14 +75,42 @@ describe('members from the console', () => {
       [{ first_name: 'X', last_name: 'Y', gender: 'Unknown' }, 400],
       [{ first_name: 'X', last_name: 'Y', phone: 'call me' }, 400],
       [{ first_name: 'X', last_name: 'Y', password_hash: 'x' }, 400],
-      // a member of another church already has it; addresses identify members on the server
-      [{ first_name: 'X', last_name: 'Y', email: DEMO.secondMemberEmail.toUpperCase() }, 409],
+      // Ama Mensah of this church signs in with it
+      [{ first_name: 'X', last_name: 'Y', email: DEMO.email.toUpperCase() }, 409],
     ];
     for (const [body, status] of cases) {
       const res = await create(body);
       assert.equal(res.status, status, JSON.stringify(body));
       assert.equal(typeof res.body.error, 'string');
     }
+  });
+
+  it('keeps an e-mail another church’s member signs in with as contact only, without saying so', async () => {
+    const res = await create({
+      first_name: 'Same',
+      last_name: 'Address',
+      email: DEMO.secondMemberEmail,
+    });
+    assert.equal(res.status, 201);
+    assert.equal(res.body.data.email, DEMO.secondMemberEmail);
+    const { tithe_number: tithe, temporary_password: password } = res.body.data;
+    // The address still signs in the other church's member; the new one signs in by number.
+    const byEmail = await memberSignIn(server, DEMO.secondMemberEmail, password);
+    assert.equal(byEmail.body.success, false);
+    const byNumber = await memberSignIn(server, tithe, password);
+    assert.equal(byNumber.body.success, true);
+    assert.equal(byNumber.body.tenant.slug, DEMO.churchCode);
+
+    // The same on an edit; this church's own addresses are refused.
+    const other = await create({ first_name: 'Edited', last_name: 'Address' });
+    const path = `/api/admin/members/${other.body.data.id}`;
+    const mine = await adminCall(server, secretary, 'PATCH', path, { body: { email: DEMO.email } });
+    assert.equal(mine.status, 409);
+    const theirs = await adminCall(server, secretary, 'PATCH', path, {
+      body: { email: DEMO.secondMemberEmail },
+    });
+    assert.equal(theirs.status, 200);
+    assert.equal(theirs.body.data.email, DEMO.secondMemberEmail);
   });
 
   it('edits a member and records who changed what, before and after', async () => {
@@ -233,15 +261,13 @@ describe('importing and exporting members', () => {
     assert.equal(await count(), before);
   });
 
-  it('imports all rows of a clean file at once, and none when one e-mail is taken elsewhere', async () => {
+  it('imports all rows of a clean file at once, and none when a member of the church has an e-mail', async () => {
     const before = await count();
-    const clash = [header, ...goodRows(5, 'c'), `Clash,Row,${DEMO.secondMemberEmail},,,`].join(
-      '\n',
-    );
+    const clash = [header, ...goodRows(5, 'c'), `Clash,Row,${DEMO.email},,,`].join('\n');
     const refused = await adminCall(server, secretary, 'POST', '/api/admin/members/import', {
       body: { csv: clash },
     });
-    assert.equal(refused.status, 409);
+    assert.equal(refused.status, 400);
     assert.deepEqual(
       refused.body.data.rows
         .filter((r: { ok: boolean }) => !r.ok)

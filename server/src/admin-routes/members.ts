@@ -8,6 +8,7 @@ import { dateOnly } from '../lib/time.ts';
 import { recordAudit } from '../repositories/audit.ts';
 import { clearMemberFailures, revokeAllTokens } from '../repositories/auth.ts';
 import {
+  emailsUsedInChurch,
   getMember,
   insertMembers,
   listMembers,
@@ -21,13 +22,13 @@ import {
   updateMember,
 } from '../repositories/members.ts';
 import { idParams, parseId } from '../routes/guard.ts';
-import { staffOf } from './guard.ts';
+import { type StaffContext, staffOf } from './guard.ts';
 import { listParams, listQuerySchema } from './lists.ts';
 import { checkMemberFields, memberFieldsSchema } from './member-fields.ts';
 import { readMembersCsv, reportJson } from './member-import.ts';
 import { temporaryPassword } from './passwords.ts';
 
-const EMAIL_TAKEN = 'That e-mail address is already used by another member.';
+const EMAIL_TAKEN = 'That e-mail address is already used by another member of the church.';
 const NOT_FOUND = 'Member not found.';
 const IMPORT_BODY_LIMIT = 1024 * 1024;
 
@@ -53,6 +54,17 @@ const EXPORT_COLUMNS: CsvColumn<Member>[] = [
 export async function registerMemberAdminRoutes(app: FastifyInstance, ctx: AppContext) {
   const { clock } = ctx;
   const today = () => dateOnly(clock());
+
+  /** The file's rows, each also checked against the e-mails the church's members sign in with. */
+  const readChecked = async (staff: StaffContext, csv: string) => {
+    const rows = readMembersCsv(csv, today());
+    const emails = rows.flatMap((r) => (r.values.email ? [r.values.email] : []));
+    const used = await emailsUsedInChurch(staff.db, staff.churchId, emails);
+    for (const r of rows) {
+      if (r.values.email && used.has(r.values.email.toLowerCase())) r.errors.push(EMAIL_TAKEN);
+    }
+    return rows;
+  };
 
   app.get(
     '/members',
@@ -162,6 +174,7 @@ export async function registerMemberAdminRoutes(app: FastifyInstance, ctx: AppCo
           const before = await getMember(trx, staff.churchId, id);
           if (!before) throw notFound(NOT_FOUND);
           const updated = await updateMember(trx, staff.churchId, id, values);
+          if (!updated) throw conflict(EMAIL_TAKEN);
           await recordAudit(trx, clock, {
             churchId: staff.churchId,
             staffId: staff.staffId,
@@ -248,8 +261,8 @@ export async function registerMemberAdminRoutes(app: FastifyInstance, ctx: AppCo
     '/members/import/preview',
     { config: { roles: OFFICE }, bodyLimit: IMPORT_BODY_LIMIT * 2, schema: { body: importBody } },
     async (request) => {
-      staffOf(request);
-      const rows = readMembersCsv((request.body as { csv: string }).csv, today());
+      const staff = staffOf(request);
+      const rows = await readChecked(staff, (request.body as { csv: string }).csv);
       return { data: reportJson(rows) };
     },
   );
@@ -259,7 +272,7 @@ export async function registerMemberAdminRoutes(app: FastifyInstance, ctx: AppCo
     { config: { roles: OFFICE }, bodyLimit: IMPORT_BODY_LIMIT * 2, schema: { body: importBody } },
     async (request, reply) => {
       const staff = staffOf(request);
-      const rows = readMembersCsv((request.body as { csv: string }).csv, today());
+      const rows = await readChecked(staff, (request.body as { csv: string }).csv);
       const refused = rows.filter((r) => r.errors.length > 0).length;
       if (refused > 0) {
         return reply.status(400).send({

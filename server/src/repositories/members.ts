@@ -133,11 +133,61 @@ function emailColumns(values: OfficeValues) {
   return { email, email_normalized: email ? email.toLowerCase() : null };
 }
 
+/** Which of these e-mails members of the church already sign in with (lower-cased). */
+export async function emailsUsedInChurch(db: Db, churchId: number, emails: string[]) {
+  const wanted = [...new Set(emails.map((e) => e.trim().toLowerCase()).filter(Boolean))];
+  const used = new Set<string>();
+  for (let i = 0; i < wanted.length; i += 500) {
+    const rows = await db
+      .selectFrom('members')
+      .select('email_normalized')
+      .where('church_id', '=', churchId)
+      .where('email_normalized', 'in', wanted.slice(i, i + 500))
+      .execute();
+    for (const r of rows) if (r.email_normalized) used.add(r.email_normalized);
+  }
+  return used;
+}
+
+/** Whether another member of the church (visible here) has this e-mail for signing in. */
+async function emailUsedInChurch(db: Db, churchId: number, email: string, exceptId?: number) {
+  let query = db
+    .selectFrom('members')
+    .select('id')
+    .where('church_id', '=', churchId)
+    .where('email_normalized', '=', email.trim().toLowerCase());
+  if (exceptId !== undefined) query = query.where('id', '!=', exceptId);
+  return (await query.executeTakeFirst()) !== undefined;
+}
+
 /**
- * Adds members with the church's next tithe numbers, inside the caller's transaction. Each row
- * runs under a savepoint, so one e-mail already used elsewhere on the server does not abort
- * the rest; the indexes of such rows are returned and nothing else is reported as failed.
- * The caller decides whether to keep the transaction.
+ * Runs a write that sets a sign-in e-mail under a savepoint. When a member of another church
+ * already signs in with that address (only this church's members are visible, so it shows as a
+ * unique violation), saying so would tell one church about another's members: the write is made
+ * again with the address kept for contact only, and the member signs in with the tithe number.
+ */
+async function withSignInEmail<T>(
+  trx: Db,
+  write: (columns: { email_normalized?: string | null }) => Promise<T>,
+  columns: { email_normalized?: string | null },
+): Promise<T> {
+  await sql`savepoint member_email`.execute(trx);
+  try {
+    const result = await write(columns);
+    await sql`release savepoint member_email`.execute(trx);
+    return result;
+  } catch (err) {
+    await sql`rollback to savepoint member_email`.execute(trx);
+    await sql`release savepoint member_email`.execute(trx);
+    if (!isUniqueViolation(err) || !columns.email_normalized) throw err;
+    return write({ email_normalized: null });
+  }
+}
+
+/**
+ * Adds members with the church's next tithe numbers, inside the caller's transaction. The
+ * indexes of inputs whose e-mail another member of this church signs in with are returned and
+ * those rows are not added; the caller decides whether to keep the transaction.
  */
 export async function insertMembers(
   trx: Db,
@@ -145,65 +195,82 @@ export async function insertMembers(
   churchId: number,
   inputs: NewMemberInput[],
 ): Promise<{ members: Member[]; emailTaken: number[] }> {
+  const emailTaken: number[] = [];
+  for (const [i, input] of inputs.entries()) {
+    const email = input.values.email?.trim();
+    if (email && (await emailUsedInChurch(trx, churchId, email))) emailTaken.push(i);
+  }
+  if (emailTaken.length > 0) return { members: [], emailTaken };
   const numbers = await takeTitheNumbers(trx, churchId, inputs.length);
   const now = clock().toISOString();
   const members: Member[] = [];
-  const emailTaken: number[] = [];
   for (const [i, input] of inputs.entries()) {
     const titheNumber = numbers[i] as string;
     const row: Record<string, unknown> = {};
     for (const f of OFFICE_FIELDS) row[f] = input.values[f] ?? null;
-    await sql`savepoint member_row`.execute(trx);
-    try {
-      const member = await trx
-        .insertInto('members')
-        .values({
-          ...(row as Pick<MembersTable, OfficeField>),
-          ...emailColumns(input.values),
-          church_id: churchId,
-          tithe_number: titheNumber,
-          ffn: `FFN-${titheNumber}`,
-          gps_location: null,
-          google_maps_link: null,
-          photo_url: null,
-          membership_status: input.values.membership_status ?? 'Member',
-          join_date: input.values.join_date ?? now.slice(0, 10),
-          password_hash: input.passwordHash,
-          must_change_password: 1,
-          status: 'active',
-          created_at: now,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      await sql`release savepoint member_row`.execute(trx);
-      members.push(member);
-    } catch (err) {
-      await sql`rollback to savepoint member_row`.execute(trx);
-      await sql`release savepoint member_row`.execute(trx);
-      if (!isUniqueViolation(err)) throw err;
-      emailTaken.push(i);
-    }
+    const { email, email_normalized } = emailColumns(input.values);
+    const member = await withSignInEmail(
+      trx,
+      (columns) =>
+        trx
+          .insertInto('members')
+          .values({
+            ...(row as Pick<MembersTable, OfficeField>),
+            email: email ?? null,
+            email_normalized: email_normalized ?? null,
+            ...columns,
+            church_id: churchId,
+            tithe_number: titheNumber,
+            ffn: `FFN-${titheNumber}`,
+            gps_location: null,
+            google_maps_link: null,
+            photo_url: null,
+            membership_status: input.values.membership_status ?? 'Member',
+            join_date: input.values.join_date ?? now.slice(0, 10),
+            password_hash: input.passwordHash,
+            must_change_password: 1,
+            status: 'active',
+            created_at: now,
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow(),
+      { email_normalized },
+    );
+    members.push(member);
   }
   return { members, emailTaken };
 }
 
-/** Applies office changes; throws the unique violation when the e-mail is taken. */
+/**
+ * Applies office changes inside the caller's transaction; null when another member of the
+ * church signs in with the new e-mail.
+ */
 export async function updateMember(
-  db: Db,
+  trx: Db,
   churchId: number,
   id: number,
   values: OfficeValues,
-): Promise<Member> {
+): Promise<Member | null> {
   const { email: _email, ...rest } = values;
-  return (
-    db
-      .updateTable('members')
-      // The route has checked that the required names are present and not empty.
-      .set({ ...(rest as Partial<Pick<MembersTable, OfficeField>>), ...emailColumns(values) })
-      .where('church_id', '=', churchId)
-      .where('id', '=', id)
-      .returningAll()
-      .executeTakeFirstOrThrow()
+  const emails = emailColumns(values);
+  if (
+    emails.email_normalized &&
+    (await emailUsedInChurch(trx, churchId, emails.email_normalized, id))
+  ) {
+    return null;
+  }
+  return withSignInEmail(
+    trx,
+    (columns) =>
+      trx
+        .updateTable('members')
+        // The route has checked that the required names are present and not empty.
+        .set({ ...(rest as Partial<Pick<MembersTable, OfficeField>>), ...emails, ...columns })
+        .where('church_id', '=', churchId)
+        .where('id', '=', id)
+        .returningAll()
+        .executeTakeFirstOrThrow(),
+    { email_normalized: emails.email_normalized },
   );
 }
 
