@@ -110,15 +110,15 @@ test('an administrator invites a secretary, who adds a member, who signs in to t
   await connectToServer(member);
   await chooseChurch(member, demo.churchCode);
   await submitSignIn(member, titheNumber, memberPassword);
-  // Signed in: the app goes on to its first screen, where the church's temporary password
-  // is to be changed first.
-  await app
-    .getByText('Logout', { exact: true })
-    .or(app.getByText(/change your password/i))
-    .first()
-    .waitFor({ timeout: 20_000 });
-  const session = await app.evaluate(() => localStorage.getItem('member_data'));
-  assert.match(session ?? '', /Yaa/);
+  // Signed in with the church's temporary password: the app asks for the member's own first,
+  // then opens the dashboard.
+  await app.getByTestId('password-required').waitFor({ timeout: 20_000 });
+  await app.getByTestId('password-current').fill(memberPassword);
+  await app.getByTestId('password-next').fill('Yaa-own-pass-2026');
+  await app.getByTestId('password-repeat').fill('Yaa-own-pass-2026');
+  await app.getByTestId('password-save').click();
+  await app.getByText('Logout', { exact: true }).waitFor({ timeout: 20_000 });
+  await app.getByText(/Yaa/).first().waitFor();
   await app.screenshot({ path: join(artifactsDir, 'console-new-member-in-app.png') });
   await app.close();
 });

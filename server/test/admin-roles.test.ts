@@ -147,6 +147,23 @@ describe('role matrix of the staff interface', () => {
     assert.equal((await adminCall(server, s, 'GET', '/api/admin/auth/me')).status, 401);
   });
 
+  it('lists staff by role, never matching one role name inside another', async () => {
+    const admin = sessions.get('administrator') as StaffCookie;
+    for (const role of ROLES) {
+      const res = await adminCall(
+        server,
+        admin,
+        'GET',
+        `/api/admin/staff?role=${role}&per_page=100`,
+      );
+      assert.equal(res.status, 200);
+      assert.ok(res.body.data.length > 0, role);
+      for (const s of res.body.data) assert.ok(s.roles.includes(role), `${s.email} under ${role}`);
+    }
+    const bad = await adminCall(server, admin, 'GET', '/api/admin/staff?role=fin');
+    assert.equal(bad.status, 400);
+  });
+
   it('never leaves the church without an active administrator', async () => {
     const admin = sessions.get('administrator') as StaffCookie;
     const me = admin.body.staff.id;
