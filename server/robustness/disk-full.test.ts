@@ -174,6 +174,14 @@ test('sign-out on a real full disk ends the token', async (t) => {
       closeSync(filler);
     }
     const free = statfsSync(mountPoint);
+    // Writes of one row each take what room is left in the files' last blocks, until one
+    // fails: then not even a one-row change fits, as a sign-out is.
+    let justBefore = { status: 0 };
+    for (let i = 0; i < 500 && justBefore.status !== 503; i++) {
+      justBefore = await send('POST', '/api/mobile/member/profile/update', token, {
+        occupation: `o${i}`,
+      });
+    }
     const out = await send('POST', '/api/mobile/auth/logout', token);
     const afterOut = await send('GET', '/api/mobile/member/profile', token);
     const stillOther = await send(
@@ -182,9 +190,10 @@ test('sign-out on a real full disk ends the token', async (t) => {
       tokens.get(second.id) as string,
     );
     console.log(
-      `FIGURE sign-out on a full disk: ${accepted} writes fit, then ${refused} refused with 503; ${free.bavail * free.bsize} bytes free; sign-out answered ${out.status}, the token afterwards ${afterOut.status}, another member's token ${stillOther.status}`,
+      `FIGURE sign-out on a full disk: ${accepted} writes fit, then ${refused} refused with 503; ${free.bavail * free.bsize} bytes free; a write right before the sign-out: ${justBefore.status}; sign-out answered ${out.status}, the token afterwards ${afterOut.status}, another member's token ${stillOther.status}`,
     );
     assert.ok(refused >= 3, 'the disk must fill up');
+    assert.equal(justBefore.status, 503, 'the disk must still be full at the sign-out');
     assert.equal(out.status, 200);
     assert.equal(afterOut.status, 401);
     assert.equal(stillOther.status, 200);

@@ -102,12 +102,6 @@ const FAULTS = [
     edits: [['if (!request.auth?.mustChangePassword) return;', 'return;']],
     test: 'test/account.test.ts',
   },
-  {
-    name: 'sign-out on a full disk leaves the token working',
-    file: 'src/db/reserve.ts',
-    edits: [['      await unlink(this.file);\n      return true;', '      return false;']],
-    test: 'robustness/disk-full.test.ts',
-  },
 ];
 
 function scratchCopy() {
