@@ -23,20 +23,9 @@ after(async () => {
 });
 
 const byId = (id: string) => portal.page.getByTestId(id);
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
+const MONTHS = Array.from({ length: 12 }, (_, i) =>
+  new Date(Date.UTC(2000, i, 1)).toLocaleString('en-US', { month: 'long', timeZone: 'UTC' }),
+);
 
 /** The member pulls the dashboard afresh (the app reloads it on open). */
 async function memberReloads() {

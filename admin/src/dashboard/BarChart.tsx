@@ -5,6 +5,8 @@ export interface Bar {
   value: number;
   /** What a screen reader and the hover tip say for this bar. */
   text: string;
+  /** The figure written above the bar. */
+  short: string;
 }
 
 /**
@@ -24,11 +26,17 @@ export function BarChart({
   const max = Math.max(1, ...bars.map((b) => b.value));
   const width = 320;
   const height = 140;
+  const top = 16;
   const gap = 8;
   const barWidth = bars.length ? (width - gap * (bars.length - 1)) / bars.length : 0;
   return (
     <Box component="figure" sx={{ m: 0 }}>
-      <svg viewBox={`0 0 ${width} ${height + 34}`} width="100%" role="img" aria-label={title}>
+      <svg
+        viewBox={`0 -${top} ${width} ${height + top + 34}`}
+        width="100%"
+        role="img"
+        aria-label={title}
+      >
         {bars.map((b, i) => {
           const h = Math.round((b.value / max) * height);
           const x = i * (barWidth + gap);
@@ -44,6 +52,15 @@ export function BarChart({
                 fill={color}
                 opacity={i === bars.length - 1 ? 1 : 0.55}
               />
+              <text
+                x={x + barWidth / 2}
+                y={height - h - 4}
+                textAnchor="middle"
+                fontSize="11"
+                fill="#172033"
+              >
+                {b.short}
+              </text>
               <text
                 x={x + barWidth / 2}
                 y={height + 16}
@@ -64,10 +81,11 @@ export function BarChart({
   );
 }
 
+// Pixel units written out: in MUI's sx a bare 1 means 100 %.
 const visuallyHidden = {
   position: 'absolute',
-  width: 1,
-  height: 1,
+  width: '1px',
+  height: '1px',
   overflow: 'hidden',
   clip: 'rect(0 0 0 0)',
   whiteSpace: 'nowrap',

@@ -41,6 +41,10 @@ function change(now: number, before: number): string {
   return `${pct >= 0 ? '+' : ''}${pct}% on last month (${cedis(before)})`;
 }
 
+/** 1,250 → "1.3k": what fits above a bar. */
+const compact = (amount: number) =>
+  amount >= 1000 ? `${(amount / 1000).toFixed(1)}k` : String(Math.round(amount));
+
 const monthShort = (ym: string) => MONTHS[Number(ym.slice(5, 7)) - 1]?.slice(0, 3) ?? ym;
 
 /** The figures each role looks at first; the server sends only the blocks of one's roles. */
@@ -111,6 +115,7 @@ export function DashboardFigures() {
                     label: monthShort(m.month),
                     value: m.amount,
                     text: `${monthShort(m.month)}: ${cedis(m.amount)}`,
+                    short: compact(m.amount),
                   }))}
                 />
               </CardContent>
@@ -134,6 +139,7 @@ export function DashboardFigures() {
                       label: s.session_date.slice(5).replace('-', '/'),
                       value: s.check_ins,
                       text: `${s.title}: ${s.check_ins} checked in`,
+                      short: String(s.check_ins),
                     }))}
                   />
                 )}

@@ -83,8 +83,14 @@ export default function TitheReport() {
       }
       exporter={false}
     >
-      <Box sx={{ overflowX: 'auto' }}>
-        <Datagrid bulkActionButtons={false} rowClick={false} size="small">
+      <Box sx={{ overflowX: 'auto', maxWidth: '100%' }}>
+        {/* Fourteen columns: tight cells so a year fits a laptop screen. */}
+        <Datagrid
+          bulkActionButtons={false}
+          rowClick={false}
+          size="small"
+          sx={{ '& th, & td': { px: 0.75 } }}
+        >
           <TextField source="member_name" label="Member" />
           <TextField source="tithe_number" label="Tithe no." />
           {MONTHS.map((name, i) => (

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
+import type { Db } from '../db/database.ts';
 import { badRequest } from '../lib/errors.ts';
 import {
   findService,
@@ -83,7 +84,120 @@ function tidy(body: Record<string, unknown>, known: object, optional: string[]) 
 export async function registerNoticeAdminRoutes(app: FastifyInstance, ctx: AppContext) {
   const { clock } = ctx;
 
-  // Weekly services.
+  /**
+   * The weekly services and the streams: the same small list, one record a row, created,
+   * changed and removed by the secretary.
+   */
+  const registerWeekly = (r: {
+    path: 'services' | 'streams';
+    table: 'church_services' | 'streams';
+    what: string;
+    properties: Record<string, unknown>;
+    required: string[];
+    /** Texts that may be left empty (stored as null). */
+    optional: string[];
+    defaults: Record<string, unknown>;
+    /** Checks and converts a body's fields after tidying. */
+    shape?: (fields: Record<string, unknown>) => Record<string, unknown>;
+    find: (db: Db, churchId: number, id: number) => Promise<Record<string, unknown> | undefined>;
+    toJson: (row: Record<string, unknown>) => unknown;
+  }) => {
+    const fieldsOf = (body: unknown) => {
+      const fields = tidy(body as Record<string, unknown>, r.properties, r.optional);
+      return r.shape ? r.shape(fields) : fields;
+    };
+    // Kysely cannot type a table chosen at run time; both tables have church_id and id.
+    const table = r.table as 'streams';
+    app.get(
+      `/${r.path}/:id`,
+      { config: SECRETARY, schema: { params: idParams } },
+      async (request) => {
+        const staff = staffOf(request);
+        const row = found(await r.find(staff.db, staff.churchId, parseId(request.params)), r.what);
+        return { data: r.toJson(row) };
+      },
+    );
+    app.post(
+      `/${r.path}`,
+      {
+        config: SECRETARY,
+        schema: { body: { type: 'object', required: r.required, properties: r.properties } },
+      },
+      async (request, reply) => {
+        const staff = staffOf(request);
+        const values = { ...r.defaults, ...fieldsOf(request.body), church_id: staff.churchId };
+        const data = await audited(
+          ctx,
+          staff,
+          { resource: r.path, action: 'create' },
+          async (trx) => {
+            const row = await trx
+              .insertInto(table)
+              .values(values as never)
+              .returningAll()
+              .executeTakeFirstOrThrow();
+            return { recordId: row.id, after: row, result: r.toJson(row) };
+          },
+        );
+        return reply.status(201).send({ data });
+      },
+    );
+    app.patch(
+      `/${r.path}/:id`,
+      {
+        config: SECRETARY,
+        schema: { params: idParams, body: { type: 'object', properties: r.properties } },
+      },
+      async (request) => {
+        const staff = staffOf(request);
+        const id = parseId(request.params);
+        const fields = fieldsOf(request.body);
+        const data = await audited(
+          ctx,
+          staff,
+          { resource: r.path, action: 'update' },
+          async (trx) => {
+            const before = found(await r.find(trx, staff.churchId, id), r.what);
+            if (Object.keys(fields).length > 0) {
+              await trx
+                .updateTable(table)
+                .set(fields as never)
+                .where('church_id', '=', staff.churchId)
+                .where('id', '=', id)
+                .execute();
+            }
+            const after = found(await r.find(trx, staff.churchId, id), r.what);
+            return { recordId: id, before, after, result: r.toJson(after) };
+          },
+        );
+        return { data };
+      },
+    );
+    app.delete(
+      `/${r.path}/:id`,
+      { config: SECRETARY, schema: { params: idParams } },
+      async (request) => {
+        const staff = staffOf(request);
+        const id = parseId(request.params);
+        const data = await audited(
+          ctx,
+          staff,
+          { resource: r.path, action: 'delete' },
+          async (trx) => {
+            const before = found(await r.find(trx, staff.churchId, id), r.what);
+            await trx
+              .deleteFrom(table)
+              .where('church_id', '=', staff.churchId)
+              .where('id', '=', id)
+              .execute();
+            return { recordId: id, before, result: r.toJson(before) };
+          },
+        );
+        return { data };
+      },
+    );
+  };
+
   app.get(
     '/services',
     { config: SECRETARY, schema: { querystring: listQuerySchema(Object.keys(SERVICE_SORTS)) } },
@@ -93,109 +207,18 @@ export async function registerNoticeAdminRoutes(app: FastifyInstance, ctx: AppCo
       return listServices(staff.db, staff.churchId, params, params.q);
     },
   );
-  app.get('/services/:id', { config: SECRETARY, schema: { params: idParams } }, async (request) => {
-    const staff = staffOf(request);
-    return {
-      data: found(await findService(staff.db, staff.churchId, parseId(request.params)), 'Service'),
-    };
+  registerWeekly({
+    path: 'services',
+    table: 'church_services',
+    what: 'Service',
+    properties: serviceProperties,
+    required: ['name', 'day', 'time'],
+    optional: ['location', 'type'],
+    defaults: { location: null, type: null, sort_order: 0 },
+    find: findService,
+    toJson: (row) => row,
   });
-  app.post(
-    '/services',
-    {
-      config: SECRETARY,
-      schema: {
-        body: { type: 'object', required: ['name', 'day', 'time'], properties: serviceProperties },
-      },
-    },
-    async (request, reply) => {
-      const staff = staffOf(request);
-      const body = tidy(request.body as Record<string, unknown>, serviceProperties, [
-        'location',
-        'type',
-      ]);
-      const data = await audited(
-        ctx,
-        staff,
-        { resource: 'services', action: 'create' },
-        async (trx) => {
-          const row = await trx
-            .insertInto('church_services')
-            .values({
-              church_id: staff.churchId,
-              name: body.name as string,
-              day: body.day as string,
-              time: body.time as string,
-              location: (body.location as string | null) ?? null,
-              type: (body.type as string | null) ?? null,
-              sort_order: (body.sort_order as number | undefined) ?? 0,
-            })
-            .returningAll()
-            .executeTakeFirstOrThrow();
-          return { recordId: row.id, after: row, result: row };
-        },
-      );
-      return reply.status(201).send({ data });
-    },
-  );
-  app.patch(
-    '/services/:id',
-    {
-      config: SECRETARY,
-      schema: { params: idParams, body: { type: 'object', properties: serviceProperties } },
-    },
-    async (request) => {
-      const staff = staffOf(request);
-      const id = parseId(request.params);
-      const fields = tidy(request.body as Record<string, unknown>, serviceProperties, [
-        'location',
-        'type',
-      ]);
-      const data = await audited(
-        ctx,
-        staff,
-        { resource: 'services', action: 'update' },
-        async (trx) => {
-          const before = found(await findService(trx, staff.churchId, id), 'Service');
-          if (Object.keys(fields).length > 0) {
-            await trx
-              .updateTable('church_services')
-              .set(fields)
-              .where('church_id', '=', staff.churchId)
-              .where('id', '=', id)
-              .execute();
-          }
-          const after = await findService(trx, staff.churchId, id);
-          return { recordId: id, before, after, result: after };
-        },
-      );
-      return { data };
-    },
-  );
-  app.delete(
-    '/services/:id',
-    { config: SECRETARY, schema: { params: idParams } },
-    async (request) => {
-      const staff = staffOf(request);
-      const id = parseId(request.params);
-      const data = await audited(
-        ctx,
-        staff,
-        { resource: 'services', action: 'delete' },
-        async (trx) => {
-          const before = found(await findService(trx, staff.churchId, id), 'Service');
-          await trx
-            .deleteFrom('church_services')
-            .where('church_id', '=', staff.churchId)
-            .where('id', '=', id)
-            .execute();
-          return { recordId: id, before, result: before };
-        },
-      );
-      return { data };
-    },
-  );
 
-  // Live streams.
   app.get(
     '/streams',
     {
@@ -216,110 +239,28 @@ export async function registerNoticeAdminRoutes(app: FastifyInstance, ctx: AppCo
       });
     },
   );
-  app.get('/streams/:id', { config: SECRETARY, schema: { params: idParams } }, async (request) => {
-    const staff = staffOf(request);
-    const row = found(
-      await findStream(staff.db, staff.churchId, parseId(request.params)),
-      'Stream',
-    );
-    return { data: streamStaffJson(row) };
+  registerWeekly({
+    path: 'streams',
+    table: 'streams',
+    what: 'Stream',
+    properties: streamProperties,
+    required: ['title', 'url'],
+    optional: ['description', 'scheduled_at'],
+    defaults: {
+      description: null,
+      platform: 'youtube',
+      is_live: 0,
+      scheduled_at: null,
+      sort_order: 0,
+    },
+    shape: (fields) => ({
+      ...fields,
+      ...(typeof fields.url === 'string' ? { url: checkUrl(fields.url) } : {}),
+      ...(typeof fields.is_live === 'boolean' ? { is_live: fields.is_live ? 1 : 0 } : {}),
+    }),
+    find: findStream,
+    toJson: (row) => streamStaffJson(row as unknown as Parameters<typeof streamStaffJson>[0]),
   });
-  const streamRow = (body: Record<string, unknown>) => {
-    const out = tidy(body, streamProperties, ['description', 'scheduled_at']);
-    if (typeof out.url === 'string') out.url = checkUrl(out.url);
-    if (typeof out.is_live === 'boolean') out.is_live = out.is_live ? 1 : 0;
-    return out;
-  };
-  app.post(
-    '/streams',
-    {
-      config: SECRETARY,
-      schema: {
-        body: { type: 'object', required: ['title', 'url'], properties: streamProperties },
-      },
-    },
-    async (request, reply) => {
-      const staff = staffOf(request);
-      const body = streamRow(request.body as Record<string, unknown>);
-      const data = await audited(
-        ctx,
-        staff,
-        { resource: 'streams', action: 'create' },
-        async (trx) => {
-          const row = await trx
-            .insertInto('streams')
-            .values({
-              church_id: staff.churchId,
-              title: body.title as string,
-              description: (body.description as string | null) ?? null,
-              platform: (body.platform as string | undefined) ?? 'youtube',
-              url: body.url as string,
-              is_live: (body.is_live as number | undefined) ?? 0,
-              scheduled_at: (body.scheduled_at as string | null) ?? null,
-              sort_order: (body.sort_order as number | undefined) ?? 0,
-            })
-            .returningAll()
-            .executeTakeFirstOrThrow();
-          return { recordId: row.id, after: row, result: streamStaffJson(row) };
-        },
-      );
-      return reply.status(201).send({ data });
-    },
-  );
-  app.patch(
-    '/streams/:id',
-    {
-      config: SECRETARY,
-      schema: { params: idParams, body: { type: 'object', properties: streamProperties } },
-    },
-    async (request) => {
-      const staff = staffOf(request);
-      const id = parseId(request.params);
-      const fields = streamRow(request.body as Record<string, unknown>);
-      const data = await audited(
-        ctx,
-        staff,
-        { resource: 'streams', action: 'update' },
-        async (trx) => {
-          const before = found(await findStream(trx, staff.churchId, id), 'Stream');
-          if (Object.keys(fields).length > 0) {
-            await trx
-              .updateTable('streams')
-              .set(fields)
-              .where('church_id', '=', staff.churchId)
-              .where('id', '=', id)
-              .execute();
-          }
-          const after = found(await findStream(trx, staff.churchId, id), 'Stream');
-          return { recordId: id, before, after, result: streamStaffJson(after) };
-        },
-      );
-      return { data };
-    },
-  );
-  app.delete(
-    '/streams/:id',
-    { config: SECRETARY, schema: { params: idParams } },
-    async (request) => {
-      const staff = staffOf(request);
-      const id = parseId(request.params);
-      const data = await audited(
-        ctx,
-        staff,
-        { resource: 'streams', action: 'delete' },
-        async (trx) => {
-          const before = found(await findStream(trx, staff.churchId, id), 'Stream');
-          await trx
-            .deleteFrom('streams')
-            .where('church_id', '=', staff.churchId)
-            .where('id', '=', id)
-            .execute();
-          return { recordId: id, before, result: streamStaffJson(before) };
-        },
-      );
-      return { data };
-    },
-  );
 
   // Notifications: what was sent, and sending.
   app.get(
