@@ -2,6 +2,7 @@ import {
   DarkTheme as NavDark,
   DefaultTheme as NavLight,
   NavigationContainer,
+  type NavigationContainerRefWithCurrent,
   StackActions,
   useNavigationContainerRef,
 } from '@react-navigation/native';
@@ -16,11 +17,13 @@ import { useWatchedService } from '../services/registry';
 import { ThemeService } from '../services/themeService';
 import { type AppTheme, buildDarkTheme, buildLightTheme } from '../theme/themes';
 import { ThemeTransition } from '../theme/ThemeTransition';
+import { launchScreen, stackLinking } from '../platform/navigationLinking';
 import { RootNavigator } from './RootNavigator';
-import type { RootStackParamList } from './routes';
+import { APP_TITLE, documentTitle } from './screenPaths';
+import type { RootStackParamList, RouteName } from './routes';
 import type { StackOpener } from './stackStart';
 
-export const APP_TITLE = 'My Church Membership Portal';
+export { APP_TITLE };
 
 export const _buildLightTheme = buildLightTheme;
 export const _buildDarkTheme = buildDarkTheme;
@@ -42,6 +45,17 @@ function navigationTheme(theme: AppTheme) {
 }
 
 /**
+ * Opens the splash screen's choice; a signed-in member's launch address naming a member screen
+ * (a reload, a deep link) then opens that screen over the dashboard, so Back leads home.
+ */
+function _openFirst(ref: NavigationContainerRefWithCurrent<RootStackParamList>, route: RouteName) {
+  ref.dispatch(StackActions.replace(route));
+  const target = route === 'DashboardScreen' ? launchScreen() : null;
+  // In a later turn: the browser history records the dashboard first, then the screen.
+  if (target) setTimeout(() => ref.dispatch(StackActions.push(target)), 0);
+}
+
+/**
  * The navigation stack in the light or dark theme that `ThemeService` asks for. Once mounted it
  * hands `onReady` the way to move it from the splash screen's place to the first screen.
  */
@@ -53,6 +67,7 @@ export function AppStack({ onReady }: { onReady: (open: StackOpener) => void }) 
   const theme = useMemo(() => (dark ? _buildDarkTheme() : _buildLightTheme()), [dark]);
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
   const snackbar = useMemo(() => new SnackbarController(), []);
+  const linking = useMemo(() => stackLinking(), []);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme} settings={paperSettings}>
@@ -61,8 +76,9 @@ export function AppStack({ onReady }: { onReady: (open: StackOpener) => void }) 
             <NavigationContainer
               ref={ref}
               theme={navTheme}
-              documentTitle={{ formatter: () => APP_TITLE }}
-              onReady={() => onReady((route) => ref.dispatch(StackActions.replace(route)))}
+              linking={linking}
+              documentTitle={{ formatter: (_options, route) => documentTitle(route?.name) }}
+              onReady={() => onReady((route) => _openFirst(ref, route))}
             >
               <RootNavigator />
             </NavigationContainer>

@@ -47,6 +47,7 @@ export function DashboardScreen() {
   const snackbar = useSnackbar();
   const alive = useAlive();
   const seenSubmissions = useRef(api.submissions);
+  const [selectedTab, setSelectedTab] = useState(0);
   const {
     loading,
     error,
@@ -70,8 +71,9 @@ export function DashboardScreen() {
   // load, not one on every return.
   useFocusReturn(() => {
     if (api.submissions !== seenSubmissions.current) void refresh();
+    // Home is the screen shown: the bar says so, not the item tapped before going back.
+    setSelectedTab(0);
   });
-  const [selectedTab, setSelectedTab] = useState(0);
   const [paying, setPaying] = useState<{ month: TitheMonth; key: number } | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
   const sheetKey = useRef(0);

@@ -273,7 +273,8 @@ describe('routing', () => {
     expect(requestsTo(server, DASHBOARD)).toHaveLength(1);
   });
 
-  test('a tapped navigation item stays selected after coming back', async () => {
+  // The bar shows where the member is: back on the dashboard, Home is selected again.
+  test('a tapped navigation item opens its screen; coming back selects Home', async () => {
     const { view } = await openDashboard(server, fullDashboard());
     await pageShown();
     const selected = () =>
@@ -290,7 +291,7 @@ describe('routing', () => {
       expect(await screen.findByTestId(`route-${route}`)).toBeTruthy();
       await act(async () => view.navigation.current?.goBack());
       await pageShown();
-      expect(selected()).toEqual([item]);
+      expect(selected()).toEqual(['home']);
     }
     fireEvent.press(screen.getByTestId('nav-home'));
     expect(selected()).toEqual(['home']);
