@@ -71,3 +71,61 @@ test('a deep link opens its screen after the splash screen', async () => {
   await byId('dashboard-page').waitFor();
   assert.equal(path(), '/');
 });
+
+test('without a camera the check-in says so and points to the code; no torch is offered', async () => {
+  const { page } = portal;
+  // This browser has no camera device and grants no camera permission.
+  await byId('quick-check-in').click();
+  const trouble = byId('camera-trouble');
+  await trouble.waitFor({ timeout: 20_000 });
+  assert.match(await trouble.innerText(), /Enter Code Manually/);
+  assert.equal(await page.getByText('Point camera at QR code', { exact: true }).count(), 0);
+  assert.equal(await byId('torch-button').count(), 0);
+  await portal.screenshot('webapp-2-no-camera');
+  await byId('manual-entry-button').click();
+  await byId('manual-code-input').waitFor();
+  await byId('manual-cancel-button').click();
+  await byId('header-back').click();
+  await byId('dashboard-page').waitFor();
+});
+
+test('on a wide window the content stays a phone-wide column, in landscape too', async () => {
+  const { page } = portal;
+  for (const [width, height] of [
+    [1280, 800],
+    [844, 390],
+  ]) {
+    await page.setViewportSize({ width, height });
+    await byId('tithe-tracker').waitFor();
+    const tracker = await byId('tithe-tracker').boundingBox();
+    const month = await byId('tithe-cell-0').boundingBox();
+    assert.ok(tracker && month);
+    assert.ok(tracker.width <= 600, `the tracker is ${tracker.width} px wide at ${width} px`);
+    assert.ok(month.width < 150, `a month tile is ${month.width} px wide at ${width} px`);
+    await byId('bottom-nav').waitFor();
+    await portal.screenshot(`webapp-3-wide-${width}`);
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+});
+
+test('the page declares an install manifest whose icons are served', async () => {
+  const { page, server } = portal;
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  assert.equal(href, '/manifest.webmanifest');
+  const manifest = (await (await fetch(`${server.url}${href}`)).json()) as {
+    name: string;
+    theme_color: string;
+    icons: { src: string; sizes: string; purpose: string }[];
+  };
+  assert.equal(manifest.name, 'My Church Membership Portal');
+  assert.equal(manifest.theme_color, '#172554');
+  assert.deepEqual(
+    manifest.icons.map((i) => i.sizes),
+    ['192x192', '512x512', '512x512'],
+  );
+  for (const icon of manifest.icons) {
+    const res = await fetch(`${server.url}${icon.src}`);
+    assert.equal(res.status, 200, icon.src);
+    assert.equal(res.headers.get('content-type'), 'image/png');
+  }
+});

@@ -10,6 +10,7 @@ import {
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Brand } from '../theme/colors';
+import { CONTENT_MAX_WIDTH } from '../theme/layout';
 import { Txt } from './Txt';
 
 export interface SnackOptions {
@@ -132,22 +133,24 @@ function SnackbarHost({ controller }: { controller: SnackbarController }) {
   if (!shown) return null;
   return (
     <View pointerEvents="box-none" style={[StyleSheet.absoluteFill, styles.layer]}>
-      <Animated.View
-        style={[
-          styles.snack,
-          { backgroundColor: shown.color, opacity },
-          shown.floating || lift > 0
-            ? [styles.floating, { marginBottom: insets.bottom + 16 + lift }]
-            : { paddingBottom: insets.bottom + 14 },
-        ]}
-        testID="snackbar"
-      >
-        <Pressable onPress={() => controller.dismiss(shown.id)} accessibilityRole="alert">
-          <Txt size={14} weight={500} color={Brand.white} testID="snackbar-text">
-            {shown.message}
-          </Txt>
-        </Pressable>
-      </Animated.View>
+      <View pointerEvents="box-none" style={styles.column}>
+        <Animated.View
+          style={[
+            styles.snack,
+            { backgroundColor: shown.color, opacity },
+            shown.floating || lift > 0
+              ? [styles.floating, { marginBottom: insets.bottom + 16 + lift }]
+              : { paddingBottom: insets.bottom + 14 },
+          ]}
+          testID="snackbar"
+        >
+          <Pressable onPress={() => controller.dismiss(shown.id)} accessibilityRole="alert">
+            <Txt size={14} weight={500} color={Brand.white} testID="snackbar-text">
+              {shown.message}
+            </Txt>
+          </Pressable>
+        </Animated.View>
+      </View>
     </View>
   );
 }
@@ -156,6 +159,7 @@ const styles = StyleSheet.create({
   // In the sheet's own flow, under its content: the sheet's submit button stays in sight.
   inlineLayer: {},
   layer: { justifyContent: 'flex-end', zIndex: 1000 },
+  column: { width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
   snack: { paddingHorizontal: 16, paddingTop: 14, paddingBottom: 14 },
   floating: { marginHorizontal: 16, borderRadius: 10 },
 });

@@ -2,6 +2,16 @@ import { type BarcodeScanningResult, type BarcodeSettings, CameraView } from 'ex
 import { useCallback, useRef } from 'react';
 import { type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
+export type CameraTrouble = 'blocked' | 'missing';
+
+/** What a failed camera start means for the member: access refused, or no camera at all. */
+export function cameraTrouble(error: unknown): CameraTrouble {
+  const name = (error as { name?: unknown } | null)?.name;
+  return name === 'NotAllowedError' || name === 'SecurityError' || name === 'PermissionDeniedError'
+    ? 'blocked'
+    : 'missing';
+}
+
 /** One detection: the decoded codes of a frame, each with its raw text (absent when unreadable). */
 export interface BarcodeCapture {
   barcodes: { rawValue: string | null }[];
@@ -16,6 +26,10 @@ export interface BarcodeScannerProps {
   onDetect: (capture: BarcodeCapture) => void;
   /** The camera delivered its picture after a start. */
   onStarted?: () => void;
+  /** No picture will come: the member refused the camera, or the device has none. */
+  onUnavailable?: (trouble: CameraTrouble) => void;
+  /** Whether the running camera has a torch, once that is known. */
+  onTorchKnown?: (hasTorch: boolean) => void;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
@@ -44,11 +58,14 @@ export function ScannerCamera({
   torch,
   onDetect,
   onStarted,
-}: Pick<BarcodeScannerProps, 'torch' | 'onDetect' | 'onStarted'>) {
+  onUnavailable,
+}: Pick<BarcodeScannerProps, 'torch' | 'onDetect' | 'onStarted' | 'onUnavailable'>) {
   const reported = useRef(new Set<string>());
   // The web scanner keeps the first callback it was given, so this one must never change.
-  const handlers = useRef({ onDetect, onStarted });
-  handlers.current = { onDetect, onStarted };
+  const handlers = useRef({ onDetect, onStarted, onUnavailable });
+  handlers.current = { onDetect, onStarted, onUnavailable };
+  // The web camera reports "ready" even after a start that failed: that start is no start.
+  const failed = useRef(false);
   const onScanned = useCallback((result: BarcodeScanningResult) => {
     const text = typeof result.data === 'string' ? result.data : null;
     const key = text ?? '';
@@ -56,7 +73,13 @@ export function ScannerCamera({
     reported.current.add(key);
     handlers.current.onDetect({ barcodes: [{ rawValue: text }] });
   }, []);
-  const onReady = useCallback(() => handlers.current.onStarted?.(), []);
+  const onReady = useCallback(() => {
+    if (!failed.current) handlers.current.onStarted?.();
+  }, []);
+  const onMountError = useCallback((event: { message?: string; nativeEvent?: unknown }) => {
+    failed.current = true;
+    handlers.current.onUnavailable?.(cameraTrouble(event.nativeEvent ?? event));
+  }, []);
   return (
     <CameraView
       style={StyleSheet.absoluteFill}
@@ -64,6 +87,7 @@ export function ScannerCamera({
       barcodeScannerSettings={EVERY_FORMAT}
       enableTorch={torch}
       onCameraReady={onReady}
+      onMountError={onMountError}
       onBarcodeScanned={onScanned}
       testID="scanner-camera"
     />

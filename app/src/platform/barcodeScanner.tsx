@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { View } from 'react-native';
 import { type BarcodeScannerProps, ScannerCamera, scannerStyles } from './barcodeScanner.shared';
 
-export type { BarcodeCapture, BarcodeScannerProps } from './barcodeScanner.shared';
+export type { BarcodeCapture, BarcodeScannerProps, CameraTrouble } from './barcodeScanner.shared';
 
 /** The camera barcode scanner; asks for camera access the first time it is started. */
 export function BarcodeScanner({
@@ -11,6 +11,7 @@ export function BarcodeScanner({
   torch,
   onDetect,
   onStarted,
+  onUnavailable,
   style,
   testID,
 }: BarcodeScannerProps) {
@@ -19,11 +20,20 @@ export function BarcodeScanner({
     if (active && permission && !permission.granted && permission.canAskAgain) {
       void requestPermission();
     }
-  }, [active, permission, requestPermission]);
+    // Refused for good: only the phone's settings can change it now.
+    if (active && permission && !permission.granted && !permission.canAskAgain) {
+      onUnavailable?.('blocked');
+    }
+  }, [active, permission, requestPermission, onUnavailable]);
   return (
     <View style={[scannerStyles.area, style]} testID={testID}>
       {active && permission?.granted ? (
-        <ScannerCamera torch={torch} onDetect={onDetect} onStarted={onStarted} />
+        <ScannerCamera
+          torch={torch}
+          onDetect={onDetect}
+          onStarted={onStarted}
+          onUnavailable={onUnavailable}
+        />
       ) : null}
     </View>
   );

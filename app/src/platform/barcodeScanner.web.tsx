@@ -1,8 +1,16 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 import { type BarcodeScannerProps, ScannerCamera, scannerStyles } from './barcodeScanner.shared';
 
-export type { BarcodeCapture, BarcodeScannerProps } from './barcodeScanner.shared';
+export type { BarcodeCapture, BarcodeScannerProps, CameraTrouble } from './barcodeScanner.shared';
+
+/** Whether the video track shown inside `area` can light a torch (most laptops cannot). */
+function trackHasTorch(area: unknown): boolean {
+  const video = (area as HTMLElement | null)?.querySelector?.('video');
+  const track = (video?.srcObject as MediaStream | null | undefined)?.getVideoTracks()[0];
+  const capabilities = track?.getCapabilities?.() as { torch?: boolean } | undefined;
+  return capabilities?.torch === true;
+}
 
 /** The decoder's WebAssembly, served by the app itself (copied there by the web build). */
 export const DECODER_WASM_PATH = '/wasm/zxing_reader.wasm';
@@ -39,10 +47,19 @@ export function BarcodeScanner({
   torch,
   onDetect,
   onStarted,
+  onUnavailable,
+  onTorchKnown,
   style,
   testID,
 }: BarcodeScannerProps) {
   const [ready, setReady] = useState(false);
+  const area = useRef<View>(null);
+  const started = useRef({ onStarted, onTorchKnown });
+  started.current = { onStarted, onTorchKnown };
+  const onCameraStarted = useCallback(() => {
+    started.current.onStarted?.();
+    started.current.onTorchKnown?.(trackHasTorch(area.current));
+  }, []);
   useEffect(() => {
     let mounted = true;
     void prepareDecoder().then(() => {
@@ -53,9 +70,14 @@ export function BarcodeScanner({
     };
   }, []);
   return (
-    <View style={[scannerStyles.area, style]} testID={testID}>
+    <View ref={area} style={[scannerStyles.area, style]} testID={testID}>
       {active && ready ? (
-        <ScannerCamera torch={torch} onDetect={onDetect} onStarted={onStarted} />
+        <ScannerCamera
+          torch={torch}
+          onDetect={onDetect}
+          onStarted={onCameraStarted}
+          onUnavailable={onUnavailable}
+        />
       ) : null}
     </View>
   );

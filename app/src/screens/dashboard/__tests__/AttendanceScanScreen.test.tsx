@@ -330,6 +330,28 @@ describe('camera and app lifecycle', () => {
   });
 });
 
+describe('a camera that cannot start', () => {
+  // The web camera reports the browser's error, then "ready" all the same.
+  test.each([
+    ['refused', 'NotAllowedError', 'Camera access is blocked'],
+    ['missing', 'NotFoundError', 'No camera found'],
+  ])('%s: says so, points to manual entry, no aim label or torch', async (_n, name, title) => {
+    await open();
+    act(() => {
+      mockCamera.props?.onMountError({ nativeEvent: { name, message: 'x' } });
+      mockCamera.props?.onCameraReady();
+    });
+    expect(screen.getByTestId('camera-trouble')).toHaveTextContent(
+      new RegExp(`^${title}.*Enter Code Manually`),
+    );
+    expect(screen.queryByText('Point camera at QR code')).toBeNull();
+    expect(screen.queryByTestId('torch-button')).toBeNull();
+    // The manual way stays open.
+    fireEvent.press(screen.getByTestId('manual-entry-button'));
+    expect(await screen.findByTestId('manual-code-input')).toBeTruthy();
+  });
+});
+
 describe('history', () => {
   const respondHistory = (status: number, body: unknown) =>
     server.setResponder((req, res) => json(res, req.url.endsWith('/history') ? status : 200, body));

@@ -4,10 +4,25 @@ import { BottomSheet } from '../../../components/BottomSheet';
 import { Icon, type IconName } from '../../../components/Icon';
 import { FilledButton } from '../../../components/StateViews';
 import { Txt } from '../../../components/Txt';
-import { BarcodeScanner, type BarcodeCapture } from '../../../platform/barcodeScanner';
+import {
+  BarcodeScanner,
+  type BarcodeCapture,
+  type CameraTrouble,
+} from '../../../platform/barcodeScanner';
 import { inter } from '../../../platform/fonts';
 import { alpha, Brand } from '../../../theme/colors';
 import type { AttendanceRecord } from './attendance';
+
+export const CAMERA_TROUBLE: Record<CameraTrouble, { title: string; text: string }> = {
+  blocked: {
+    title: 'Camera access is blocked',
+    text: 'Allow the camera for this app in your settings, or tap "Enter Code Manually" below.',
+  },
+  missing: {
+    title: 'No camera found',
+    text: 'Tap "Enter Code Manually" below and type the code the usher shows you.',
+  },
+};
 
 const AMBER_BG = '#FFF9EC';
 const AMBER_TEXT = '#92400E';
@@ -27,6 +42,10 @@ export function ScanView({
   onToggleTorch: () => void;
   onManualEntry: () => void;
 }) {
+  // A refused or missing camera says so instead of a black frame that asks to be aimed.
+  const [trouble, setTrouble] = useState<CameraTrouble | null>(null);
+  // Until the running camera says otherwise, the torch is offered (phones have one).
+  const [hasTorch, setHasTorch] = useState(true);
   return (
     <View testID="scan-view">
       <View style={styles.cameraArea} testID="camera-area">
@@ -35,29 +54,47 @@ export function ScanView({
           torch={torch}
           onDetect={onDetect}
           onStarted={onStarted}
+          onUnavailable={setTrouble}
+          onTorchKnown={setHasTorch}
           style={StyleSheet.absoluteFill}
           testID="barcode-scanner"
         />
-        <View pointerEvents="none" style={styles.aimLayer}>
-          <View style={styles.aimFrame} />
-        </View>
-        <View pointerEvents="none" style={styles.labelRow}>
-          <View style={styles.labelPill}>
-            <Txt size={12} weight={600} color={Brand.white}>
-              Point camera at QR code
+        {trouble ? (
+          <View style={styles.trouble} testID="camera-trouble" accessibilityRole="alert">
+            <Icon name="no_photography" size={40} color={Brand.white} />
+            <Txt size={16} weight={700} color={Brand.white} align="center">
+              {CAMERA_TROUBLE[trouble].title}
+            </Txt>
+            <Txt size={13} color="rgba(255, 255, 255, 0.8)" align="center">
+              {CAMERA_TROUBLE[trouble].text}
             </Txt>
           </View>
-        </View>
-        <Pressable
-          onPress={onToggleTorch}
-          style={styles.torch}
-          accessibilityRole="button"
-          accessibilityLabel="Torch"
-          accessibilityState={{ checked: torch }}
-          testID="torch-button"
-        >
-          <Icon name="flashlight_on" size={22} color={torch ? Brand.gold : Brand.white} />
-        </Pressable>
+        ) : (
+          <>
+            <View pointerEvents="none" style={styles.aimLayer}>
+              <View style={styles.aimFrame} />
+            </View>
+            <View pointerEvents="none" style={styles.labelRow}>
+              <View style={styles.labelPill}>
+                <Txt size={12} weight={600} color={Brand.white}>
+                  Point camera at QR code
+                </Txt>
+              </View>
+            </View>
+          </>
+        )}
+        {trouble || !hasTorch ? null : (
+          <Pressable
+            onPress={onToggleTorch}
+            style={styles.torch}
+            accessibilityRole="button"
+            accessibilityLabel="Torch"
+            accessibilityState={{ checked: torch }}
+            testID="torch-button"
+          >
+            <Icon name="flashlight_on" size={22} color={torch ? Brand.gold : Brand.white} />
+          </Pressable>
+        )}
       </View>
       <View style={styles.orRow}>
         <View style={styles.orLine} />
@@ -311,6 +348,13 @@ function ManualEntryCard({
 }
 
 const styles = StyleSheet.create({
+  trouble: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+    padding: 24,
+  },
   cameraArea: {
     height: 300,
     borderRadius: 20,
