@@ -82,6 +82,14 @@ test('a due month paid in cash waits for verification', async (t) => {
   await settled();
   const now = await byId('pending-banner-text').innerText();
   assert.equal(now, `${Number(before) + 1} payments pending verification`);
+  // The month now awaits the finance team: drawn as pending, and no second payment is offered.
+  const month = portal.page.locator(`[aria-label^="${name}: "]`);
+  assert.equal(await month.getAttribute('aria-label'), `${name}: pending`);
+  await month.click();
+  await snack(`${name} tithe payment is awaiting verification.`);
+  assert.equal(await byId('pay-sheet').count(), 0);
+  await byId('tithe-tracker').scrollIntoViewIfNeeded();
+  await portal.screenshot('dashboard-pending-month');
 });
 
 test('the current month paid by MoMo turns green', async () => {

@@ -161,9 +161,10 @@ describe('check-in by code, and the profile', () => {
     await portal.page.getByText('Profile updated successfully!', { exact: true }).waitFor();
     assert.equal(await byId('edit-toggle-label').innerText(), 'Edit');
 
+    // A reload stays on the profile, over the dashboard.
     await portal.page.reload();
-    await byId('nav-profile').click({ timeout: 20_000 });
-    await byId('identity-card').waitFor();
+    await byId('identity-card').waitFor({ timeout: 20_000 });
+    assert.equal(new URL(portal.page.url()).pathname, '/profile');
     assert.equal(await byId('field-phone').inputValue(), phone);
   });
 });

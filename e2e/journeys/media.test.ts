@@ -121,12 +121,18 @@ test('marking a notification read lowers the bell count by one', async () => {
   );
   await portal.screenshot('notifications-marked');
 
+  // Something changed on the way: coming back loads the dashboard once, and the badge follows.
+  const loads: string[] = [];
+  const count = (req: { url(): string }) => {
+    if (new URL(req.url()).pathname === '/api/mobile/member/dashboard') loads.push(req.url());
+  };
+  page.on('request', count);
   await backToDashboard();
-  // Coming back does not reload the dashboard; a fresh load does. The browser has no pull
-  // gesture for the list, so the page is loaded again.
-  assert.equal(await byId('notification-badge').innerText(), String(before));
-  await page.reload();
-  await byId('dashboard-page').waitFor({ timeout: 20_000 });
+  await page.waitForFunction(
+    (n) => document.querySelector('[data-testid="notification-badge"]')?.textContent === n,
+    String(before - 1),
+  );
   await page.waitForLoadState('networkidle');
-  assert.equal(await byId('notification-badge').innerText(), String(before - 1));
+  page.off('request', count);
+  assert.equal(loads.length, 1);
 });

@@ -122,6 +122,49 @@ test('offline, the dashboard opens with the last answer and says from when', asy
     .getByText(/^You are offline\. Nothing was sent/)
     .first()
     .waitFor();
+  // The message sits under the form: the submit button stays in sight and can be pressed.
+  const snack = await byId('sheet-snackbar').boundingBox();
+  const submit = await byId('prayer-submit').boundingBox();
+  assert.ok(snack && submit);
+  assert.ok(submit.y + submit.height <= snack.y, 'the message covers the submit button');
   await portal.screenshot('traps-4-offline-submit');
   await context.setOffline(false);
+  // A tap outside asks before the typed request is thrown away.
+  await page.mouse.click(195, 20);
+  await byId('discard-question').waitFor();
+  await portal.screenshot('traps-5-discard-question');
+  await byId('discard-keep').click();
+  assert.equal(await byId('prayer-text-input').inputValue(), 'For the road to Kumasi');
+  await byId('sheet-close').click();
+  await byId('discard-confirm').click();
+  await byId('prayer-sheet').waitFor({ state: 'detached' });
+  await byId('header-back').click();
+});
+
+test('"Done" with unsaved profile edits asks whether to save them', async () => {
+  await byId('nav-profile').click();
+  await byId('edit-toggle').click();
+  await byId('field-employer').fill('Ridge Hospital');
+  await byId('edit-toggle').click();
+  await byId('done-question').waitFor();
+  await portal.screenshot('traps-6-profile-done-question');
+  await byId('done-discard').click();
+  assert.notEqual(await byId('field-employer').inputValue(), 'Ridge Hospital');
+  await byId('header-back').click();
+  await byId('dashboard-page').waitFor();
+});
+
+test('church search after a failed load offers Retry and Change server', async () => {
+  const { page } = portal;
+  await page.route('**/api/mobile/tenants/search**', (route) =>
+    route.fulfill({ status: 500, contentType: 'application/json', body: '{}' }),
+  );
+  await byId('dashboard-logout').click();
+  await byId('login-screen').waitFor();
+  await byId('switch-church').click();
+  await byId('server-actions').waitFor();
+  await portal.screenshot('traps-7-church-search-failed');
+  await page.unroute('**/api/mobile/tenants/search**');
+  await byId('server-actions-retry').click();
+  await page.getByText('Available Churches', { exact: true }).waitFor();
 });

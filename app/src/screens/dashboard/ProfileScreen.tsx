@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { useSnackbar } from '../../components/Snackbar';
@@ -128,17 +128,22 @@ export function ProfileScreen() {
       </View>
     );
   }
+  const _buildHeader = (right?: ReactNode) => (
+    <ScreenHeader
+      title="My Profile"
+      subtitle="Manage your information"
+      icon="person"
+      tile="gradient"
+      onBack={() => stack.goBack()}
+      right={right}
+    />
+  );
+
   if (!member) {
     // A way back and a retry: in a browser there is no system back gesture to leave by.
     return (
       <View style={styles.screen} testID="profile-screen">
-        <ScreenHeader
-          title="My Profile"
-          subtitle="Manage your information"
-          icon="person"
-          tile="gradient"
-          onBack={() => stack.goBack()}
-        />
+        {_buildHeader()}
         <View style={styles.screen} testID="profile-failed">
           <ErrorView
             title="Failed to load profile"
@@ -166,14 +171,7 @@ export function ProfileScreen() {
 
   return (
     <View style={styles.screen} testID="profile-screen">
-      <ScreenHeader
-        title="My Profile"
-        subtitle="Manage your information"
-        icon="person"
-        tile="gradient"
-        onBack={() => stack.goBack()}
-        right={<EditToggle editing={editing} onPress={_toggleEditing} />}
-      />
+      {_buildHeader(<EditToggle editing={editing} onPress={_toggleEditing} />)}
       <StaleBanner stale={stale} onRetry={() => void _loadProfile()} />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <IdentityCard
