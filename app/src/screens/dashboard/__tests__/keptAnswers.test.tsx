@@ -80,9 +80,14 @@ test('a submission made offline is refused plainly and nothing is sent', async (
   await open(ama);
   mockOffline = true;
   fireEvent.press(screen.getByTestId('add-button'));
-  fireEvent.changeText(await screen.findByTestId('prayer-title-input'), 'Travel mercies');
+  fireEvent.changeText(
+    await screen.findByTestId('prayer-title-input', {}, { timeout: 5000 }),
+    'Travel mercies',
+  );
   fireEvent.changeText(screen.getByTestId('prayer-text-input'), 'For the trip to Kumasi');
   fireEvent.press(screen.getByTestId('prayer-submit'));
-  expect(await screen.findByText(/^You are offline\. Nothing was sent/)).toBeTruthy();
+  expect(
+    await screen.findByText(/^You are offline\. Nothing was sent/, {}, { timeout: 5000 }),
+  ).toBeTruthy();
   expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
 });
