@@ -44,6 +44,24 @@ async function adminQuery(text: string): Promise<void> {
   }
 }
 
+/**
+ * Drops a test database. A server's connections can still be closing when its pool has ended;
+ * "with (force)" may then meet a backend of the application role that the admin role is not
+ * allowed to signal (42501), or one still attached (55006): wait for it to go and try again.
+ */
+async function dropDatabase(name: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await adminQuery(`drop database if exists ${name} with (force)`);
+      return;
+    } catch (err) {
+      const code = (err as { code?: string }).code;
+      if (attempt >= 20 || (code !== '42501' && code !== '55006')) throw err;
+      await new Promise((resolve) => setTimeout(resolve, 100 * attempt));
+    }
+  }
+}
+
 /** Where a test's data lives: a fresh SQLite file, or a fresh PostgreSQL database. */
 export interface TestDatabase {
   /** Settings that reach it, for a server or the admin command. */
@@ -64,7 +82,7 @@ export async function createTestDatabase(dir: string): Promise<TestDatabase> {
       DATABASE_URL: withDatabase(POSTGRES.appUrl, name),
       DATABASE_ADMIN_URL: withDatabase(POSTGRES.adminUrl, name),
     },
-    drop: () => adminQuery(`drop database if exists ${name} with (force)`),
+    drop: () => dropDatabase(name),
   };
 }
 
