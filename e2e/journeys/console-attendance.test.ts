@@ -1,24 +1,80 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { openConsole, openPage, rowWith } from '../consoleSide.ts';
 import { consoleScreenshots, demoStaff, type Portal, signIn, startPortal } from '../harness.ts';
 
+const WIDTH = 640;
+const HEIGHT = 480;
+// Chromium's fake camera plays this file; it is written once the poster is printed.
+const cameraDir = mkdtempSync(join(tmpdir(), 'poster-camera-'));
+const cameraFile = join(cameraDir, 'poster.y4m');
+
+/** One grey frame of the given luma plane, as a Y4M video for the fake camera. */
+function y4m(luma: Buffer, frames = 3): Buffer {
+  const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
+  return Buffer.concat([
+    Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`),
+    ...Array.from({ length: frames }, () => frame),
+  ]);
+}
+
+/** The poster's QR drawing as the camera would see it: its SVG painted on a white frame. */
+async function posterFrame(poster: Page): Promise<Buffer> {
+  const values = await poster.evaluate(
+    async ([w, h]) => {
+      const svg = document.querySelector('.qr svg') as SVGSVGElement;
+      const image = new Image();
+      image.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg.outerHTML)}`;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = w;
+      canvas.height = h;
+      const g = canvas.getContext('2d') as CanvasRenderingContext2D;
+      g.fillStyle = '#fff';
+      g.fillRect(0, 0, w, h);
+      const side = Math.floor(h * 0.9);
+      g.drawImage(image, (w - side) / 2, (h - side) / 2, side, side);
+      const { data } = g.getImageData(0, 0, w, h);
+      const luma: number[] = [];
+      for (let i = 0; i < data.length; i += 4) luma.push(data[i] as number);
+      return luma;
+    },
+    [WIDTH, HEIGHT],
+  );
+  // Video black and white levels (16-235), like a camera's picture.
+  return Buffer.from(values.map((v) => Math.round(16 + (v / 255) * 219)));
+}
+
 let portal: Portal;
 let usher: Page;
+let posterCode = '';
 before(async () => {
-  portal = await startPortal();
+  writeFileSync(cameraFile, y4m(Buffer.alloc(WIDTH * HEIGHT, 235)));
+  portal = await startPortal({
+    chromiumArgs: [
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${cameraFile}`,
+    ],
+    permissions: ['camera'],
+  });
   await signIn(portal);
   usher = await openConsole(portal, demoStaff.usher);
 });
 after(async () => {
   await portal?.close();
+  rmSync(cameraDir, { recursive: true, force: true });
 });
 
 const consoleUrl = (path: string) => `${portal.server.url}/admin/#/${path}`;
 const byId = (id: string) => portal.page.getByTestId(id);
 
-test('an usher’s printed poster code checks a member in, and the attendance list shows it', async () => {
+test('an usher’s printed poster checks a member in by its QR code, and the attendance list shows it', async () => {
   await openPage(usher, consoleUrl('attendance-sessions/create'), 'New attendance session');
   const title = 'Carol Service';
   await usher.getByLabel('Title').fill(title);
@@ -45,22 +101,20 @@ test('an usher’s printed poster code checks a member in, and the attendance li
     path: `${process.cwd()}/artifacts/console-poster-a4.png`,
     fullPage: true,
   });
+  writeFileSync(cameraFile, y4m(await posterFrame(poster)));
   await poster.close();
 
-  // The member types the code from the poster.
+  // The member points the phone at the printed poster: the camera reads its QR code.
   await byId('quick-check-in').click();
-  await byId('manual-entry-button').click();
-  await byId('manual-code-input').fill(code.toLowerCase());
-  await portal.page.waitForTimeout(400);
-  await byId('manual-submit-button').click();
-  await byId('result-title').waitFor();
+  await byId('result-title').waitFor({ timeout: 30_000 });
   assert.equal(await byId('result-title').innerText(), 'Checked In!');
-  await portal.screenshot('console-poster-checked-in');
+  await portal.screenshot('console-poster-scanned');
+  posterCode = code;
 
   await usher.reload();
   const row = rowWith(usher, 'Ama Mensah');
   await row.waitFor();
-  assert.match(await row.innerText(), /Typed code/);
+  assert.match(await row.innerText(), /QR code/);
   await usher.getByText('1 checked in').waitFor();
   await consoleScreenshots({ page: usher }, 'session-show');
 
@@ -68,6 +122,21 @@ test('an usher’s printed poster code checks a member in, and the attendance li
   await openPage(usher, consoleUrl('attendance-records'), 'Member attendance');
   await rowWith(usher, title).filter({ hasText: 'Ama Mensah' }).waitFor();
   await consoleScreenshots({ page: usher }, 'member-attendance');
+});
+
+test('the code typed from the poster finds the same session: already checked in', async () => {
+  writeFileSync(cameraFile, y4m(Buffer.alloc(WIDTH * HEIGHT, 235)));
+  await byId('scan-again-button').click();
+  await byId('manual-entry-button').click();
+  await byId('manual-code-input').fill(posterCode.toLowerCase());
+  await portal.page.waitForTimeout(400);
+  await byId('manual-submit-button').click();
+  await byId('result-title').waitFor();
+  assert.equal(await byId('result-title').innerText(), 'Already Checked In');
+  // Still one record of the member at that session.
+  await usher.reload();
+  await rowWith(usher, 'Carol Service').first().waitFor();
+  assert.equal(await rowWith(usher, 'Carol Service').count(), 1);
 });
 
 test('the usher’s list and dashboard at desktop and phone width', async () => {
