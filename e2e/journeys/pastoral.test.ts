@@ -58,6 +58,11 @@ test('submit a confidential urgent prayer request and see it first, with its bad
 
     await snack(page, 'Prayer request submitted! 🙏').waitFor();
     await sheet.waitFor({ state: 'detached' });
+    // The message passes above the + button: the next tap on it is not lost to the snack bar.
+    const bar = await page.getByTestId('snackbar').boundingBox();
+    const add = await page.getByTestId('add-button').boundingBox();
+    assert.ok(bar && add);
+    assert.ok(bar.y + bar.height <= add.y, 'the snack bar covers the + button');
     await page.getByText('5 requests', { exact: true }).waitFor();
     const first = cards.first();
     assert.equal(await first.getByTestId('prayer-title').textContent(), 'Surgery on Friday');
