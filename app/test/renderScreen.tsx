@@ -107,6 +107,8 @@ export function renderScreen(
   // The splash screen leaves through the root; here that replaces it on the test stack.
   const start = {
     replace: (name: RouteName) => navRef.current?.dispatch(StackActions.replace(name)),
+    // The test stack opens the chosen screen only.
+    prepare: () => {},
   };
   const initialState = {
     index: below.length,

@@ -112,7 +112,9 @@ const markWhenShown = (testId: string) => `(() => {
       if (!el) return;
       obs.disconnect();
       const check = () => {
-        if (shown(el)) window.__shownAt = performance.now();
+        // Drawn under the splash screen is not shown yet.
+        const covered = !!document.querySelector('[data-testid="splash-screen"]');
+        if (shown(el) && !covered) window.__shownAt = performance.now();
         else requestAnimationFrame(check);
       };
       requestAnimationFrame(check);

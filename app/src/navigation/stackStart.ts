@@ -8,6 +8,11 @@ import type { RouteName } from './routes';
  */
 export interface StackStart {
   replace(route: RouteName): void;
+  /**
+   * The screen `replace` is expected to name: the stack may open it under the splash screen
+   * already, so that it is drawn during the pause instead of after it.
+   */
+  prepare(route: RouteName): void;
 }
 
 export const StackStartContext = createContext<StackStart | null>(null);
@@ -24,10 +29,15 @@ export type StackOpener = (route: RouteName) => void;
 /**
  * Joins the two halves of start-up, which finish in either order: the splash screen choosing
  * the first screen, and the navigation stack being mounted. Once both are done the stack opens
- * that screen and `hideSplash` takes the splash screen away.
+ * that screen and `hideSplash` takes the splash screen away. A screen prepared before the choice
+ * is opened under the splash screen as soon as the stack is mounted; when the choice names it,
+ * only the splash screen goes (what that screen did meanwhile stands).
  */
 export class StackLaunch implements StackStart {
   private route: RouteName | null = null;
+  private prepared: RouteName | null = null;
+  /** The screen the current stack was moved to. */
+  private opened: RouteName | null = null;
   private opener: StackOpener | null = null;
 
   constructor(
@@ -46,17 +56,29 @@ export class StackLaunch implements StackStart {
     this.stackLoaded().catch(this.hideSplash);
   };
 
+  prepare = (route: RouteName): void => {
+    if (this.route || this.prepared) return;
+    this.prepared = route;
+    this.flush();
+  };
+
   /** The stack is mounted (again, after a failed fetch was retried) and can be moved. */
   stackReady = (opener: StackOpener): void => {
     this.opener = opener;
+    this.opened = null;
     this.flush();
   };
 
   private flush(): void {
-    if (!this.route || !this.opener) return;
     const open = this.opener;
+    const want = this.route ?? this.prepared;
+    if (!open || !want) return;
+    if (this.opened !== want) {
+      this.opened = want;
+      open(want);
+    }
+    if (!this.route) return;
     this.opener = null;
-    open(this.route);
     this.hideSplash();
   }
 }

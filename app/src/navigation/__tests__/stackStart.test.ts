@@ -44,3 +44,45 @@ test('a stack whose code could not be fetched uncovers its retry, and opens once
   l.stackReady(opener);
   expect(events).toEqual(['splash hidden', 'open ChurchSearchScreen', 'splash hidden']);
 });
+
+describe('a screen prepared under the splash screen', () => {
+  test.each([
+    ['prepared before the stack is mounted', ['prepare', 'ready']],
+    ['prepared after the stack is mounted', ['ready', 'prepare']],
+  ])('%s: opens at once, and the choice only uncovers it', (_name, order) => {
+    const { l, events, opener } = launch();
+    for (const step of order) {
+      if (step === 'prepare') l.prepare('DashboardScreen');
+      else l.stackReady(opener);
+    }
+    expect(events).toEqual(['open DashboardScreen']);
+    l.replace('DashboardScreen');
+    expect(events).toEqual(['open DashboardScreen', 'splash hidden']);
+  });
+
+  test('a different choice opens its own screen before the splash screen goes', () => {
+    const { l, events, opener } = launch();
+    l.stackReady(opener);
+    l.prepare('DashboardScreen');
+    l.replace('LoginScreen');
+    expect(events).toEqual(['open DashboardScreen', 'open LoginScreen', 'splash hidden']);
+  });
+
+  test('a preparation after the choice changes nothing', () => {
+    const { l, events, opener } = launch();
+    l.replace('LoginScreen');
+    l.prepare('DashboardScreen');
+    l.stackReady(opener);
+    expect(events).toEqual(['open LoginScreen', 'splash hidden']);
+  });
+
+  test('a retried stack opens the chosen screen again', async () => {
+    const { l, events, opener } = launch(() => Promise.reject(new Error('offline')));
+    l.prepare('DashboardScreen');
+    l.replace('DashboardScreen');
+    await flush();
+    expect(events).toEqual(['splash hidden']);
+    l.stackReady(opener);
+    expect(events).toEqual(['splash hidden', 'open DashboardScreen', 'splash hidden']);
+  });
+});

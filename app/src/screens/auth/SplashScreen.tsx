@@ -58,6 +58,8 @@ export function SplashScreen() {
         if (tenants.tenant && auth.member) {
           api.prefetchDashboard();
           DashboardScreen.preload();
+          // Drawn under the splash screen while it pauses, and uncovered when the pause ends.
+          stack.prepare('DashboardScreen');
         }
         // The logo is decoration: a server that does not answer must not hold the member here
         // for the whole request time-out, so start-up waits for it as long as a probe at most.
