@@ -400,6 +400,7 @@ async function opens(context: BrowserContext, server: ChurchServer, blankServer:
     log(`repeat open requests: ${describe(requestsStartedBefore(r.log, r.shownAt))}`);
     await r.page.close();
   }
+  log(`repeat opens (ms, minus the pause): ${repeats.map(Math.round).join(',')}`);
   add({
     name: 'repeat open to dashboard, Slow 4G, 4x CPU',
     unit: 'ms',
