@@ -16,13 +16,34 @@ import {
 } from '../harness.ts';
 
 let portal: Portal;
+/** Every answer the console received, and those without the headers of a page served to staff. */
+const answers = { seen: 0, bare: [] as string[] };
 
 before(async () => {
   portal = await startPortal();
   await portal.page.setViewportSize({ width: 1280, height: 800 });
+  portal.context.on('response', async (res) => {
+    const path = new URL(res.url()).pathname;
+    if (!path.startsWith('/admin') && !path.startsWith('/api/admin')) return;
+    answers.seen++;
+    const h = await res.allHeaders();
+    const csp = h['content-security-policy'] ?? '';
+    if (
+      h['x-content-type-options'] !== 'nosniff' ||
+      h['x-frame-options'] !== 'DENY' ||
+      !/frame-ancestors 'none'/.test(csp)
+    ) {
+      answers.bare.push(`${res.status()} ${path}`);
+    }
+  });
 });
 after(async () => {
+  console.log(
+    `FIGURE console answers: ${answers.bare.length} of ${answers.seen} without nosniff, DENY framing and a CSP`,
+  );
   await portal?.close();
+  assert.ok(answers.seen > 20);
+  assert.deepEqual(answers.bare, []);
 });
 
 /** 200 members, three of them refused by the rules: no first name, a bad e-mail, a future birth. */
