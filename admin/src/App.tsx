@@ -12,8 +12,9 @@ import staff from './staff';
 import { operationResources } from './operations';
 import { mayOpen, type Role } from './roles';
 
-// The map of the console (ConsoleAdmin is react-admin's <Admin>, telemetry off, see there). Each resource's pages arrive with the resource (React.lazy), so the
-// first page carries react-admin and the layout, not every page.
+// The map of the console (ConsoleAdmin is react-admin's <Admin>, telemetry off, see there).
+// Each resource's pages arrive with the resource (React.lazy), so the first page carries
+// react-admin and the layout, not every page.
 const Dashboard = lazy(() => import('./Dashboard'));
 const ChangePassword = lazy(() => import('./account/ChangePassword'));
 const SettingsPage = lazy(() => import('./settings/SettingsPage'));

@@ -3,7 +3,7 @@
 // pre-compressed files the server sends, for each script the browser asked for.
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { adminDist } from '../../admin/scripts/ensure-build.mjs';
 import { type ChurchServer, demoStaff, signInToConsole } from '../harness.ts';
 import { type Figure, KB } from './figures.ts';
@@ -32,12 +32,8 @@ function sizes(files: Set<string>): Scripts {
   return { files, gzip, brotli };
 }
 
-export async function consoleFigures(
-  browser: Browser,
-  server: ChurchServer,
-  app: InitialJs,
-): Promise<Figure[]> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+/** The console's scripts a page of this context asks for until the page shows `ready`. */
+async function scriptsOf(context: BrowserContext, open: (page: Page) => Promise<void>) {
   const page = await context.newPage();
   const scripts = new Set<string>();
   page.on('request', (request) => {
@@ -46,27 +42,47 @@ export async function consoleFigures(
       scripts.add(path.slice('/admin/'.length));
     }
   });
+  await open(page);
+  await page.waitForLoadState('networkidle');
+  await page.close();
+  return sizes(scripts);
+}
+
+export async function consoleFigures(
+  browser: Browser,
+  server: ChurchServer,
+  app: InitialJs,
+): Promise<Figure[]> {
+  const viewport = { width: 1280, height: 800 };
+  // A first visit: the sign-in page.
+  const fresh = await browser.newContext({ viewport });
+  // A staff member already signed in opens the console again (the dashboard), nothing cached.
+  const returning = await browser.newContext({ viewport });
   try {
-    await page.goto(`${server.url}/admin/`);
-    await page.getByRole('button', { name: 'Sign in' }).waitFor();
-    await page.waitForLoadState('networkidle');
-    const signInPage = sizes(new Set(scripts));
-    await signInToConsole({ page, server }, demoStaff.administrator);
-    await page.getByText(/^Welcome,/).waitFor();
-    await page.waitForLoadState('networkidle');
-    const firstPage = sizes(new Set(scripts));
+    const signInPage = await scriptsOf(fresh, async (page) => {
+      await page.goto(`${server.url}/admin/`);
+      await page.getByRole('button', { name: 'Sign in' }).waitFor();
+    });
+    const signIn = await fresh.newPage();
+    await signInToConsole({ page: signIn, server }, demoStaff.administrator);
+    await signIn.getByText(/^Welcome,/).waitFor();
+    await returning.addCookies(await fresh.cookies());
+    const firstPage = await scriptsOf(returning, async (page) => {
+      await page.goto(`${server.url}/admin/`);
+      await page.getByText(/^Welcome,/).waitFor();
+    });
     const kb = (bytes: number) => +(bytes / KB).toFixed(1);
     const member = `member app initial JS ${kb(app.gzip)} kB gzip, ${kb(app.brotli)} kB brotli`;
     return [
       {
-        name: 'console sign-in page JS (gzip)',
+        name: 'console first visit: sign-in page JS (gzip)',
         unit: 'kB',
         value: kb(signInPage.gzip),
         max: FIRST_PAGE_MAX_KB,
         note: `${signInPage.files.size} scripts, brotli ${kb(signInPage.brotli)} kB; ${member}`,
       },
       {
-        name: 'console first page after sign-in, all JS so far (gzip)',
+        name: 'console signed in: first page JS (gzip)',
         unit: 'kB',
         value: kb(firstPage.gzip),
         max: FIRST_PAGE_MAX_KB,
@@ -74,6 +90,7 @@ export async function consoleFigures(
       },
     ];
   } finally {
-    await context.close();
+    await fresh.close();
+    await returning.close();
   }
 }
