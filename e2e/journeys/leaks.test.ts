@@ -105,8 +105,15 @@ test('no token, password or prayer text leaks, and Logout forgets the session', 
   const inStorage = [...spellings(secretToken), ...spellings(demo.password)].filter((s) =>
     everything.includes(s),
   );
-  // The token is kept, sealed, where the app's secure store puts it.
-  assert.match(signedIn.idb, /"keys":\["auth_token"\]/);
+  // The token is kept, sealed, where the app's secure store puts it, beside the sealed copies
+  // of the screens' last answers (kept for a visit without signal) and nothing else.
+  const sealed = /"store":"secrets","keys":\[([^\]]*)\]/.exec(signedIn.idb)?.[1] ?? '';
+  const sealedKeys = sealed.split(',').map((k) => k.replace(/"/g, ''));
+  assert.ok(sealedKeys.includes('auth_token'), `sealed: ${sealed}`);
+  assert.deepEqual(
+    sealedKeys.filter((k) => k !== 'auth_token' && !/^answer_[a-z_]+$/.test(k)),
+    [],
+  );
   assert.equal(signedIn.local.auth_token, undefined);
   assert.ok(signedIn.local.tenant_data && signedIn.local.member_data);
 
@@ -114,8 +121,8 @@ test('no token, password or prayer text leaks, and Logout forgets the session', 
   await page.getByText('Welcome Back', { exact: true }).waitFor();
   await page.waitForLoadState('networkidle');
   const signedOut = await storageDump();
-  const left = ['auth_token', 'tenant_data', 'member_data'].filter(
-    (key) => key in signedOut.local || signedOut.idb.includes(`"${key}"`),
+  const left = ['auth_token', 'tenant_data', 'member_data', 'answer_'].filter(
+    (key) => key in signedOut.local || signedOut.idb.includes(`"${key}`),
   );
   const replay = await fetch(`${portal.server.url}/api/mobile/member/dashboard`, {
     headers: { Authorization: `Bearer ${secretToken}` },
