@@ -58,8 +58,9 @@ let tokensOf: Promise<Map<number, string>>;
 
 before(async () => {
   world = await startWorld();
+  // The members' interface and its public routes; the staff interface needs a staff session.
   routes = routeTable(world.server.app).filter(
-    (r) => r.path.startsWith('/api/') && r.path !== SIGN_OUT,
+    (r) => r.path.startsWith('/api/mobile/') && r.path !== SIGN_OUT,
   );
   church = world.churches[0] as WorldChurch;
   tokensOf = handOver(world);
