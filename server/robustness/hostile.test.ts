@@ -369,14 +369,20 @@ describe('hostile input', () => {
         }),
       ),
     );
-    const rssBefore = server.rss();
-
-    for (const route of routes) {
-      const samples = fc.sample(fc.tuple(bodies(route), params, queries), {
-        numRuns: BODIES_PER_ROUTE,
-        seed: 42,
-      });
-      await pool(samples, async ([body, param, query]) => {
+    const generated = new Map(
+      routes.map((route) => [
+        route,
+        fc.sample(fc.tuple(bodies(route), params, queries), {
+          numRuns: BODIES_PER_ROUTE,
+          seed: 42,
+        }),
+      ]),
+    );
+    const sendGenerated = (
+      route: Route,
+      part: typeof generated extends Map<Route, infer T> ? T : never,
+    ) =>
+      pool(part, async ([body, param, query]) => {
         const s: Sent = {
           method: route.method,
           path: pathFor(route, param) + query,
@@ -384,6 +390,15 @@ describe('hostile input', () => {
         };
         check('generated', s, await send(s), route);
       });
+    // A first quarter on every route brings the process to its working size as the data grows
+    // (caches, pools); memory that keeps growing over the other three quarters is a leak.
+    const quarter = Math.ceil(BODIES_PER_ROUTE / 4);
+    for (const route of routes)
+      await sendGenerated(route, (generated.get(route) ?? []).slice(0, quarter));
+    const rssBefore = server.rss();
+
+    for (const route of routes) {
+      await sendGenerated(route, (generated.get(route) ?? []).slice(quarter));
       for (const item of CORPUS) {
         const s: Sent = {
           method: route.method,
@@ -465,7 +480,7 @@ describe('hostile input', () => {
       'POST /api/mobile/member/tithe/pay-momo',
     ];
     console.log(
-      `FIGURE hostile input: ${sent} requests on ${routes.length} routes, ${reachedAll} reached a route's handler (${acceptedAll} accepted; ${amountRoutes.map((k) => `${k.split(' ')[1]?.replace('/api/mobile/member/', '')} ${accepted.get(k) ?? 0}`).join(', ')}), ${serverErrors.length} answered 5xx, ${badAmounts.length + stored.n} invalid amounts accepted, memory growth ${growth.toFixed(1)} MiB, ${exits} restarts`,
+      `FIGURE hostile input: ${sent} requests on ${routes.length} routes, ${reachedAll} reached a route's handler (${acceptedAll} accepted; ${amountRoutes.map((k) => `${k.split(' ')[1]?.replace('/api/mobile/member/', '')} ${accepted.get(k) ?? 0}`).join(', ')}), ${serverErrors.length} answered 5xx, ${badAmounts.length + stored.n} invalid amounts accepted, memory growth ${growth.toFixed(1)} MiB over the last three quarters, ${exits} restarts`,
     );
     assert.equal(stillSignedIn.status, 200, 'the token must work to the end of the run');
     assert.deepEqual([out.status, afterOut.status], [200, 401]);
