@@ -11,7 +11,11 @@ import { StorageReserve } from './db/reserve.ts';
 import { HttpError, isStorageFull, TooManyRequests } from './lib/errors.ts';
 import { prepareDummyHash } from './lib/passwords.ts';
 import { type Clock, systemClock } from './lib/time.ts';
-import { DemoMobileMoneyProvider, type MobileMoneyProvider } from './payments/mobile-money.ts';
+import type { OperatorName, PaymentOperator } from './payments/operator.ts';
+import { buildOperators } from './payments/operators.ts';
+import { startReconciler } from './payments/reconcile.ts';
+import { checkPaymentSetup } from './repositories/payment-settings.ts';
+import { registerPaymentCallbacks } from './routes/payment-callbacks.ts';
 import { attendanceSecret } from './repositories/meta.ts';
 import { registerAdminRoutes } from './admin-routes/index.ts';
 import type { AdminRouteInfo } from './admin-routes/guard.ts';
@@ -26,7 +30,8 @@ export { loadSettings, SettingsError, type Settings } from './settings.ts';
 
 export interface BuildOptions {
   clock?: Clock;
-  momo?: MobileMoneyProvider;
+  /** Stand-ins for operators (tests); the others come from the settings. */
+  operators?: Partial<Record<OperatorName, PaymentOperator>>;
 }
 
 export const BODY_LIMIT = 64 * 1024;
@@ -64,14 +69,22 @@ export async function buildApp(
       !settings.demoPasswordFromEnv,
     );
   }
+  const operators = buildOperators(settings.payments, options.operators);
+  try {
+    await checkPaymentSetup(store.scoped('directory'), operators, settings.production);
+  } catch (err) {
+    await store.close();
+    throw err;
+  }
   const ctx: AppContext = {
     db,
     store,
     clock,
     settings,
-    momo: options.momo ?? new DemoMobileMoneyProvider(),
+    operators,
     attendanceSecret: await attendanceSecret(db, settings.attendanceSecret),
     reserve: store.dialect === 'sqlite' ? new StorageReserve(settings.dataFile) : null,
+    reconcileNow: async () => undefined,
   };
   await ctx.reserve?.ensure();
 
@@ -99,7 +112,10 @@ export async function buildApp(
   app.decorate('ctx', ctx);
   app.decorate('adminRoutes', [] as AdminRouteInfo[]);
   app.decorateRequest('auth', null);
+  const reconciler = startReconciler(ctx, app.log);
+  ctx.reconcileNow = () => reconciler.now();
   app.addHook('onClose', async () => {
+    await reconciler.stop();
     await store.close();
   });
 
@@ -165,7 +181,7 @@ export async function buildApp(
   await app.register(fastifyCors, {
     origin: settings.corsOrigins ?? true,
     methods: ['GET', 'POST', 'HEAD', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
+    allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'Idempotency-Key'],
     maxAge: 600,
   });
   const staticDir = settings.staticDir;
@@ -190,6 +206,9 @@ export async function buildApp(
   await app.register(async (api) => registerPublicRoutes(api, ctx), { prefix: '/api/mobile' });
   await app.register(async (api) => registerMemberRoutes(api, ctx), {
     prefix: '/api/mobile/member',
+  });
+  await app.register(async (api) => registerPaymentCallbacks(api, ctx), {
+    prefix: '/api/payments',
   });
 
   await app.register(async (api) => registerAdminRoutes(api, ctx, app.adminRoutes), {

@@ -1,7 +1,7 @@
 import type { Db, Store } from './db/database.ts';
 import type { StorageReserve } from './db/reserve.ts';
 import type { Clock } from './lib/time.ts';
-import type { MobileMoneyProvider } from './payments/mobile-money.ts';
+import type { OperatorSet } from './payments/operators.ts';
 import type { Settings } from './settings.ts';
 
 /** What routes and repositories share for the life of one server. */
@@ -11,10 +11,13 @@ export interface AppContext {
   store: Store;
   clock: Clock;
   settings: Settings;
-  momo: MobileMoneyProvider;
+  /** The mobile-money operators this server can charge through. */
+  operators: OperatorSet;
   attendanceSecret: string;
   /** Space kept for a sign-out on a full disk (SQLite only). */
   reserve: StorageReserve | null;
+  /** Looks up pending charges with their operators now (start-up and a timer do it too). */
+  reconcileNow(): Promise<void>;
 }
 
 /** The signed-in member of a request, set by the member auth hook. */

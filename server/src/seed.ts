@@ -4,6 +4,7 @@ import type { Db } from './db/database.ts';
 import type { Database, NewMember } from './db/schema.ts';
 import { hashPassword } from './lib/passwords.ts';
 import { addMs, type Clock, dateOnly, DAY, HOUR, MINUTE } from './lib/time.ts';
+import { numberUnreceipted } from './repositories/receipts.ts';
 import { openTodaysSession } from './repositories/attendance.ts';
 import { getMeta, setMeta } from './repositories/meta.ts';
 import { SERVER_DIR } from './settings.ts';
@@ -99,6 +100,8 @@ export async function seedDemoIfEmpty(
     if (!claimed) return false;
     const oakmere = await seed(trx, clock, passwordHash, defaultPassword);
     await openTodaysSession(trx, clock, oakmere, 'Sunday Service');
+    const churches = await trx.selectFrom('churches').select('id').execute();
+    for (const c of churches) await numberUnreceipted(trx, c.id);
     return true;
   });
 }
@@ -140,6 +143,9 @@ async function seed(
         momo_network: null,
         momo_name: null,
         created_at: iso(now),
+        // The demo's churches move no money: their MoMo payments go to the demo operator.
+        is_demo: 1,
+        payment_operator: 'demo',
         ...values,
       })
       .returning('id')

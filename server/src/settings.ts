@@ -36,6 +36,33 @@ export interface Settings {
   workers: number;
   /** Writes one member may send in ten minutes; an address may send five times as many. */
   memberWriteLimit: number;
+  /** NODE_ENV=production: a real church's money must never reach the demo operator. */
+  production: boolean;
+  payments: PaymentSettings;
+}
+
+/** The credentials of the MTN MoMo Collection API (a product subscription and an API user). */
+export interface MtnMomoSettings {
+  baseUrl: string;
+  targetEnvironment: string;
+  subscriptionKey: string;
+  apiUser: string;
+  apiKey: string;
+}
+
+export interface PaystackSettings {
+  baseUrl: string;
+  secretKey: string;
+}
+
+/** Mobile-money operators this server may charge through; secrets, never stored or shown. */
+export interface PaymentSettings {
+  mtnMomo: MtnMomoSettings | null;
+  paystack: PaystackSettings | null;
+  /** Public address of this server, for the operators' callbacks; null: status polling only. */
+  callbackUrl: string | null;
+  /** How often pending charges are looked up with their operator. */
+  reconcileSeconds: number;
 }
 
 export class SettingsError extends Error {}
@@ -130,6 +157,104 @@ function readCount(name: string, raw: string | undefined, fallback: number, max:
   return Number(text);
 }
 
+/**
+ * An operator's address: https, or plain http to this machine (a local test double). The value
+ * may carry credentials, so it is never echoed.
+ */
+function readOperatorUrl(name: string, raw: string | undefined, fallback: string): string {
+  const text = (raw ?? '').trim() || fallback;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingsError(`${name} is not an address.`);
+  }
+  const local = ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && local)) {
+    throw new SettingsError(`${name} must be an https:// address.`);
+  }
+  if (url.username || url.password || url.search) {
+    throw new SettingsError(`${name} must be a plain address, without credentials or a query.`);
+  }
+  return text.replace(/\/+$/, '');
+}
+
+function readSecret(name: string, raw: string | undefined, pattern: RegExp, shape: string): string {
+  const text = (raw ?? '').trim();
+  if (!pattern.test(text)) throw new SettingsError(`${name} must be ${shape}.`);
+  return text;
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+function readMtnMomo(env: NodeJS.ProcessEnv): MtnMomoSettings | null {
+  const keys = ['MTN_MOMO_SUBSCRIPTION_KEY', 'MTN_MOMO_API_USER', 'MTN_MOMO_API_KEY'];
+  const given = keys.filter((k) => (env[k] ?? '').trim() !== '');
+  if (given.length === 0) return null;
+  if (given.length < keys.length) {
+    const missing = keys.filter((k) => !given.includes(k));
+    throw new SettingsError(`MTN MoMo needs ${missing.join(' and ')} as well.`);
+  }
+  const target = (env.MTN_MOMO_TARGET_ENVIRONMENT ?? '').trim() || 'mtnghana';
+  if (!/^[a-z]{3,30}$/.test(target)) {
+    throw new SettingsError(
+      'MTN_MOMO_TARGET_ENVIRONMENT must be a name such as mtnghana or sandbox.',
+    );
+  }
+  return {
+    baseUrl: readOperatorUrl(
+      'MTN_MOMO_BASE_URL',
+      env.MTN_MOMO_BASE_URL,
+      'https://proxy.momoapi.mtn.com',
+    ),
+    targetEnvironment: target,
+    subscriptionKey: readSecret(
+      'MTN_MOMO_SUBSCRIPTION_KEY',
+      env.MTN_MOMO_SUBSCRIPTION_KEY,
+      /^[0-9A-Za-z]{16,64}$/,
+      'the product subscription key (letters and digits)',
+    ),
+    apiUser: readSecret('MTN_MOMO_API_USER', env.MTN_MOMO_API_USER, UUID, 'the API user (a UUID)'),
+    apiKey: readSecret(
+      'MTN_MOMO_API_KEY',
+      env.MTN_MOMO_API_KEY,
+      /^[0-9A-Za-z]{16,64}$/,
+      'the API key (letters and digits)',
+    ),
+  };
+}
+
+function readPaystack(env: NodeJS.ProcessEnv): PaystackSettings | null {
+  if ((env.PAYSTACK_SECRET_KEY ?? '').trim() === '') return null;
+  return {
+    baseUrl: readOperatorUrl('PAYSTACK_BASE_URL', env.PAYSTACK_BASE_URL, 'https://api.paystack.co'),
+    secretKey: readSecret(
+      'PAYSTACK_SECRET_KEY',
+      env.PAYSTACK_SECRET_KEY,
+      /^sk_(live|test)_[0-9A-Za-z]{16,100}$/,
+      'a secret key starting with sk_live_ or sk_test_',
+    ),
+  };
+}
+
+function readPayments(env: NodeJS.ProcessEnv): PaymentSettings {
+  let callbackUrl: string | null = null;
+  if ((env.PAYMENTS_CALLBACK_URL ?? '').trim() !== '') {
+    callbackUrl = readOperatorUrl('PAYMENTS_CALLBACK_URL', env.PAYMENTS_CALLBACK_URL, '');
+  }
+  return {
+    mtnMomo: readMtnMomo(env),
+    paystack: readPaystack(env),
+    callbackUrl,
+    reconcileSeconds: readCount(
+      'PAYMENTS_RECONCILE_SECONDS',
+      env.PAYMENTS_RECONCILE_SECONDS,
+      120,
+      3600,
+    ),
+  };
+}
+
 /** Reads and checks every setting once; throws SettingsError with a message for the operator. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const host = (env.HOST ?? '').trim() || '127.0.0.1';
@@ -204,5 +329,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel,
     workers: readCount('WORKERS', env.WORKERS, 1, MAX_WORKERS),
     memberWriteLimit: readCount('MEMBER_WRITE_LIMIT', env.MEMBER_WRITE_LIMIT, 2000, 1_000_000),
+    production: (env.NODE_ENV ?? '').trim() === 'production',
+    payments: readPayments(env),
   };
 }

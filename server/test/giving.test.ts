@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { reviewSubmission } from '../src/repositories/giving.ts';
-import type { MobileMoneyProvider } from '../src/payments/mobile-money.ts';
+import type { ChargeOutcome, PaymentOperator } from '../src/payments/operator.ts';
 import { DEMO } from '../src/seed.ts';
 import { call, login, startServer, signedInSuite, type TestServer } from './helpers.ts';
 
@@ -104,17 +104,15 @@ describe('giving', () => {
     (s, t) => ((server = s), (token = t)),
     () => {
       provider = { next: 'confirm' };
-      const momo: MobileMoneyProvider = {
-        name: 'test',
-        async charge() {
-          if (provider.next === 'throw')
-            throw new Error('SECRET-INTERNAL-DETAIL at provider.ts:42');
-          if (provider.next === 'decline')
-            return { status: 'declined', reason: 'Insufficient balance.' };
-          return { status: 'confirmed', providerReference: 'TEST-REF' };
-        },
+      const answer = async (): Promise<ChargeOutcome> => {
+        if (provider.next === 'throw') throw new Error('SECRET-INTERNAL-DETAIL at provider.ts:42');
+        if (provider.next === 'decline')
+          return { state: 'declined', reason: 'Insufficient balance.' };
+        return { state: 'paid', operatorReference: 'TEST-REF' };
       };
-      return startServer({}, { momo });
+      // Stands in for the demo church's operator.
+      const demo: PaymentOperator = { name: 'demo', start: answer, check: answer };
+      return startServer({}, { operators: { demo } });
     },
   );
 
@@ -189,18 +187,23 @@ describe('giving', () => {
     assert.equal(dash.body.stats.tithe_total, 851);
   });
 
-  it('leaves the month payable when the provider declines or fails, without leaking details', async () => {
+  it('frees the month when the operator declines, and keeps it pending while its answer is unknown', async () => {
     provider.next = 'decline';
     const declined = await payMomo(momo(8));
     assert.equal(declined.status, 402);
     assert.match(declined.body.error, /Insufficient balance/);
+    assert.equal(await monthStatus(8), 'unpaid');
+    // No answer from the operator: the money may have moved, so the month is held, not freed.
     provider.next = 'throw';
     const failed = await payMomo(momo(8));
-    assert.equal(failed.status, 502);
+    assert.equal(failed.status, 202);
+    assert.equal(failed.body.pending, true);
     assert.doesNotMatch(JSON.stringify(failed.body), /SECRET|provider\.ts/);
-    assert.equal(await monthStatus(8), 'unpaid');
+    assert.equal(await monthStatus(8), 'pending');
+    assert.equal((await payMomo(momo(8))).status, 409);
     provider.next = 'confirm';
-    assert.equal((await payMomo(momo(8))).status, 201);
+    await server.app.ctx.reconcileNow();
+    assert.equal(await monthStatus(8), 'paid');
   });
 
   it('refuses amounts and fields that are not valid with 400', async () => {

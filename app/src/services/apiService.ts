@@ -21,6 +21,18 @@ export interface ApiServiceOptions {
 const UNREACHABLE = 'Could not reach the server. Check your internet connection.';
 export const OFFLINE_REFUSED =
   'You are offline. Nothing was sent: try again once you are connected.';
+/** Submissions still waiting for an answer are few; past this many the oldest are forgotten. */
+const MONEY_KEYS_KEPT = 50;
+
+/** A random key for one submission (128 random bits, as a UUID where the platform has one). */
+export function newIdempotencyKey(): string {
+  const c = (globalThis as { crypto?: Crypto }).crypto;
+  if (c && typeof c.randomUUID === 'function') return c.randomUUID();
+  const bytes = new Uint8Array(16);
+  if (c && typeof c.getRandomValues === 'function') c.getRandomValues(bytes);
+  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
 const DASHBOARD = '/api/mobile/member/dashboard';
 
 /** The server's base address and the bearer token, and every exchange with the server. */
@@ -35,6 +47,8 @@ export class ApiService extends Notifier {
   readonly answers: AnswerCache;
   /** Counts the member's accepted submissions, so screens that show a summary can tell it moved. */
   submissions = 0;
+  /** The key of each money submission sent but not yet answered, by path and body. */
+  private readonly moneyKeys = new Map<string, string>();
   /** A dashboard load started before the dashboard opened, and the session it is for. */
   private dashboardAhead: {
     token: string | null;
@@ -116,11 +130,46 @@ export class ApiService extends Notifier {
     return answer;
   }
 
-  private async send(method: string, path: string, body: unknown, auth: boolean): Promise<JsonMap> {
+  /**
+   * A money submission carries an Idempotency-Key made once for it: sent again (the member
+   * taps again after a time-out or a lost connection), the same body goes with the same key, so
+   * the server records it once. Once the server has answered, the next submission gets a new
+   * key, so a second gift of the same amount is a second gift.
+   */
+  private async postMoney(path: string, body: unknown): Promise<JsonMap> {
+    if (isOffline()) throw new ApiException(OFFLINE_REFUSED);
+    const submission = `${path}\n${encodeJson(body)}`;
+    let key = this.moneyKeys.get(submission);
+    if (key === undefined) {
+      key = newIdempotencyKey();
+      if (this.moneyKeys.size >= MONEY_KEYS_KEPT) this.moneyKeys.clear();
+      this.moneyKeys.set(submission, key);
+    }
+    const seen = { status: 0 };
+    try {
+      const answer = await this.send('POST', path, body, true, { 'Idempotency-Key': key }, seen);
+      this.moneyKeys.delete(submission);
+      this.submissions += 1;
+      return answer;
+    } catch (error) {
+      // A server error may come from a proxy in front of a write that did happen: keep the key.
+      if (seen.status > 0 && seen.status < 500) this.moneyKeys.delete(submission);
+      throw error;
+    }
+  }
+
+  private async send(
+    method: string,
+    path: string,
+    body: unknown,
+    auth: boolean,
+    extraHeaders: Record<string, string> = {},
+    seen: { status: number } = { status: 0 },
+  ): Promise<JsonMap> {
     try {
       const url = this._baseUrl + path;
       const sentWith = this.token;
-      const init: RequestInit = { method, headers: this._headers(auth) };
+      const init: RequestInit = { method, headers: { ...this._headers(auth), ...extraHeaders } };
       if (method === 'POST') init.body = body === undefined ? '' : encodeJson(body);
       const { status, text } = await withTimeout(
         this.fetchImpl(url, init).then(async (res) => ({
@@ -133,6 +182,7 @@ export class ApiService extends Notifier {
           throw new ApiException('Request timed out. Please try again.');
         throw error;
       });
+      seen.status = status;
       if (status === 401) {
         // Only the session the request went out with is cleared: many 401s at once clear it once,
         // and a late 401 from an old session leaves a newer sign-in alone.
@@ -265,7 +315,7 @@ export class ApiService extends Notifier {
     reference: string;
     year: number;
   }): Promise<JsonMap> {
-    return this.post('/api/mobile/member/tithe/pay-momo', {
+    return this.postMoney('/api/mobile/member/tithe/pay-momo', {
       month: args.month,
       year: args.year,
       amount: asFloat(args.amount),
@@ -283,7 +333,7 @@ export class ApiService extends Notifier {
   }
 
   submitGiving(body: unknown): Promise<JsonMap> {
-    return this.post('/api/mobile/member/giving/submit', body);
+    return this.postMoney('/api/mobile/member/giving/submit', body);
   }
 
   getGivingHistory(): Promise<JsonMap> {

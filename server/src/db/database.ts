@@ -18,9 +18,11 @@ export type Db = Kysely<Database>;
  * - a church: that church's rows only (every signed-in request);
  * - "directory": active churches, read-only (church search and lookup);
  * - "sign_in": active members, churches and live tokens, read-only (finding whose identifier
- *   or token it is, before the church is known).
+ *   or token it is, before the church is known);
+ * - "payments": mobile-money charges of every church, read-only (operator callbacks and the
+ *   reconciliation job find a charge before they act in its church).
  */
-export type Scope = { churchId: number } | 'directory' | 'sign_in';
+export type Scope = { churchId: number } | 'directory' | 'sign_in' | 'payments';
 
 export interface Store {
   dialect: 'sqlite' | 'postgres';

@@ -1,5 +1,11 @@
-import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
-import { enableRowSecurity, scopeTablesToChurch, setNotNull, withId } from './dialect.ts';
+import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import {
+  enableRowSecurity,
+  scopeTablesToChurch,
+  isPostgres,
+  setNotNull,
+  withId,
+} from './dialect.ts';
 
 // Numbered migrations, run in name order at start-up. Only append new ones; never edit one that
 // has shipped.
@@ -298,6 +304,8 @@ export const CHURCH_TABLES = [
   ...FIRST_CHURCH_TABLES,
   ...STAFF_TABLES,
   'notification_sends',
+  'momo_charges',
+  'idempotency_keys',
 ] as const;
 
 /** Tokens and registrations carry their church, so row security can scope them too. */
@@ -532,10 +540,164 @@ const staffOperations: Migration = {
   },
 };
 
+/** Churches seeded by the demo before payment operators existed. */
+const DEMO_CHURCH_CODES = ['oakmere-chapel', 'bethel-community', 'grace-harbour'];
+
+/**
+ * Mobile-money charges as a state machine (pending → paid | declined | expired), the church's
+ * choice of operator, receipt numbers from a per-church sequence, and idempotency keys.
+ */
+const payments: Migration = {
+  async up(db: AnyDb) {
+    const s = db.schema;
+    await s.alterTable('churches').addColumn('payment_operator', 'text').execute();
+    await s
+      .alterTable('churches')
+      .addColumn('is_demo', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await s
+      .alterTable('churches')
+      .addColumn('currency', 'text', (c) => c.notNull().defaultTo('GHS'))
+      .execute();
+    await s
+      .alterTable('churches')
+      .addColumn('receipt_seq', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+
+    await withId(db, s.createTable('momo_charges'))
+      .addColumn('church_id', 'integer', (c) => c.notNull().references('churches.id'))
+      .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+      .addColumn('year', 'integer', (c) => c.notNull())
+      .addColumn('month', 'integer', (c) => c.notNull())
+      .addColumn('amount_pesewas', 'integer', (c) => c.notNull())
+      .addColumn('currency', 'text', (c) => c.notNull())
+      .addColumn('operator', 'text', (c) => c.notNull())
+      // Ours, sent to the operator with the charge; stored before the charge is sent.
+      .addColumn('reference', 'text', (c) => c.notNull().unique())
+      .addColumn('payer_phone', 'text')
+      .addColumn('member_reference', 'text', (c) => c.notNull())
+      .addColumn('state', 'text', (c) => c.notNull())
+      .addColumn('reason', 'text')
+      .addColumn('operator_reference', 'text')
+      .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('transaction_id', 'integer')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
+    await s
+      .createIndex('momo_charges_state_idx')
+      .on('momo_charges')
+      .columns(['state', 'id'])
+      .execute();
+    await s
+      .createIndex('momo_charges_member_idx')
+      .on('momo_charges')
+      .columns(['member_id', 'state'])
+      .execute();
+
+    await withId(db, s.createTable('idempotency_keys'))
+      .addColumn('church_id', 'integer', (c) => c.notNull().references('churches.id'))
+      .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+      .addColumn('idem_key', 'text', (c) => c.notNull())
+      .addColumn('route', 'text', (c) => c.notNull())
+      .addColumn('fingerprint', 'text', (c) => c.notNull())
+      .addColumn('status_code', 'integer', (c) => c.notNull())
+      .addColumn('answer', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addUniqueConstraint('idempotency_keys_member_key_uq', ['member_id', 'idem_key'])
+      .execute();
+
+    await s.alterTable('tithe_months').addColumn('charge_id', 'integer').execute();
+    await s.alterTable('transactions').addColumn('receipt_number', 'text').execute();
+    await s.alterTable('transactions').addColumn('charge_id', 'integer').execute();
+    // A charge becomes at most one record, whatever confirms it and however often.
+    await s
+      .createIndex('transactions_charge_uq')
+      .on('transactions')
+      .column('charge_id')
+      .unique()
+      .execute();
+    await s
+      .createIndex('transactions_receipt_uq')
+      .on('transactions')
+      .columns(['church_id', 'receipt_number'])
+      .unique()
+      .execute();
+
+    const d = db as Kysely<{
+      app_meta: { key: string; value: string };
+      churches: {
+        id: number;
+        code: string;
+        is_demo: number;
+        payment_operator: string | null;
+        receipt_seq: number;
+      };
+      tithe_months: { state: string; transaction_id: number | null };
+      transactions: {
+        id: number;
+        church_id: number;
+        created_at: string;
+        receipt_number: string | null;
+      };
+    }>;
+    // A month held for a mobile-money payment whose outcome was never written: nothing was
+    // recorded for it, so it is free again.
+    await d.deleteFrom('tithe_months').where('state', '=', 'processing').execute();
+    const demo = await d
+      .selectFrom('app_meta')
+      .select('value')
+      .where('key', '=', 'demo')
+      .executeTakeFirst();
+    if (demo && demo.value !== '') {
+      await d
+        .updateTable('churches')
+        .set({ is_demo: 1, payment_operator: 'demo' })
+        .where('code', 'in', DEMO_CHURCH_CODES)
+        .execute();
+    }
+    // Every record so far was confirmed (approved or paid); number them in the order they came.
+    const rows = await d
+      .selectFrom('transactions')
+      .select(['id', 'church_id'])
+      .orderBy('church_id')
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute();
+    const seq = new Map<number, number>();
+    for (const r of rows) {
+      const n = (seq.get(r.church_id) ?? 0) + 1;
+      seq.set(r.church_id, n);
+      await d
+        .updateTable('transactions')
+        .set({ receipt_number: receiptText(n) })
+        .where('id', '=', r.id)
+        .execute();
+    }
+    for (const [churchId, n] of seq) {
+      await d.updateTable('churches').set({ receipt_seq: n }).where('id', '=', churchId).execute();
+    }
+
+    await scopeTablesToChurch(db, ['momo_charges', 'idempotency_keys']);
+    if (isPostgres(db)) {
+      // Operator callbacks and the reconciliation job find a charge by its reference before
+      // they know its church; they read charges only, and act in the charge's church.
+      await sql`create policy payments on momo_charges for select
+        using (app_scope() = 'payments')`.execute(db);
+    }
+  },
+};
+
+/** A receipt number as members and the finance team see it. */
+export function receiptText(n: number): string {
+  return `R-${String(n).padStart(6, '0')}`;
+}
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_tenancy': tenancy,
   '0003_member_lookups': memberLookups,
+  '0004_payments': payments,
   '0005_staff': staff,
   '0006_staff_operations': staffOperations,
   '0007_hardening': hardening,

@@ -56,7 +56,7 @@ function createPool(connectionString: string, max: number, forRequests: boolean)
 
 type PgConnection = Parameters<PostgresDriver['releaseConnection']>[0];
 
-const SCOPES = new Set(['directory', 'sign_in']);
+const SCOPES = new Set(['directory', 'sign_in', 'payments']);
 
 /** The statement that puts a transaction in a scope; its values are checked, never taken raw. */
 function scopeStatement(scope: Scope): string {

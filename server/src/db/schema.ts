@@ -30,6 +30,13 @@ export interface ChurchesTable {
   bank_account_number: string | null;
   bank_branch: string | null;
   created_at: string;
+  /** The mobile-money operator charges go through; null: the finance team verifies MoMo. */
+  payment_operator: Generated<string | null>;
+  /** Seeded by the demo: the only churches the demo operator may serve. */
+  is_demo: Generated<number>;
+  currency: Generated<string>;
+  /** Last receipt number handed out. */
+  receipt_seq: Generated<number>;
 }
 
 export interface MembersTable {
@@ -150,6 +157,9 @@ export interface TransactionsTable {
   created_at: string;
   /** The staff member who recorded it (cash received on the member's behalf). */
   recorded_by: number | null;
+  receipt_number: Generated<string | null>;
+  /** The mobile-money charge this record confirms. */
+  charge_id: Generated<number | null>;
 }
 
 /** One row per member, year and month whose tithe is paid or waiting for approval. */
@@ -162,6 +172,42 @@ export interface TitheMonthsTable {
   state: string;
   submission_id: number | null;
   transaction_id: number | null;
+  charge_id: Generated<number | null>;
+}
+
+/** One mobile-money charge: pending until the operator says paid, declined or expired. */
+export interface MomoChargesTable {
+  id: Generated<number>;
+  church_id: number;
+  member_id: number;
+  year: number;
+  month: number;
+  amount_pesewas: number;
+  currency: string;
+  operator: string;
+  reference: string;
+  payer_phone: string | null;
+  member_reference: string;
+  state: string;
+  reason: string | null;
+  operator_reference: string | null;
+  attempts: Generated<number>;
+  transaction_id: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/** The first answer to a money submission, returned again for a repeat of its key. */
+export interface IdempotencyKeysTable {
+  id: Generated<number>;
+  church_id: number;
+  member_id: number;
+  idem_key: string;
+  route: string;
+  fingerprint: string;
+  status_code: number;
+  answer: string;
+  created_at: string;
 }
 
 export interface EventsTable {
@@ -350,6 +396,8 @@ export interface Database {
   giving_submissions: GivingSubmissionsTable;
   transactions: TransactionsTable;
   tithe_months: TitheMonthsTable;
+  momo_charges: MomoChargesTable;
+  idempotency_keys: IdempotencyKeysTable;
   events: EventsTable;
   event_registrations: EventRegistrationsTable;
   prayer_requests: PrayerRequestsTable;

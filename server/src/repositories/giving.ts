@@ -6,6 +6,7 @@ import type { Database } from '../db/schema.ts';
 import { conflict, notFound } from '../lib/errors.ts';
 import { toCedis } from '../lib/money.ts';
 import { type Clock, isoSeconds, MINUTE, MONTH_NAMES } from '../lib/time.ts';
+import { nextReceiptNumber } from './receipts.ts';
 
 export const PAYMENT_TYPES = ['tithe', 'offering', 'donation', 'pledge', 'project'] as const;
 export const PAYMENT_METHODS = ['mobile_money', 'bank_transfer', 'cash'] as const;
@@ -49,7 +50,7 @@ export interface SubmissionInput {
 export async function claimTitheMonth(
   trx: Trx,
   row: { churchId: number; memberId: number; year: number; month: number; state: string },
-  link: { submissionId?: number; transactionId?: number },
+  link: { submissionId?: number; transactionId?: number; chargeId?: number },
 ): Promise<number> {
   const inserted = await trx
     .insertInto('tithe_months')
@@ -61,6 +62,7 @@ export async function claimTitheMonth(
       state: row.state,
       submission_id: link.submissionId ?? null,
       transaction_id: link.transactionId ?? null,
+      charge_id: link.chargeId ?? null,
     })
     .onConflict((oc) => oc.columns(['member_id', 'year', 'month']).doNothing())
     .returning('id')
@@ -146,119 +148,69 @@ async function findRepeat(trx: Trx, clock: Clock, input: SubmissionInput) {
     .executeTakeFirst();
 }
 
-/** Records a gift that waits for the finance team; a tithe also claims its month. */
-export async function createSubmission(db: Db, clock: Clock, input: SubmissionInput) {
-  await checkTarget(db, input);
-  return db.transaction().execute(async (trx) => {
-    if (input.paymentType !== 'tithe') {
-      const repeat = await findRepeat(trx, clock, input);
-      if (repeat) return repeat;
-    }
-    const submission = await trx
-      .insertInto('giving_submissions')
-      .values({
-        church_id: input.churchId,
-        member_id: input.memberId,
-        payment_type: input.paymentType,
-        amount_pesewas: input.amountPesewas,
-        payment_method: input.paymentMethod,
-        reference: input.reference,
-        tithe_month: input.titheMonth,
-        tithe_year: input.titheYear,
-        campaign_id: input.campaignId,
-        project_id: input.projectId,
-        status: 'pending',
-        created_at: clock().toISOString(),
-        reviewed_at: null,
-        transaction_id: null,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
-    if (input.paymentType === 'tithe' && input.titheMonth !== null && input.titheYear !== null) {
-      await claimTitheMonth(
-        trx,
-        {
-          churchId: input.churchId,
-          memberId: input.memberId,
-          year: input.titheYear,
-          month: input.titheMonth,
-          state: 'pending',
-        },
-        { submissionId: submission.id },
-      );
-    }
-    return submission;
-  });
+/**
+ * Records a gift that waits for the finance team; a tithe also claims its month. Without an
+ * idempotency key (older apps) a repeat of a pending gift within the window is taken as a
+ * retry; with one, the key alone tells a retry from a second gift.
+ */
+export async function insertSubmission(
+  trx: Trx,
+  clock: Clock,
+  input: SubmissionInput,
+  options: { mergeRepeats: boolean },
+) {
+  await checkTarget(trx, input);
+  if (options.mergeRepeats && input.paymentType !== 'tithe') {
+    const repeat = await findRepeat(trx, clock, input);
+    if (repeat) return { submission: repeat, repeated: true };
+  }
+  const submission = await trx
+    .insertInto('giving_submissions')
+    .values({
+      church_id: input.churchId,
+      member_id: input.memberId,
+      payment_type: input.paymentType,
+      amount_pesewas: input.amountPesewas,
+      payment_method: input.paymentMethod,
+      reference: input.reference,
+      tithe_month: input.titheMonth,
+      tithe_year: input.titheYear,
+      campaign_id: input.campaignId,
+      project_id: input.projectId,
+      status: 'pending',
+      created_at: clock().toISOString(),
+      reviewed_at: null,
+      transaction_id: null,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  if (input.paymentType === 'tithe' && input.titheMonth !== null && input.titheYear !== null) {
+    await claimTitheMonth(
+      trx,
+      {
+        churchId: input.churchId,
+        memberId: input.memberId,
+        year: input.titheYear,
+        month: input.titheMonth,
+        state: 'pending',
+      },
+      { submissionId: submission.id },
+    );
+  }
+  return { submission, repeated: false };
 }
 
-/** Holds a month while the mobile-money operator is asked; released again if it declines. */
-export async function reserveTitheForMomo(
-  db: Db,
-  churchId: number,
-  memberId: number,
-  year: number,
-  month: number,
-): Promise<number> {
+/** insertSubmission in a transaction of its own, merging repeats as older apps need. */
+export async function createSubmission(db: Db, clock: Clock, input: SubmissionInput) {
   return db
     .transaction()
-    .execute((trx) =>
-      claimTitheMonth(trx, { churchId, memberId, year, month, state: 'processing' }, {}),
+    .execute(
+      async (trx) => (await insertSubmission(trx, clock, input, { mergeRepeats: true })).submission,
     );
 }
 
-export async function releaseTitheReservation(db: Db, reservationId: number): Promise<void> {
-  await db
-    .deleteFrom('tithe_months')
-    .where('id', '=', reservationId)
-    .where('state', '=', 'processing')
-    .execute();
-}
-
-export async function completeMomoTithe(
-  db: Db,
-  clock: Clock,
-  reservationId: number,
-  input: {
-    churchId: number;
-    memberId: number;
-    year: number;
-    month: number;
-    amountPesewas: number;
-    reference: string;
-    providerReference: string;
-  },
-) {
-  return db.transaction().execute(async (trx) => {
-    const tx = await trx
-      .insertInto('transactions')
-      .values({
-        church_id: input.churchId,
-        member_id: input.memberId,
-        type: 'tithe',
-        amount_pesewas: input.amountPesewas,
-        payment_method: 'mobile_money',
-        reference: input.reference,
-        provider_reference: input.providerReference,
-        tithe_month: input.month,
-        tithe_year: input.year,
-        campaign_id: null,
-        project_id: null,
-        status: 'approved',
-        created_at: clock().toISOString(),
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
-    await trx
-      .updateTable('tithe_months')
-      .set({ state: 'paid', transaction_id: tx.id })
-      .where('id', '=', reservationId)
-      .execute();
-    return tx;
-  });
-}
-
 export type ReviewOutcome =
-  | { ok: true; submissionId: number; transactionId: number | null }
+  | { ok: true; submissionId: number; transactionId: number | null; receiptNumber?: string }
   | { ok: false; reason: 'not_found' | 'not_pending' };
 
 export interface Decision {
@@ -270,7 +222,10 @@ export interface Decision {
   reason?: string | null;
 }
 
-/** Finance-team decision on a pending submission (used by the admin command). */
+/**
+ * The finance team approves or rejects a pending submission (the admin command). An approval
+ * makes the record, with the church's next receipt number, and pays its month.
+ */
 export async function reviewSubmission(
   db: Db,
   clock: Clock,
@@ -332,8 +287,9 @@ export async function decideSubmission(
       project_id: sub.project_id,
       status: 'approved',
       created_at: now,
+      receipt_number: await nextReceiptNumber(trx, sub.church_id),
     })
-    .returning('id')
+    .returning(['id', 'receipt_number'])
     .executeTakeFirstOrThrow();
   await trx
     .updateTable('giving_submissions')
@@ -345,7 +301,12 @@ export async function decideSubmission(
     .set({ state: 'paid', transaction_id: tx.id })
     .where('submission_id', '=', sub.id)
     .execute();
-  return { ok: true, submissionId: sub.id, transactionId: tx.id } as const;
+  return {
+    ok: true,
+    submissionId: sub.id,
+    transactionId: tx.id,
+    receiptNumber: tx.receipt_number ?? undefined,
+  } as const;
 }
 
 export function transactionJson(t: {
@@ -358,6 +319,7 @@ export function transactionJson(t: {
   created_at: string;
   tithe_month: number | null;
   tithe_year: number | null;
+  receipt_number?: string | null;
 }) {
   return {
     id: t.id,
@@ -370,6 +332,8 @@ export function transactionJson(t: {
     status: t.status,
     tithe_month: t.tithe_month,
     tithe_year: t.tithe_year,
+    // Only where the caller read it: the dashboard's recent giving leaves it out.
+    ...(t.receipt_number !== undefined ? { receipt_number: t.receipt_number } : {}),
   };
 }
 

@@ -1,21 +1,36 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
+import type { Db } from '../db/database.ts';
 import { badRequest, conflict, HttpError } from '../lib/errors.ts';
 import { toCedis, toPesewas } from '../lib/money.ts';
 import { MONTH_NAMES } from '../lib/time.ts';
+import { OPERATOR_LABELS, type OperatorName } from '../payments/operator.ts';
+import { operatorFor } from '../payments/operators.ts';
+import { ghanaMsisdn, localNumber } from '../payments/phone.ts';
+import { sendCharge } from '../payments/resolve.ts';
 import {
-  completeMomoTithe,
-  createSubmission,
+  type Charge,
+  chargeJson,
+  insertCharge,
+  memberPendingCharges,
+  pendingChargeJson,
+} from '../repositories/charges.ts';
+import {
+  insertSubmission,
   PAYMENT_METHODS,
   PAYMENT_TYPES,
   type PaymentMethod,
   type PaymentType,
-  releaseTitheReservation,
-  reserveTitheForMomo,
   submissionJson,
   titheMonthStates,
   transactionJson,
 } from '../repositories/giving.ts';
+import {
+  keyedRequest,
+  type MoneyAnswer,
+  oncePerKey,
+  saveAnswer,
+} from '../repositories/idempotency.ts';
 import { auth } from './guard.ts';
 
 const YEARS_BACK = 5;
@@ -42,6 +57,7 @@ const submitSchema = {
     tithe_year: integer,
     campaign_id: optionalId,
     project_id: optionalId,
+    currency: { type: 'string', maxLength: 10 },
   },
 } as const;
 
@@ -54,6 +70,7 @@ const momoSchema = {
     amount: { type: 'number' },
     reference: { type: 'string', maxLength: 100 },
     momo_number: { type: 'string', maxLength: 30 },
+    currency: { type: 'string', maxLength: 10 },
   },
 } as const;
 
@@ -66,6 +83,76 @@ interface SubmitBody {
   tithe_year?: number;
   campaign_id?: number | null;
   project_id?: number | null;
+  currency?: string;
+}
+
+interface MomoBody {
+  month: number;
+  year: number;
+  amount: number;
+  reference?: string;
+  momo_number?: string;
+  currency?: string;
+}
+
+/** The church's own currency, or a 400 that says so: an amount is never taken as another's. */
+async function churchCurrency(db: Db, churchId: number, sent: string | undefined) {
+  const church = await db
+    .selectFrom('churches')
+    .select(['currency', 'name', 'momo_number', 'payment_operator'])
+    .where('id', '=', churchId)
+    .executeTakeFirstOrThrow();
+  if (sent !== undefined && sent.trim().toUpperCase() !== church.currency) {
+    throw badRequest(
+      `${church.name} receives payments in ${church.currency} only; this payment was sent in "${sent}".`,
+    );
+  }
+  return church;
+}
+
+const cedisText = (pesewas: number) => `GHS ${toCedis(pesewas).toFixed(2)}`;
+
+/** The answer to a MoMo tithe as its charge stands. */
+function chargeAnswer(
+  charge: Charge,
+  receiptNumber: string | null,
+  record?: Parameters<typeof transactionJson>[0],
+): MoneyAnswer {
+  const month = MONTH_NAMES[charge.month - 1] as string;
+  const label = OPERATOR_LABELS[charge.operator as OperatorName] ?? charge.operator;
+  const body = {
+    success: true,
+    pending: charge.state === 'pending',
+    charge: chargeJson(charge, receiptNumber),
+  };
+  if (charge.state === 'paid') {
+    return {
+      status: 201,
+      body: {
+        ...body,
+        message:
+          charge.operator === 'demo'
+            ? `${month} tithe paid via MoMo! (Demo church: no money moved.)`
+            : `${month} tithe paid via MoMo! Receipt ${receiptNumber ?? ''}`.trim(),
+        receipt_number: receiptNumber,
+        ...(record ? { transaction: transactionJson(record) } : {}),
+      },
+    };
+  }
+  if (charge.state === 'pending') {
+    const phone = charge.payer_phone ? ` (${localNumber(charge.payer_phone)})` : '';
+    return {
+      status: 202,
+      body: {
+        ...body,
+        message: `Approve the payment of ${cedisText(charge.amount_pesewas)} on your phone${phone}. ${month} shows as pending until ${label} confirms it.`,
+      },
+    };
+  }
+  return {
+    status: 402,
+    body: { error: `Mobile money payment was not completed: ${charge.reason ?? 'declined.'}` },
+  };
 }
 
 const digits = (s: string) => s.replace(/\D/g, '');
@@ -185,41 +272,47 @@ export async function registerGivingRoutes(app: FastifyInstance, ctx: AppContext
       }
       checkTitheYear(body.tithe_year, clock());
     }
-    const submission = await createSubmission(db, clock, {
-      churchId,
-      memberId,
-      paymentType: body.payment_type,
-      amountPesewas,
-      paymentMethod: body.payment_method,
-      reference: (body.reference ?? '').trim(),
-      titheMonth: isTithe ? (body.tithe_month ?? null) : null,
-      titheYear: isTithe ? (body.tithe_year ?? null) : null,
-      campaignId: body.payment_type === 'pledge' ? (body.campaign_id ?? null) : null,
-      projectId: body.payment_type === 'project' ? (body.project_id ?? null) : null,
+    await churchCurrency(db, churchId, body.currency);
+    const keyed = keyedRequest(request, { churchId, memberId }, 'giving/submit');
+    const answer = await oncePerKey(db, clock, keyed, async (trx) => {
+      const { submission, repeated } = await insertSubmission(
+        trx,
+        clock,
+        {
+          churchId,
+          memberId,
+          paymentType: body.payment_type,
+          amountPesewas,
+          paymentMethod: body.payment_method,
+          reference: (body.reference ?? '').trim(),
+          titheMonth: isTithe ? (body.tithe_month ?? null) : null,
+          titheYear: isTithe ? (body.tithe_year ?? null) : null,
+          campaignId: body.payment_type === 'pledge' ? (body.campaign_id ?? null) : null,
+          projectId: body.payment_type === 'project' ? (body.project_id ?? null) : null,
+        },
+        // An app that sends keys tells retries from second gifts itself.
+        { mergeRepeats: keyed === null },
+      );
+      return {
+        status: 201,
+        body: {
+          success: true,
+          message: repeated
+            ? 'This gift was already received a moment ago; it was not recorded twice.'
+            : 'Giving submitted! It will show in your records once the finance team verifies it.',
+          submission: submissionJson(submission),
+        },
+      };
     });
-    return reply.status(201).send({
-      success: true,
-      message: 'Giving submitted! It will show in your records once the finance team verifies it.',
-      submission: submissionJson(submission),
-    });
+    return reply.status(answer.status).send(answer.body);
   });
 
   app.post('/tithe/pay-momo', { schema: { body: momoSchema } }, async (request, reply) => {
     const { memberId, churchId, db } = auth(request);
-    const body = request.body as {
-      month: number;
-      year: number;
-      amount: number;
-      reference?: string;
-      momo_number?: string;
-    };
+    const body = request.body as MomoBody;
     const amountPesewas = toPesewas(body.amount);
     checkTitheYear(body.year, clock());
-    const church = await db
-      .selectFrom('churches')
-      .select(['momo_number', 'name'])
-      .where('id', '=', churchId)
-      .executeTakeFirstOrThrow();
+    const church = await churchCurrency(db, churchId, body.currency);
     if (!church.momo_number) throw conflict('This church does not receive mobile money yet.');
     const sent = digits(body.momo_number ?? '');
     if (sent !== '' && sent !== digits(church.momo_number)) {
@@ -227,42 +320,87 @@ export async function registerGivingRoutes(app: FastifyInstance, ctx: AppContext
     }
     const reference = (body.reference ?? '').trim();
     const monthName = MONTH_NAMES[body.month - 1] as string;
+    const keyed = keyedRequest(request, { churchId, memberId }, 'tithe/pay-momo');
 
-    const reservation = await reserveTitheForMomo(db, churchId, memberId, body.year, body.month);
-    let result;
-    try {
-      result = await ctx.momo.charge({
+    // No operator: the typed transaction id is a claim for the finance team to check, like a
+    // bank slip; the month waits for them.
+    if (church.payment_operator === null) {
+      const answer = await oncePerKey(db, clock, keyed, async (trx) => {
+        const { submission } = await insertSubmission(
+          trx,
+          clock,
+          {
+            churchId,
+            memberId,
+            paymentType: 'tithe',
+            amountPesewas,
+            paymentMethod: 'mobile_money',
+            reference,
+            titheMonth: body.month,
+            titheYear: body.year,
+            campaignId: null,
+            projectId: null,
+          },
+          { mergeRepeats: false },
+        );
+        return {
+          status: 201,
+          body: {
+            success: true,
+            pending: true,
+            message: `${monthName} tithe via MoMo submitted — pending verification by the finance team.`,
+            submission: submissionJson(submission),
+          },
+        };
+      });
+      return reply.status(answer.status).send(answer.body);
+    }
+
+    const operatorName = church.payment_operator;
+    if (!operatorFor(ctx.operators, operatorName)) {
+      throw new HttpError(
+        503,
+        'Mobile money is not available right now. Please pay by bank or cash.',
+      );
+    }
+    let payerPhone: string | null = null;
+    if (operatorName !== 'demo') {
+      const member = await db
+        .selectFrom('members')
+        .select('phone')
+        .where('id', '=', memberId)
+        .executeTakeFirstOrThrow();
+      payerPhone = ghanaMsisdn(member.phone);
+      if (!payerPhone) {
+        throw badRequest(
+          member.phone
+            ? `The phone number on your profile (${member.phone}) is not a Ghana mobile-money number. Correct it on your profile, then pay again.`
+            : 'Add your mobile-money number to your profile first: the payment request goes to that number.',
+        );
+      }
+    }
+    let created: Charge | null = null;
+    const first = await oncePerKey(db, clock, keyed, async (trx) => {
+      created = await insertCharge(trx, clock, {
         churchId,
         memberId,
+        year: body.year,
+        month: body.month,
         amountPesewas,
-        payeeNumber: church.momo_number,
+        currency: church.currency,
+        operator: operatorName,
+        payerPhone,
         memberReference: reference,
-        description: `Tithe ${monthName} ${body.year} — ${church.name}`,
       });
-    } catch (err) {
-      await releaseTitheReservation(db, reservation);
-      request.log.error({ err }, 'mobile money provider failed');
-      throw new HttpError(502, 'The mobile money service is not available. Please try again.');
-    }
-    if (result.status !== 'confirmed') {
-      await releaseTitheReservation(db, reservation);
-      throw new HttpError(402, `Mobile money payment was not completed: ${result.reason}`);
-    }
-    const tx = await completeMomoTithe(db, clock, reservation, {
-      churchId,
-      memberId,
-      year: body.year,
-      month: body.month,
-      amountPesewas,
-      reference: reference !== '' ? reference : `MoMo tithe: ${monthName} ${body.year}`,
-      providerReference: result.providerReference,
+      return chargeAnswer(created, null);
     });
-    return reply.status(201).send({
-      success: true,
-      message: `${monthName} tithe paid via MoMo!`,
-      provider: ctx.momo.name,
-      transaction: transactionJson(tx),
-    });
+    // A repeat of the key: the first answer, however far that payment has got since.
+    if (first.repeated || !created) return reply.status(first.status).send(first.body);
+
+    const settled = await sendCharge(ctx, created, request.log);
+    const answer = chargeAnswer(settled.charge, settled.receiptNumber, settled.transaction);
+    if (first.keyId !== null) await saveAnswer(db, first.keyId, answer);
+    return reply.status(answer.status).send(answer.body);
   });
 
   app.get('/giving-history', async (request) => {
@@ -283,9 +421,10 @@ export async function registerGivingRoutes(app: FastifyInstance, ctx: AppContext
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .execute();
+    const charges = await memberPendingCharges(db, memberId);
     return {
       transactions: transactions.map(transactionJson),
-      pending_submissions: pending.map(submissionJson),
+      pending_submissions: [...charges.map(pendingChargeJson), ...pending.map(submissionJson)],
     };
   });
 }

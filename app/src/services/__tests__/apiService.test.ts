@@ -301,6 +301,46 @@ describe('operations', () => {
     expect(server.requests[1].body).toContain('"amount":12.5,');
   });
 
+  test('a money submission keeps its key until the server answers it', async () => {
+    // First answer lost (the time-out passes), then answers: 200, 422, 502.
+    const answers = [null, 200, 200, 422, 502, 200];
+    let n = 0;
+    server = await startTestServer((_req, res) => {
+      const status = answers[n++];
+      if (status === null) return; // never answered
+      json(res, status ?? 200, status === 200 ? { success: true } : { error: 'no' });
+    });
+    const { api } = await setup(server, { token: 't' });
+    const gift = { payment_type: 'offering', amount: 5.0, payment_method: 'cash', reference: '' };
+    await expect(api.submitGiving(gift)).rejects.toThrow('Request timed out');
+    await api.submitGiving(gift); // the retry: same key
+    await api.submitGiving(gift); // answered before: a second gift, a new key
+    await expect(api.submitGiving(gift)).rejects.toThrow('no'); // 422: answered, key dropped
+    await expect(api.submitGiving(gift)).rejects.toThrow('no'); // 502: kept for the retry
+    await api.submitGiving(gift);
+    const keys = server.requests.map((r) => r.headers['idempotency-key']);
+    for (const k of keys) expect(k).toMatch(/^[A-Za-z0-9-]{32,36}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[1]);
+    expect(keys[3]).not.toBe(keys[2]);
+    expect(keys[4]).not.toBe(keys[3]);
+    expect(keys[5]).toBe(keys[4]);
+  });
+
+  test('MoMo payments carry keys of their own; other requests carry none', async () => {
+    server = await startTestServer((_req, res) => json(res, 200, { success: true }));
+    const { api } = await setup(server, { token: 't' });
+    const pay = { amount: 50, momoNumber: '0241234567', month: 3, reference: '', year: 2026 };
+    await api.payTitheMomo(pay);
+    await api.payTitheMomo({ ...pay, month: 4 });
+    await api.post('/api/mobile/member/prayer/submit', { request_text: 'x' });
+    const [a, b, other] = server.requests.map((r) => r.headers['idempotency-key']);
+    expect(a).toBeDefined();
+    expect(b).toBeDefined();
+    expect(a).not.toBe(b);
+    expect(other).toBeUndefined();
+  });
+
   test('logout tells the server, ignores its failure and clears the session', async () => {
     server = await startTestServer((_req, res) => json(res, 500, {}));
     const { api, secure, prefs } = await setup(server, { token: 'tok' });

@@ -1,0 +1,133 @@
+import type { Db } from '../db/database.ts';
+import { OPERATOR_LABELS, type OperatorName } from '../payments/operator.ts';
+import {
+  availableOperators,
+  isOperatorName,
+  operatorFor,
+  type OperatorSet,
+} from '../payments/operators.ts';
+
+/** What a church's payment settings look like to its finance team; no secret is part of it. */
+export async function paymentSettings(db: Db, operators: OperatorSet, churchId: number) {
+  const church = await db
+    .selectFrom('churches')
+    .select([
+      'id',
+      'payment_operator',
+      'is_demo',
+      'currency',
+      'momo_number',
+      'momo_network',
+      'momo_name',
+    ])
+    .where('id', '=', churchId)
+    .executeTakeFirstOrThrow();
+  const counts = await db
+    .selectFrom('momo_charges')
+    .select(['state', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('church_id', '=', churchId)
+    .groupBy('state')
+    .execute();
+  const operator = church.payment_operator as OperatorName | null;
+  return {
+    id: church.id,
+    operator,
+    operator_label: operator
+      ? OPERATOR_LABELS[operator]
+      : 'None: the finance team verifies MoMo payments',
+    demo_church: church.is_demo === 1,
+    currency: church.currency,
+    momo_number: church.momo_number,
+    momo_network: church.momo_network,
+    momo_name: church.momo_name,
+    available_operators: [
+      { name: null, label: 'None: the finance team verifies MoMo payments' },
+      ...availableOperators(operators, church.is_demo === 1),
+    ],
+    charges: Object.fromEntries(counts.map((c) => [c.state, Number(c.n)])),
+  };
+}
+
+export class PaymentSettingsError extends Error {}
+
+/**
+ * Chooses the church's operator (null: none). The demo operator only for the demo's churches
+ * and never in place of a real one; a real operator only when this server has its credentials.
+ */
+export async function setChurchOperator(
+  db: Db,
+  operators: OperatorSet,
+  churchId: number,
+  choice: string | null,
+): Promise<{ before: string | null; after: string | null }> {
+  return db.transaction().execute(async (trx) => {
+    const church = await trx
+      .selectFrom('churches')
+      .select(['payment_operator', 'is_demo', 'name'])
+      .where('id', '=', churchId)
+      .executeTakeFirstOrThrow();
+    const before = church.payment_operator;
+    if (choice !== null) {
+      if (!isOperatorName(choice)) {
+        throw new PaymentSettingsError(
+          `Unknown operator "${choice}". Choose none, mtn_momo or paystack.`,
+        );
+      }
+      if (choice === 'demo') {
+        if (church.is_demo !== 1) {
+          throw new PaymentSettingsError(
+            'The demo operator moves no money; only the demo churches may use it.',
+          );
+        }
+        if (before !== null && before !== 'demo') {
+          throw new PaymentSettingsError(
+            `${church.name} takes payments through ${OPERATOR_LABELS[before as OperatorName] ?? before}; the demo operator cannot replace a real one.`,
+          );
+        }
+      } else if (!operatorFor(operators, choice)) {
+        const names =
+          choice === 'mtn_momo'
+            ? 'MTN_MOMO_SUBSCRIPTION_KEY, MTN_MOMO_API_USER and MTN_MOMO_API_KEY'
+            : 'PAYSTACK_SECRET_KEY';
+        throw new PaymentSettingsError(
+          `${OPERATOR_LABELS[choice]} is not set up on this server: set ${names} in its environment first.`,
+        );
+      }
+    }
+    await trx
+      .updateTable('churches')
+      .set({ payment_operator: choice })
+      .where('id', '=', churchId)
+      .execute();
+    return { before, after: choice };
+  });
+}
+
+/**
+ * Refuses to start when a church's payments would go wrong: in production a church other than
+ * the demo's on the demo operator (members would believe they had paid), anywhere a church on
+ * an operator this server has no credentials for.
+ */
+export async function checkPaymentSetup(db: Db, operators: OperatorSet, production: boolean) {
+  const churches = await db
+    .selectFrom('churches')
+    .select(['code', 'payment_operator', 'is_demo'])
+    .where('payment_operator', 'is not', null)
+    .execute();
+  for (const c of churches) {
+    const name = c.payment_operator as string;
+    if (name === 'demo') {
+      if (production && c.is_demo !== 1) {
+        throw new Error(
+          `NODE_ENV is production, but church "${c.code}" takes mobile money through the demo operator, which moves no money. Choose its operator with: npm run admin --workspace server -- set-payment-operator ${c.code} <mtn_momo|paystack|none>`,
+        );
+      }
+      continue;
+    }
+    if (!operatorFor(operators, name)) {
+      throw new Error(
+        `Church "${c.code}" takes mobile money through ${OPERATOR_LABELS[name as OperatorName] ?? name}, but this server has no credentials for it. Set them (see server/README.md) or choose another operator with the admin command.`,
+      );
+    }
+  }
+}
