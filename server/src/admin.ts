@@ -17,11 +17,18 @@ import { insertStaff, staffJson } from './repositories/staff.ts';
 import { isRole, parseRoles, ROLES } from './lib/roles.ts';
 import { isUniqueViolation } from './lib/errors.ts';
 import { attendanceSecret } from './repositories/meta.ts';
+import {
+  paymentSettings,
+  PaymentSettingsError,
+  setChurchOperator,
+} from './repositories/payment-settings.ts';
+import { buildOperators } from './payments/operators.ts';
 import { fullName } from './repositories/serializers.ts';
 import { loadSettings, SettingsError } from './settings.ts';
 
 // Each output line starts with an upper-case tag so scripts can read it: CHURCH, MEMBER,
-// PENDING, APPROVED, REJECTED, SESSION, CODE, PAYLOAD, PNG, ADDED, PASSWORD_RESET, STAFF, ERROR.
+// PENDING, APPROVED, REJECTED, SESSION, CODE, PAYLOAD, PNG, ADDED, PASSWORD_RESET, STAFF,
+// OPERATOR, ERROR.
 
 const USAGE = `Usage: npm run admin --workspace server -- <command> [...]
   list-churches
@@ -33,7 +40,9 @@ const USAGE = `Usage: npm run admin --workspace server -- <command> [...]
   add-member <church-code> <first-name> <last-name> <email> <password>
   reset-password <tithe-number-or-email> <church-code> <password>
   create-church <church-code> <church-name> <administrator-name> <administrator-email> <password>
-  add-staff <church-code> <name> <email> <roles,comma-separated> <password>`;
+  add-staff <church-code> <name> <email> <roles,comma-separated> <password>
+  payment-settings <church-code>
+  set-payment-operator <church-code> <none|mtn_momo|paystack|demo>`;
 
 class UsageError extends Error {}
 
@@ -281,6 +290,35 @@ async function run(db: Db, args: string[], out: (line: string) => void): Promise
       } catch (err) {
         if (isUniqueViolation(err))
           throw new Error('That e-mail already has a staff account there.');
+        throw err;
+      }
+      return;
+    }
+    case 'payment-settings': {
+      const c = await church(db, rest[0]);
+      const ps = await paymentSettings(db, buildOperators(loadSettings().payments), c.id);
+      const counts = Object.entries(ps.charges)
+        .map(([state, n]) => `${state} ${n}`)
+        .join(', ');
+      out(
+        `OPERATOR ${c.code}\t${ps.operator ?? 'none'}\t${ps.operator_label}\t${counts || 'no charges'}`,
+      );
+      return;
+    }
+    case 'set-payment-operator': {
+      const c = await church(db, rest[0]);
+      const choice = rest[1]?.trim().toLowerCase();
+      if (!choice) throw new UsageError('An operator is needed: none, mtn_momo, paystack or demo.');
+      try {
+        const { after } = await setChurchOperator(
+          db,
+          buildOperators(loadSettings().payments),
+          c.id,
+          choice === 'none' ? null : choice,
+        );
+        out(`OPERATOR ${c.code}\t${after ?? 'none'}`);
+      } catch (err) {
+        if (err instanceof PaymentSettingsError) throw new Error(err.message);
         throw err;
       }
       return;

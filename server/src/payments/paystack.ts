@@ -124,7 +124,9 @@ export class PaystackOperator implements PaymentOperator {
       `${this.settings.baseUrl}/transaction/verify/${encodeURIComponent(charge.reference)}`,
       { method: 'GET', headers: this.headers() },
     );
-    if (res.status === 404) return { state: 'unknown' };
+    // Paystack answers an unknown reference with status false and "Transaction reference not found".
+    const notFound = /not found/i.test(text(field(res.body, 'message')));
+    if (res.status === 404 || (res.status === 400 && notFound)) return { state: 'unknown' };
     if (res.status !== 200 || field(res.body, 'status') !== true) {
       throw new Error(`${NAME} verify: status ${res.status}`);
     }
