@@ -181,7 +181,6 @@ describe('the app under network faults', () => {
             .where('tithe_month', '=', 9)
             .where('tithe_year', '=', 2025)
             .execute(),
-        retried: /already pending/,
       },
       {
         name: 'offering',
@@ -199,7 +198,6 @@ describe('the app under network faults', () => {
             .where('member_id', '=', memberId)
             .where('reference', '=', 'Harvest offering')
             .execute(),
-        retried: null,
       },
       {
         name: 'MoMo tithe',
@@ -213,7 +211,6 @@ describe('the app under network faults', () => {
             .where('tithe_month', '=', 11)
             .where('tithe_year', '=', 2025)
             .execute(),
-        retried: /already paid/,
       },
     ];
     for (const c of cases) {
@@ -232,14 +229,9 @@ describe('the app under network faults', () => {
         () => null,
         (e: Error) => e,
       );
-      // A month is paid once, so a retried tithe is refused; any other gift is taken as the
-      // same gift again.
-      if (c.retried) {
-        assert.ok(retry instanceof errors.ApiException);
-        assert.match(retry.message, c.retried);
-      } else {
-        assert.equal(retry, null);
-      }
+      // The retry carries the submission's key, so the server answers it with the first
+      // answer instead of recording (or refusing) it again.
+      assert.equal(retry, null, `${c.name}: ${String(retry)}`);
       const rows = await c.count();
       figures.push(`${c.name}: ${rows.length} record after a cut answer and a retry`);
       assert.equal(rows.length, 1, c.name);
