@@ -310,12 +310,25 @@ async function run(db: Db, args: string[], out: (line: string) => void): Promise
       const choice = rest[1]?.trim().toLowerCase();
       if (!choice) throw new UsageError('An operator is needed: none, mtn_momo, paystack or demo.');
       try {
-        const { after } = await setChurchOperator(
-          db,
-          buildOperators(loadSettings().payments),
-          c.id,
-          choice === 'none' ? null : choice,
-        );
+        const operators = buildOperators(loadSettings().payments);
+        const { after } = await db.transaction().execute(async (trx) => {
+          const changed = await setChurchOperator(
+            trx,
+            operators,
+            c.id,
+            choice === 'none' ? null : choice,
+          );
+          await recordAudit(trx, clock, {
+            churchId: c.id,
+            staffId: null,
+            action: 'update',
+            resource: 'payment-settings',
+            recordId: c.id,
+            before: { operator: changed.before },
+            after: { operator: changed.after },
+          });
+          return changed;
+        });
         out(`OPERATOR ${c.code}\t${after ?? 'none'}`);
       } catch (err) {
         if (err instanceof PaymentSettingsError) throw new Error(err.message);

@@ -11,6 +11,7 @@ import { registerMemberLookupRoutes } from './member-lookup.ts';
 import { registerMemberAdminRoutes } from './members.ts';
 import { registerNoticeAdminRoutes } from './notices.ts';
 import { registerPastoralAdminRoutes } from './pastoral.ts';
+import { registerPaymentSettingsRoutes } from './payments.ts';
 import { registerSettingsRoutes } from './settings.ts';
 import { registerStaffRoutes } from './staff.ts';
 
@@ -36,4 +37,5 @@ export async function registerAdminRoutes(
   await registerAttendanceAdminRoutes(app, ctx);
   await registerDashboardAdminRoutes(app, ctx);
   await registerMemberLookupRoutes(app);
+  await registerPaymentSettingsRoutes(app, ctx);
 }

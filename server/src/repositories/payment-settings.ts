@@ -1,4 +1,6 @@
+import type { Transaction } from 'kysely';
 import type { Db } from '../db/database.ts';
+import type { Database } from '../db/schema.ts';
 import { OPERATOR_LABELS, type OperatorName } from '../payments/operator.ts';
 import {
   availableOperators,
@@ -7,8 +9,10 @@ import {
   type OperatorSet,
 } from '../payments/operators.ts';
 
+type Trx = Transaction<Database>;
+
 /** What a church's payment settings look like to its finance team; no secret is part of it. */
-export async function paymentSettings(db: Db, operators: OperatorSet, churchId: number) {
+export async function paymentSettings(db: Db | Trx, operators: OperatorSet, churchId: number) {
   const church = await db
     .selectFrom('churches')
     .select([
@@ -48,6 +52,47 @@ export async function paymentSettings(db: Db, operators: OperatorSet, churchId: 
   };
 }
 
+/** The church's latest mobile-money charges with their outcome and receipt, newest first. */
+export async function recentCharges(db: Db, churchId: number, limit = 20) {
+  const rows = await db
+    .selectFrom('momo_charges as c')
+    .innerJoin('members as m', 'm.id', 'c.member_id')
+    .leftJoin('transactions as t', 't.id', 'c.transaction_id')
+    .select([
+      'c.id',
+      'c.reference',
+      'c.operator',
+      'c.state',
+      'c.reason',
+      'c.year',
+      'c.month',
+      'c.amount_pesewas',
+      'c.created_at',
+      'c.updated_at',
+      'm.tithe_number',
+      'm.first_name',
+      'm.last_name',
+      't.receipt_number',
+    ])
+    .where('c.church_id', '=', churchId)
+    .orderBy('c.id', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    reference: r.reference,
+    operator: r.operator,
+    state: r.state,
+    reason: r.reason,
+    period: `${r.year}-${String(r.month).padStart(2, '0')}`,
+    amount: r.amount_pesewas / 100,
+    member: `${r.first_name} ${r.last_name} (${r.tithe_number})`,
+    receipt_number: r.receipt_number,
+    created_at: r.created_at,
+    updated_at: r.updated_at,
+  }));
+}
+
 export class PaymentSettingsError extends Error {}
 
 /**
@@ -55,12 +100,12 @@ export class PaymentSettingsError extends Error {}
  * and never in place of a real one; a real operator only when this server has its credentials.
  */
 export async function setChurchOperator(
-  db: Db,
+  trx: Trx,
   operators: OperatorSet,
   churchId: number,
   choice: string | null,
 ): Promise<{ before: string | null; after: string | null }> {
-  return db.transaction().execute(async (trx) => {
+  {
     const church = await trx
       .selectFrom('churches')
       .select(['payment_operator', 'is_demo', 'name'])
@@ -100,7 +145,7 @@ export async function setChurchOperator(
       .where('id', '=', churchId)
       .execute();
     return { before, after: choice };
-  });
+  }
 }
 
 /**
