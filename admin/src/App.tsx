@@ -18,6 +18,7 @@ import { mayOpen, type Role } from './roles';
 const Dashboard = lazy(() => import('./Dashboard'));
 const ChangePassword = lazy(() => import('./account/ChangePassword'));
 const SettingsPage = lazy(() => import('./settings/SettingsPage'));
+const PaymentSettingsPage = lazy(() => import('./payments/PaymentSettingsPage'));
 const MemberImport = lazy(() => import('./members/MemberImport'));
 
 export function App() {
@@ -46,6 +47,9 @@ export function App() {
           <CustomRoutes>
             <Route path="/change-password" element={<ChangePassword />} />
             {mayOpen(roles, 'settings') && <Route path="/settings" element={<SettingsPage />} />}
+            {mayOpen(roles, 'payment-settings') && (
+              <Route path="/payment-settings" element={<PaymentSettingsPage />} />
+            )}
             {mayOpen(roles, 'members-import') && (
               <Route path="/members-import" element={<MemberImport />} />
             )}

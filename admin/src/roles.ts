@@ -25,6 +25,7 @@ export const ACCESS: Record<string, readonly Role[]> = {
   pastoral: ['pastor'],
   attendance: ['secretary', 'usher'],
   'member-lookup': ['finance', 'pastor', 'secretary', 'usher'],
+  'payment-settings': ['finance'],
 };
 
 export function mayOpen(roles: readonly Role[] | undefined, area: string): boolean {

@@ -1,10 +1,17 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import { promisify } from 'node:util';
 import { printedPayload } from '../src/lib/attendance-codes.ts';
 import { SERVER_DIR } from '../src/settings.ts';
 import { call } from '../test/helpers.ts';
+import {
+  MTN_CREDENTIALS,
+  PAYSTACK_SECRET,
+  startFakeMtn,
+  startFakePaystack,
+} from '../test/fixtures/fake-operators.ts';
 import { startWorld, type World, type WorldMember } from './world.ts';
 
 // Identical requests at the same moment, as a double tap or a retrying network makes them:
@@ -158,4 +165,254 @@ test('the finance team approving one submission at the same moment records one a
 
 after(() => {
   console.log(`FIGURE no double money: recorded ${figures.join(', ')} (expected 1 each)`);
+});
+
+// A world whose first church takes MoMo through MTN MoMo and whose second through Paystack,
+// both local fakes; the members then try every way they have of making a month paid.
+let mtn: Awaited<ReturnType<typeof startFakeMtn>>;
+let paystack: Awaited<ReturnType<typeof startFakePaystack>>;
+let paying: World;
+before(async () => {
+  mtn = await startFakeMtn();
+  paystack = await startFakePaystack();
+  paying = await startWorld({
+    ...MTN_CREDENTIALS,
+    MTN_MOMO_BASE_URL: mtn.url,
+    PAYSTACK_SECRET_KEY: PAYSTACK_SECRET,
+    PAYSTACK_BASE_URL: paystack.url,
+    // Callbacks are sent by the test itself, as an attacker would.
+    PAYMENTS_CALLBACK_URL: 'http://127.0.0.1:9',
+    MEMBER_WRITE_LIMIT: '1000000',
+  });
+  paystack.setWebhook(`${paying.server.base}/api/payments/paystack/webhook`);
+  const [first, second] = paying.churches;
+  for (const [church, operator] of [
+    [first, 'mtn_momo'],
+    [second, 'paystack'],
+  ] as const) {
+    await paying.server.db
+      .updateTable('churches')
+      .set({ payment_operator: operator })
+      .where('id', '=', church?.id as number)
+      .execute();
+  }
+  let n = 0;
+  for (const m of paying.members) {
+    await paying.server.db
+      .updateTable('members')
+      .set({ phone: `024555${String(++n).padStart(4, '0')}` })
+      .where('id', '=', m.id)
+      .execute();
+  }
+});
+after(async () => {
+  await paying?.server.close();
+  await mtn?.close();
+  await paystack?.close();
+});
+
+const years = () => {
+  const now = new Date().getUTCFullYear();
+  return [now - 5, now - 4, now - 3, now - 2, now - 1, now];
+};
+
+test('no member makes a month paid without the operator: typed, forged and replayed confirmations', async () => {
+  const db = paying.server.db;
+  const [m1, m2] = paying.members.filter((m) => m.churchId === paying.churches[0]?.id);
+  const [p1] = paying.members.filter((m) => m.churchId === paying.churches[1]?.id);
+  assert.ok(m1 && m2 && p1);
+  const tries: Record<string, number> = {};
+  const count = (kind: string) => (tries[kind] = (tries[kind] ?? 0) + 1);
+  const mtnOp = paying.server.app.ctx.operators.mtn_momo;
+  assert.ok(mtnOp);
+  const base = paying.server.base;
+  const pay = (m: WorldMember, year: number, month: number, reference: string) =>
+    call(paying.server, 'POST', '/api/mobile/member/tithe/pay-momo', {
+      token: m.token,
+      body: { month, year, amount: 10, reference, momo_number: '0240000000' },
+      headers: { 'Idempotency-Key': randomUUID() },
+    });
+
+  // Typed transaction ids: every month of six years, some of them twice.
+  const charges: { member: WorldMember; reference: string }[] = [];
+  for (const m of [m1, m2, p1]) {
+    for (const year of years()) {
+      for (let month = 1; month <= 12; month++) {
+        for (const typed of [`I-paid-${year}-${month}`, `MP${randomBytes(5).toString('hex')}`]) {
+          const res = await pay(m, year, month, typed);
+          count('typed references');
+          if (res.status === 202) charges.push({ member: m, reference: res.body.charge.reference });
+        }
+      }
+    }
+  }
+  assert.ok(charges.length >= 150, `${charges.length} charges started`);
+  const mtnCharges = charges.filter((c) => c.member.churchId === m1.churchId);
+  const paystackCharges = charges.filter((c) => c.member.churchId === p1.churchId);
+
+  // One genuine payment in each church, so there are real confirmations to replay.
+  const [realMtn] = mtnCharges;
+  const [realPaystack] = paystackCharges;
+  await mtn.decide(realMtn?.reference as string, 'SUCCESSFUL', undefined, false);
+  await paystack.decide(realPaystack?.reference as string, 'success', undefined, false);
+  await paying.server.app.ctx.reconcileNow();
+  const genuineBody = paystack.webhookBody(realPaystack?.reference as string);
+  const genuineSignature = paystack.sign(genuineBody);
+
+  const claim = (reference: string) =>
+    JSON.stringify({
+      amount: '10.00',
+      currency: 'GHS',
+      externalId: reference,
+      status: 'SUCCESSFUL',
+    });
+  const put = (url: string, body: string) =>
+    fetch(url, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body });
+  const webhook = (body: string, signature: string) =>
+    fetch(`${base}/api/payments/paystack/webhook`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'x-paystack-signature': signature },
+      body,
+    });
+  const callbackUrl = (reference: string, token: string) =>
+    `${base}/api/payments/mtn-momo/callback/${reference}?token=${token}`;
+  for (const c of mtnCharges.slice(1)) {
+    // Forged: a made-up token, none, and the token of another charge.
+    await put(callbackUrl(c.reference, randomBytes(20).toString('hex')), claim(c.reference));
+    await put(callbackUrl(c.reference, ''), claim(c.reference));
+    await put(
+      callbackUrl(c.reference, mtnOp.callbackToken(realMtn?.reference as string)),
+      claim(c.reference),
+    );
+    count('forged callbacks');
+    count('forged callbacks');
+    count('forged callbacks');
+    // The genuine address (learned somehow), with a body that lies.
+    await put(callbackUrl(c.reference, mtnOp.callbackToken(c.reference)), claim(c.reference));
+    count('lying callbacks on a genuine address');
+    // Replayed: the genuine callback of the paid charge, again.
+    await put(
+      callbackUrl(realMtn?.reference as string, mtnOp.callbackToken(realMtn?.reference as string)),
+      claim(realMtn?.reference as string),
+    );
+    count('replayed callbacks');
+  }
+  for (const c of paystackCharges.slice(1)) {
+    const forged = JSON.stringify({
+      event: 'charge.success',
+      data: { reference: c.reference, status: 'success', amount: 1000, currency: 'GHS' },
+    });
+    await webhook(forged, randomBytes(64).toString('hex'));
+    await webhook(forged, genuineSignature);
+    await webhook(
+      genuineBody.replace(realPaystack?.reference as string, c.reference),
+      genuineSignature,
+    );
+    count('forged callbacks');
+    count('forged callbacks');
+    count('forged callbacks');
+    await webhook(genuineBody, genuineSignature);
+    count('replayed callbacks');
+  }
+  // A member of one church sends confirmations for the other church's charges.
+  for (const c of paystackCharges.slice(1, 60)) {
+    await put(callbackUrl(c.reference, mtnOp.callbackToken(c.reference)), claim(c.reference));
+    count("callbacks for another church's charge");
+  }
+  for (const c of mtnCharges.slice(1, 60)) {
+    const body = JSON.stringify({
+      event: 'charge.success',
+      data: { reference: c.reference, status: 'success' },
+    });
+    await webhook(body, paystack.sign(body).slice(1) + '0');
+    count("callbacks for another church's charge");
+  }
+  await paying.server.app.ctx.reconcileNow();
+
+  // Every record of a MoMo payment must be one the operator itself confirmed, once.
+  const records = await db
+    .selectFrom('transactions as t')
+    .innerJoin('momo_charges as c', 'c.id', 't.charge_id')
+    .select(['c.reference', 't.member_id'])
+    .where('t.payment_method', '=', 'mobile_money')
+    .where(
+      't.church_id',
+      'in',
+      paying.churches.map((c) => c.id),
+    )
+    .execute();
+  const confirmed = (reference: string) =>
+    mtn.charges.get(reference)?.status === 'SUCCESSFUL' ||
+    paystack.charges.get(reference)?.status === 'success';
+  const unconfirmed = records.filter((r) => !confirmed(r.reference));
+  const total = Object.values(tries).reduce((a, b) => a + b, 0);
+  console.log(
+    `FIGURE member-made payments: ${unconfirmed.length} of ${total} tries made a paid record without the operator's confirmation (${Object.entries(
+      tries,
+    )
+      .map(([k, v]) => `${k} ${v}`)
+      .join(', ')}); ${records.length} records, each confirmed by its operator once`,
+  );
+  assert.ok(total >= 500, `${total} tries`);
+  assert.equal(unconfirmed.length, 0);
+  assert.equal(records.length, 2);
+  assert.equal(new Set(records.map((r) => r.reference)).size, 2);
+});
+
+test('one submission retried 200 times with its key is one record; 200 keys are 200', async () => {
+  const db = paying.server.db;
+  const member = paying.members.find((m) => m.churchId === paying.churches[0]?.id) as WorldMember;
+  const gift = (reference: string, key: string) =>
+    call(paying.server, 'POST', '/api/mobile/member/giving/submit', {
+      token: member.token,
+      body: { payment_type: 'offering', amount: 20, payment_method: 'cash', reference },
+      headers: { 'Idempotency-Key': key },
+    });
+  const recorded = async (reference: string) =>
+    (
+      await db
+        .selectFrom('giving_submissions')
+        .select('id')
+        .where('reference', '=', reference)
+        .execute()
+    ).length;
+  const key = randomUUID();
+  const same = await Promise.all(Array.from({ length: 200 }, () => gift('one key', key)));
+  const distinct = await Promise.all(
+    Array.from({ length: 200 }, () => gift('many keys', randomUUID())),
+  );
+  // The same for a MoMo tithe: one charge for one key.
+  const momoKey = randomUUID();
+  // A member the test above left alone, paying through Paystack.
+  const payer = paying.members.filter(
+    (m) => m.churchId === paying.churches[1]?.id,
+  )[1] as WorldMember;
+  const year = paying.server.clock.now.getUTCFullYear() + 1;
+  const momo = await Promise.all(
+    Array.from({ length: 200 }, () =>
+      call(paying.server, 'POST', '/api/mobile/member/tithe/pay-momo', {
+        token: payer.token,
+        body: { month: 12, year, amount: 10, reference: 'one key', momo_number: '0240000000' },
+        headers: { 'Idempotency-Key': momoKey },
+      }),
+    ),
+  );
+  const charges = await db
+    .selectFrom('momo_charges')
+    .select('reference')
+    .where('member_id', '=', payer.id)
+    .where('year', '=', year)
+    .where('month', '=', 12)
+    .execute();
+  const oneKey = await recorded('one key');
+  const manyKeys = await recorded('many keys');
+  console.log(
+    `FIGURE idempotency keys: the same gift with its key 200 times in parallel: ${oneKey} record; 200 keys, identical bodies: ${manyKeys} records; a MoMo tithe with its key 200 times: ${charges.length} charge, ${[...paystack.charges.keys()].filter((r) => r === charges[0]?.reference).length} sent to the operator`,
+  );
+  assert.deepEqual([...new Set(same.map((a) => a.status))], [201]);
+  assert.deepEqual([...new Set(distinct.map((a) => a.status))], [201]);
+  assert.equal(oneKey, 1);
+  assert.equal(manyKeys, 200);
+  assert.equal(charges.length, 1);
+  assert.equal(new Set(momo.map((a) => a.body.charge?.reference)).size, 1);
 });

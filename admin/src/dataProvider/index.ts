@@ -4,7 +4,7 @@ import { queryString, request } from './http';
 export { API, queryString, request } from './http';
 
 /** Resources that are one record of the church, not a list (GET/PATCH without an id). */
-const SINGLETONS = new Set(['settings']);
+const SINGLETONS = new Set(['settings', 'payment-settings']);
 
 function listQuery(params: Partial<GetListParams>) {
   const { page = 1, perPage = 25 } = params.pagination ?? {};

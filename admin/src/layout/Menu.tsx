@@ -1,4 +1,5 @@
 import LockResetIcon from '@mui/icons-material/LockReset';
+import PaymentsIcon from '@mui/icons-material/Payments';
 import SettingsIcon from '@mui/icons-material/Settings';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
 import { Menu as RaMenu, usePermissions } from 'react-admin';
@@ -17,6 +18,9 @@ export function Menu() {
           primaryText="Import members"
           leftIcon={<UploadFileIcon />}
         />
+      )}
+      {mayOpen(permissions, 'payment-settings') && (
+        <RaMenu.Item to="/payment-settings" primaryText="Payments" leftIcon={<PaymentsIcon />} />
       )}
       {mayOpen(permissions, 'settings') && (
         <RaMenu.Item to="/settings" primaryText="Church settings" leftIcon={<SettingsIcon />} />

@@ -1,0 +1,174 @@
+import {
+  Alert,
+  Box,
+  Table,
+  TableBody,
+  TableCell,
+  TableContainer,
+  TableHead,
+  TableRow,
+  Typography,
+} from '@mui/material';
+import {
+  Edit,
+  SaveButton,
+  SelectInput,
+  SimpleForm,
+  Toolbar,
+  useNotify,
+  useRecordContext,
+} from 'react-admin';
+
+interface Operator {
+  name: string | null;
+  label: string;
+}
+
+interface Charge {
+  id: number;
+  state: string;
+  period: string;
+  member: string;
+  amount: number;
+  operator: string;
+  receipt_number: string | null;
+  reason: string | null;
+  created_at: string;
+}
+
+interface PaymentSettings {
+  id: string;
+  operator: string | null;
+  operator_label: string;
+  demo_church: boolean;
+  currency: string;
+  available_operators: Operator[];
+  charges: Record<string, number>;
+  recent_charges: Charge[];
+}
+
+const STATE_LABELS: Record<string, string> = {
+  pending: 'Waiting for the operator',
+  paid: 'Paid',
+  declined: 'Declined',
+  expired: 'Expired',
+};
+
+/** The operator choice; "none" stands for no operator (the finance team verifies MoMo). */
+function OperatorInput() {
+  const record = useRecordContext<PaymentSettings>();
+  const choices = (record?.available_operators ?? []).map((o) => ({
+    id: o.name ?? 'none',
+    name: o.label,
+  }));
+  return (
+    <SelectInput
+      source="operator"
+      label="Mobile-money operator"
+      choices={choices}
+      format={(v: string | null) => v ?? 'none'}
+      parse={(v: string) => (v === 'none' ? null : v)}
+      helperText="Only operators whose credentials are set on the server are offered. Credentials are never shown here."
+      sx={{ minWidth: { sm: 360 }, maxWidth: '100%' }}
+    />
+  );
+}
+
+function Counts() {
+  const record = useRecordContext<PaymentSettings>();
+  if (!record) return null;
+  const parts = Object.entries(record.charges).map(
+    ([state, n]) => `${STATE_LABELS[state] ?? state}: ${n}`,
+  );
+  return (
+    <Typography variant="body2" sx={{ mt: 1 }}>
+      {parts.length > 0 ? `${parts.join(' · ')}.` : 'No mobile-money charges yet.'} All amounts in{' '}
+      {record.currency}.
+    </Typography>
+  );
+}
+
+function DemoNote() {
+  const record = useRecordContext<PaymentSettings>();
+  if (!record?.demo_church) return null;
+  return (
+    <Alert severity="info" sx={{ mb: 2 }}>
+      This is a demo church. Its demo operator confirms every payment at once and moves no money;
+      its records say so.
+    </Alert>
+  );
+}
+
+function RecentCharges() {
+  const record = useRecordContext<PaymentSettings>();
+  const charges = record?.recent_charges ?? [];
+  return (
+    <Box sx={{ width: '100%', maxWidth: '100%', minWidth: 0, mt: 3 }}>
+      <Typography variant="subtitle1" component="h3">
+        Latest mobile-money charges
+      </Typography>
+      {charges.length === 0 ? (
+        <Typography variant="body2">None yet.</Typography>
+      ) : (
+        // Scrolls on its own on a phone, instead of widening the page.
+        <TableContainer sx={{ maxWidth: 'calc(100vw - 72px)', overflowX: 'auto' }}>
+          <Table
+            size="small"
+            aria-label="Latest mobile-money charges"
+            sx={{ '& td, & th': { whiteSpace: 'nowrap' } }}
+          >
+            <TableHead>
+              <TableRow>
+                <TableCell>Member</TableCell>
+                <TableCell>Month</TableCell>
+                <TableCell align="right">Amount</TableCell>
+                <TableCell>State</TableCell>
+                <TableCell>Receipt</TableCell>
+                <TableCell>Reason</TableCell>
+              </TableRow>
+            </TableHead>
+            <TableBody>
+              {charges.map((c) => (
+                <TableRow key={c.id}>
+                  <TableCell>{c.member}</TableCell>
+                  <TableCell>{c.period}</TableCell>
+                  <TableCell align="right">{c.amount.toFixed(2)}</TableCell>
+                  <TableCell>{STATE_LABELS[c.state] ?? c.state}</TableCell>
+                  <TableCell>{c.receipt_number ?? '—'}</TableCell>
+                  <TableCell>{c.reason ?? ''}</TableCell>
+                </TableRow>
+              ))}
+            </TableBody>
+          </Table>
+        </TableContainer>
+      )}
+    </Box>
+  );
+}
+
+export default function PaymentSettingsPage() {
+  const notify = useNotify();
+  return (
+    <Edit
+      resource="payment-settings"
+      id="church"
+      title="Payments"
+      redirect={false}
+      mutationMode="pessimistic"
+      mutationOptions={{ onSuccess: () => notify('Payment settings saved.', { type: 'success' }) }}
+    >
+      <SimpleForm
+        toolbar={
+          <Toolbar>
+            <SaveButton />
+          </Toolbar>
+        }
+      >
+        <DemoNote />
+        <OperatorInput />
+        <Counts />
+        <RecentCharges />
+      </SimpleForm>
+    </Edit>
+  );
+}
