@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.ts';
 import { notFound } from '../lib/errors.ts';
 import { toCedis } from '../lib/money.ts';
+import { nextReceiptNumber } from './receipts.ts';
 import { type Clock, MONTH_NAMES } from '../lib/time.ts';
 import {
   claimTitheMonth,
@@ -262,6 +263,8 @@ export async function recordCash(trx: Trx, clock: Clock, input: CashInput) {
       status: 'approved',
       created_at: clock().toISOString(),
       recorded_by: input.staffId,
+      // Counted by the team: a confirmed payment, numbered like every other.
+      receipt_number: await nextReceiptNumber(trx, input.churchId),
     })
     .returning('id')
     .executeTakeFirstOrThrow();
