@@ -202,6 +202,6 @@ describe('receipts and operators per church', () => {
       (s: { reference: string }) => s.reference === 'I-paid',
     );
     assert.equal(pending.length, 1);
-    assert.equal(pending[0].method, 'mobile_money');
+    assert.equal(pending[0].payment_method, 'mobile_money');
   });
 });

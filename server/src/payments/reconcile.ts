@@ -13,6 +13,21 @@ const BATCH = 500;
 const PARALLEL = 4;
 
 /**
+ * Whether the process that holds a SQLite lease still runs. The data file is on this machine,
+ * so its processes are too: a lease of one that was killed is taken over at once.
+ */
+function holderAlive(lease: string): boolean {
+  const pid = Number(lease.split(' ')[1]?.split(':')[0]);
+  if (!Number.isSafeInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
  * One server at a time: on PostgreSQL a session advisory lock (released with its connection
  * if the server dies), on SQLite a lease row that expires. Returns false when another holds it.
  */
@@ -40,7 +55,9 @@ async function exclusively(ctx: AppContext, work: () => Promise<void>): Promise<
       .select('value')
       .where('key', '=', LEASE_KEY)
       .executeTakeFirst();
-    if (row && Number(row.value.split(' ')[0]) > Date.now()) return false;
+    if (row && Number(row.value.split(' ')[0]) > Date.now() && holderAlive(row.value)) {
+      return false;
+    }
     await trx
       .insertInto('app_meta')
       .values({ key: LEASE_KEY, value: until(Date.now() + LEASE_MS) })

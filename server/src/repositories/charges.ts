@@ -6,7 +6,7 @@ import { toCedis } from '../lib/money.ts';
 import { type Clock, isoSeconds, MONTH_NAMES } from '../lib/time.ts';
 import { DEMO_MARK } from '../payments/demo.ts';
 import type { ChargeOutcome } from '../payments/operator.ts';
-import { claimTitheMonth } from './giving.ts';
+import { claimTitheMonth, METHOD_LABELS } from './giving.ts';
 import { nextReceiptNumber } from './receipts.ts';
 
 type Trx = Transaction<Database>;
@@ -234,7 +234,8 @@ export function pendingChargeJson(c: Charge) {
     type: 'tithe',
     payment_type: 'tithe',
     amount: toCedis(c.amount_pesewas),
-    method: 'mobile_money',
+    method: METHOD_LABELS.mobile_money,
+    payment_method: 'mobile_money',
     reference: c.member_reference !== '' ? c.member_reference : `MoMo tithe: ${monthName(c)}`,
     status: 'pending',
     created_at: isoSeconds(c.created_at),
