@@ -144,7 +144,7 @@ test('SIGKILL on the MoMo path leaves no month pending, no charge unrecorded, no
   assert.ok(pool.length >= KILLS * PER_ROUND);
 
   const answered = new Map<string, string>();
-  let unanswered: Payment[] = [];
+  const unanswered: Payment[] = [];
   let next = 0;
   let killedInFlight = 0;
   const id = (p: Payment) => `${p.memberId}/${p.year}/${p.month}`;
