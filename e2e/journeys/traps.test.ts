@@ -163,8 +163,29 @@ test('church search after a failed load offers Retry and Change server', async (
   await byId('login-screen').waitFor();
   await byId('switch-church').click();
   await byId('server-actions').waitFor();
+  await page.waitForTimeout(1000); // the entry animation
   await portal.screenshot('traps-7-church-search-failed');
   await page.unroute('**/api/mobile/tenants/search**');
   await byId('server-actions-retry').click();
   await page.getByText('Available Churches', { exact: true }).waitFor();
+});
+
+test('a sign-in whose request fails offers Change server beside the message', async () => {
+  const { page } = portal;
+  await chooseChurch(portal);
+  await page.route('**/api/mobile/auth/login', (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><html></html>' }),
+  );
+  await submitSignIn(portal);
+  await byId('login-message').waitFor();
+  assert.match(
+    await byId('login-message-text').innerText(),
+    /^Could not reach the server\. Check your internet connection\./,
+  );
+  await byId('login-server-actions').scrollIntoViewIfNeeded();
+  await page.waitForTimeout(800); // the entry animation
+  await portal.screenshot('traps-8-sign-in-change-server');
+  await byId('login-server-actions-change').click();
+  await byId('server-setup-screen').waitFor();
+  await page.unroute('**/api/mobile/auth/login');
 });
