@@ -218,7 +218,9 @@ describe('MTN MoMo Collection API', () => {
     // A success arriving after the decline (out of order) cannot make it paid.
     fake.charges.get(reference)!.status = 'SUCCESSFUL';
     await fake.callBack(reference);
-    assert.equal((await p.charge(reference)).state, 'declined');
+    const after = await p.charge(reference);
+    assert.equal(after.state, 'declined');
+    assert.match(after.reason ?? '', /later reported this payment as successful/);
     assert.equal((await p.records(9)).length, 0);
     assert.equal((await p.pay(9)).status, 202, 'the month can be paid again');
   });

@@ -108,6 +108,19 @@ export async function settleCharge(
       transactionId: charge.transaction_id,
       receiptNumber: null,
     };
+    if (charge.state !== 'pending' && charge.state !== 'paid' && outcome.state === 'paid') {
+      // The operator contradicts its own decline: money may have moved for a month that was
+      // freed. Never a record by itself; the finance team sees it beside the charge.
+      const note = 'The operator later reported this payment as successful: check it with them.';
+      if (!(charge.reason ?? '').includes(note)) {
+        await trx
+          .updateTable('momo_charges')
+          .set({ reason: `${charge.reason ?? ''} ${note}`.trim() })
+          .where('id', '=', charge.id)
+          .execute();
+      }
+      return unchanged;
+    }
     if (charge.state !== 'pending' || outcome.state === 'pending' || outcome.state === 'unknown') {
       return unchanged;
     }
