@@ -1,6 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { DashboardScreen } from './lazyDashboard';
 import { lazyScreen } from './lazyScreen';
+import { loadOnboarding } from './onboardingPiece';
 import type { RootStackParamList } from './routes';
 import { stackLayout } from './stackLayout';
 
@@ -10,11 +11,10 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 // arrived until it replaces itself; its place at the bottom of the stack draws nothing. The
 // dashboard is fetched while the splash screen pauses; the rest on first use: onboarding in one
 // piece, the member screens in another, and the check-in scanner (with its decoder) alone.
-const onboarding = () => import('./onboardingScreens');
 const member = () => import('./memberScreens');
-const ServerSetupScreen = lazyScreen(() => onboarding().then((m) => m.ServerSetupScreen));
-const ChurchSearchScreen = lazyScreen(() => onboarding().then((m) => m.ChurchSearchScreen));
-const LoginScreen = lazyScreen(() => onboarding().then((m) => m.LoginScreen));
+const ServerSetupScreen = lazyScreen(() => loadOnboarding().then((m) => m.ServerSetupScreen));
+const ChurchSearchScreen = lazyScreen(() => loadOnboarding().then((m) => m.ChurchSearchScreen));
+const LoginScreen = lazyScreen(() => loadOnboarding().then((m) => m.LoginScreen));
 const NotificationsScreen = lazyScreen(() => member().then((m) => m.NotificationsScreen));
 const GivingFormScreen = lazyScreen(() => member().then((m) => m.GivingFormScreen));
 const GivingHistoryScreen = lazyScreen(() => member().then((m) => m.GivingHistoryScreen));

@@ -9,6 +9,7 @@ import { colorToCss, safeColor } from '../../models/color';
 import { dataUrlImage, resolveLogoUrl } from '../../models/logoSource';
 import { DEFAULT_SECONDARY, type Tenant } from '../../models/tenantModel';
 import { DashboardScreen } from '../../navigation/lazyDashboard';
+import { preloadOnboarding } from '../../navigation/onboardingPiece';
 import type { RouteName } from '../../navigation/routes';
 import { useStackStart } from '../../navigation/stackStart';
 import { ApiService } from '../../services/apiService';
@@ -49,6 +50,7 @@ export function SplashScreen() {
         const configured = await prefs.getBool(StoreKeys.serverConfigured);
         if (!alive.current) return;
         if (configured !== true) {
+          preloadOnboarding();
           _navigateTo('ServerSetupScreen');
           return;
         }
@@ -60,6 +62,8 @@ export function SplashScreen() {
           DashboardScreen.preload();
           // Drawn under the splash screen while it pauses, and uncovered when the pause ends.
           stack.prepare('DashboardScreen');
+        } else {
+          preloadOnboarding();
         }
         // The logo is decoration: a server that does not answer must not hold the member here
         // for the whole request time-out, so start-up waits for it as long as a probe at most.
