@@ -44,7 +44,7 @@ import { fontFiles, initialJs } from './sizes.ts';
 
 const SPLASH_PAUSE_MS = 1200;
 const quick = process.argv.includes('--quick');
-// `--only opens,update,events,server` runs just those parts of the full run (after the quick ones).
+// `--only=opens,update,events,server,growth` runs just those parts of the full run (after the quick ones).
 const onlyArg = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length);
 const runs = (part: string) => !onlyArg || onlyArg.split(',').includes(part);
 const log = (line: string) => console.log(`[bench] ${line}`);
