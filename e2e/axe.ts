@@ -1,0 +1,41 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+
+/** The impacts that fail a journey: what keeps a screen-reader user out, or makes text unreadable. */
+const BLOCKING = new Set(['critical', 'serious']);
+
+export interface AxeFinding {
+  rule: string;
+  impact: string;
+  targets: string[];
+  help: string;
+}
+
+/** The critical and serious findings of one axe run over the page as it is now. */
+export async function axeFindings(page: Page): Promise<AxeFinding[]> {
+  // Legacy mode runs in the page itself, with no second page opened in the member's context.
+  const results = await new AxeBuilder({ page }).setLegacyMode(true).analyze();
+  return results.violations
+    .filter((v) => BLOCKING.has(v.impact ?? ''))
+    .map((v) => ({
+      rule: v.id,
+      impact: v.impact ?? '',
+      targets: v.nodes.map((n) => n.target.join(' ')),
+      help: v.help,
+    }));
+}
+
+/**
+ * Fails when axe finds a critical or serious violation on the screen or sheet now open.
+ * `where` names it in the message.
+ */
+export async function expectAccessible(page: Page, where: string): Promise<void> {
+  // Paper's and our own fades leave text half-transparent for a moment; judge the settled frame.
+  await page.waitForTimeout(350);
+  const findings = await axeFindings(page);
+  if (findings.length === 0) return;
+  const lines = findings.map(
+    (f) => `  ${f.impact} ${f.rule}: ${f.help}\n    ${f.targets.slice(0, 6).join('\n    ')}`,
+  );
+  throw new Error(`accessibility violations on ${where}:\n${lines.join('\n')}`);
+}
