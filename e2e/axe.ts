@@ -26,13 +26,23 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
 }
 
 /**
+ * The findings once fades have settled: text in the middle of a fade-in is half transparent, so
+ * a contrast finding is checked again after a pause before it counts.
+ */
+export async function settledFindings(page: Page): Promise<AxeFinding[]> {
+  await page.waitForTimeout(300);
+  const first = await axeFindings(page);
+  if (!first.some((f) => f.rule === 'color-contrast')) return first;
+  await page.waitForTimeout(1000);
+  return axeFindings(page);
+}
+
+/**
  * Fails when axe finds a critical or serious violation on the screen or sheet now open.
  * `where` names it in the message.
  */
 export async function expectAccessible(page: Page, where: string): Promise<void> {
-  // Paper's and our own fades leave text half-transparent for a moment; judge the settled frame.
-  await page.waitForTimeout(350);
-  const findings = await axeFindings(page);
+  const findings = await settledFindings(page);
   if (findings.length === 0) return;
   const lines = findings.map(
     (f) => `  ${f.impact} ${f.rule}: ${f.help}\n    ${f.targets.slice(0, 6).join('\n    ')}`,

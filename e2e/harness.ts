@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { ensureAdminBuild } from '../admin/scripts/ensure-build.mjs';
 import { webBuildIsCurrent } from '../app/scripts/build-info.mjs';
+import { expectAccessible } from './axe.ts';
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(repoRoot, 'app');
@@ -162,7 +163,12 @@ export interface Portal {
   consoleLines: string[];
   /** Content-Security-Policy violations seen so far; any of them fails `close`. */
   cspReports: string[];
-  screenshot(name: string): Promise<string>;
+  /**
+   * Saves a picture of the screen or sheet now open, then has axe check it: a critical or
+   * serious violation fails the journey. `axe: false` for pictures of a passing moment (a
+   * splash screen, a fade) that is no screen of its own.
+   */
+  screenshot(name: string, options?: { axe?: boolean }): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -234,10 +240,11 @@ export async function startPortal(options: PortalOptions = {}): Promise<Portal> 
     context,
     page,
     consoleLines,
-    async screenshot(name: string) {
+    async screenshot(name: string, { axe = true }: { axe?: boolean } = {}) {
       mkdirSync(artifactsDir, { recursive: true });
       const file = join(artifactsDir, `${name}.png`);
       await page.screenshot({ path: file });
+      if (axe) await expectAccessible(page, name);
       return file;
     },
     cspReports,

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { type AxeFinding, axeFindings } from '../axe.ts';
+import { type AxeFinding, settledFindings } from '../axe.ts';
 import { chooseChurch, demo, type Portal, startPortal } from '../harness.ts';
 
 let portal: Portal;
@@ -17,8 +17,7 @@ after(async () => {
 const found = new Map<string, AxeFinding[]>();
 
 async function survey(where: string) {
-  await portal.page.waitForTimeout(400); // fades settle
-  found.set(where, await axeFindings(portal.page));
+  found.set(where, await settledFindings(portal.page));
 }
 
 async function back() {
@@ -42,7 +41,9 @@ test('axe finds no critical or serious violation on any screen or sheet', async 
   }
   const failing = [...found].filter(([, f]) => f.length > 0);
   assert.deepEqual(
-    failing.map(([where, f]) => `${where}: ${f.map((x) => `${x.rule} ${x.targets.join(', ')}`).join('; ')}`),
+    failing.map(
+      ([where, f]) => `${where}: ${f.map((x) => `${x.rule} ${x.targets.join(', ')}`).join('; ')}`,
+    ),
     [],
   );
 });
@@ -153,5 +154,4 @@ async function walkEveryScreen() {
   await byId('history-button').click();
   await byId('history-sheet').waitFor();
   await survey('attendance history sheet');
-
 }

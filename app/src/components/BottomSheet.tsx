@@ -2,7 +2,6 @@ import { type ReactNode, useEffect, useMemo, useRef } from 'react';
 import {
   Animated,
   KeyboardAvoidingView,
-  Modal,
   PanResponder,
   Pressable,
   StyleSheet,
@@ -12,12 +11,15 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Brand } from '../theme/colors';
 import { CONTENT_MAX_WIDTH } from '../theme/layout';
+import { DialogModal } from './DialogModal';
 import { SnackbarInline } from './Snackbar';
 
 export interface BottomSheetProps {
   visible: boolean;
   onDismiss: () => void;
   children: ReactNode;
+  /** The sheet's name for a screen reader: its visible title. */
+  label: string;
   /** Height as a share of the window (0..1); without it the sheet fits its content. */
   heightFraction?: number;
   /** Draggable sheets start at `heightFraction` and can be dragged between these shares. */
@@ -32,6 +34,7 @@ export function BottomSheet({
   visible,
   onDismiss,
   children,
+  label,
   heightFraction,
   draggable,
   showHandle = true,
@@ -87,18 +90,20 @@ export function BottomSheet({
   );
 
   return (
-    <Modal
+    <DialogModal
+      label={label}
       visible={visible}
-      transparent
       animationType="slide"
       onRequestClose={onDismiss}
       statusBarTranslucent
     >
       <KeyboardAvoidingView behavior="padding" style={styles.fill}>
+        {/* A pointer's way out; the keyboard has Escape and the sheet its own close button. */}
         <Pressable
           style={styles.backdrop}
           onPress={onDismiss}
-          accessibilityLabel="Close"
+          tabIndex={-1}
+          aria-hidden
           testID={testID ? `${testID}-backdrop` : 'sheet-backdrop'}
         />
         <Animated.View
@@ -118,7 +123,7 @@ export function BottomSheet({
           <SnackbarInline />
         </Animated.View>
       </KeyboardAvoidingView>
-    </Modal>
+    </DialogModal>
   );
 }
 

@@ -1,6 +1,8 @@
 import { type ReactNode, useState } from 'react';
-import { FlatList, type FlatListProps, Modal, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, type FlatListProps, Pressable, StyleSheet, View } from 'react-native';
 import { Brand } from '../theme/colors';
+import { choiceGroupProps, choiceProps } from './choice';
+import { DialogModal } from './DialogModal';
 import { Icon, type IconName } from './Icon';
 import { Txt } from './Txt';
 
@@ -12,6 +14,8 @@ export interface DropdownOption<V> {
 
 export interface DropdownProps<V> {
   label?: string;
+  /** The field's name when no label is drawn above it (the section title says what it is). */
+  name?: string;
   hint?: string;
   value: V | null;
   options: readonly DropdownOption<V>[];
@@ -23,6 +27,7 @@ export interface DropdownProps<V> {
 /** A select field: shows the chosen option and opens a list of options; disabled ones cannot be chosen. */
 export function Dropdown<V>({
   label,
+  name,
   hint = 'Select',
   value,
   options,
@@ -39,7 +44,12 @@ export function Dropdown<V>({
           {label}
         </Txt>
       ) : null}
-      <SelectField onPress={() => setOpen(true)} label={label ?? hint} testID={testID}>
+      <SelectField
+        onPress={() => setOpen(true)}
+        label={label ?? name ?? hint}
+        valueText={selected?.label}
+        testID={testID}
+      >
         {icon ? <Icon name={icon} size={20} color={Brand.textMuted} /> : null}
         <Txt
           size={15}
@@ -51,6 +61,7 @@ export function Dropdown<V>({
         </Txt>
       </SelectField>
       <OptionMenu
+        label={label ?? name ?? hint}
         open={open}
         onClose={() => setOpen(false)}
         data={options}
@@ -63,8 +74,7 @@ export function Dropdown<V>({
               onChange(item.value);
             }}
             style={[styles.option, item.value === value && styles.optionSelected]}
-            accessibilityRole="menuitem"
-            accessibilityState={{ disabled: !!item.disabled, selected: item.value === value }}
+            {...choiceProps('option', item.value === value, item.disabled)}
             testID={testID ? `${testID}-option-${index}` : undefined}
           >
             <Txt size={15} color={item.disabled ? Brand.textMuted : Brand.textDark}>
@@ -82,11 +92,14 @@ export function Dropdown<V>({
 export function SelectField({
   onPress,
   label,
+  valueText,
   testID,
   children,
 }: {
   onPress: () => void;
   label: string;
+  /** What is chosen, read after the field's name. */
+  valueText?: string;
   testID?: string;
   children: ReactNode;
 }) {
@@ -95,7 +108,8 @@ export function SelectField({
       style={styles.field}
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={valueText ? `${label}, ${valueText}` : label}
+      aria-haspopup="listbox"
       testID={testID}
     >
       {children}
@@ -106,23 +120,32 @@ export function SelectField({
 
 /** The options of a select field over the screen; a tap beside them closes it. */
 export function OptionMenu<T>({
+  label,
   open,
   onClose,
   backdropTestID,
   ...list
 }: {
+  /** The menu's name: the label of the field that opened it. */
+  label: string;
   open: boolean;
   onClose: () => void;
   backdropTestID?: string;
 } & Pick<FlatListProps<T>, 'data' | 'keyExtractor' | 'renderItem'>) {
   return (
-    <Modal visible={open} transparent animationType="fade" onRequestClose={onClose}>
-      <Pressable style={styles.backdrop} onPress={onClose} testID={backdropTestID}>
-        <View style={styles.menu}>
+    <DialogModal label={label} visible={open} animationType="fade" onRequestClose={onClose}>
+      <Pressable
+        style={styles.backdrop}
+        onPress={onClose}
+        tabIndex={-1}
+        accessible={false}
+        testID={backdropTestID}
+      >
+        <View style={styles.menu} {...choiceGroupProps('option', label)}>
           <FlatList {...list} />
         </View>
       </Pressable>
-    </Modal>
+    </DialogModal>
   );
 }
 

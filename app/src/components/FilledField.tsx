@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, TextInput } from 'react-native';
 import { inter } from '../platform/fonts';
+import { textSize } from '../platform/textSize';
 import { Brand } from '../theme/colors';
 import { Txt } from './Txt';
 
@@ -17,6 +18,7 @@ export function FieldLabel({ text }: { text: string }) {
 export function FilledField({
   value,
   onChangeText,
+  label,
   hint,
   lines = 1,
   accent,
@@ -24,6 +26,8 @@ export function FilledField({
 }: {
   value: string;
   onChangeText: (text: string) => void;
+  /** The visible label drawn above the field, which names it for a screen reader. */
+  label: string;
   hint: string;
   lines?: number;
   /** Border colour while focused. */
@@ -37,6 +41,7 @@ export function FilledField({
       value={value}
       onChangeText={onChangeText}
       placeholder={hint}
+      accessibilityLabel={label}
       placeholderTextColor={Brand.textMuted}
       multiline={multiline}
       numberOfLines={lines}
@@ -47,6 +52,7 @@ export function FilledField({
       style={[
         styles.field,
         inter(400),
+        textSize(15),
         multiline && { minHeight: 22 * lines + 24 },
         focused && { borderColor: accent },
       ]}

@@ -35,6 +35,7 @@ export function FormSheet({
   const _requestClose = () => (unsaved ? setAsking(true) : onClose());
   return (
     <BottomSheet
+      label={header.title}
       visible
       onDismiss={_requestClose}
       heightFraction={heightFraction}

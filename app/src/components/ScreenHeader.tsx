@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { alpha, Brand } from '../theme/colors';
 import { Gradient } from './Gradient';
 import { Icon, type IconName } from './Icon';
+import { ScreenTitle } from './ScreenTitle';
 import { Txt } from './Txt';
 
 export interface ScreenHeaderProps {
@@ -61,11 +62,11 @@ export function ScreenHeader({
         </View>
       )}
       <View style={styles.titles}>
-        <Txt size={18} weight={700} numberOfLines={1}>
+        <ScreenTitle size={18} weight={700}>
           {title}
-        </Txt>
+        </ScreenTitle>
         {subtitle !== undefined ? (
-          <Txt size={12} color={Brand.textSecondary} numberOfLines={1} testID="header-subtitle">
+          <Txt size={12} color={Brand.textSecondary} testID="header-subtitle">
             {subtitle}
           </Txt>
         ) : null}

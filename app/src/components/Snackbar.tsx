@@ -9,7 +9,7 @@ import {
 } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Brand } from '../theme/colors';
+import { Brand, labelOn } from '../theme/colors';
 import { CONTENT_MAX_WIDTH } from '../theme/layout';
 import { Txt } from './Txt';
 
@@ -145,7 +145,7 @@ function SnackbarHost({ controller }: { controller: SnackbarController }) {
           testID="snackbar"
         >
           <Pressable onPress={() => controller.dismiss(shown.id)} accessibilityRole="alert">
-            <Txt size={14} weight={500} color={Brand.white} testID="snackbar-text">
+            <Txt size={14} weight={500} color={labelOn(shown.color)} testID="snackbar-text">
               {shown.message}
             </Txt>
           </Pressable>
@@ -186,7 +186,7 @@ function InlineSnack({ controller }: { controller: SnackbarController }) {
         style={[styles.snack, { backgroundColor: snack.color }]}
         testID="sheet-snackbar"
       >
-        <Txt size={14} weight={500} color={Brand.white} testID="sheet-snackbar-text">
+        <Txt size={14} weight={500} color={labelOn(snack.color)} testID="sheet-snackbar-text">
           {snack.message}
         </Txt>
       </Pressable>

@@ -63,6 +63,9 @@ export function StateList<T>({
     <>
       {banner}
       <FlatList
+        // A keyboard reaches the scroll region itself, so its arrow keys can scroll cards that
+        // hold nothing focusable.
+        tabIndex={0}
         {...list}
         data={data}
         keyExtractor={(_item, index) => String(index)}

@@ -2,14 +2,14 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { useSignInAgain } from '../hooks/useSignInAgain';
 import { SESSION_EXPIRED_MESSAGE } from '../services/apiErrors';
-import { Brand } from '../theme/colors';
+import { Brand, labelOn } from '../theme/colors';
 import { Icon, type IconName } from './Icon';
 import { Txt } from './Txt';
 
 export function LoadingView({ color = Brand.navy }: { color?: string }) {
   return (
     <View style={styles.center} testID="loading-view">
-      <ActivityIndicator color={color} size="large" />
+      <ActivityIndicator color={color} size="large" aria-label="Loading" />
     </View>
   );
 }
@@ -122,7 +122,7 @@ export function FilledButton({
   label,
   onPress,
   color = Brand.navy,
-  textColor = Brand.white,
+  textColor = labelOn(color),
   icon,
   iconFirst = false,
   disabled,

@@ -1,14 +1,21 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { Text, type TextProps, type TextStyle } from 'react-native';
 import { type FontWeight, inter } from '../platform/fonts';
-import { Brand } from '../theme/colors';
+import { MAX_FONT_SCALE, textSize } from '../platform/textSize';
+import { Brand, ink } from '../theme/colors';
 
 export interface TxtProps extends TextProps {
   size?: number;
   weight?: FontWeight;
   color?: string;
   align?: TextStyle['textAlign'];
+  /**
+   * What the text stands on. On a light ground a brand colour that reads too faintly there is
+   * set in its darker text shade; on a dark ground the colour is used as given.
+   */
+  ground?: 'light' | 'dark';
   children?: ReactNode;
+  ref?: Ref<Text>;
 }
 
 /** Text in Inter at a size and weight; screens use it for every label they draw themselves. */
@@ -17,15 +24,18 @@ export function Txt({
   weight = 400,
   color = Brand.textDark,
   align,
+  ground = 'light',
   style,
   ...rest
 }: TxtProps) {
   return (
     <Text
+      maxFontSizeMultiplier={MAX_FONT_SCALE}
       {...rest}
       style={[
         inter(weight),
-        { fontSize: size, color, lineHeight: Math.round(size * 1.35) },
+        textSize(size, Math.round(size * 1.35)),
+        { color: ground === 'light' ? ink(color) : color },
         align ? { textAlign: align } : null,
         style,
       ]}

@@ -6,7 +6,7 @@ import { type Stack, StackContext } from './useStack';
 /**
  * Gives every screen of the stack its own navigation through `useStack`, in a column no wider
  * than a large phone: on a wide window (a desktop browser, a tablet) the screens stay readable
- * instead of stretching their tiles across it.
+ * instead of stretching their tiles across it. The column is the screen's main landmark.
  */
 export function stackLayout({
   navigation,
@@ -17,7 +17,9 @@ export function stackLayout({
 }): ReactElement {
   return (
     <StackContext.Provider value={navigation as Stack}>
-      <View style={styles.column}>{children}</View>
+      <View role="main" style={styles.column}>
+        {children}
+      </View>
     </StackContext.Provider>
   );
 }

@@ -132,7 +132,7 @@ export function LoginScreen() {
                 Member Portal
               </Txt>
             </View>
-            <Txt size={13} weight={700} color={Brand.gold} style={styles.product}>
+            <Txt size={13} weight={700} color={Brand.gold} ground="dark" style={styles.product}>
               FlockLedger
             </Txt>
           </HeroHeader>

@@ -12,6 +12,7 @@ import { Gradient } from '../../components/Gradient';
 import { Icon, type IconName } from '../../components/Icon';
 import { useSnackbar } from '../../components/Snackbar';
 import { FilledButton } from '../../components/StateViews';
+import { choiceProps } from '../../components/choice';
 import { Txt } from '../../components/Txt';
 import { useAlive } from '../../hooks/useAlive';
 import { inter } from '../../platform/fonts';
@@ -196,7 +197,7 @@ export function ServerSetupScreen() {
             ) : null}
             <View style={styles.infoRow}>
               <Icon name="info_outline" size={18} color={Brand.gold} />
-              <Txt size={12} color={Brand.gold} style={styles.infoText}>
+              <Txt size={12} color={Brand.gold} ground="dark" style={styles.infoText}>
                 {'Find your computer\'s IP: Open Command Prompt and type "ipconfig"'}
               </Txt>
             </View>
@@ -226,8 +227,7 @@ function _buildOptionCard(
   return (
     <Pressable
       onPress={onTap}
-      accessibilityRole="radio"
-      aria-checked={selected}
+      {...choiceProps('radio', selected)}
       style={[styles.option, selected ? styles.optionSelected : styles.optionIdle]}
       testID={testID}
     >
@@ -238,7 +238,7 @@ function _buildOptionCard(
         <Txt size={16} weight={700} color={Brand.white}>
           {title}
         </Txt>
-        <Txt size={13} color="rgba(255, 255, 255, 0.65)" numberOfLines={1} testID={`${testID}-sub`}>
+        <Txt size={13} color="rgba(255, 255, 255, 0.72)" testID={`${testID}-sub`}>
           {subtitle}
         </Txt>
       </View>

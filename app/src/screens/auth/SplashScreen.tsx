@@ -103,7 +103,12 @@ export function SplashScreen() {
         <Txt size={14} color={Brand.textSecondary} align="center">
           Church Management
         </Txt>
-        <ActivityIndicator color={spinner} style={styles.spinner} testID="splash-spinner" />
+        <ActivityIndicator
+          color={spinner}
+          style={styles.spinner}
+          aria-label="Loading"
+          testID="splash-spinner"
+        />
       </View>
     </Gradient>
   );

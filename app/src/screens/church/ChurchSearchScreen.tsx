@@ -159,7 +159,7 @@ export function ChurchSearchScreen() {
     if (busy)
       return (
         <View style={styles.center} testID="churches-loading">
-          <ActivityIndicator color={Brand.navy} size="large" />
+          <ActivityIndicator color={Brand.navy} size="large" aria-label="Loading" />
           {waited >= SLOW_ANSWER_SECONDS ? (
             <ServerActions
               note={slowText(hostName(api._baseUrl), waited)}
@@ -216,7 +216,7 @@ export function ChurchSearchScreen() {
             <Txt size={32} weight={800} color={Brand.white} align="center" style={styles.brand}>
               My Church
             </Txt>
-            <Txt size={17} weight={600} color={Brand.gold} align="center">
+            <Txt size={17} weight={600} color={Brand.gold} ground="dark" align="center">
               Membership Portal
             </Txt>
             <View style={styles.heroChip}>

@@ -147,7 +147,7 @@ export function AttendanceScanScreen() {
     if (outcome.submitting) {
       return (
         <View style={styles.busy} testID="checkin-progress">
-          <ActivityIndicator size="large" color={Brand.navy} />
+          <ActivityIndicator size="large" color={Brand.navy} aria-label="Loading" />
         </View>
       );
     }

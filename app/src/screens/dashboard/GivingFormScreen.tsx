@@ -12,6 +12,8 @@ import { errorText } from '../../services/apiErrors';
 import { ApiService } from '../../services/apiService';
 import { useService } from '../../services/registry';
 import { inter } from '../../platform/fonts';
+import { textSize } from '../../platform/textSize';
+import { choiceGroupProps } from '../../components/choice';
 import { Brand } from '../../theme/colors';
 import { formatCurrency } from '../../utils/helpers';
 import {
@@ -214,7 +216,8 @@ export function GivingFormScreen() {
             placeholderTextColor={Brand.textMuted}
             keyboardType="decimal-pad"
             inputMode="decimal"
-            style={[inter(800), styles.amount]}
+            accessibilityLabel="Amount in GHS"
+            style={[inter(800), styles.amount, textSize(36)]}
             testID="amount-input"
           />
           <View style={styles.divider} />
@@ -222,7 +225,7 @@ export function GivingFormScreen() {
         </Section>
 
         <Section title="Give To">
-          <View style={styles.wrap}>
+          <View style={styles.wrap} {...choiceGroupProps('radio', 'Give To')}>
             {GIFT_TYPES.map((spec) => (
               <ChoiceChip
                 key={spec.key}
@@ -248,6 +251,7 @@ export function GivingFormScreen() {
               value={titheYear}
               options={years.map((y) => ({ value: y, label: String(y) }))}
               onChange={(y) => void _onYearChosen(y)}
+              name="Year"
               icon="calendar_today"
               testID="year-dropdown"
             />
@@ -279,7 +283,7 @@ export function GivingFormScreen() {
         ) : null}
 
         <Section title="Payment Method">
-          <View style={styles.row}>
+          <View style={styles.row} {...choiceGroupProps('radio', 'Payment Method')}>
             {PAYMENT_METHODS.map((spec) => (
               <ChoiceChip
                 key={spec.key}
@@ -303,7 +307,8 @@ export function GivingFormScreen() {
               onChangeText={setReferenceText}
               placeholder="MoMo transaction ID (optional)"
               placeholderTextColor={Brand.textMuted}
-              style={[inter(400), styles.reference]}
+              accessibilityLabel="Reference"
+              style={[inter(400), styles.reference, textSize(15)]}
               testID="reference-input"
             />
           </View>

@@ -1,5 +1,6 @@
 import { type ReactNode, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { choiceGroupProps } from '../../components/choice';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { useSnackbar } from '../../components/Snackbar';
 import { QuestionPanel } from '../../components/QuestionPanel';
@@ -124,7 +125,12 @@ export function ProfileScreen() {
   if (loading) {
     return (
       <View style={[styles.screen, styles.center]} testID="profile-screen">
-        <ActivityIndicator size="large" color={Brand.navy} testID="profile-loading" />
+        <ActivityIndicator
+          size="large"
+          color={Brand.navy}
+          aria-label="Loading"
+          testID="profile-loading"
+        />
       </View>
     );
   }
@@ -156,7 +162,7 @@ export function ProfileScreen() {
   }
 
   const _buildMaritalStatusSelector = () => (
-    <View style={styles.chips}>
+    <View style={styles.chips} {...choiceGroupProps('radio', 'Marital Status')}>
       {MARITAL_OPTIONS.map((option) => (
         <MaritalChip
           key={option}

@@ -31,7 +31,12 @@ export function ConfirmSheet({
 }) {
   const address = church ? textOf(church, 'address') : null;
   return (
-    <BottomSheet visible={church !== null} onDismiss={onDismiss} testID="confirm-sheet">
+    <BottomSheet
+      label={church ? (textOf(church, 'name') ?? 'Church') : 'Church'}
+      visible={church !== null}
+      onDismiss={onDismiss}
+      testID="confirm-sheet"
+    >
       {church ? (
         <View style={styles.body}>
           {_buildDialogLogo(church, baseUrl)}

@@ -193,7 +193,7 @@ test.each(['', '0', '-5', 'abc', '1e999', '12,5'])(
 
 test('a quick chip stays lit for 100.0 but not for 100.5', async () => {
   await open();
-  const lit = (v: number) => screen.getByTestId(`quick-${v}`).props.accessibilityState.selected;
+  const lit = (v: number) => screen.getByTestId(`quick-${v}`).props.accessibilityState.checked;
   press('quick-100');
   expect(screen.getByTestId('amount-input').props.value).toBe('100');
   expect([50, 100, 200, 500, 1000].map(lit)).toEqual([false, true, false, false, false]);

@@ -164,7 +164,7 @@ describe('filters', () => {
     else expect(titles()).toEqual(shown);
     expect(screen.queryByTestId('pending-section') !== null).toBe(pendingShown);
     expect(screen.queryByTestId('empty-view')).toBeNull();
-    expect(screen.getByTestId(`filter-${filter}`).props.accessibilityState.selected).toBe(true);
+    expect(screen.getByTestId(`filter-${filter}`).props.accessibilityState.checked).toBe(true);
     // Filtering redraws only.
     expect(server.requests).toHaveLength(1);
   });

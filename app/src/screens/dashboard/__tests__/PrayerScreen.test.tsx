@@ -308,7 +308,7 @@ describe('submitting', () => {
     expect(screen.getByTestId('prayer-title-input').props.value).toBe('Travel');
     expect(screen.getByTestId('prayer-text-input').props.value).toBe('Safe journey');
     expect(screen.getByTestId('urgency-important').props.accessibilityState).toMatchObject({
-      selected: true,
+      checked: true,
     });
 
     onSubmit = (_req, res) => json(res, 201, { success: true });

@@ -141,7 +141,7 @@ describe('editing and saving', () => {
   test('sends all eleven members in order, untrimmed, with a lower-case status kept', async () => {
     const view = await openEditing();
     expect(screen.getByTestId('marital-Married')).toHaveProp('accessibilityState', {
-      selected: false,
+      checked: false,
       disabled: false,
     });
     fireEvent.changeText(input('phone'), '  0244 123 456 ');
@@ -182,10 +182,10 @@ describe('editing and saving', () => {
     await open();
     await screen.findByTestId('identity-card');
     fireEvent.press(screen.getByTestId('marital-Single'));
-    expect(screen.getByTestId('marital-Single').props.accessibilityState.selected).toBe(false);
+    expect(screen.getByTestId('marital-Single').props.accessibilityState.checked).toBe(false);
     fireEvent.press(screen.getByTestId('edit-toggle'));
     fireEvent.press(screen.getByTestId('marital-Widowed'));
-    expect(screen.getByTestId('marital-Widowed').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByTestId('marital-Widowed').props.accessibilityState.checked).toBe(true);
     fireEvent.press(screen.getByTestId('save-button'));
     await waitFor(() => expect(updates()).toHaveLength(1));
     expect(JSON.parse(updates()[0].body).marital_status).toBe('Widowed');

@@ -32,24 +32,26 @@ test('sends an authenticated GET to the services path', async () => {
   expect(server.requests[0].headers.authorization).toBe('Bearer tok');
 });
 
+// The strip keeps the day's colour; the tile's text takes its darker shade where the colour
+// itself reads below 4.5:1 on the pale tile.
 test.each([
-  ['Monday', '#3568A8', 'MON'],
-  ['Tuesday', '#7C3AED', 'TUE'],
-  ['Wednesday', '#0D9488', 'WED'],
-  ['Thursday', '#D97706', 'THU'],
-  ['Friday', '#C2414B', 'FRI'],
-  ['Saturday', '#217A52', 'SAT'],
-  ['Sunday', '#B08D57', 'SUN'],
-  ['sunday', '#172554', 'SUN'],
-  ['SUNDAY', '#172554', 'SUN'],
-  ['Fri', '#172554', 'FRI'],
-  ['Mo', '#172554', 'MO'],
-  ['', '#172554', ''],
-])('day %p: colour %s, tile %p', async (day, colour, tile) => {
+  ['Monday', '#3568A8', '#3568A8', 'MON'],
+  ['Tuesday', '#7C3AED', '#7C3AED', 'TUE'],
+  ['Wednesday', '#0D9488', '#0A786E', 'WED'],
+  ['Thursday', '#D97706', '#A35A05', 'THU'],
+  ['Friday', '#C2414B', '#B53A44', 'FRI'],
+  ['Saturday', '#217A52', '#217A52', 'SAT'],
+  ['Sunday', '#B08D57', '#82663C', 'SUN'],
+  ['sunday', '#172554', '#172554', 'SUN'],
+  ['SUNDAY', '#172554', '#172554', 'SUN'],
+  ['Fri', '#172554', '#172554', 'FRI'],
+  ['Mo', '#172554', '#172554', 'MO'],
+  ['', '#172554', '#172554', ''],
+])('day %p: colour %s, text %s, tile %p', async (day, colour, text, tile) => {
   await open({ services: [{ name: 'Worship', day, time: '9:00 AM' }] });
   expect(flatStyle('service-strip-0').backgroundColor).toBe(colour);
   expect(screen.getByTestId('service-day-0').props.children).toBe(tile);
-  expect(flatStyle('service-day-0').color).toBe(colour);
+  expect(flatStyle('service-day-0').color).toBe(text);
 });
 
 test('defaults: name, time, and absent location and type lines', async () => {

@@ -103,11 +103,12 @@ test('the header: a white live_tv icon on a red gradient tile, title and subtitl
   );
 });
 
+// The platforms' own red and blue, darkened just enough for the white label to read at 4.5:1.
 describe('platforms', () => {
   test.each([
-    ['missing', undefined, 'YouTube', '#FF0000', WATCH],
-    ['youtube', 'youtube', 'YouTube', '#FF0000', WATCH],
-    ['facebook', 'facebook', 'Facebook', '#1877F2', EMBED],
+    ['missing', undefined, 'YouTube', '#E50000', WATCH],
+    ['youtube', 'youtube', 'YouTube', '#E50000', WATCH],
+    ['facebook', 'facebook', 'Facebook', '#1771E6', EMBED],
     ['capitalised YouTube', 'YouTube', 'Stream', '#172554', EMBED],
     ['other', 'vimeo', 'Stream', '#172554', EMBED],
   ])('%s', async (_name, platform, label, color, opened) => {

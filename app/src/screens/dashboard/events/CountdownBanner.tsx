@@ -4,7 +4,7 @@ import { Gradient } from '../../../components/Gradient';
 import { Icon } from '../../../components/Icon';
 import { Txt } from '../../../components/Txt';
 import { usePulseOpacity } from '../../../platform/pulse';
-import { alpha, Brand } from '../../../theme/colors';
+import { alpha, Brand, readableFill } from '../../../theme/colors';
 import { parseEventInstant } from './eventDates';
 import { useSecondTick } from './secondClock';
 import { useCardShown } from './visibleCards';
@@ -62,7 +62,11 @@ export const _CountdownBanner = memo(function CountdownBanner({
   cardKey,
 }: CountdownBannerProps) {
   const [from, to] = gradient;
-  const colors = useMemo(() => [alpha(from, 0.85), alpha(to, 0.85)] as const, [from, to]);
+  // A category colour too light for white text (gold, teal) is darkened in the same hue.
+  const colors = useMemo(
+    () => [alpha(readableFill(from), 0.85), alpha(readableFill(to), 0.85)] as const,
+    [from, to],
+  );
   return (
     <Gradient colors={colors} direction="horizontal" style={styles.strip} testID="countdown-banner">
       <BannerTicker startDate={startDate} endDate={endDate} cardKey={cardKey} />
@@ -157,9 +161,10 @@ export const _CDBox = memo(function CDBox({
   highlight?: boolean;
 }) {
   return (
-    <View style={styles.box} testID={`cd-box-${label}`}>
+    // The seconds stand out as navy on a white box, which reads on every category's band.
+    <View style={[styles.box, highlight && styles.boxLit]} testID={`cd-box-${label}`}>
       <CDDigits value={value} label={label} highlight={highlight} />
-      <CDLabel label={label} />
+      <CDLabel label={label} highlight={highlight} />
     </View>
   );
 });
@@ -177,7 +182,8 @@ const CDDigits = memo(function CDDigits({
     <Txt
       size={15}
       weight={700}
-      color={highlight ? Brand.gold : Brand.white}
+      color={highlight ? Brand.navy : Brand.white}
+      ground={highlight ? 'light' : 'dark'}
       align="center"
       testID={`cd-value-${label}`}
     >
@@ -186,9 +192,15 @@ const CDDigits = memo(function CDDigits({
   );
 });
 
-const CDLabel = memo(function CDLabel({ label }: { label: string }) {
+const CDLabel = memo(function CDLabel({ label, highlight }: { label: string; highlight: boolean }) {
   return (
-    <Txt size={8} weight={500} color={alpha(Brand.white, 0.6)} align="center" style={styles.label}>
+    <Txt
+      size={8}
+      weight={600}
+      color={highlight ? Brand.navy : Brand.white}
+      align="center"
+      style={styles.label}
+    >
       {label}
     </Txt>
   );
@@ -224,6 +236,7 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
     minWidth: 40,
   },
+  boxLit: { backgroundColor: Brand.white },
   label: { letterSpacing: 0.6, marginTop: -1 },
   live: {
     flexDirection: 'row',

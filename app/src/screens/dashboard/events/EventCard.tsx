@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Gradient } from '../../../components/Gradient';
 import { Icon, type IconName } from '../../../components/Icon';
 import { Txt } from '../../../components/Txt';
-import { alpha, Brand } from '../../../theme/colors';
+import { alpha, Brand, labelOn, readableFill } from '../../../theme/colors';
 import { formatDateTime } from '../../../utils/helpers';
 import { _getEventColor } from './categoryStyles';
 import { _CountdownBanner } from './CountdownBanner';
@@ -141,6 +141,8 @@ function RegisterButton({
 }) {
   const registered = event.isRegistered;
   const label = registered ? 'Cancel Registration' : 'Register for Event';
+  const fill = readableFill(registered ? Brand.red : color);
+  const fg = labelOn(fill);
   return (
     <Pressable
       onPress={() => onToggle(event)}
@@ -148,12 +150,12 @@ function RegisterButton({
       accessibilityLabel={label}
       style={({ pressed }) => [
         styles.button,
-        { backgroundColor: registered ? Brand.red : color, opacity: pressed ? 0.85 : 1 },
+        { backgroundColor: fill, opacity: pressed ? 0.85 : 1 },
       ]}
       testID="event-register-button"
     >
-      <Icon name={registered ? 'close' : 'check_circle'} size={18} color={Brand.white} />
-      <Txt size={14} weight={600} color={Brand.white}>
+      <Icon name={registered ? 'close' : 'check_circle'} size={18} color={fg} />
+      <Txt size={14} weight={600} color={fg}>
         {label}
       </Txt>
     </Pressable>

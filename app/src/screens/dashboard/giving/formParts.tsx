@@ -4,8 +4,9 @@ import { Card } from '../../../components/Card';
 import { OptionMenu, SelectField } from '../../../components/Dropdown';
 import { EasedBox } from '../../../components/EasedBox';
 import { Icon, type IconName } from '../../../components/Icon';
+import { choiceGroupProps, choiceProps } from '../../../components/choice';
 import { Txt } from '../../../components/Txt';
-import { alpha, Brand } from '../../../theme/colors';
+import { alpha, Brand, labelOn } from '../../../theme/colors';
 import { type ChipSpec, MONTH_NAMES, type MonthStatuses, QUICK_AMOUNTS } from './formModel';
 
 export function Section({
@@ -30,7 +31,7 @@ export function Section({
 /** The quick-amount row: a chip is lit while the parsed amount equals its value exactly. */
 export function QuickAmounts({ amount, onPick }: { amount: number; onPick: (v: number) => void }) {
   return (
-    <View style={styles.quickRow}>
+    <View style={styles.quickRow} {...choiceGroupProps('radio', 'Quick amounts')}>
       {QUICK_AMOUNTS.map((value) => {
         const lit = amount === value;
         return (
@@ -38,11 +39,11 @@ export function QuickAmounts({ amount, onPick }: { amount: number; onPick: (v: n
             key={value}
             onPress={() => onPick(value)}
             style={[styles.quick, lit ? styles.quickLit : styles.quickIdle]}
-            accessibilityRole="button"
-            accessibilityState={{ selected: lit }}
+            {...choiceProps('radio', lit)}
+            aria-label={`${value} cedis`}
             testID={`quick-${value}`}
           >
-            <Txt size={13} weight={600} color={lit ? Brand.white : Brand.textSecondary}>
+            <Txt size={13} weight={600} color={lit ? labelOn(Brand.gold) : Brand.textSecondary}>
               {`₵${value}`}
             </Txt>
           </Pressable>
@@ -74,15 +75,9 @@ export function ChoiceChip<K extends string>({
   testID: string;
   style?: object;
 }) {
-  const fg = selected ? Brand.white : spec.color;
+  const fg = selected ? labelOn(spec.color) : spec.color;
   return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
-      testID={testID}
-      style={style}
-    >
+    <Pressable onPress={onPress} {...choiceProps('radio', selected)} testID={testID} style={style}>
       <EasedBox
         selected={selected}
         on={{ fill: spec.color, border: spec.color }}
@@ -93,8 +88,7 @@ export function ChoiceChip<K extends string>({
         <Txt
           size={stacked ? 12 : 13}
           weight={600}
-          numberOfLines={1}
-          color={selected ? Brand.white : (idleLabelColor ?? spec.color)}
+          color={selected ? fg : (idleLabelColor ?? spec.color)}
         >
           {spec.label}
         </Txt>
@@ -182,12 +176,18 @@ export function MonthDropdown({
   const months = Array.from({ length: 12 }, (_v, i) => i + 1);
   return (
     <View>
-      <SelectField onPress={() => setOpen(true)} label="Month" testID="month-dropdown">
+      <SelectField
+        onPress={() => setOpen(true)}
+        label="Month"
+        valueText={MONTH_NAMES[value - 1]}
+        testID="month-dropdown"
+      >
         <View style={styles.flex}>
           <MonthRow month={value} look={monthLook(value, statuses, value, currentMonth)} />
         </View>
       </SelectField>
       <OptionMenu
+        label="Month"
         open={open}
         onClose={() => setOpen(false)}
         data={months}
@@ -201,9 +201,7 @@ export function MonthDropdown({
                 onChoose(item);
               }}
               style={[styles.option, item === value && styles.optionSelected]}
-              accessibilityRole="menuitem"
-              accessibilityState={{ selected: item === value }}
-              aria-disabled={!look.open}
+              {...choiceProps('option', item === value, !look.open)}
               testID={`month-option-${item}`}
             >
               <MonthRow month={item} look={look} />
@@ -231,7 +229,7 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   section: { marginBottom: 14 },
   sectionTitle: { marginBottom: 12 },
-  quickRow: { flexDirection: 'row', gap: 8, justifyContent: 'space-between' },
+  quickRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, justifyContent: 'space-between' },
   quick: {
     flex: 1,
     alignItems: 'center',

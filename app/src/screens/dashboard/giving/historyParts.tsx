@@ -4,9 +4,10 @@ import { Card } from '../../../components/Card';
 import { Icon, type IconName } from '../../../components/Icon';
 import { IconTile } from '../../../components/IconTile';
 import { Pill } from '../../../components/Pill';
+import { choiceGroupProps, choiceProps } from '../../../components/choice';
 import { Txt } from '../../../components/Txt';
 import type { JsonMap, JsonValue } from '../../../models/json';
-import { alpha, Brand } from '../../../theme/colors';
+import { alpha, Brand, labelOn } from '../../../theme/colors';
 import { formatCurrency, formatDate } from '../../../utils/helpers';
 import {
   _getTypeIcon,
@@ -36,6 +37,7 @@ export function FilterBar({
         horizontal
         showsHorizontalScrollIndicator={false}
         contentContainerStyle={styles.filterRow}
+        {...choiceGroupProps('radio', 'Show')}
       >
         {FILTERS.map(({ label, value, color }) => {
           const selected = filter === value;
@@ -49,11 +51,10 @@ export function FilterBar({
                   ? { backgroundColor: color, borderColor: color }
                   : { backgroundColor: Brand.white, borderColor: Brand.border },
               ]}
-              accessibilityRole="button"
-              accessibilityState={{ selected }}
+              {...choiceProps('radio', selected)}
               testID={`filter-${value}`}
             >
-              <Txt size={13} weight={600} color={selected ? Brand.white : Brand.textSecondary}>
+              <Txt size={13} weight={600} color={selected ? labelOn(color) : Brand.textSecondary}>
                 {label}
               </Txt>
             </Pressable>
@@ -73,7 +74,7 @@ export function PendingHeading({ count }: { count: number }) {
           Pending Verification
         </Txt>
         <View style={styles.countBadge}>
-          <Txt size={11} weight={700} color={Brand.white} testID="pending-count">
+          <Txt size={11} weight={700} color={labelOn(Brand.amber)} testID="pending-count">
             {count}
           </Txt>
         </View>
@@ -132,7 +133,12 @@ export function PendingCard({ entry, testID }: { entry: JsonMap; testID: string 
         amount={entry.amount}
         badge={
           <View style={styles.pendingBadge}>
-            <ActivityIndicator size="small" color={Brand.amber} style={styles.spinner} />
+            <ActivityIndicator
+              size="small"
+              color={Brand.amber}
+              style={styles.spinner}
+              aria-hidden
+            />
             <Txt size={11} weight={600} color={Brand.amber}>
               Pending
             </Txt>

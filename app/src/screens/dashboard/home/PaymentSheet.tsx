@@ -12,12 +12,14 @@ import { EasedBox } from '../../../components/EasedBox';
 import { Icon, type IconName } from '../../../components/Icon';
 import { IconTile } from '../../../components/IconTile';
 import { useSnackbar } from '../../../components/Snackbar';
+import { choiceGroupProps, choiceProps } from '../../../components/choice';
 import { Txt } from '../../../components/Txt';
 import { inter } from '../../../platform/fonts';
+import { textSize } from '../../../platform/textSize';
 import { errorText } from '../../../services/apiErrors';
 import { ApiService } from '../../../services/apiService';
 import { useService } from '../../../services/registry';
-import { alpha, Brand } from '../../../theme/colors';
+import { alpha, Brand, labelOn } from '../../../theme/colors';
 import type { MomoAccount } from './dashboardData';
 import {
   methodNames,
@@ -114,7 +116,12 @@ export function PaymentSheet({
 
   const isMomo = method === 'mobile_money';
   return (
-    <BottomSheet visible={visible} onDismiss={onDismiss} testID="pay-sheet">
+    <BottomSheet
+      label={`Pay ${month.name} Tithe`}
+      visible={visible}
+      onDismiss={onDismiss}
+      testID="pay-sheet"
+    >
       <ScrollView
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
@@ -139,7 +146,7 @@ export function PaymentSheet({
           </View>
         </View>
 
-        <View style={styles.chips}>
+        <View style={styles.chips} {...choiceGroupProps('radio', 'Payment method')}>
           {methods.map((m) => (
             <MethodChip
               key={m.value}
@@ -167,7 +174,8 @@ export function PaymentSheet({
             keyboardType="decimal-pad"
             inputMode="decimal"
             {...focusProps('amount')}
-            style={[styles.input, inter(600)]}
+            accessibilityLabel="Amount (GHS)"
+            style={[styles.input, inter(600), textSize(15)]}
             testID="pay-amount"
           />
         </View>
@@ -182,7 +190,10 @@ export function PaymentSheet({
             {...focusProps('reference')}
             placeholder={isMomo ? 'e.g. 1234567890' : 'e.g. Bank slip number'}
             placeholderTextColor={Brand.textMuted}
-            style={[styles.input, inter(400)]}
+            accessibilityLabel={
+              isMomo ? 'MoMo Transaction ID (optional)' : 'Reference / Receipt No. (optional)'
+            }
+            style={[styles.input, inter(400), textSize(15)]}
             testID="pay-reference"
           />
         </View>
@@ -195,9 +206,9 @@ export function PaymentSheet({
           testID="pay-submit"
         >
           {busy ? (
-            <ActivityIndicator color={Brand.white} testID="pay-submit-busy" />
+            <ActivityIndicator color={labelOn(Brand.gold)} testID="pay-submit-busy" />
           ) : (
-            <Txt size={16} weight={700} color={Brand.white}>
+            <Txt size={16} weight={700} color={labelOn(Brand.gold)}>
               Submit Payment
             </Txt>
           )}
@@ -222,12 +233,11 @@ function MethodChip({
   selected: boolean;
   onPress: () => void;
 }) {
-  const content = selected ? Brand.white : color;
+  const content = selected ? labelOn(color) : color;
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="radio"
-      accessibilityState={{ selected }}
+      {...choiceProps('radio', selected)}
       accessibilityLabel={label}
       style={styles.flex}
       testID={`pay-method-${value}`}

@@ -2,6 +2,7 @@ import { memo, useEffect, useRef } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Icon, type IconName } from '../../../components/Icon';
+import { choiceGroupProps, choiceProps } from '../../../components/choice';
 import { Txt } from '../../../components/Txt';
 import type { RouteName } from '../../../navigation/routes';
 import { alpha, Brand } from '../../../theme/colors';
@@ -42,8 +43,7 @@ export const _NavItem = memo(function NavItem({
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="tab"
-      accessibilityState={{ selected }}
+      {...choiceProps('tab', selected)}
       accessibilityLabel={label}
       style={styles.slot}
       testID={testID}
@@ -94,7 +94,7 @@ export function BottomNavBar({
   return (
     <View
       style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 8) }]}
-      accessibilityRole="tablist"
+      {...choiceGroupProps('tab', 'Main')}
       testID="bottom-nav"
     >
       {navEntries.map((entry, i) => (

@@ -83,9 +83,12 @@ export function ProgressBar({
   color,
   track,
   height = 6,
+  label,
   testID,
 }: {
   value: number;
+  /** What the bar measures, read before its percentage. */
+  label: string;
   color: string;
   track: string;
   height?: number;
@@ -95,8 +98,12 @@ export function ProgressBar({
   return (
     <View
       style={[styles.track, { height, borderRadius: height / 2, backgroundColor: track }]}
-      accessibilityRole="progressbar"
+      role="progressbar"
       accessibilityValue={{ min: 0, max: 100, now: Math.round(share * 100) }}
+      aria-label={label}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(share * 100)}
       testID={testID}
     >
       <View

@@ -68,6 +68,7 @@ export function TitheHero({ dashboard }: { dashboard: JsonMap }) {
           value={titheProgress(count)}
           color={Brand.gold}
           track={TRANSLUCENT}
+          label="Months of tithe paid this year"
           testID="tithe-hero-bar"
         />
       </View>
@@ -137,7 +138,7 @@ export function ActivePledges({ dashboard }: { dashboard: JsonMap }) {
         return (
           <View key={i} style={i > 0 ? styles.pledgeGap : undefined} testID={`pledge-${i}`}>
             <View style={styles.spread}>
-              <Txt size={14} weight={600} style={styles.flex} numberOfLines={1}>
+              <Txt size={14} weight={600} style={styles.flex}>
                 {textAt(p, 'campaign_name') ?? 'Pledge'}
               </Txt>
               <Txt size={14} weight={700} color={Brand.navy} testID={`pledge-${i}-percent`}>
@@ -150,6 +151,7 @@ export function ActivePledges({ dashboard }: { dashboard: JsonMap }) {
                 color={Brand.navy}
                 track="#F2F4F7"
                 height={5}
+                label={`${textAt(p, 'campaign_name') ?? 'Pledge'} fulfilled`}
                 testID={`pledge-${i}-bar`}
               />
             </View>
@@ -280,7 +282,13 @@ export function UpcomingEvents({
         return (
           <View key={i} style={[styles.eventRow, i > 0 && styles.rowGap]} testID={`event-${i}`}>
             <View style={styles.dateBox}>
-              <Txt size={10} weight={600} color={Brand.gold} testID={`event-${i}-month`}>
+              <Txt
+                size={10}
+                weight={600}
+                color={Brand.gold}
+                ground="dark"
+                testID={`event-${i}-month`}
+              >
                 {_getMonth(start)}
               </Txt>
               <Txt size={16} weight={800} color={Brand.white} testID={`event-${i}-day`}>

@@ -1,6 +1,6 @@
 import type { JsonMap } from '../../../models/json';
 import { asFloat, type FloatValue } from '../../../services/jsonText';
-import { alpha, Brand } from '../../../theme/colors';
+import { alpha, Brand, labelOn } from '../../../theme/colors';
 import { intAt, textAt } from './dashboardData';
 
 export type CellIcon = 'check' | 'add_circle_outline' | 'remove' | 'hourglass_top';
@@ -44,7 +44,7 @@ export function cellLook(record: JsonMap): CellLook {
   const [background, foreground] = paid
     ? [Brand.green, Brand.white]
     : current
-      ? [Brand.gold, Brand.white]
+      ? [Brand.gold, labelOn(Brand.gold)]
       : due
         ? ['#FDECEE', Brand.red]
         : ['#F2F4F7', Brand.textMuted];

@@ -9,15 +9,17 @@ import {
 } from 'react-native';
 import { Gradient } from '../../../components/Gradient';
 import { Icon, type IconName } from '../../../components/Icon';
+import { choiceProps } from '../../../components/choice';
 import { Txt } from '../../../components/Txt';
 import { inter } from '../../../platform/fonts';
-import { alpha, Brand } from '../../../theme/colors';
+import { textSize } from '../../../platform/textSize';
+import { alpha, Brand, labelOn } from '../../../theme/colors';
 
 const PALE = '#F9FAFB';
 
 /** The header's toggle: "Edit" (navy on pale blue) or "Done" (white on gold). */
 export function EditToggle({ editing, onPress }: { editing: boolean; onPress: () => void }) {
-  const fg = editing ? Brand.white : Brand.navy;
+  const fg = editing ? labelOn(Brand.gold) : Brand.navy;
   return (
     <Pressable
       onPress={onPress}
@@ -168,7 +170,7 @@ export function EditField({
           autoCapitalize={keyboard === 'default' ? 'sentences' : 'none'}
           autoCorrect={keyboard === 'default'}
           accessibilityLabel={label}
-          style={[inter(500), styles.fieldInput]}
+          style={[inter(500), styles.fieldInput, textSize(15)]}
           testID={testID}
         />
       </View>
@@ -201,8 +203,7 @@ export function MaritalChip({
     <Pressable
       onPress={editing ? onPress : undefined}
       disabled={!editing}
-      accessibilityRole="radio"
-      accessibilityState={{ selected, disabled: !editing }}
+      {...choiceProps('radio', selected, !editing)}
       testID={`marital-${label}`}
     >
       <Animated.View
@@ -223,7 +224,7 @@ export function MaritalChip({
         <Txt
           size={13}
           weight={600}
-          color={selected ? Brand.white : editing ? Brand.textDark : Brand.textMuted}
+          color={selected ? labelOn(Brand.gold) : editing ? Brand.textDark : Brand.textMuted}
         >
           {label}
         </Txt>

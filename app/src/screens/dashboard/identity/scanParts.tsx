@@ -1,6 +1,8 @@
 import { useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { BottomSheet } from '../../../components/BottomSheet';
+import { choiceProps } from '../../../components/choice';
+import { DialogModal } from '../../../components/DialogModal';
 import { Icon, type IconName } from '../../../components/Icon';
 import { FilledButton } from '../../../components/StateViews';
 import { Txt } from '../../../components/Txt';
@@ -87,9 +89,8 @@ export function ScanView({
           <Pressable
             onPress={onToggleTorch}
             style={styles.torch}
-            accessibilityRole="button"
+            {...choiceProps('switch', torch)}
             accessibilityLabel="Torch"
-            accessibilityState={{ checked: torch }}
             testID="torch-button"
           >
             <Icon name="flashlight_on" size={22} color={torch ? Brand.gold : Brand.white} />
@@ -221,6 +222,7 @@ export function HistorySheet({
 }) {
   return (
     <BottomSheet
+      label="Attendance History"
       visible={records !== null}
       onDismiss={onDismiss}
       heightFraction={0.6}
@@ -288,12 +290,17 @@ export function ManualEntryDialog({
   onSubmit: (code: string) => void;
 }) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
+    <DialogModal
+      label="Enter Attendance Code"
+      visible={visible}
+      animationType="fade"
+      onRequestClose={onCancel}
+    >
       <View style={styles.dialogBackdrop}>
         {/* Mounted per opening, so the field always starts empty. */}
         {visible ? <ManualEntryCard onCancel={onCancel} onSubmit={onSubmit} /> : null}
       </View>
-    </Modal>
+    </DialogModal>
   );
 }
 
@@ -323,12 +330,18 @@ function ManualEntryCard({
           autoCapitalize="characters"
           autoCorrect={false}
           autoFocus
+          accessibilityLabel="Attendance code"
           style={[inter(500), styles.codeInput]}
           testID="manual-code-input"
         />
       </View>
       <View style={styles.dialogActions}>
-        <Pressable onPress={onCancel} style={styles.dialogButton} testID="manual-cancel-button">
+        <Pressable
+          onPress={onCancel}
+          style={styles.dialogButton}
+          accessibilityRole="button"
+          testID="manual-cancel-button"
+        >
           <Txt size={14} weight={600} color={Brand.textSecondary}>
             Cancel
           </Txt>
@@ -336,6 +349,7 @@ function ManualEntryCard({
         <Pressable
           onPress={() => onSubmit(code.trim().toUpperCase())}
           style={[styles.dialogButton, styles.dialogPrimary]}
+          accessibilityRole="button"
           testID="manual-submit-button"
         >
           <Txt size={14} weight={600} color={Brand.white}>

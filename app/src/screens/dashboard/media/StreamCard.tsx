@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Gradient } from '../../../components/Gradient';
 import { Icon } from '../../../components/Icon';
 import { Txt } from '../../../components/Txt';
-import { alpha, Brand } from '../../../theme/colors';
+import { alpha, Brand, readableFill } from '../../../theme/colors';
 import { PlatformIcon } from './PlatformIcon';
 import { platformOf, type StreamView } from './streams';
 
@@ -50,7 +50,11 @@ export function StreamCard({ stream, index, onOpen, onCopy }: StreamCardProps) {
             </View>
           ) : null}
           <View
-            style={[styles.badge, styles.platformBadge, { backgroundColor: platform.color }]}
+            style={[
+              styles.badge,
+              styles.platformBadge,
+              { backgroundColor: readableFill(platform.color) },
+            ]}
             testID={id('platform-badge')}
           >
             <PlatformIcon platform={platform} size={13} color={Brand.white} />
@@ -90,7 +94,10 @@ export function StreamCard({ stream, index, onOpen, onCopy }: StreamCardProps) {
             accessibilityState={{ disabled: !canOpen }}
             style={({ pressed }) => [
               styles.watch,
-              { backgroundColor: platform.color, opacity: !canOpen ? 0.45 : pressed ? 0.85 : 1 },
+              {
+                backgroundColor: readableFill(platform.color),
+                opacity: !canOpen ? 0.45 : pressed ? 0.85 : 1,
+              },
             ]}
             testID={id('watch')}
           >

@@ -110,7 +110,7 @@ export const _BookingSheet = function BookingSheet({
         onPress={() => setPicking(true)}
         style={styles.dateRow}
         accessibilityRole="button"
-        accessibilityLabel="Preferred Date"
+        accessibilityLabel={`Preferred Date, ${dateText(date)}`}
         testID="booking-date"
       >
         <Icon name="calendar_today" size={20} color={Brand.blue} />
@@ -123,6 +123,7 @@ export const _BookingSheet = function BookingSheet({
         <>
           <FieldLabel text="Counselor" />
           <Dropdown
+            name="Counselor"
             hint="Select a counselor"
             value={choice}
             options={options.map((o, i) => ({
@@ -141,6 +142,7 @@ export const _BookingSheet = function BookingSheet({
         accent={Brand.blue}
         value={purpose}
         onChangeText={setPurpose}
+        label="Purpose of Appointment"
         hint="Describe the reason for your counseling..."
         lines={4}
         testID="booking-purpose"

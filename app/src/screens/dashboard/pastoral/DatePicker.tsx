@@ -1,5 +1,7 @@
 import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { choiceGroupProps, choiceProps } from '../../../components/choice';
+import { DialogModal } from '../../../components/DialogModal';
 import { Icon } from '../../../components/Icon';
 import { Txt } from '../../../components/Txt';
 import { alpha, Brand } from '../../../theme/colors';
@@ -44,11 +46,24 @@ export function DatePicker({
   const today = new Date();
 
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onDismiss}>
-      <Pressable style={styles.backdrop} onPress={onDismiss} testID="date-picker-backdrop">
-        <Pressable style={styles.dialog} onPress={() => {}} testID="date-picker">
+    <DialogModal label="Select date" visible animationType="fade" onRequestClose={onDismiss}>
+      <Pressable
+        style={styles.backdrop}
+        onPress={onDismiss}
+        tabIndex={-1}
+        accessible={false}
+        testID="date-picker-backdrop"
+      >
+        {/* Takes the taps inside the dialog, so only the backdrop closes it. */}
+        <Pressable
+          style={styles.dialog}
+          onPress={() => {}}
+          tabIndex={-1}
+          accessible={false}
+          testID="date-picker"
+        >
           <View style={[styles.top, { backgroundColor: color }]}>
-            <Txt size={12} weight={600} color="rgba(255, 255, 255, 0.8)">
+            <Txt size={12} weight={600} color={Brand.white}>
               Select date
             </Txt>
             <Txt size={24} weight={700} color={Brand.white} testID="date-picker-chosen">
@@ -60,6 +75,7 @@ export function DatePicker({
               icon="chevron_left"
               enabled={canBack}
               onPress={() => setMonth(month - 1)}
+              label="Previous month"
               testID="date-picker-prev"
             />
             <Txt size={15} weight={700} testID="date-picker-month">
@@ -69,6 +85,7 @@ export function DatePicker({
               icon="chevron_right"
               enabled={canForward}
               onPress={() => setMonth(month + 1)}
+              label="Next month"
               testID="date-picker-next"
             />
           </View>
@@ -79,42 +96,45 @@ export function DatePicker({
               </Txt>
             ))}
           </View>
-          {monthGrid(year, month % 12).map((row, r) => (
-            <View key={r} style={styles.week}>
-              {row.map((day, c) => {
-                if (!day) return <View key={c} style={styles.cell} />;
-                const enabled = inWindow(day, first, last);
-                const selected = sameDay(day, chosen);
-                return (
-                  <Pressable
-                    key={c}
-                    style={styles.cell}
-                    disabled={!enabled}
-                    onPress={() => setChosen(day)}
-                    accessibilityRole="button"
-                    accessibilityState={{ disabled: !enabled, selected }}
-                    testID={`day-${dateText(day)}`}
-                  >
-                    <View
-                      style={[
-                        styles.day,
-                        selected && { backgroundColor: color },
-                        !selected && sameDay(day, today) && { borderWidth: 1, borderColor: color },
-                      ]}
+          <View {...choiceGroupProps('radio', `${MONTH_NAMES[month % 12]} ${year}`)}>
+            {monthGrid(year, month % 12).map((row, r) => (
+              <View key={r} style={styles.week}>
+                {row.map((day, c) => {
+                  if (!day) return <View key={c} style={styles.cell} />;
+                  const enabled = inWindow(day, first, last);
+                  const selected = sameDay(day, chosen);
+                  return (
+                    <Pressable
+                      key={c}
+                      style={styles.cell}
+                      disabled={!enabled}
+                      onPress={() => setChosen(day)}
+                      {...choiceProps('radio', selected, !enabled)}
+                      accessibilityLabel={`${WEEKDAY_NAMES[day.getDay()]} ${day.getDate()} ${MONTH_NAMES[day.getMonth()]}`}
+                      testID={`day-${dateText(day)}`}
                     >
-                      <Txt
-                        size={14}
-                        weight={selected ? 700 : 500}
-                        color={selected ? Brand.white : enabled ? Brand.textDark : Brand.border}
+                      <View
+                        style={[
+                          styles.day,
+                          selected && { backgroundColor: color },
+                          !selected &&
+                            sameDay(day, today) && { borderWidth: 1, borderColor: color },
+                        ]}
                       >
-                        {day.getDate()}
-                      </Txt>
-                    </View>
-                  </Pressable>
-                );
-              })}
-            </View>
-          ))}
+                        <Txt
+                          size={14}
+                          weight={selected ? 700 : 500}
+                          color={selected ? Brand.white : enabled ? Brand.textDark : Brand.border}
+                        >
+                          {day.getDate()}
+                        </Txt>
+                      </View>
+                    </Pressable>
+                  );
+                })}
+              </View>
+            ))}
+          </View>
           <View style={styles.actions}>
             <Pressable
               onPress={onDismiss}
@@ -139,7 +159,7 @@ export function DatePicker({
           </View>
         </Pressable>
       </Pressable>
-    </Modal>
+    </DialogModal>
   );
 }
 
@@ -147,11 +167,13 @@ function StepButton({
   icon,
   enabled,
   onPress,
+  label,
   testID,
 }: {
   icon: 'chevron_left' | 'chevron_right';
   enabled: boolean;
   onPress: () => void;
+  label: string;
   testID: string;
 }) {
   return (
@@ -160,6 +182,7 @@ function StepButton({
       disabled={!enabled}
       style={styles.step}
       accessibilityRole="button"
+      accessibilityLabel={label}
       accessibilityState={{ disabled: !enabled }}
       testID={testID}
     >

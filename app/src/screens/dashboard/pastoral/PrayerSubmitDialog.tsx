@@ -5,12 +5,13 @@ import { FieldLabel, FilledField } from '../../../components/FilledField';
 import { FormSheet } from '../../../components/FormSheet';
 import { Icon, type IconName } from '../../../components/Icon';
 import { useSnackbar } from '../../../components/Snackbar';
+import { choiceGroupProps, choiceProps } from '../../../components/choice';
 import { Txt } from '../../../components/Txt';
 import { useAlive } from '../../../hooks/useScreenLoad';
 import { errorText } from '../../../services/apiErrors';
 import { ApiService } from '../../../services/apiService';
 import { useService } from '../../../services/registry';
-import { alpha, Brand } from '../../../theme/colors';
+import { alpha, Brand, labelOn } from '../../../theme/colors';
 import {
   CATEGORY_OPTIONS,
   INITIAL_PRAYER_FORM,
@@ -97,6 +98,7 @@ export const _PrayerSubmitDialog = function PrayerSubmitDialog({
         accent={Brand.gold}
         value={form.title}
         onChangeText={(v) => set('title', v)}
+        label="Title (optional)"
         hint="e.g. Healing for my mother"
         testID="prayer-title-input"
       />
@@ -105,6 +107,7 @@ export const _PrayerSubmitDialog = function PrayerSubmitDialog({
         accent={Brand.gold}
         value={form.request}
         onChangeText={(v) => set('request', v)}
+        label="Your Prayer Request"
         hint="Share your prayer request with the pastoral team…"
         lines={4}
         testID="prayer-text-input"
@@ -116,13 +119,14 @@ export const _PrayerSubmitDialog = function PrayerSubmitDialog({
         value={form.category}
         onChange={(v) => set('category', v)}
         testPrefix="category"
+        label="Prayer Category"
         color={Brand.gold}
         off={{ fill: PALE_GOLD, border: PALE_GOLD }}
         style={styles.chip}
       />
 
       <FieldLabel text="Urgency" />
-      <View style={styles.row}>
+      <View style={styles.row} {...choiceGroupProps('radio', 'Urgency')}>
         {URGENCY_OPTIONS.map((o) => {
           const on = form.urgency === o.value;
           return (
@@ -136,7 +140,7 @@ export const _PrayerSubmitDialog = function PrayerSubmitDialog({
               style={[styles.grow, styles.urgency]}
               grow
             >
-              <Txt size={13} weight={700} color={on ? Brand.white : o.color}>
+              <Txt size={13} weight={700} color={on ? labelOn(o.color) : o.color}>
                 {o.label}
               </Txt>
             </Choice>
@@ -145,7 +149,7 @@ export const _PrayerSubmitDialog = function PrayerSubmitDialog({
       </View>
 
       <FieldLabel text="Privacy" />
-      <View style={styles.row}>
+      <View style={styles.row} {...choiceGroupProps('radio', 'Privacy')}>
         {PRIVACY_OPTIONS.map((o) => {
           const on = form.confidentiality === o.value;
           const fg = on ? o.color : Brand.textSecondary;
@@ -186,6 +190,7 @@ export const _PrayerSubmitDialog = function PrayerSubmitDialog({
         value={form.mode}
         onChange={(v) => set('mode', v)}
         testPrefix="mode"
+        label="Prayer Mode"
         color={Brand.navy}
         off={{ fill: PALE_BLUE, border: alpha(Brand.navy, 0.15) }}
         style={styles.pill}
@@ -219,6 +224,7 @@ function _IconChips<V extends string>({
   value,
   onChange,
   testPrefix,
+  label,
   color,
   off,
   style,
@@ -227,15 +233,17 @@ function _IconChips<V extends string>({
   value: V;
   onChange: (value: V) => void;
   testPrefix: string;
+  /** The label above the row, which names the group. */
+  label: string;
   color: string;
   off: { fill: string; border: string };
   style: StyleProp<ViewStyle>;
 }) {
   return (
-    <View style={styles.wrap}>
+    <View style={styles.wrap} {...choiceGroupProps('radio', label)}>
       {options.map((o) => {
         const on = value === o.value;
-        const fg = on ? Brand.white : color;
+        const fg = on ? labelOn(color) : color;
         return (
           <Choice
             key={o.value}
@@ -278,8 +286,7 @@ function Choice({
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole={checkbox ? 'checkbox' : 'radio'}
-      accessibilityState={checkbox ? { checked: selected } : { selected }}
+      {...choiceProps(checkbox ? 'checkbox' : 'radio', selected)}
       testID={testID}
       style={grow ? styles.equal : undefined}
     >

@@ -57,7 +57,7 @@ describe('the countdown to the start', () => {
     expect(boxes()).toEqual(expected);
   });
 
-  test('counts down once a second and highlights the seconds in gold', () => {
+  test('counts down once a second and highlights the seconds, navy on a white box', () => {
     banner(localText(NOW + 2 * DAY + 3 * HOUR + 4 * MINUTE + 5 * SECOND));
     expect(boxes()).toEqual(['02', '03', '04', '05']);
     advance(SECOND);
@@ -66,7 +66,8 @@ describe('the countdown to the start', () => {
     expect(boxes()).toEqual(['02', '03', '03', '59']);
     const sec = screen.getByTestId('cd-value-Sec');
     const min = screen.getByTestId('cd-value-Min');
-    expect(sec).toHaveStyle({ color: '#B08D57' });
+    expect(sec).toHaveStyle({ color: '#172554' });
+    expect(screen.getByTestId('cd-box-Sec')).toHaveStyle({ backgroundColor: '#FFFFFF' });
     expect(min).toHaveStyle({ color: '#FFFFFF' });
   });
 

@@ -197,7 +197,7 @@ describe('submitting', () => {
     );
     expect(screen.getByTestId('pay-amount').props.value).toBe('30');
     expect(screen.getByTestId('pay-reference').props.value).toBe('R-7');
-    expect(screen.getByTestId('pay-method-bank_transfer').props.accessibilityState.selected).toBe(
+    expect(screen.getByTestId('pay-method-bank_transfer').props.accessibilityState.checked).toBe(
       true,
     );
     expect(requestsTo(server, DASHBOARD)).toHaveLength(1);
@@ -256,13 +256,11 @@ test('switching method keeps the texts and changes the labels; reopening starts 
   fireEvent.press(screen.getByTestId('pay-method-cash'));
   expect(screen.getByText('Cash Payment')).toBeTruthy();
 
-  fireEvent.press(screen.getByTestId('pay-sheet-backdrop'));
+  fireEvent.press(screen.getByTestId('pay-sheet-backdrop', { includeHiddenElements: true }));
   await waitFor(() => expect(screen.queryByTestId('pay-sheet')).toBeNull());
   fireEvent.press(cell(3));
   await screen.findByTestId('pay-sheet');
   expect(screen.getByTestId('pay-sheet-title')).toHaveTextContent('Pay March Tithe');
   expect(screen.getByTestId('pay-amount').props.value).toBe('');
-  expect(screen.getByTestId('pay-method-mobile_money').props.accessibilityState.selected).toBe(
-    true,
-  );
+  expect(screen.getByTestId('pay-method-mobile_money').props.accessibilityState.checked).toBe(true);
 });

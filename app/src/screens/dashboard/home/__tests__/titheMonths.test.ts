@@ -32,7 +32,8 @@ describe('month cell looks', () => {
       { current: true, future: false },
       {
         background: Brand.gold,
-        foreground: Brand.white,
+        // White reads at only 3.09:1 on gold; navy at 4.75:1.
+        foreground: Brand.navy,
         border: { color: Brand.gold, width: 2 },
         icon: 'add_circle_outline',
         payable: true,

@@ -1,0 +1,13 @@
+import { type RefObject, useEffect } from 'react';
+import { AccessibilityInfo, findNodeHandle, type Text } from 'react-native';
+
+/** Puts the screen reader's cursor on the element once, when the screen opens. */
+export function useFocusOnMount(ref: RefObject<Text | null>): void {
+  useEffect(() => {
+    const node = ref.current ? findNodeHandle(ref.current) : null;
+    if (node) AccessibilityInfo.setAccessibilityFocus(node);
+  }, [ref]);
+}
+
+/** What makes an element able to take that focus; native needs nothing. */
+export const focusTarget = {};

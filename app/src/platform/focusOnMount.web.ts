@@ -1,0 +1,19 @@
+import { type RefObject, useEffect } from 'react';
+import type { Text } from 'react-native';
+
+/**
+ * Moves focus to the element once, when the screen opens, so the keyboard and a screen reader
+ * start at the new screen's title instead of on the page body. A field that already took focus
+ * (an autofocus) keeps it.
+ */
+export function useFocusOnMount(ref: RefObject<Text | null>): void {
+  useEffect(() => {
+    const node = ref.current as unknown as HTMLElement | null;
+    const active = document.activeElement;
+    if (!node || (active && /^(INPUT|TEXTAREA)$/.test(active.tagName))) return;
+    node.focus({ preventScroll: true });
+  }, [ref]);
+}
+
+// Focusable from script, not a stop of the Tab key.
+export const focusTarget = { tabIndex: -1 } as object;
