@@ -351,3 +351,13 @@ export async function consoleScreenshots(portal: Pick<Portal, 'page'>, name: str
   await page.setViewportSize({ width: 1280, height: 800 });
   return files;
 }
+
+/**
+ * The browser's text size setting, as a factor of its 16 px default (2 = 200 %). The app sets
+ * its text in rem, so this is what a member's larger text does to it.
+ */
+export async function setTextSize(page: Page, factor: number): Promise<void> {
+  await page.evaluate((px) => {
+    document.documentElement.style.fontSize = `${px}px`;
+  }, 16 * factor);
+}

@@ -3,14 +3,16 @@ import type { Text } from 'react-native';
 
 /**
  * Moves focus to the element once, when the screen opens, so the keyboard and a screen reader
- * start at the new screen's title instead of on the page body. A field that already took focus
- * (an autofocus) keeps it.
+ * start at the new screen's title instead of on the page body. A field of the same screen that
+ * already took focus (an autofocus) keeps it.
  */
 export function useFocusOnMount(ref: RefObject<Text | null>): void {
   useEffect(() => {
     const node = ref.current as unknown as HTMLElement | null;
+    if (!node) return;
     const active = document.activeElement;
-    if (!node || (active && /^(INPUT|TEXTAREA)$/.test(active.tagName))) return;
+    const field = active && /^(INPUT|TEXTAREA)$/.test(active.tagName);
+    if (field && node.closest('[role="main"]')?.contains(active)) return;
     node.focus({ preventScroll: true });
   }, [ref]);
 }

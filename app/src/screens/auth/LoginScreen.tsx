@@ -3,6 +3,8 @@ import { Animated, Pressable, ScrollView, StyleSheet, TextInput, View } from 're
 import { Icon } from '../../components/Icon';
 import { NetworkImage } from '../../components/NetworkImage';
 import { FilledButton } from '../../components/StateViews';
+import { ScreenTitle } from '../../components/ScreenTitle';
+import { textSize } from '../../platform/textSize';
 import { Txt } from '../../components/Txt';
 import { useAlive } from '../../hooks/useAlive';
 import { colorToCss, safeColor } from '../../models/color';
@@ -139,9 +141,9 @@ export function LoginScreen() {
 
           <View style={styles.body}>
             <View style={styles.formCard} testID="login-form">
-              <Txt size={24} weight={800}>
+              <ScreenTitle size={24} weight={800}>
                 Welcome Back
-              </Txt>
+              </ScreenTitle>
               <Txt size={14} color={Brand.textSecondary} style={styles.formSubtitle}>
                 Sign in to your member portal
               </Txt>
@@ -164,7 +166,8 @@ export function LoginScreen() {
                   onSubmitEditing={() => passwordRef.current?.focus()}
                   onFocus={() => setFocused('identifier')}
                   onBlur={() => setFocused(null)}
-                  style={styles.input}
+                  accessibilityLabel="Tithe Number / Email"
+                  style={[styles.input, textSize(15)]}
                   testID="login-identifier"
                 />
               </View>
@@ -187,7 +190,8 @@ export function LoginScreen() {
                   onSubmitEditing={() => void _login()}
                   onFocus={() => setFocused('password')}
                   onBlur={() => setFocused(null)}
-                  style={styles.input}
+                  accessibilityLabel="Password"
+                  style={[styles.input, textSize(15)]}
                   testID="login-password"
                 />
                 <Pressable

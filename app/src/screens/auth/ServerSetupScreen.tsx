@@ -13,6 +13,8 @@ import { Icon, type IconName } from '../../components/Icon';
 import { useSnackbar } from '../../components/Snackbar';
 import { FilledButton } from '../../components/StateViews';
 import { choiceProps } from '../../components/choice';
+import { ScreenTitle } from '../../components/ScreenTitle';
+import { textSize } from '../../platform/textSize';
 import { Txt } from '../../components/Txt';
 import { useAlive } from '../../hooks/useAlive';
 import { inter } from '../../platform/fonts';
@@ -117,9 +119,9 @@ export function ServerSetupScreen() {
         <View style={styles.iconBox}>
           <Icon name="settings_input_antenna_rounded" size={40} color={Brand.white} />
         </View>
-        <Txt size={28} weight={800} color={Brand.white} align="center" style={styles.title}>
+        <ScreenTitle size={28} weight={800} color={Brand.white} align="center" style={styles.title}>
           Connect to Server
-        </Txt>
+        </ScreenTitle>
         <Txt size={15} color="rgba(255, 255, 255, 0.7)" align="center" style={styles.subtitle}>
           Choose how to connect to your church
         </Txt>
@@ -156,7 +158,8 @@ export function ServerSetupScreen() {
                 autoCapitalize="none"
                 autoCorrect={false}
                 keyboardType="url"
-                style={styles.input}
+                accessibilityLabel="Your computer's IP address"
+                style={[styles.input, textSize(15)]}
                 testID="server-address"
               />
             </View>

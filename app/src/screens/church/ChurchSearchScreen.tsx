@@ -12,6 +12,8 @@ import { Icon } from '../../components/Icon';
 import { NetworkImage } from '../../components/NetworkImage';
 import { useSnackbar } from '../../components/Snackbar';
 import { FilledButton } from '../../components/StateViews';
+import { ScreenTitle } from '../../components/ScreenTitle';
+import { textSize } from '../../platform/textSize';
 import { Txt } from '../../components/Txt';
 import { useElapsed } from '../../hooks/useElapsed';
 import { useAlive } from '../../hooks/useAlive';
@@ -233,9 +235,9 @@ export function ChurchSearchScreen() {
                   <Icon name="search_rounded" size={22} color={Brand.navy} />
                 </View>
                 <View style={styles.flex}>
-                  <Txt size={18} weight={700}>
+                  <ScreenTitle size={18} weight={700}>
                     Find Your Church
-                  </Txt>
+                  </ScreenTitle>
                   <Txt size={13} color={Brand.textSecondary}>
                     Search by name or enter your church code
                   </Txt>
@@ -250,7 +252,8 @@ export function ChurchSearchScreen() {
                   placeholder="Search church name..."
                   placeholderTextColor={Brand.textMuted}
                   autoCorrect={false}
-                  style={styles.input}
+                  accessibilityLabel="Search church name"
+                  style={[styles.input, textSize(15)]}
                   testID="search-field"
                 />
                 {query !== '' ? (
@@ -295,7 +298,8 @@ export function ChurchSearchScreen() {
                       autoCorrect={false}
                       returnKeyType="go"
                       onSubmitEditing={() => void _selectByCode()}
-                      style={styles.input}
+                      accessibilityLabel="Church code"
+                      style={[styles.input, textSize(15)]}
                       testID="code-field"
                     />
                   </View>

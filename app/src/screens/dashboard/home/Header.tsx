@@ -2,6 +2,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Icon } from '../../../components/Icon';
 import { NetworkImage } from '../../../components/NetworkImage';
+import { ScreenTitle } from '../../../components/ScreenTitle';
 import { Txt } from '../../../components/Txt';
 import { dataUrlImage, resolveLogoUrl } from '../../../models/logoSource';
 import type { Tenant } from '../../../models/tenantModel';
@@ -62,10 +63,10 @@ export function DashboardHeader({
     <View style={[styles.band, { paddingTop: insets.top + 12 }]} testID="dashboard-header">
       <ChurchLogo tenant={tenant} baseUrl={baseUrl} />
       <View style={styles.names}>
-        <Txt size={16} weight={700} numberOfLines={1} ellipsizeMode="tail" testID="church-name">
+        <ScreenTitle size={16} weight={700} testID="church-name">
           {tenant?.name ? tenant.name : 'My Church'}
-        </Txt>
-        <Txt size={13} color={Brand.textSecondary} numberOfLines={1} testID="greeting">
+        </ScreenTitle>
+        <Txt size={13} color={Brand.textSecondary} testID="greeting">
           {greeting}
         </Txt>
       </View>
