@@ -174,7 +174,8 @@ describe('typed text is not thrown away without a question', () => {
     await open();
     await sheetOpen();
     fireEvent.changeText(screen.getByTestId('prayer-text-input'), 'A long request for my family');
-    fireEvent.press(screen.getByTestId(control));
+    // The backdrop is hidden from screen readers (the close button is theirs), not from taps.
+    fireEvent.press(screen.getByTestId(control, { includeHiddenElements: true }));
     expect(screen.getByText('Discard what you typed?')).toBeTruthy();
     fireEvent.press(screen.getByTestId('discard-keep'));
     expect(screen.queryByTestId('discard-question')).toBeNull();
@@ -187,7 +188,7 @@ describe('typed text is not thrown away without a question', () => {
     await open();
     await sheetOpen();
     fireEvent.changeText(screen.getByTestId('prayer-text-input'), '   ');
-    fireEvent.press(screen.getByTestId('prayer-sheet-backdrop'));
+    fireEvent.press(screen.getByTestId('prayer-sheet-backdrop', { includeHiddenElements: true }));
     expect(screen.queryByTestId('discard-question')).toBeNull();
     await sheetGone();
   });
