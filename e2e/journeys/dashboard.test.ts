@@ -85,6 +85,8 @@ test('a due month paid in cash waits for verification', async (t) => {
   // The month now awaits the finance team: drawn as pending, and no second payment is offered.
   const month = portal.page.locator(`[aria-label^="${name}: "]`);
   assert.equal(await month.getAttribute('aria-label'), `${name}: pending`);
+  // The paid sheet slides away first, so that a sheet seen below is a second one.
+  await byId('pay-sheet').waitFor({ state: 'detached' });
   await month.click();
   await snack(`${name} tithe payment is awaiting verification.`);
   assert.equal(await byId('pay-sheet').count(), 0);
