@@ -1,22 +1,44 @@
 import { defaultTheme, type RaThemeOptions } from 'react-admin';
 
-// The church palette of the member app: navy and gold.
+// A focus ring that reads on white and on the page's grey (6.7:1), white on the navy bar.
+const focusRing = { outline: '3px solid #1D4ED8', outlineOffset: '2px' };
+
+// The church palette of the member app: navy and gold. Every colour that carries text (a chip,
+// a button, a message) stays at 4.5:1 or more against what it is written on.
 export const theme: RaThemeOptions = {
   ...defaultTheme,
   palette: {
     primary: { main: '#172554' },
-    secondary: { main: '#B08D57' },
+    secondary: { main: '#8C6A34' },
     error: { main: '#C2414B' },
     success: { main: '#217A52' },
-    warning: { main: '#D97706' },
+    warning: { main: '#B45309' },
     background: { default: '#F8F9FB' },
     text: { primary: '#172033', secondary: '#5B6474' },
   },
   typography: { fontFamily: 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif' },
   components: {
     ...defaultTheme.components,
+    MuiCssBaseline: {
+      styleOverrides: {
+        // Keyboard users see where they are; a mouse click draws no ring.
+        // `html` outweighs MUI's own `outline: 0` on its buttons and links.
+        'html *:focus-visible': focusRing,
+        '.MuiAppBar-root *:focus-visible': { outlineColor: '#fff' },
+        // The menu clips what is drawn outside its items: their ring goes inside.
+        '.MuiMenuItem-root:focus-visible': { outlineOffset: '-3px' },
+      },
+    },
     MuiAppBar: {
       styleOverrides: { colorSecondary: { backgroundColor: '#172554', color: '#fff' } },
+    },
+    // A locked field's note says why it is locked: it has to stay readable.
+    MuiFormHelperText: {
+      styleOverrides: { root: { '&.Mui-disabled': { color: '#5B6474' } } },
+    },
+    // An empty list's message is written in the disabled grey by default (2.6:1).
+    RaEmpty: {
+      styleOverrides: { root: { '& .RaEmpty-message': { color: '#5B6474' } } },
     },
   },
 };

@@ -1,5 +1,5 @@
 import { type ReactNode, Suspense, useEffect } from 'react';
-import { Layout as RaLayout, Loading, useLogout } from 'react-admin';
+import { AppBar, Layout as RaLayout, Loading, TitlePortal, useLogout } from 'react-admin';
 import { Navigate, useLocation } from 'react-router-dom';
 import { currentSession } from '../authProvider';
 import { Menu } from './Menu';
@@ -24,6 +24,15 @@ function useIdleSignOut() {
   }, [logout]);
 }
 
+// The page's title, written in the bar by each page, is the page's heading for a screen reader.
+function TitleBar() {
+  return (
+    <AppBar>
+      <TitlePortal component="h1" />
+    </AppBar>
+  );
+}
+
 export default function Layout({ children }: { children: ReactNode }) {
   useIdleSignOut();
   const location = useLocation();
@@ -32,7 +41,7 @@ export default function Layout({ children }: { children: ReactNode }) {
     return <Navigate to="/change-password" replace />;
   }
   return (
-    <RaLayout menu={Menu}>
+    <RaLayout menu={Menu} appBar={TitleBar}>
       <Suspense fallback={<Loading />}>{children}</Suspense>
     </RaLayout>
   );
