@@ -10,6 +10,7 @@ import {
   TextField,
   TopToolbar,
 } from 'react-admin';
+import { OpenRecordButton } from '../common/OpenRecordButton';
 
 export default function SessionList() {
   const small = useMediaQuery((theme: Theme) => theme.breakpoints.down('md'));
@@ -38,6 +39,7 @@ export default function SessionList() {
           <TextField source="title" />
           <TextField source="code" label="Typed code" sortable={false} />
           <NumberField source="check_in_count" label="Checked in" sortable={false} />
+          <OpenRecordButton label="Open" name={(r) => r.title} show />
         </Datagrid>
       )}
     </List>

@@ -1,4 +1,5 @@
 import { CreateButton, Datagrid, List, SearchInput, TextField, TopToolbar } from 'react-admin';
+import { OpenRecordButton } from '../common/OpenRecordButton';
 
 export default function CounselorList() {
   return (
@@ -16,6 +17,7 @@ export default function CounselorList() {
         <TextField source="name" />
         <TextField source="title" sortable={false} />
         <TextField source="status" />
+        <OpenRecordButton label="Open" name={(r) => r.name} />
       </Datagrid>
     </List>
   );

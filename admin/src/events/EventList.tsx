@@ -13,6 +13,7 @@ import {
   TopToolbar,
 } from 'react-admin';
 import { choices } from '../common/format';
+import { OpenRecordButton } from '../common/OpenRecordButton';
 
 interface EventRecord {
   id: number;
@@ -78,6 +79,7 @@ export default function EventList() {
               />
             )}
           />
+          <OpenRecordButton label="Open" name={(r) => r.title} />
         </Datagrid>
       )}
     </List>

@@ -14,6 +14,7 @@ import {
 } from 'react-admin';
 import { ServerExportButton } from '../common/ServerExportButton';
 import { mayOpen, type Role } from '../roles';
+import { OpenRecordButton } from '../common/OpenRecordButton';
 
 const filters = [
   <SearchInput key="q" source="q" alwaysOn placeholder="Name, tithe number, e-mail, phone" />,
@@ -66,6 +67,9 @@ export default function MemberList() {
           <TextField source="email" label="E-mail" />
           <DateField source="join_date" label="Joined" />
           <TextField source="status" />
+          {rowClick && (
+            <OpenRecordButton label="Open" name={(r) => `${r.first_name} ${r.last_name}`} />
+          )}
         </Datagrid>
       )}
     </List>

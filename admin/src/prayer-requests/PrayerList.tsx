@@ -12,6 +12,7 @@ import {
 } from 'react-admin';
 import { choices } from '../common/format';
 import { PRAYER_STATUS, prayerStatusLabel } from './status';
+import { OpenRecordButton } from '../common/OpenRecordButton';
 
 interface Prayer {
   id: number;
@@ -88,6 +89,7 @@ export default function PrayerList() {
             render={(r) => r.prayer_category.replace(/_/g, ' ')}
           />
           <FunctionField<Prayer> label="Status" sortBy="status" render={(r) => <Badges p={r} />} />
+          <OpenRecordButton label="Open" name={(r) => r.title} />
         </Datagrid>
       )}
     </List>

@@ -8,6 +8,7 @@ import {
   TextField,
   TopToolbar,
 } from 'react-admin';
+import { OpenRecordButton } from '../common/OpenRecordButton';
 
 export default function ServiceList() {
   const small = useMediaQuery((theme: Theme) => theme.breakpoints.down('md'));
@@ -36,6 +37,7 @@ export default function ServiceList() {
           <TextField source="time" sortable={false} />
           <TextField source="location" sortable={false} />
           <TextField source="type" sortable={false} />
+          <OpenRecordButton label="Open" name={(r) => r.name} />
         </Datagrid>
       )}
     </List>

@@ -13,6 +13,7 @@ import {
   TopToolbar,
 } from 'react-admin';
 import { ROLE_LABELS, ROLES, type Role } from '../roles';
+import { OpenRecordButton } from '../common/OpenRecordButton';
 
 const filters = [
   <SearchInput key="q" source="q" alwaysOn placeholder="Name or e-mail" />,
@@ -70,6 +71,7 @@ export default function StaffList() {
           <FunctionField label="Roles" render={(r) => <RoleChips roles={r.roles} />} />
           <TextField source="status" />
           <DateField source="created_at" label="Added" />
+          <OpenRecordButton label="Open" name={(r) => r.name} />
         </Datagrid>
       )}
     </List>

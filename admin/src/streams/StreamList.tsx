@@ -12,6 +12,7 @@ import {
   useNotify,
   useUpdate,
 } from 'react-admin';
+import { OpenRecordButton } from '../common/OpenRecordButton';
 
 interface Stream {
   id: number;
@@ -89,6 +90,7 @@ export default function StreamList() {
             sortBy="is_live"
             render={(r) => <LiveSwitch stream={r} />}
           />
+          <OpenRecordButton label="Open" name={(r) => r.title} />
         </Datagrid>
       )}
     </List>
