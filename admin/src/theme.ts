@@ -3,6 +3,8 @@ import { defaultTheme, type RaThemeOptions } from 'react-admin';
 // A focus ring that reads on white and on the page's grey (6.7:1), white on the navy bar.
 const focusRing = { outline: '3px solid #1D4ED8', outlineOffset: '2px' };
 
+const readable = { opacity: 1, color: '#5B6474' };
+
 // The church palette of the member app: navy and gold. Every colour that carries text (a chip,
 // a button, a message) stays at 4.5:1 or more against what it is written on.
 export const theme: RaThemeOptions = {
@@ -36,9 +38,15 @@ export const theme: RaThemeOptions = {
     MuiFormHelperText: {
       styleOverrides: { root: { '&.Mui-disabled': { color: '#5B6474' } } },
     },
-    // An empty list's message is written in the disabled grey by default (2.6:1).
-    RaEmpty: {
-      styleOverrides: { root: { '& .RaEmpty-message': { color: '#5B6474' } } },
+    // React-admin writes the messages of its empty lists and rare pages (not found, access
+    // denied, loading, error) faded or in the disabled grey, under 3:1.
+    RaEmpty: { styleOverrides: { root: { '& .RaEmpty-message': readable } } },
+    RaNotFound: { styleOverrides: { root: { '& .RaNotFound-message': readable } } },
+    RaAccessDenied: { styleOverrides: { root: { '& .RaAccessDenied-message': readable } } },
+    RaAuthenticationError: {
+      styleOverrides: { root: { '& .RaAuthenticationError-message': readable } },
     },
+    RaLoading: { styleOverrides: { root: { '& .RaLoading-message': readable } } },
+    RaError: { styleOverrides: { root: { opacity: 1, color: '#5B6474' } } },
   },
 };
