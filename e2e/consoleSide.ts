@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { expectAccessible } from './axe.ts';
 import { type Portal, signInToConsole } from './harness.ts';
 
 /**
@@ -26,9 +27,14 @@ export function rowWith(page: Page, text: string) {
   return page.getByRole('row').filter({ hasText: text });
 }
 
-/** Confirms the open dialog with its button of this name and waits for it to close. */
+/**
+ * Confirms the open dialog with its button of this name and waits for it to close; axe checks
+ * the dialog first.
+ */
 export async function confirmDialog(page: Page, button: string) {
   const dialog = page.getByRole('dialog');
+  await dialog.getByRole('button', { name: button, exact: true }).waitFor();
+  await expectAccessible(page, `the dialog before ${button}`);
   await dialog.getByRole('button', { name: button, exact: true }).click();
   await dialog.waitFor({ state: 'detached' });
 }

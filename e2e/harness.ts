@@ -333,7 +333,11 @@ export async function signInToConsole(
     .waitFor({ state: 'detached', timeout: 20_000 });
 }
 
-/** Screenshots of the page at desktop (1280) and phone (390) width, for looking at. */
+/**
+ * Screenshots of the page at desktop (1280) and phone (390) width, for looking at; axe checks
+ * the page (and any dialog open on it) at both widths, and a critical or serious violation
+ * fails the journey.
+ */
 export async function consoleScreenshots(portal: Pick<Portal, 'page'>, name: string) {
   const { page } = portal;
   mkdirSync(artifactsDir, { recursive: true });
@@ -347,6 +351,7 @@ export async function consoleScreenshots(portal: Pick<Portal, 'page'>, name: str
     const file = join(artifactsDir, `console-${name}-${label}.png`);
     await page.screenshot({ path: file, fullPage: true });
     files.push(file);
+    await expectAccessible(page, `console ${name} at ${width} px`);
   }
   await page.setViewportSize({ width: 1280, height: 800 });
   return files;

@@ -13,6 +13,8 @@ import {
   connectToServer,
   chooseChurch,
 } from '../harness.ts';
+import { expectAccessible } from '../axe.ts';
+import { openConsole } from '../consoleSide.ts';
 
 let portal: Portal;
 
@@ -121,4 +123,33 @@ test('an administrator invites a secretary, who adds a member, who signs in to t
   await app.getByText(/Yaa/).first().waitFor();
   await app.screenshot({ path: join(artifactsDir, 'console-new-member-in-app.png') });
   await app.close();
+});
+
+test('the console check fails on an unnamed icon button, an unlabelled field and faint text', async () => {
+  const page = await openConsole(portal, demoStaff.administrator);
+  await page.goto(`${portal.server.url}/admin/#/members`);
+  await page.getByText('FLK-000001').waitFor();
+  await expectAccessible(page, 'members');
+  // Each case is a fault a screen-reader or low-vision user would meet, put into the page
+  // the console drew; axe has to see it there.
+  const faults = [
+    [
+      'button-name',
+      '<button type="button"><svg viewBox="0 0 24 24"><path d="M3 3h18v18H3z"/></svg></button>',
+    ],
+    ['label', '<input type="text">'],
+    ['color-contrast', '<p style="color:#aaaaaa;background:#ffffff">Pending since Sunday</p>'],
+  ] as const;
+  for (const [rule, html] of faults) {
+    await page.evaluate((markup) => {
+      const holder = document.createElement('div');
+      holder.id = 'planted';
+      holder.innerHTML = markup;
+      document.querySelector('main')?.append(holder);
+    }, html);
+    await assert.rejects(expectAccessible(page, 'members'), new RegExp(` ${rule}:`));
+    await page.evaluate(() => document.getElementById('planted')?.remove());
+  }
+  await expectAccessible(page, 'members');
+  await page.context().close();
 });
