@@ -66,10 +66,13 @@ async function cacheFirst(request) {
   return response;
 }
 
-/** The scripts, styles and preloads a page loads before anything runs. */
+/** The scripts, styles and preloads a page loads before anything runs, and the shared script. */
 function shellFiles(html) {
   const files = new Set();
-  for (const m of html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="(\/[^"]+)"/g)) {
+  // The meta tag names the shared script the app fetches beside its first later piece.
+  for (const m of html.matchAll(
+    /<(?:script|link|meta)\b[^>]*\b(?:src|href|content)="(\/[^"]+)"/g,
+  )) {
     if (m[1].startsWith('/_expo/') || m[1].startsWith('/assets/')) files.add(m[1]);
   }
   return [...files];

@@ -7,6 +7,7 @@ import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appDir, writeBuildInfo } from './build-info.mjs';
 import { nameByContent } from './content-names.mjs';
+import { deferSharedScript } from './shared-script.mjs';
 import { exportEnv, precompress } from './web-export.mjs';
 
 const outArg = process.argv.indexOf('--out');
@@ -48,6 +49,7 @@ copyFileSync(
 );
 
 nameByContent(staging);
+deferSharedScript(staging);
 precompress(staging);
 writeBuildInfo(staging, { productionUrl: process.env.EXPO_PUBLIC_PRODUCTION_URL, startedAt });
 rmSync(dist, { recursive: true, force: true });

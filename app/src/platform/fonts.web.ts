@@ -1,4 +1,3 @@
-import { Asset } from 'expo-asset';
 import type { TextStyle } from 'react-native';
 
 export type FontWeight = 400 | 500 | 600 | 700 | 800;
@@ -13,9 +12,19 @@ export function loadFonts(): Promise<void> {
   if (typeof document === 'undefined' || document.getElementById('inter-font-face')) {
     return Promise.resolve();
   }
-  const uri = Asset.fromModule(
-    require('@fontsource-variable/inter/files/inter-latin-wght-normal.woff2'),
-  ).uri;
+  // The web export turns the font's module into its address; only a development server hands
+  // out an asset number, which expo-asset (kept out of the first download) resolves.
+  const source: unknown = require('@fontsource-variable/inter/files/inter-latin-wght-normal.woff2');
+  if (typeof source === 'string') {
+    addFontFace(source);
+    return Promise.resolve();
+  }
+  return import('expo-asset').then(({ Asset }) =>
+    addFontFace(Asset.fromModule(source as number).uri),
+  );
+}
+
+function addFontFace(uri: string): void {
   const style = document.createElement('style');
   style.id = 'inter-font-face';
   style.textContent =
@@ -24,7 +33,6 @@ export function loadFonts(): Promise<void> {
     'unicode-range:U+0000-00FF,U+0131,U+0152-0153,U+02BB-02BC,U+02C6,U+02DA,U+02DC,U+0304,' +
     'U+0308,U+0329,U+2000-206F,U+20AC,U+20B5,U+2122,U+2191,U+2193,U+2212,U+2215,U+FEFF,U+FFFD}';
   document.head.appendChild(style);
-  return Promise.resolve();
 }
 
 export function inter(weight: FontWeight = 400): TextStyle {

@@ -1,0 +1,2 @@
+/** Split pieces exist only in the web build. */
+export function loadSharedScriptWithPieces(): void {}
