@@ -358,11 +358,14 @@ export async function consoleScreenshots(portal: Pick<Portal, 'page'>, name: str
 }
 
 /**
- * The browser's text size setting, as a factor of its 16 px default (2 = 200 %). The app sets
- * its text in rem, so this is what a member's larger text does to it.
+ * The browser's text size setting, as a factor of its 16 px default (2 = 200 %), for the pages
+ * opened after it. The app sets its text in rem, so this is what a member's larger text does.
  */
 export async function setTextSize(page: Page, factor: number): Promise<void> {
-  await page.evaluate((px) => {
-    document.documentElement.style.fontSize = `${px}px`;
+  // From the first paint of every page the browser opens next, as the setting would be.
+  await page.addInitScript((px) => {
+    document.addEventListener('DOMContentLoaded', () => {
+      document.documentElement.style.fontSize = `${px}px`;
+    });
   }, 16 * factor);
 }

@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Gradient } from '../../../components/Gradient';
 import { Icon, type IconName } from '../../../components/Icon';
+import { ClampedTxt } from '../../../components/largeText';
 import { Txt } from '../../../components/Txt';
 import { alpha, Brand, labelOn, readableFill } from '../../../theme/colors';
 import { formatDateTime } from '../../../utils/helpers';
@@ -52,9 +53,9 @@ export const _EventCard = memo(function EventCard({
             </Txt>
           </View>
           <View style={styles.titles}>
-            <Txt size={16} weight={700} color={Brand.white} numberOfLines={2} testID="event-title">
+            <ClampedTxt size={16} weight={700} color={Brand.white} lines={2} testID="event-title">
               {event.title}
-            </Txt>
+            </ClampedTxt>
             <View style={styles.when}>
               <Icon name="access_time" size={13} color={white(0.7)} />
               <Txt size={12} color={white(0.7)} testID="event-when">
@@ -180,15 +181,15 @@ function Chip({
   return (
     <View style={[styles.chip, { backgroundColor: background }]} testID={testID}>
       <Icon name={icon} size={13} color={color} />
-      <Txt
+      <ClampedTxt
         size={11}
         weight={bold ? 700 : 500}
         color={color}
-        numberOfLines={1}
+        lines={1}
         style={styles.chipText}
       >
         {label}
-      </Txt>
+      </ClampedTxt>
     </View>
   );
 }

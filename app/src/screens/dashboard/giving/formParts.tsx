@@ -231,7 +231,8 @@ const styles = StyleSheet.create({
   sectionTitle: { marginBottom: 12 },
   quickRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, justifyContent: 'space-between' },
   quick: {
-    flex: 1,
+    flexGrow: 1,
+    paddingHorizontal: 8,
     alignItems: 'center',
     paddingVertical: 9,
     borderRadius: 10,

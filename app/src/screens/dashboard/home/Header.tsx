@@ -3,6 +3,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Icon } from '../../../components/Icon';
 import { NetworkImage } from '../../../components/NetworkImage';
 import { ScreenTitle } from '../../../components/ScreenTitle';
+import { useLargeText } from '../../../components/largeText';
 import { Txt } from '../../../components/Txt';
 import { dataUrlImage, resolveLogoUrl } from '../../../models/logoSource';
 import type { Tenant } from '../../../models/tenantModel';
@@ -59,14 +60,19 @@ export function DashboardHeader({
   onLogout: () => void;
 }) {
   const insets = useSafeAreaInsets();
+  const large = useLargeText();
+  const oneLine = large ? undefined : 1;
   return (
-    <View style={[styles.band, { paddingTop: insets.top + 12 }]} testID="dashboard-header">
+    <View
+      style={[styles.band, large && styles.bandWrapped, { paddingTop: insets.top + 12 }]}
+      testID="dashboard-header"
+    >
       <ChurchLogo tenant={tenant} baseUrl={baseUrl} />
-      <View style={styles.names}>
-        <ScreenTitle size={16} weight={700} testID="church-name">
+      <View style={[styles.names, large && styles.namesWide]}>
+        <ScreenTitle size={16} weight={700} numberOfLines={oneLine} testID="church-name">
           {tenant?.name ? tenant.name : 'My Church'}
         </ScreenTitle>
-        <Txt size={13} color={Brand.textSecondary} testID="greeting">
+        <Txt size={13} color={Brand.textSecondary} numberOfLines={oneLine} testID="greeting">
           {greeting}
         </Txt>
       </View>
@@ -115,6 +121,9 @@ const styles = StyleSheet.create({
   logo: { width: 42, height: 42, borderRadius: 12, overflow: 'hidden' },
   defaultLogo: { backgroundColor: Brand.gold, alignItems: 'center', justifyContent: 'center' },
   names: { flex: 1, minWidth: 0 },
+  // Large text: the names take the first row, the buttons the next.
+  bandWrapped: { flexWrap: 'wrap' },
+  namesWide: { minWidth: '65%' },
   bell: {
     width: 40,
     height: 40,

@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { Icon } from '../../../components/Icon';
+import { useLineLimit } from '../../../components/largeText';
 import { Txt } from '../../../components/Txt';
 import type { JsonMap } from '../../../models/json';
 import { alpha, Brand } from '../../../theme/colors';
@@ -111,7 +112,7 @@ const MonthCell = memo(function MonthCell({
         ]}
         testID={`tithe-cell-${index}-box`}
       >
-        <Txt size={12} weight={600} color={look.foreground} numberOfLines={1}>
+        <Txt size={12} weight={600} color={look.foreground} numberOfLines={useLineLimit(1)}>
           {name}
         </Txt>
         <Icon

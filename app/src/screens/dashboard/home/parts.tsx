@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import type { IconName } from '../../../components/Icon';
 import { IconTile } from '../../../components/IconTile';
+import { ClampedTxt, useLineLimit } from '../../../components/largeText';
 import { Txt } from '../../../components/Txt';
 import { alpha, Brand } from '../../../theme/colors';
 
@@ -46,7 +47,7 @@ export function CardTitle({
   return (
     <View style={styles.titleRow}>
       <IconTile icon={icon} color={color} background={background} size={32} iconSize={18} />
-      <Txt size={16} weight={700} style={styles.titleText} numberOfLines={1}>
+      <Txt size={16} weight={700} style={styles.titleText} numberOfLines={useLineLimit(1)}>
         {title}
       </Txt>
       {right}
@@ -160,9 +161,9 @@ export function _CompactStat({
       >
         {value}
       </Txt>
-      <Txt size={11} weight={500} color={Brand.textSecondary} numberOfLines={1}>
+      <ClampedTxt size={11} weight={500} color={Brand.textSecondary} lines={1}>
         {label}
-      </Txt>
+      </ClampedTxt>
     </View>
   );
 }
@@ -210,9 +211,9 @@ export function _ActionBtn({
         iconSize={20}
         radius={12}
       />
-      <Txt size={11} weight={600} color={accent} numberOfLines={1} style={styles.actionLabel}>
+      <ClampedTxt size={11} weight={600} color={accent} lines={1} style={styles.actionLabel}>
         {label}
-      </Txt>
+      </ClampedTxt>
     </Pressable>
   );
 }

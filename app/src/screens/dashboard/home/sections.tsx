@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Gradient } from '../../../components/Gradient';
 import { Icon, type IconName } from '../../../components/Icon';
 import { IconTile } from '../../../components/IconTile';
+import { ClampedTxt, useLargeText } from '../../../components/largeText';
 import { Txt } from '../../../components/Txt';
 import type { JsonMap } from '../../../models/json';
 import type { RouteName } from '../../../navigation/routes';
@@ -106,8 +107,9 @@ const statTiles = [
 
 export function StatsRow({ dashboard }: { dashboard: JsonMap }) {
   const stats = mapAt(dashboard, 'stats');
+  const large = useLargeText();
   return (
-    <View style={styles.tileRow} testID="stats-row">
+    <View style={[styles.tileRow, large && styles.stacked]} testID="stats-row">
       {statTiles.map((t) => (
         <_CompactStat
           key={t.key}
@@ -228,7 +230,10 @@ const quickActions: QuickAction[] = [
 ];
 
 export function QuickActions({ navigate }: { navigate: Navigate }) {
-  const rows = [quickActions.slice(0, 4), quickActions.slice(4)];
+  const perRow = useLargeText() ? 2 : 4;
+  const rows = Array.from({ length: Math.ceil(quickActions.length / perRow) }, (_v, i) =>
+    quickActions.slice(i * perRow, (i + 1) * perRow),
+  );
   return (
     <_Card background={Brand.white} border={Brand.border} testID="quick-actions">
       <Txt size={16} weight={700} style={styles.quickTitle}>
@@ -296,12 +301,12 @@ export function UpcomingEvents({
               </Txt>
             </View>
             <View style={styles.flex}>
-              <Txt size={14} weight={600} numberOfLines={1}>
+              <ClampedTxt size={14} weight={600} lines={1}>
                 {textAt(e, 'title') ?? ''}
-              </Txt>
-              <Txt size={12} color={Brand.textSecondary} numberOfLines={1}>
+              </ClampedTxt>
+              <ClampedTxt size={12} color={Brand.textSecondary} lines={1}>
                 {formatDateTime(e.start_date ?? null)}
-              </Txt>
+              </ClampedTxt>
             </View>
             <Icon name="chevron_right" size={20} color={Brand.textMuted} />
           </View>
@@ -340,9 +345,9 @@ export function RecentGiving({ dashboard, navigate }: { dashboard: JsonMap; navi
               iconSize={20}
             />
             <View style={styles.flex}>
-              <Txt size={14} weight={600} numberOfLines={1} testID={`giving-${i}-title`}>
+              <ClampedTxt size={14} weight={600} lines={1} testID={`giving-${i}-title`}>
                 {givingTitle(g.type)}
-              </Txt>
+              </ClampedTxt>
               <Txt size={12} color={Brand.textSecondary}>
                 {formatDate(g.date ?? null)}
               </Txt>
@@ -365,6 +370,7 @@ const styles = StyleSheet.create({
   heroTotal: { marginTop: 14, marginBottom: 2 },
   heroBar: { marginTop: 12, marginBottom: 8 },
   tileRow: { flexDirection: 'row', gap: 10 },
+  stacked: { flexDirection: 'column' },
   pledgeGap: { marginTop: 14 },
   pledgeBar: { marginTop: 8, marginBottom: 6 },
   quickTitle: { marginBottom: 14 },
