@@ -3,7 +3,7 @@ import type { Db } from '../db/database.ts';
 import type { Member, MembersTable } from '../db/schema.ts';
 import { isUniqueViolation } from '../lib/errors.ts';
 import type { Clock } from '../lib/time.ts';
-import { containsText, type ListParams } from './paging.ts';
+import { containsText, likePattern, type ListParams, pageOf } from './paging.ts';
 import { takeTitheNumbers } from './sequences.ts';
 
 /** Member fields the church office keeps (the member may change some of them too). */
@@ -74,7 +74,7 @@ function filtered(db: Db, churchId: number, q: string, filters: MemberFilters) {
         containsText('tithe_number', q),
         containsText('email', q),
         containsText('phone', q),
-        sql<boolean>`lower(first_name || ' ' || last_name) like ${`%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`} escape '\\'`,
+        sql<boolean>`lower(first_name || ' ' || last_name) like ${likePattern(q)} escape '\\'`,
       ]),
     );
   }
@@ -87,18 +87,13 @@ export async function listMembers(
   page: ListParams<(typeof MEMBER_SORTS)[number]>,
   filters: MemberFilters,
 ) {
-  const base = filtered(db, churchId, page.q, filters);
-  const [rows, count] = await Promise.all([
-    base
-      .selectAll()
-      .orderBy(page.sort, page.order)
-      .orderBy('id', page.order)
-      .limit(page.limit)
-      .offset(page.offset)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { data: rows.map(memberRecordJson), total: Number(count.n) };
+  const { data, total } = await pageOf(
+    filtered(db, churchId, page.q, filters).selectAll(),
+    page,
+    page.sort,
+    'id',
+  );
+  return { data: data.map(memberRecordJson), total };
 }
 
 /** Every matching member, read in pages of 500 by id so no single query holds the table. */

@@ -3,7 +3,7 @@ import type { Db } from '../db/database.ts';
 import type { Staff } from '../db/schema.ts';
 import { type Role, parseRoles, storeRoles } from '../lib/roles.ts';
 import type { Clock } from '../lib/time.ts';
-import { containsText, type ListParams } from './paging.ts';
+import { containsText, type ListParams, pageOf } from './paging.ts';
 
 export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
@@ -64,17 +64,8 @@ export async function listStaff(
   if (page.q) {
     base = base.where((eb) => eb.or([containsText('name', page.q), containsText('email', page.q)]));
   }
-  const [rows, count] = await Promise.all([
-    base
-      .selectAll()
-      .orderBy(page.sort, page.order)
-      .orderBy('id', page.order)
-      .limit(page.limit)
-      .offset(page.offset)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { data: rows.map(staffJson), total: Number(count.n) };
+  const { data, total } = await pageOf(base.selectAll(), page, page.sort, 'id');
+  return { data: data.map(staffJson), total };
 }
 
 export async function insertStaff(
