@@ -43,15 +43,7 @@ export function toIsoDateTime(text: string, field: string): string {
   return d.toISOString();
 }
 
-type EventBody = Partial<{
-  title: string;
-  description: string | null;
-  start_at: string;
-  end_at: string | null;
-  location: string | null;
-  category: string | null;
-  capacity: number | null;
-}>;
+type EventBody = Partial<EventFields>;
 
 /** The fields a body sets, checked and tidied; the end may not come before the start. */
 function eventFields(body: EventBody, current?: { start_at: string; end_at: string | null }) {

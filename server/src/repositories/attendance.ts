@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.ts';
 import { newAttendanceCode } from '../lib/attendance-codes.ts';
 import { type Clock, dateOnly } from '../lib/time.ts';
-import { matchesText, memberName, pageOf } from './paging.ts';
+import { MEMBER_TEXT_COLUMNS, matchesText, memberName, pageOf } from './paging.ts';
 import type { ListParams } from './paging.ts';
 
 export interface SessionFields {
@@ -168,6 +168,6 @@ export async function listCheckIns(
   if (f.sessionId !== undefined) query = query.where('r.session_id', '=', f.sessionId);
   if (f.memberId !== undefined) query = query.where('r.member_id', '=', f.memberId);
   if (f.method) query = query.where('r.method', '=', f.method);
-  if (f.q) query = query.where(matchesText(['m.first_name', 'm.last_name', 'm.tithe_number'], f.q));
+  if (f.q) query = query.where(matchesText(MEMBER_TEXT_COLUMNS, f.q));
   return pageOf(query, paging, CHECK_IN_SORTS[paging.sort as keyof typeof CHECK_IN_SORTS], 'r.id');
 }

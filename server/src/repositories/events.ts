@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.ts';
 import type { Clock } from '../lib/time.ts';
 import { notifyMember } from './notices.ts';
-import { matchesText, memberName, pageOf } from './paging.ts';
+import { MEMBER_TEXT_COLUMNS, matchesText, memberName, pageOf } from './paging.ts';
 import type { ListParams } from './paging.ts';
 
 export const EVENT_SORTS = { start_at: 'e.start_at', title: 'e.title', status: 'e.status' };
@@ -144,7 +144,7 @@ export async function listRegistrations(
     .select(memberName('m').as('member_name'))
     .where('r.church_id', '=', churchId)
     .where('r.event_id', '=', eventId);
-  if (q) query = query.where(matchesText(['m.first_name', 'm.last_name', 'm.tithe_number'], q));
+  if (q) query = query.where(matchesText(MEMBER_TEXT_COLUMNS, q));
   return pageOf(
     query,
     paging,

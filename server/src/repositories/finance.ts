@@ -10,7 +10,14 @@ import {
   TRANSACTION_TYPE,
   type Trx,
 } from './giving.ts';
-import { matchesText, memberName, monthOf, pageOf, yearBounds } from './paging.ts';
+import {
+  MEMBER_TEXT_COLUMNS,
+  matchesText,
+  memberName,
+  monthOf,
+  pageOf,
+  yearBounds,
+} from './paging.ts';
 import type { ListParams } from './paging.ts';
 
 export const PENDING_SORTS = {
@@ -98,9 +105,7 @@ export async function listSubmissions(
   if (f.payment_type) query = query.where('s.payment_type', '=', f.payment_type);
   if (f.payment_method) query = query.where('s.payment_method', '=', f.payment_method);
   if (f.q) {
-    query = query.where(
-      matchesText(['m.first_name', 'm.last_name', 'm.tithe_number', 's.reference'], f.q),
-    );
+    query = query.where(matchesText([...MEMBER_TEXT_COLUMNS, 's.reference'], f.q));
   }
   const page = await pageOf(
     query,
@@ -200,9 +205,7 @@ export async function listGiving(db: Db, churchId: number, paging: ListParams, f
     if (f.month !== undefined) query = query.where(monthOf('t.created_at'), '=', f.month);
   }
   if (f.q) {
-    query = query.where(
-      matchesText(['m.first_name', 'm.last_name', 'm.tithe_number', 't.reference'], f.q),
-    );
+    query = query.where(matchesText([...MEMBER_TEXT_COLUMNS, 't.reference'], f.q));
   }
   const page = await pageOf(
     query,

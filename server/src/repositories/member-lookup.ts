@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.ts';
-import { matchesText, memberName, pageOf } from './paging.ts';
+import { MEMBER_TEXT_COLUMNS, matchesText, memberName, pageOf } from './paging.ts';
 import type { ListParams } from './paging.ts';
 
 /**
@@ -16,8 +16,7 @@ function lookup(db: Db, churchId: number) {
 
 export async function lookupMembers(db: Db, churchId: number, page: ListParams) {
   let query = lookup(db, churchId).where('m.status', '=', 'active');
-  if (page.q)
-    query = query.where(matchesText(['m.first_name', 'm.last_name', 'm.tithe_number'], page.q));
+  if (page.q) query = query.where(matchesText(MEMBER_TEXT_COLUMNS, page.q));
   return pageOf(
     query,
     page,

@@ -61,6 +61,9 @@ export async function pageOf<DB, TB extends keyof DB, O>(
   return { data: rows, total: Number((counted as { total?: number } | undefined)?.total ?? 0) };
 }
 
+/** What staff type to find a member (joined as `m`): a name or the tithe number. */
+export const MEMBER_TEXT_COLUMNS = ['m.first_name', 'm.last_name', 'm.tithe_number'];
+
 /** The member's name as one text, for searching and showing. */
 export function memberName(alias: string) {
   return sql<string>`${sql.ref(`${alias}.first_name`)} || ' ' || ${sql.ref(`${alias}.last_name`)}`;

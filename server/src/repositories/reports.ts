@@ -1,7 +1,14 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import { toCedis } from '../lib/money.ts';
-import { matchesText, memberName, monthOf, pageOf, yearBounds } from './paging.ts';
+import {
+  MEMBER_TEXT_COLUMNS,
+  matchesText,
+  memberName,
+  monthOf,
+  pageOf,
+  yearBounds,
+} from './paging.ts';
 import type { ListParams } from './paging.ts';
 
 // Reports count accepted records only: a submission becomes a transaction when finance approves
@@ -26,7 +33,7 @@ export async function titheReport(
     .select(['m.id', 'm.tithe_number', 'm.status'])
     .select(memberName('m').as('member_name'))
     .where('m.church_id', '=', churchId);
-  if (q) members = members.where(matchesText(['m.first_name', 'm.last_name', 'm.tithe_number'], q));
+  if (q) members = members.where(matchesText(MEMBER_TEXT_COLUMNS, q));
   const page = await pageOf(
     members,
     paging,
@@ -215,7 +222,7 @@ export async function listPledges(
     )
     .where('pl.church_id', '=', churchId);
   if (f.campaign_id !== undefined) query = query.where('pl.campaign_id', '=', f.campaign_id);
-  if (f.q) query = query.where(matchesText(['m.first_name', 'm.last_name', 'm.tithe_number'], f.q));
+  if (f.q) query = query.where(matchesText(MEMBER_TEXT_COLUMNS, f.q));
   const page = await pageOf(
     query,
     paging,
