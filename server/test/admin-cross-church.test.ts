@@ -26,8 +26,21 @@ describe('staff of one church and the records of another', () => {
   });
   after(() => server.close());
 
+  type Attempt = { method: string; path: string; body?: unknown };
+  /** Sends each request as the other church's administrator: anything but 404 is noted. */
+  async function sendAsBethel(attempts: Attempt[]) {
+    let succeeded = 0;
+    const unexpected: string[] = [];
+    for (const a of attempts) {
+      const res = await adminCall(server, bethel, a.method, a.path, { body: a.body });
+      if (res.status < 300) succeeded++;
+      if (res.status !== 404) unexpected.push(`${a.method} ${a.path}: ${res.status}`);
+    }
+    return { succeeded, unexpected };
+  }
+
   it('opens, changes or lists none of them: every attempt is 404 or empty', async () => {
-    const attempts: { method: string; path: string; body?: unknown }[] = [];
+    const attempts: Attempt[] = [];
     for (const id of memberIds) {
       attempts.push(
         { method: 'GET', path: `/api/admin/members/${id}` },
@@ -44,13 +57,9 @@ describe('staff of one church and the records of another', () => {
         { method: 'POST', path: `/api/admin/staff/${id}/reset-password` },
       );
     }
-    let succeeded = 0;
-    const unexpected: string[] = [];
-    for (const a of attempts) {
-      const res = await adminCall(server, bethel, a.method, a.path, { body: a.body });
-      if (res.status < 300) succeeded++;
-      if (res.status !== 404) unexpected.push(`${a.method} ${a.path}: ${res.status}`);
-    }
+    const sent = await sendAsBethel(attempts);
+    let succeeded = sent.succeeded;
+    const unexpected = sent.unexpected;
     // Lists and exports show only the caller's church, whatever the search.
     const lists = [
       '/api/admin/members?q=oak&per_page=100',
@@ -119,7 +128,7 @@ describe('staff of one church and the records of another', () => {
       confirm: { appointment_date: '2025-07-01', appointment_time: '10:00', counselor_id: 1 },
       reject: { reason: 'taken' },
     };
-    const attempts: { method: string; path: string; body?: unknown }[] = [];
+    const attempts: Attempt[] = [];
     const each = (list: number[], make: (id: number) => typeof attempts) => {
       for (const id of list) attempts.push(...make(id));
     };
@@ -183,13 +192,9 @@ describe('staff of one church and the records of another', () => {
         body: { member_id: oakMember, payment_type: 'offering', amount: 5 },
       },
     );
-    let succeeded = 0;
-    const unexpected: string[] = [];
-    for (const a of attempts) {
-      const res = await adminCall(server, bethel, a.method, a.path, { body: a.body });
-      if (res.status < 300) succeeded++;
-      if (res.status !== 404) unexpected.push(`${a.method} ${a.path}: ${res.status}`);
-    }
+    const sent = await sendAsBethel(attempts);
+    let succeeded = sent.succeeded;
+    const unexpected = sent.unexpected;
     const lists = [
       'finance/pending?status=approved',
       'giving?q=mensah',

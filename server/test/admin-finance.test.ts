@@ -38,6 +38,15 @@ describe('staff finance: verifications, cash, reports', () => {
     assert.ok(months.length >= 3, 'the fixture member has free months');
     return months;
   };
+  /** The member's recorded tithes for one month of this year. */
+  const titheRecords = (month: number) =>
+    server.db
+      .selectFrom('transactions')
+      .select(['id', 'amount_pesewas'])
+      .where('member_id', '=', memberId)
+      .where('tithe_month', '=', month)
+      .where('tithe_year', '=', 2025)
+      .execute();
   const submitCashTithe = async (month: number, amount = 120) => {
     const res = await call(server, 'POST', '/api/mobile/member/giving/submit', {
       token: memberToken,
@@ -92,14 +101,11 @@ describe('staff finance: verifications, cash, reports', () => {
       },
     );
     assert.equal(rejectAfter.status, 409);
-    const records = await server.db
-      .selectFrom('transactions')
-      .select('amount_pesewas')
-      .where('member_id', '=', memberId)
-      .where('tithe_month', '=', month as number)
-      .where('tithe_year', '=', 2025)
-      .execute();
-    assert.deepEqual(records, [{ amount_pesewas: 12000 }]);
+    const records = await titheRecords(month as number);
+    assert.deepEqual(
+      records.map((r) => r.amount_pesewas),
+      [12000],
+    );
     const audit = await server.db
       .selectFrom('audit_log')
       .selectAll()
@@ -121,14 +127,7 @@ describe('staff finance: verifications, cash, reports', () => {
       ),
     );
     assert.deepEqual(answers.map((a) => a.status).sort(), [200, 409, 409, 409, 409, 409]);
-    const records = await server.db
-      .selectFrom('transactions')
-      .select('id')
-      .where('member_id', '=', memberId)
-      .where('tithe_month', '=', month as number)
-      .where('tithe_year', '=', 2025)
-      .execute();
-    assert.equal(records.length, 1);
+    assert.equal((await titheRecords(month as number)).length, 1);
   });
 
   it('rejects only with a reason, which the member reads; the month is free again', async () => {
