@@ -4,7 +4,7 @@ import { toCedis } from '../lib/money.ts';
 import { nextReceiptNumber } from './receipts.ts';
 import { type Clock, MONTH_NAMES } from '../lib/time.ts';
 import {
-  claimTitheMonth,
+  claimTitheMonthFor,
   METHOD_LABELS,
   type PaymentType,
   TRANSACTION_TYPE,
@@ -271,19 +271,7 @@ export async function recordCash(trx: Trx, clock: Clock, input: CashInput) {
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  if (input.paymentType === 'tithe' && input.titheMonth !== null && input.titheYear !== null) {
-    await claimTitheMonth(
-      trx,
-      {
-        churchId: input.churchId,
-        memberId: input.memberId,
-        year: input.titheYear,
-        month: input.titheMonth,
-        state: 'paid',
-      },
-      { transactionId: tx.id },
-    );
-  }
+  await claimTitheMonthFor(trx, input, 'paid', { transactionId: tx.id });
   return tx.id;
 }
 

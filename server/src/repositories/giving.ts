@@ -83,6 +83,32 @@ export async function claimTitheMonth(
   );
 }
 
+/** A tithe that names its month claims that month; any other payment claims none. */
+export async function claimTitheMonthFor(
+  trx: Trx,
+  input: Pick<
+    SubmissionInput,
+    'churchId' | 'memberId' | 'paymentType' | 'titheMonth' | 'titheYear'
+  >,
+  state: string,
+  link: { submissionId?: number; transactionId?: number },
+): Promise<void> {
+  if (input.paymentType !== 'tithe' || input.titheMonth === null || input.titheYear === null) {
+    return;
+  }
+  await claimTitheMonth(
+    trx,
+    {
+      churchId: input.churchId,
+      memberId: input.memberId,
+      year: input.titheYear,
+      month: input.titheMonth,
+      state,
+    },
+    link,
+  );
+}
+
 async function checkTarget(db: Db | Trx, input: SubmissionInput) {
   if (input.campaignId !== null) {
     const found = await db
@@ -184,19 +210,7 @@ export async function insertSubmission(
     })
     .returningAll()
     .executeTakeFirstOrThrow();
-  if (input.paymentType === 'tithe' && input.titheMonth !== null && input.titheYear !== null) {
-    await claimTitheMonth(
-      trx,
-      {
-        churchId: input.churchId,
-        memberId: input.memberId,
-        year: input.titheYear,
-        month: input.titheMonth,
-        state: 'pending',
-      },
-      { submissionId: submission.id },
-    );
-  }
+  await claimTitheMonthFor(trx, input, 'pending', { submissionId: submission.id });
   return { submission, repeated: false };
 }
 
