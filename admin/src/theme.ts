@@ -38,6 +38,16 @@ export const theme: RaThemeOptions = {
     MuiFormHelperText: {
       styleOverrides: { root: { '&.Mui-disabled': { color: '#5B6474' } } },
     },
+    // With the browser's text made larger a menu entry wraps (a long word too) instead of
+    // ending in "…" in the menu's fixed width.
+    RaMenuItemLink: {
+      styleOverrides: {
+        root: {
+          whiteSpace: 'normal',
+          '& .MuiTypography-noWrap': { whiteSpace: 'normal', overflowWrap: 'anywhere' },
+        },
+      },
+    },
     // React-admin writes the messages of its empty lists and rare pages (not found, access
     // denied, loading, error) faded or in the disabled grey, under 3:1.
     RaEmpty: { styleOverrides: { root: { '& .RaEmpty-message': readable } } },

@@ -9,6 +9,7 @@ import {
   type Portal,
   signInToConsole,
   startPortal,
+  setTextSize,
   submitSignIn,
   connectToServer,
   chooseChurch,
@@ -151,5 +152,18 @@ test('the console check fails on an unnamed icon button, an unlabelled field and
     await page.evaluate(() => document.getElementById('planted')?.remove());
   }
   await expectAccessible(page, 'members');
+  await page.context().close();
+});
+
+test('at 200 % text the dashboard and the new member form pass the check', async () => {
+  const page = await openConsole(portal, demoStaff.administrator);
+  await setTextSize(page, 2);
+  await page.getByText('Giving received, last').waitFor();
+  await consoleScreenshots({ page }, 'dashboard-text-200');
+  await page.goto(`${portal.server.url}/admin/#/members/create`);
+  await page.getByRole('textbox', { name: /^First name/ }).waitFor();
+  // The size is the page's own setting: a new address in the same page keeps it.
+  assert.equal(await page.evaluate(() => document.documentElement.style.fontSize), '32px');
+  await consoleScreenshots({ page }, 'member-create-text-200');
   await page.context().close();
 });

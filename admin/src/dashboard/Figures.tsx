@@ -21,7 +21,7 @@ function Tile(props: { label: string; value: string; note?: string; to: string }
           <Typography variant="body2" color="text.secondary">
             {props.label}
           </Typography>
-          <Typography variant="h4" component="p" sx={{ fontWeight: 700 }}>
+          <Typography variant="h4" component="p" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
             {props.value}
           </Typography>
           {props.note && (
