@@ -158,11 +158,13 @@ test('the console check fails on an unnamed icon button, an unlabelled field and
 test('at 200 % text the dashboard and the new member form pass the check', async () => {
   const page = await openConsole(portal, demoStaff.administrator);
   await setTextSize(page, 2);
+  await page.reload();
   await page.getByText('Giving received, last').waitFor();
+  assert.equal(await page.evaluate(() => document.documentElement.style.fontSize), '32px');
   await consoleScreenshots({ page }, 'dashboard-text-200');
   await page.goto(`${portal.server.url}/admin/#/members/create`);
   await page.getByRole('textbox', { name: /^First name/ }).waitFor();
-  // The size is the page's own setting: a new address in the same page keeps it.
+  // The console moves between its pages in one document, which keeps the size.
   assert.equal(await page.evaluate(() => document.documentElement.style.fontSize), '32px');
   await consoleScreenshots({ page }, 'member-create-text-200');
   await page.context().close();
