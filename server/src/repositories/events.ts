@@ -16,18 +16,9 @@ export interface EventFields {
   capacity: number | null;
 }
 
-export function eventStaffJson(e: {
-  id: number;
-  title: string;
-  description: string | null;
-  start_at: string;
-  end_at: string | null;
-  location: string | null;
-  category: string | null;
-  capacity: number | null;
-  registered_count: number;
-  status: string;
-}) {
+export function eventStaffJson(
+  e: EventFields & { id: number; registered_count: number; status: string },
+) {
   return {
     id: e.id,
     title: e.title,
