@@ -24,6 +24,18 @@ describe('staff services, streams and notifications', () => {
       unknown
     >[];
 
+  /** Whether the member's notifications include one with this title. */
+  const hasNotice = async (token: string, title: string) =>
+    (await memberList(token, 'notifications', 'notifications')).some((n) => n.title === title);
+  const memberIdOf = async (titheNumber: string) =>
+    (
+      await server.db
+        .selectFrom('members')
+        .select('id')
+        .where('tithe_number', '=', titheNumber)
+        .executeTakeFirstOrThrow()
+    ).id;
+
   it('keeps the weekly services the members see', async () => {
     const created = await staffCall(server, secretary, 'POST', '/services', {
       name: 'Youth Fellowship',
@@ -116,26 +128,11 @@ describe('staff services, streams and notifications', () => {
       .executeTakeFirstOrThrow();
     assert.equal(toAll.body.data.recipient_count, Number(activeMembers.n));
     for (const token of [ama, kwame]) {
-      assert.ok(
-        (await memberList(token, 'notifications', 'notifications')).some(
-          (n) => n.title === 'Harvest Sunday',
-        ),
-      );
+      assert.ok(await hasNotice(token, 'Harvest Sunday'));
     }
-    assert.ok(
-      !(await memberList(bethel, 'notifications', 'notifications')).some(
-        (n) => n.title === 'Harvest Sunday',
-      ),
-      'another church’s member gets nothing',
-    );
+    assert.ok(!(await hasNotice(bethel, 'Harvest Sunday')), 'another church’s member gets nothing');
 
-    const kwameId = (
-      await server.db
-        .selectFrom('members')
-        .select('id')
-        .where('tithe_number', '=', 'FLK-000002')
-        .executeTakeFirstOrThrow()
-    ).id;
+    const kwameId = await memberIdOf('FLK-000002');
     const chosen = await staffCall(server, secretary, 'POST', '/notifications', {
       title: 'Ushers meeting',
       message: 'Ushers meet after service.',
@@ -143,24 +140,10 @@ describe('staff services, streams and notifications', () => {
       member_ids: [kwameId],
     });
     assert.equal(chosen.body.data.recipient_count, 1);
-    assert.ok(
-      (await memberList(kwame, 'notifications', 'notifications')).some(
-        (n) => n.title === 'Ushers meeting',
-      ),
-    );
-    assert.ok(
-      !(await memberList(ama, 'notifications', 'notifications')).some(
-        (n) => n.title === 'Ushers meeting',
-      ),
-    );
+    assert.ok(await hasNotice(kwame, 'Ushers meeting'));
+    assert.ok(!(await hasNotice(ama, 'Ushers meeting')));
 
-    const bethelId = (
-      await server.db
-        .selectFrom('members')
-        .select('id')
-        .where('tithe_number', '=', 'FLK-000004')
-        .executeTakeFirstOrThrow()
-    ).id;
+    const bethelId = await memberIdOf('FLK-000004');
     const foreign = await staffCall(server, secretary, 'POST', '/notifications', {
       title: 'Leak',
       message: 'x',
@@ -168,10 +151,7 @@ describe('staff services, streams and notifications', () => {
       member_ids: [kwameId, bethelId],
     });
     assert.equal(foreign.status, 400);
-    assert.ok(
-      !(await memberList(kwame, 'notifications', 'notifications')).some((n) => n.title === 'Leak'),
-      'nothing half-sent',
-    );
+    assert.ok(!(await hasNotice(kwame, 'Leak')), 'nothing half-sent');
     assert.equal(
       (
         await staffCall(server, secretary, 'POST', '/notifications', {
