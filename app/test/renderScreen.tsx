@@ -10,7 +10,7 @@ import { createRef } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { PaperIcon } from '../src/components/Icon';
+import { PaperIcon } from '../src/components/PaperIcon';
 import { SnackbarController, SnackbarProvider } from '../src/components/Snackbar';
 import type { JsonMap } from '../src/models/json';
 import type { RootStackParamList, RouteName } from '../src/navigation/routes';

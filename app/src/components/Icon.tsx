@@ -5,6 +5,9 @@ import { iconData, type IconName } from './icons/iconData';
 
 export type { IconName };
 
+/** Drawn for a name the loaded pieces do not carry. */
+const FALLBACK: IconName = 'help';
+
 export interface IconProps {
   name: IconName;
   size?: number;
@@ -21,7 +24,7 @@ export const Icon = memo(function Icon({
   style,
   testID,
 }: IconProps) {
-  const paths = iconData[name] ?? iconData.help;
+  const paths = iconData[name] ?? iconData[FALLBACK];
   return (
     <Glyph
       paths={paths}
@@ -32,23 +35,3 @@ export const Icon = memo(function Icon({
     />
   );
 });
-
-/** Icon source for react-native-paper, so Paper's own icons draw from the same set. */
-export function PaperIcon({ name, size, color }: { name: string; size: number; color?: string }) {
-  const known = name in iconData ? (name as IconName) : (paperAliases[name] ?? 'help');
-  return <Icon name={known} size={size} color={color} />;
-}
-
-// Icon names Paper's components ask for internally, mapped to the Material names we ship.
-const paperAliases: Record<string, IconName> = {
-  'arrow-left': 'arrow_back',
-  'close-circle-outline': 'close',
-  close: 'close',
-  'menu-down': 'arrow_drop_down',
-  check: 'check',
-  magnify: 'search',
-  'chevron-left': 'chevron_left',
-  'chevron-right': 'chevron_right',
-  'checkbox-marked': 'check_circle',
-  'checkbox-blank-outline': 'circle',
-};

@@ -1,3 +1,4 @@
+import '../components/icons/more/appStack';
 import {
   DarkTheme as NavDark,
   DefaultTheme as NavLight,
@@ -11,7 +12,7 @@ import { useMemo } from 'react';
 import { useColorScheme } from 'react-native';
 import PaperProvider from 'react-native-paper/lib/module/core/PaperProvider';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { PaperIcon } from '../components/Icon';
+import { PaperIcon } from '../components/PaperIcon';
 import { SnackbarController, SnackbarProvider } from '../components/Snackbar';
 import { useWatchedService } from '../services/registry';
 import { ThemeService } from '../services/themeService';
