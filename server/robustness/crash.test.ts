@@ -201,10 +201,13 @@ function inspect() {
       return map;
     };
     const found: Record<Kind, Map<string, number>> = {
-      // The month is held by the payment, whether the operator has confirmed it yet or not.
-      momo: count(`select member_id || ':' || year || '/' || month as k, count(*) as n
-        from tithe_months where submission_id is null and not (year = 2025 and month = 1)
-        group by member_id, year, month`),
+      // The month is held by the payment, whether the operator has confirmed it yet or not; a
+      // church without an operator holds it by a submission for the finance team instead.
+      momo: count(`select t.member_id || ':' || t.year || '/' || t.month as k, count(*) as n
+        from tithe_months t left join giving_submissions s on s.id = t.submission_id
+        where (s.id is null or s.reference not like 'crash tithe %')
+          and not (t.year = 2025 and t.month = 1)
+        group by t.member_id, t.year, t.month`),
       cash: count(`select member_id || ':' || tithe_year || '/' || tithe_month as k, count(*) as n
         from giving_submissions where payment_type = 'tithe' and reference like 'crash tithe %'
         group by member_id, tithe_year, tithe_month`),
