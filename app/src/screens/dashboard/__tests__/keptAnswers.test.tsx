@@ -76,18 +76,22 @@ test('signing out removes every kept answer from the device', async () => {
   expect([...secure.values.keys()].filter((k) => k.startsWith('answer_'))).toEqual([]);
 });
 
+// The sheet's modules are compiled on first use when the transform cache is cold (a fresh clone),
+// which can hold the thread for seconds between a press and the answer it leads to.
+const FIRST_USE = { timeout: 15_000 };
+
 test('a submission made offline is refused plainly and nothing is sent', async () => {
   await open(ama);
   mockOffline = true;
   fireEvent.press(screen.getByTestId('add-button'));
   fireEvent.changeText(
-    await screen.findByTestId('prayer-title-input', {}, { timeout: 5000 }),
+    await screen.findByTestId('prayer-title-input', {}, FIRST_USE),
     'Travel mercies',
   );
   fireEvent.changeText(screen.getByTestId('prayer-text-input'), 'For the trip to Kumasi');
   fireEvent.press(screen.getByTestId('prayer-submit'));
   expect(
-    await screen.findByText(/^You are offline\. Nothing was sent/, {}, { timeout: 5000 }),
+    await screen.findByText(/^You are offline\. Nothing was sent/, {}, FIRST_USE),
   ).toBeTruthy();
   expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
 });
