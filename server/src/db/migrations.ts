@@ -540,6 +540,27 @@ const staffOperations: Migration = {
   },
 };
 
+/**
+ * The staff console's first pages of the lists that grow with the church. Its member list opens
+ * on the active members in tithe-number order: the first index gives that page and counts the
+ * matches (up to the list's count limit) from the index alone. The giving list opens newest
+ * first over every gift. The row id closes each index so the tie-break order is read, not sorted.
+ */
+const consoleListIndexes: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createIndex('members_church_status_tithe_idx')
+      .on('members')
+      .columns(['church_id', 'status', 'tithe_number', 'id'])
+      .execute();
+    await db.schema
+      .createIndex('transactions_church_created_idx')
+      .on('transactions')
+      .columns(['church_id', 'created_at', 'id'])
+      .execute();
+  },
+};
+
 /** Churches seeded by the demo before payment operators existed. */
 const DEMO_CHURCH_CODES = ['oakmere-chapel', 'bethel-community', 'grace-harbour'];
 
@@ -702,6 +723,7 @@ const migrations: Record<string, Migration> = {
   '0006_staff_operations': staffOperations,
   '0007_hardening': hardening,
   '0008_growth_indexes': growthIndexes,
+  '0009_console_list_indexes': consoleListIndexes,
 };
 
 export const MIGRATION_NAMES = Object.keys(migrations);

@@ -1,4 +1,6 @@
+import type { SelectQueryBuilder } from 'kysely';
 import type { Db } from '../db/database.ts';
+import type { Database } from '../db/schema.ts';
 import { notFound } from '../lib/errors.ts';
 import { toCedis } from '../lib/money.ts';
 import { nextReceiptNumber } from './receipts.ts';
@@ -11,6 +13,7 @@ import {
   type Trx,
 } from './giving.ts';
 import {
+  boundedPageOf,
   MEMBER_TEXT_COLUMNS,
   matchesText,
   memberName,
@@ -194,26 +197,36 @@ function recordJson(t: RecordRow) {
 
 /** Accepted giving records, newest first by default. */
 export async function listGiving(db: Db, churchId: number, paging: ListParams, f: GivingFilters) {
-  let query = records(db, churchId);
-  if (f.type) query = query.where('t.type', '=', f.type);
-  if (f.payment_method) query = query.where('t.payment_method', '=', f.payment_method);
-  if (f.member_id !== undefined) query = query.where('t.member_id', '=', f.member_id);
-  if (f.campaign_id !== undefined) query = query.where('t.campaign_id', '=', f.campaign_id);
-  if (f.year !== undefined) {
-    const [from, to] = yearBounds(f.year);
-    query = query.where('t.created_at', '>=', from).where('t.created_at', '<', to);
-    if (f.month !== undefined) query = query.where(monthOf('t.created_at'), '=', f.month);
-  }
-  if (f.q) {
-    query = query.where(matchesText([...MEMBER_TEXT_COLUMNS, 't.reference'], f.q));
-  }
-  const page = await pageOf(
-    query,
+  // The count reads the gifts alone: every gift has its member, so the joins only matter to a
+  // search by the member's name or tithe number.
+  const counted = db.selectFrom('transactions as t').where('t.church_id', '=', churchId);
+  const page = await boundedPageOf(
+    db,
+    givingFilters(records(db, churchId), f),
     paging,
     GIVING_SORTS[paging.sort as keyof typeof GIVING_SORTS],
     't.id',
+    f.q ? undefined : givingFilters(counted, f),
   );
-  return { data: page.data.map(recordJson), total: page.total };
+  return { ...page, data: page.data.map(recordJson) };
+}
+
+type TransactionQuery = SelectQueryBuilder<Database & { t: Database['transactions'] }, 't', object>;
+
+/** The list's filters, on the gifts as `t` (and their members as `m` when searching). */
+function givingFilters<Q extends TransactionQuery>(query: Q, f: GivingFilters): Q {
+  let q: TransactionQuery = query;
+  if (f.type) q = q.where('t.type', '=', f.type);
+  if (f.payment_method) q = q.where('t.payment_method', '=', f.payment_method);
+  if (f.member_id !== undefined) q = q.where('t.member_id', '=', f.member_id);
+  if (f.campaign_id !== undefined) q = q.where('t.campaign_id', '=', f.campaign_id);
+  if (f.year !== undefined) {
+    const [from, to] = yearBounds(f.year);
+    q = q.where('t.created_at', '>=', from).where('t.created_at', '<', to);
+    if (f.month !== undefined) q = q.where(monthOf('t.created_at'), '=', f.month);
+  }
+  if (f.q) q = q.where(matchesText([...MEMBER_TEXT_COLUMNS, 't.reference'], f.q));
+  return q as Q;
 }
 
 export async function findGiving(db: Db, churchId: number, id: number) {

@@ -3,7 +3,7 @@ import type { Db } from '../db/database.ts';
 import type { Member, MembersTable } from '../db/schema.ts';
 import { isUniqueViolation } from '../lib/errors.ts';
 import type { Clock } from '../lib/time.ts';
-import { containsText, likePattern, type ListParams, pageOf } from './paging.ts';
+import { boundedPageOf, containsText, likePattern, type ListParams } from './paging.ts';
 import { takeTitheNumbers } from './sequences.ts';
 
 /** Member fields the church office keeps (the member may change some of them too). */
@@ -29,8 +29,20 @@ export const OFFICE_FIELDS = [
 export type OfficeField = (typeof OFFICE_FIELDS)[number];
 export type OfficeValues = Partial<Record<OfficeField, string | null>>;
 
+/** What the staff console shows of a member (never the password hash). */
+const RECORD_COLUMNS = [
+  'id',
+  'tithe_number',
+  'ffn',
+  ...OFFICE_FIELDS,
+  'status',
+  'must_change_password',
+  'created_at',
+] as const;
+type MemberRecord = Pick<Member, (typeof RECORD_COLUMNS)[number]>;
+
 /** A member as the staff console shows it (never the password hash). */
-export function memberRecordJson(m: Member) {
+export function memberRecordJson(m: MemberRecord) {
   const out: Record<string, unknown> = { id: m.id, tithe_number: m.tithe_number, ffn: m.ffn };
   for (const f of OFFICE_FIELDS) out[f] = m[f];
   out.status = m.status;
@@ -87,13 +99,15 @@ export async function listMembers(
   page: ListParams<(typeof MEMBER_SORTS)[number]>,
   filters: MemberFilters,
 ) {
-  const { data, total } = await pageOf(
-    filtered(db, churchId, page.q, filters).selectAll(),
+  const answer = await boundedPageOf(
+    db,
+    // Only the shown columns: a page of whole rows took a third longer to read.
+    filtered(db, churchId, page.q, filters).select(RECORD_COLUMNS),
     page,
     page.sort,
     'id',
   );
-  return { data: data.map(memberRecordJson), total };
+  return { ...answer, data: answer.data.map(memberRecordJson) };
 }
 
 /** Every matching member, read in pages of 500 by id so no single query holds the table. */

@@ -1,5 +1,6 @@
 import {
   type Expression,
+  type QueryExecutorProvider,
   type RawBuilder,
   type SelectQueryBuilder,
   type SqlBool,
@@ -59,6 +60,59 @@ export async function pageOf<DB, TB extends keyof DB, O>(
       .execute(),
   ]);
   return { data: rows, total: Number((counted as { total?: number } | undefined)?.total ?? 0) };
+}
+
+/** Past this many matching rows a list says "more than" instead of counting every one. */
+export const COUNT_LIMIT = 500;
+
+/** One page with its exact total, or, past the count limit, with what lies either side of it. */
+export type BoundedPage<O> =
+  | { data: O[]; total: number }
+  | {
+      data: O[];
+      pageInfo: { hasNextPage: boolean; hasPreviousPage: boolean };
+      meta: { more_than: number };
+    };
+
+/**
+ * `pageOf` for lists that grow with the church (members, gifts): the count stops at
+ * COUNT_LIMIT rows (or at the end of the page asked for, if later), so a page costs the same
+ * at 100 rows as at a million. Up to the limit the total is exact; past it the answer says
+ * "more than" the number counted, and react-admin pages it by next and previous.
+ */
+export async function boundedPageOf<DB, TB extends keyof DB, O, CDB, CTB extends keyof CDB>(
+  db: QueryExecutorProvider,
+  query: SelectQueryBuilder<DB, TB, O>,
+  page: ListParams,
+  sortColumn: string,
+  idColumn: string,
+  /** The same rows without what only the page shows (joins for names), if cheaper to count. */
+  countQuery?: SelectQueryBuilder<CDB, CTB, unknown>,
+): Promise<BoundedPage<O>> {
+  const upTo = Math.max(COUNT_LIMIT, page.offset + page.limit);
+  const rowsOnly = <D, T extends keyof D>(q: SelectQueryBuilder<D, T, unknown>) =>
+    q
+      .clearSelect()
+      .clearOrderBy()
+      .select(sql<number>`1`.as('one'))
+      .limit(upTo + 1);
+  const matching = countQuery ? rowsOnly(countQuery) : rowsOnly(query);
+  const [counted, rows] = await Promise.all([
+    sql<{ total: number }>`select count(*) as total from (${matching}) as counted`.execute(db),
+    query
+      .orderBy(sql.ref(sortColumn), page.order)
+      .orderBy(sql.ref(idColumn), page.order)
+      .limit(page.limit)
+      .offset(page.offset)
+      .execute(),
+  ]);
+  const total = Number(counted.rows[0]?.total ?? 0);
+  if (total <= upTo) return { data: rows, total };
+  return {
+    data: rows,
+    pageInfo: { hasNextPage: true, hasPreviousPage: page.offset > 0 },
+    meta: { more_than: upTo },
+  };
 }
 
 /** What staff type to find a member (joined as `m`): a name or the tithe number. */
