@@ -15,6 +15,7 @@ import {
 import { ServerExportButton } from '../common/ServerExportButton';
 import { cedis, choices, monthChoices, monthLabel, yearChoices } from '../common/format';
 import { METHOD_LABELS, TYPE_LABELS, typeLabel } from '../finance/labels';
+import { CountedPagination } from '../common/CountedPagination';
 
 interface GivingRecord {
   id: number;
@@ -68,6 +69,7 @@ export default function GivingList() {
         </TopToolbar>
       }
       exporter={false}
+      pagination={<CountedPagination />}
     >
       {small ? (
         <SimpleList<GivingRecord>

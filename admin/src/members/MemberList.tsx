@@ -15,6 +15,7 @@ import {
 import { ServerExportButton } from '../common/ServerExportButton';
 import { mayOpen, type Role } from '../roles';
 import { OpenRecordButton } from '../common/OpenRecordButton';
+import { CountedPagination } from '../common/CountedPagination';
 
 const filters = [
   <SearchInput key="q" source="q" alwaysOn placeholder="Name, tithe number, e-mail, phone" />,
@@ -50,6 +51,7 @@ export default function MemberList() {
       sort={{ field: 'tithe_number', order: 'ASC' }}
       actions={<Actions />}
       exporter={false}
+      pagination={<CountedPagination />}
     >
       {small ? (
         <SimpleList
