@@ -13,12 +13,29 @@ import { signInToken } from './server.ts';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-/** The pages whose cost must not follow the church's size: the member's, then the staff's. */
+/**
+ * The pages whose cost must not follow the church's size: the member's, then the staff's, each
+ * console list asked for as the console opens it (its default sort and filter).
+ */
 const PAGES: [string, string, 'member' | 'staff'][] = [
   ['dashboard', '/api/mobile/member/dashboard', 'member'],
   ['giving history', '/api/mobile/member/giving-history', 'member'],
   ['attendance history', '/api/mobile/member/attendance/history', 'member'],
-  ['staff console member list (first page)', '/api/admin/members?page=1&per_page=25', 'staff'],
+  [
+    'staff console member list (first page)',
+    '/api/admin/members?page=1&per_page=25&sort=tithe_number&order=asc&status=active',
+    'staff',
+  ],
+  [
+    'staff console giving list (first page)',
+    '/api/admin/giving?page=1&per_page=25&sort=created_at&order=desc',
+    'staff',
+  ],
+  [
+    'staff console pending queue (first page)',
+    '/api/admin/finance/pending?page=1&per_page=25&sort=created_at&order=asc&status=pending',
+    'staff',
+  ],
 ];
 
 /** The staff console's session cookie of the demo church's administrator. */

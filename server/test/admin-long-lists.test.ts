@@ -37,6 +37,7 @@ describe('console lists of a large church', () => {
         first_name: `Long${n}`,
         last_name: 'Roll',
         password_hash: 'not-a-real-hash',
+        must_change_password: 0,
         status: n % 4 === 0 ? 'inactive' : 'active',
         created_at: '2025-01-01T00:00:00.000Z',
       };
