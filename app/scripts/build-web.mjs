@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { appDir, writeBuildInfo } from './build-info.mjs';
 import { nameByContent } from './content-names.mjs';
 import { deferSharedScript } from './shared-script.mjs';
+import { nameStartPieces } from './start-pieces.mjs';
 import { exportEnv, precompress } from './web-export.mjs';
 
 const outArg = process.argv.indexOf('--out');
@@ -49,7 +50,7 @@ copyFileSync(
 );
 
 nameByContent(staging);
-deferSharedScript(staging);
+nameStartPieces(staging, deferSharedScript(staging));
 precompress(staging);
 writeBuildInfo(staging, { productionUrl: process.env.EXPO_PUBLIC_PRODUCTION_URL, startedAt });
 rmSync(dist, { recursive: true, force: true });

@@ -268,6 +268,18 @@ async function main() {
       }`,
     });
 
+    // The page asks for the launch's pieces before the app's loader does; a preload the loader
+    // cannot use would download each of them twice.
+    const scriptPaths = path.filter((r) => r.type === 'Script').map(pathOf);
+    const twice = [...new Set(scriptPaths.filter((p, i) => scriptPaths.indexOf(p) !== i))];
+    add({
+      name: 'scripts fetched twice on the way to the dashboard',
+      unit: '',
+      value: twice.length,
+      max: 0,
+      note: twice.join(', ') || `${scriptPaths.length} scripts, each once`,
+    });
+
     if (!quick) await fullRun(context, server, blankServer, appDist);
     await context.close();
   } finally {
