@@ -1,6 +1,7 @@
 import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { lazyScreen } from './navigation/lazyScreen';
+import { hiddenFromReaders } from './platform/hiddenFromReaders';
 import { StackLaunch, StackStartContext } from './navigation/stackStart';
 import { SplashScreen } from './screens/auth/SplashScreen';
 import { ServiceProvider, ServiceRegistry } from './services/registry';
@@ -23,7 +24,10 @@ export function MyApp({ registry }: { registry?: ServiceRegistry }) {
   return (
     <ServiceProvider registry={services}>
       <View style={styles.fill}>
-        <AppStack onReady={launch.stackReady} />
+        {/* What is prepared under the splash screen is out of reach until it is uncovered. */}
+        <View style={styles.fill} {...hiddenFromReaders(splashOpen)} testID="app-stack">
+          <AppStack onReady={launch.stackReady} />
+        </View>
         {splashOpen ? (
           <View style={StyleSheet.absoluteFill}>
             <StackStartContext.Provider value={launch}>

@@ -27,3 +27,22 @@ test.each<[string, Parameters<typeof createTestRegistry>[0], string]>([
   expect(await screen.findByTestId(shown, {}, { timeout: 5000 })).toBeTruthy();
   await waitFor(() => expect(screen.queryByTestId('splash-screen')).toBeNull());
 });
+
+test("a returning member's dashboard, drawn under the splash screen, is out of a screen reader's reach until uncovered", async () => {
+  const { registry } = await createTestRegistry({
+    baseUrl: server.current.url,
+    serverConfigured: true,
+    tenant: church,
+    member,
+    token: 'tok',
+  });
+  render(<MyApp registry={registry} />);
+  const reachable = { includeHiddenElements: false };
+  expect(
+    await screen.findByTestId('dashboard-page', { includeHiddenElements: true }, { timeout: 5000 }),
+  ).toBeTruthy();
+  expect(screen.getByTestId('splash-screen')).toBeTruthy();
+  expect(screen.queryByTestId('dashboard-page', reachable)).toBeNull();
+  await waitFor(() => expect(screen.queryByTestId('splash-screen')).toBeNull(), { timeout: 5000 });
+  expect(screen.getByTestId('dashboard-page', reachable)).toBeTruthy();
+});

@@ -10,10 +10,25 @@ export function useFocusOnMount(ref: RefObject<Text | null>): void {
   useEffect(() => {
     const node = ref.current as unknown as HTMLElement | null;
     if (!node) return;
-    const active = document.activeElement;
-    const field = active && /^(INPUT|TEXTAREA)$/.test(active.tagName);
-    if (field && node.closest('[role="main"]')?.contains(active)) return;
-    node.focus({ preventScroll: true });
+    const focus = () => {
+      const active = document.activeElement;
+      const field = active && /^(INPUT|TEXTAREA)$/.test(active.tagName);
+      if (field && node.closest('[role="main"]')?.contains(active)) return;
+      node.focus({ preventScroll: true });
+    };
+    // A screen opened under the splash screen takes focus when it is uncovered.
+    const covered = node.closest('[inert]');
+    if (!covered) {
+      focus();
+      return;
+    }
+    const watch = new MutationObserver(() => {
+      if (covered.hasAttribute('inert')) return;
+      watch.disconnect();
+      focus();
+    });
+    watch.observe(covered, { attributes: true, attributeFilter: ['inert'] });
+    return () => watch.disconnect();
   }, [ref]);
 }
 
