@@ -66,14 +66,18 @@ async function cacheFirst(request) {
   return response;
 }
 
-/** The scripts, styles and preloads a page loads before anything runs, and the shared script. */
+/**
+ * The scripts, styles and preloads a page loads before anything runs, and what its meta tags
+ * name: the shared script and the pieces and font a launch asks for early (a list each).
+ */
 function shellFiles(html) {
   const files = new Set();
-  // The meta tag names the shared script the app fetches beside its first later piece.
   for (const m of html.matchAll(
     /<(?:script|link|meta)\b[^>]*\b(?:src|href|content)="(\/[^"]+)"/g,
   )) {
-    if (m[1].startsWith('/_expo/') || m[1].startsWith('/assets/')) files.add(m[1]);
+    for (const file of m[1].split(/\s+/)) {
+      if (file.startsWith('/_expo/') || file.startsWith('/assets/')) files.add(file);
+    }
   }
   return [...files];
 }

@@ -413,6 +413,14 @@ async function opens(context: BrowserContext, server: ChurchServer, blankServer:
     await r.page.close();
   }
   log(`repeat opens (ms, minus the pause): ${repeats.map(Math.round).join(',')}`);
+  // The shell coming from the network would make every open pay for it again.
+  add({
+    name: 'repeat open: shell files answered by the service worker',
+    unit: '',
+    value: shellFromWorker,
+    min: 3,
+    note: 'the page, its scripts and the font, at least',
+  });
   add({
     name: 'repeat open to dashboard, Slow 4G, 4x CPU',
     unit: 'ms',
