@@ -1,5 +1,6 @@
-import { type ReactNode, useEffect, useRef } from 'react';
+import type { ReactNode } from 'react';
 import { Animated, type StyleProp, type ViewStyle } from 'react-native';
+import { useColorTransition } from '../hooks/useColorTransition';
 
 /**
  * A fill and border that ease between their selected and unselected looks over 150 ms.
@@ -17,16 +18,8 @@ export function EasedBox({
   style?: StyleProp<ViewStyle>;
   children: ReactNode;
 }) {
-  const t = useRef(new Animated.Value(selected ? 1 : 0)).current;
-  useEffect(() => {
-    Animated.timing(t, {
-      toValue: selected ? 1 : 0,
-      duration: 150,
-      useNativeDriver: false,
-    }).start();
-  }, [selected, t]);
-  const backgroundColor = t.interpolate({ inputRange: [0, 1], outputRange: [off.fill, on.fill] });
-  const borderColor = t.interpolate({ inputRange: [0, 1], outputRange: [off.border, on.border] });
+  const backgroundColor = useColorTransition(selected ? on.fill : off.fill, 150);
+  const borderColor = useColorTransition(selected ? on.border : off.border, 150);
   return (
     <Animated.View style={[style, { backgroundColor, borderColor }]}>{children}</Animated.View>
   );

@@ -8,7 +8,7 @@ import { alpha, Brand } from '../../../theme/colors';
 import { listAt, momoAccount, textAt } from './dashboardData';
 import { _Card, CardTitle } from './parts';
 import { cellLook, paidCount } from './titheMonths';
-import { useColorTransition } from './useColorTransition';
+import { useColorTransition } from '../../../hooks/useColorTransition';
 
 const PER_ROW = 4;
 const GAP = 8;

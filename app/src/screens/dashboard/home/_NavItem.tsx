@@ -1,9 +1,10 @@
-import { memo, useEffect, useRef } from 'react';
+import { memo } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Icon, type IconName } from '../../../components/Icon';
 import { choiceGroupProps, choiceProps } from '../../../components/choice';
 import { Txt } from '../../../components/Txt';
+import { useColorTransition } from '../../../hooks/useColorTransition';
 import type { RouteName } from '../../../navigation/routes';
 import { alpha, Brand } from '../../../theme/colors';
 
@@ -29,16 +30,7 @@ export const _NavItem = memo(function NavItem({
   praying,
   testID,
 }: NavItemProps) {
-  const progress = useRef(new Animated.Value(selected ? 1 : 0)).current;
-  useEffect(() => {
-    const animation = Animated.timing(progress, {
-      toValue: selected ? 1 : 0,
-      duration: 250,
-      useNativeDriver: false,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [selected, progress]);
+  const backgroundColor = useColorTransition(selected ? SELECTED_BG : CLEAR_BG, 250);
   const color = selected ? Brand.navy : Brand.textMuted;
   return (
     <Pressable
@@ -48,17 +40,7 @@ export const _NavItem = memo(function NavItem({
       style={styles.slot}
       testID={testID}
     >
-      <Animated.View
-        style={[
-          styles.item,
-          {
-            backgroundColor: progress.interpolate({
-              inputRange: [0, 1],
-              outputRange: [CLEAR_BG, SELECTED_BG],
-            }),
-          },
-        ]}
-      >
+      <Animated.View style={[styles.item, { backgroundColor }]}>
         <Icon name={praying ? 'praying' : icon} size={22} color={color} />
         <Txt size={11} weight={selected ? 700 : 500} color={color} numberOfLines={1}>
           {label}
