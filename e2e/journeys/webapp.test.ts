@@ -53,6 +53,8 @@ test('a reload on a member screen stays there, signed in, with Back leading home
   await page.reload();
   await byId('giving-form-screen').waitFor({ timeout: 20_000 });
   assert.equal(path(), '/give');
+  // The screen is opened under the splash screen; the picture is of it uncovered.
+  await byId('splash-screen').waitFor({ state: 'detached', timeout: 20_000 });
   await portal.screenshot('webapp-1-reloaded-give');
   await page.goBack();
   await byId('dashboard-page').waitFor();
