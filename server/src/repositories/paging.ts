@@ -36,6 +36,21 @@ export function matchesText(columns: string[], q: string): Expression<SqlBool> {
   )})`;
 }
 
+/** One page of the query in the checked sort order, the row id breaking ties. */
+function readPage<DB, TB extends keyof DB, O>(
+  query: SelectQueryBuilder<DB, TB, O>,
+  page: ListParams,
+  sortColumn: string,
+  idColumn: string,
+): Promise<O[]> {
+  return query
+    .orderBy(sql.ref(sortColumn), page.order)
+    .orderBy(sql.ref(idColumn), page.order)
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+}
+
 /**
  * Counts a list query and reads one page of it. `sortColumn` is the SQL column behind the
  * checked sort name; the row id breaks ties so that paging never repeats or skips a row.
@@ -52,12 +67,7 @@ export async function pageOf<DB, TB extends keyof DB, O>(
       .clearOrderBy()
       .select(sql<number>`count(*)`.as('total'))
       .executeTakeFirst(),
-    query
-      .orderBy(sql.ref(sortColumn), page.order)
-      .orderBy(sql.ref(idColumn), page.order)
-      .limit(page.limit)
-      .offset(page.offset)
-      .execute(),
+    readPage(query, page, sortColumn, idColumn),
   ]);
   return { data: rows, total: Number((counted as { total?: number } | undefined)?.total ?? 0) };
 }
@@ -99,12 +109,7 @@ export async function boundedPageOf<DB, TB extends keyof DB, O, CDB, CTB extends
   const matching = countQuery ? rowsOnly(countQuery) : rowsOnly(query);
   const [counted, rows] = await Promise.all([
     sql<{ total: number }>`select count(*) as total from (${matching}) as counted`.execute(db),
-    query
-      .orderBy(sql.ref(sortColumn), page.order)
-      .orderBy(sql.ref(idColumn), page.order)
-      .limit(page.limit)
-      .offset(page.offset)
-      .execute(),
+    readPage(query, page, sortColumn, idColumn),
   ]);
   const total = Number(counted.rows[0]?.total ?? 0);
   if (total <= upTo) return { data: rows, total };
