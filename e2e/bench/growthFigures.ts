@@ -21,6 +21,7 @@ const PAGES: [string, string, 'member' | 'staff'][] = [
   ['dashboard', '/api/mobile/member/dashboard', 'member'],
   ['giving history', '/api/mobile/member/giving-history', 'member'],
   ['attendance history', '/api/mobile/member/attendance/history', 'member'],
+  ['events list', '/api/mobile/member/events', 'member'],
   [
     'staff console member list (first page)',
     '/api/admin/members?page=1&per_page=25&sort=tithe_number&order=asc&status=active',

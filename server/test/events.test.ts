@@ -121,4 +121,52 @@ describe('events', () => {
       401,
     );
   });
+  it('lists every event still to come, running ones included, then only the latest ended ones', async () => {
+    const bethelMember = await login(server, DEMO.secondMemberTitheNumber);
+    const { church_id } = await server.db
+      .selectFrom('members')
+      .select('church_id')
+      .where('tithe_number', '=', DEMO.secondMemberTitheNumber)
+      .executeTakeFirstOrThrow();
+    const now = server.clock.now.getTime();
+    const at = (hours: number) => new Date(now + hours * HOUR).toISOString();
+    const add = (title: string, start: number, end: number | null) =>
+      server.db
+        .insertInto('events')
+        .values({
+          church_id,
+          title,
+          description: null,
+          start_at: at(start),
+          end_at: end === null ? null : at(end),
+          location: null,
+          category: null,
+          capacity: null,
+          registered_count: 0,
+          status: 'published',
+        })
+        .execute();
+    // Twenty-five ended events a day apart, one ended without an end time among them, one
+    // running now, one to come without an end time.
+    for (let day = 1; day <= 25; day++) await add(`ended ${day}`, -24 * day, -24 * day + 2);
+    await add('ended, no end time', -36, null);
+    await add('running', -1, 2);
+    await add('to come, no end time', 3, null);
+
+    const list = await events(bethelMember);
+    const ended = [
+      'ended 1',
+      'ended, no end time',
+      ...Array.from({ length: 18 }, (_, i) => `ended ${i + 2}`),
+    ];
+    assert.deepEqual(
+      list.map((e) => [e.title, e.is_past]),
+      [
+        ['running', false],
+        ['to come, no end time', false],
+        ['Bethel Family Fun Day', false],
+        ...ended.map((title) => [title, true]),
+      ],
+    );
+  });
 });

@@ -54,6 +54,58 @@ export async function listEvents(
   return { data: page.data.map(eventStaffJson), total: page.total };
 }
 
+/** Ended events a member's list carries, latest first, after every event still to come. */
+export const PAST_EVENTS_SHOWN = 20;
+
+/**
+ * The published events of a member's list, each with the member's registration: every event not
+ * yet ended, soonest first, then the PAST_EVENTS_SHOWN latest ended ones. Each half is its own
+ * range read (events_church_end_idx, events_church_idx), so the list costs the same however
+ * many events a church has held.
+ */
+export async function memberEventRows(
+  db: Db,
+  p: { churchId: number; memberId: number; now: string },
+) {
+  const published = () =>
+    db
+      .selectFrom('events')
+      .leftJoin('event_registrations as r', (join) =>
+        join.onRef('r.event_id', '=', 'events.id').on('r.member_id', '=', p.memberId),
+      )
+      .selectAll('events')
+      .select('r.id as registration_id')
+      .where('events.church_id', '=', p.churchId)
+      .where('events.status', '=', 'published');
+  const [current, past] = await Promise.all([
+    db
+      .selectFrom(
+        published()
+          .where('events.end_at', '>=', p.now)
+          .unionAll(
+            published().where('events.end_at', 'is', null).where('events.start_at', '>=', p.now),
+          )
+          .as('e'),
+      )
+      .selectAll()
+      .orderBy('start_at')
+      .orderBy('id')
+      .execute(),
+    published()
+      .where((eb) =>
+        eb.or([
+          eb('events.end_at', '<', p.now),
+          eb.and([eb('events.end_at', 'is', null), eb('events.start_at', '<', p.now)]),
+        ]),
+      )
+      .orderBy('events.start_at', 'desc')
+      .orderBy('events.id', 'desc')
+      .limit(PAST_EVENTS_SHOWN)
+      .execute(),
+  ]);
+  return { current, past };
+}
+
 export function findEvent(db: Db, churchId: number, id: number) {
   return db
     .selectFrom('events')

@@ -3,11 +3,10 @@ import type { AppContext } from '../context.ts';
 import type { Db } from '../db/database.ts';
 import { conflict, notFound } from '../lib/errors.ts';
 import { isoSeconds } from '../lib/time.ts';
+import { memberEventRows } from '../repositories/events.ts';
 import { auth, idParams, parseId } from './guard.ts';
 
 class EventFull extends Error {}
-
-const PAST_EVENTS_SHOWN = 20;
 
 export async function registerEventRoutes(app: FastifyInstance, ctx: AppContext) {
   const { clock } = ctx;
@@ -30,19 +29,8 @@ export async function registerEventRoutes(app: FastifyInstance, ctx: AppContext)
   app.get('/events', async (request) => {
     const { memberId, churchId, db } = auth(request);
     const nowIso = clock().toISOString();
-    const rows = await db
-      .selectFrom('events')
-      .leftJoin('event_registrations as r', (join) =>
-        join.onRef('r.event_id', '=', 'events.id').on('r.member_id', '=', memberId),
-      )
-      .selectAll('events')
-      .select('r.id as registration_id')
-      .where('events.church_id', '=', churchId)
-      .where('events.status', '=', 'published')
-      .orderBy('events.start_at')
-      .orderBy('events.id')
-      .execute();
-    const toJson = (e: (typeof rows)[number]) => ({
+    const { current, past } = await memberEventRows(db, { churchId, memberId, now: nowIso });
+    const toJson = (e: (typeof current)[number]) => ({
       id: e.id,
       title: e.title,
       description: e.description,
@@ -57,13 +45,7 @@ export async function registerEventRoutes(app: FastifyInstance, ctx: AppContext)
       is_past: hasEnded(e, nowIso),
     });
     // Coming and running events first, soonest first; then the latest ended ones.
-    const current = rows.filter((e) => !hasEnded(e, nowIso)).map(toJson);
-    const past = rows
-      .filter((e) => hasEnded(e, nowIso))
-      .reverse()
-      .slice(0, PAST_EVENTS_SHOWN)
-      .map(toJson);
-    return { events: [...current, ...past] };
+    return { events: [...current.map(toJson), ...past.map(toJson)] };
   });
 
   app.post('/events/:id/register', { schema: { params: idParams } }, async (request) => {
