@@ -28,6 +28,10 @@ test.each<[string, Parameters<typeof createTestRegistry>[0], string]>([
   await waitFor(() => expect(screen.queryByTestId('splash-screen')).toBeNull());
 });
 
+// A cold transform cache (a fresh clone) compiles the stack's and the dashboard's modules on first
+// use, which can hold the thread for seconds on the way.
+const FIRST_USE = { timeout: 15_000 };
+
 test("a returning member's dashboard, drawn under the splash screen, is out of a screen reader's reach until uncovered", async () => {
   const { registry } = await createTestRegistry({
     baseUrl: server.current.url,
@@ -39,10 +43,10 @@ test("a returning member's dashboard, drawn under the splash screen, is out of a
   render(<MyApp registry={registry} />);
   const reachable = { includeHiddenElements: false };
   expect(
-    await screen.findByTestId('dashboard-page', { includeHiddenElements: true }, { timeout: 5000 }),
+    await screen.findByTestId('dashboard-page', { includeHiddenElements: true }, FIRST_USE),
   ).toBeTruthy();
   expect(screen.getByTestId('splash-screen')).toBeTruthy();
   expect(screen.queryByTestId('dashboard-page', reachable)).toBeNull();
-  await waitFor(() => expect(screen.queryByTestId('splash-screen')).toBeNull(), { timeout: 5000 });
+  await waitFor(() => expect(screen.queryByTestId('splash-screen')).toBeNull(), FIRST_USE);
   expect(screen.getByTestId('dashboard-page', reachable)).toBeTruthy();
-});
+}, 40_000);
