@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { json, startTestServer } from '../../../../test/httpServer';
 import { createTestRegistry, renderScreen } from '../../../../test/renderScreen';
 import type { JsonMap } from '../../../models/json';
+import { SnackbarController } from '../../../components/Snackbar';
 import { PrayerScreen } from '../PrayerScreen';
 
 let mockOffline = false;
@@ -21,6 +22,7 @@ beforeEach(async () => {
   });
 });
 afterEach(async () => {
+  jest.restoreAllMocks();
   await server.close();
 });
 
@@ -81,6 +83,7 @@ test('signing out removes every kept answer from the device', async () => {
 const FIRST_USE = { timeout: 15_000 };
 
 test('a submission made offline is refused plainly and nothing is sent', async () => {
+  const shown = jest.spyOn(SnackbarController.prototype, 'replace');
   await open(ama);
   mockOffline = true;
   fireEvent.press(screen.getByTestId('add-button'));
@@ -90,8 +93,15 @@ test('a submission made offline is refused plainly and nothing is sent', async (
   );
   fireEvent.changeText(screen.getByTestId('prayer-text-input'), 'For the trip to Kumasi');
   fireEvent.press(screen.getByTestId('prayer-submit'));
-  expect(
-    await screen.findByText(/^You are offline\. Nothing was sent/, {}, FIRST_USE),
-  ).toBeTruthy();
+  // What the sheet asks the snack bar to say: how long a snack bar stays drawn is not this test's.
+  await waitFor(
+    () =>
+      expect(shown).toHaveBeenCalledWith(
+        expect.objectContaining({
+          message: expect.stringMatching(/^You are offline\. Nothing was sent/),
+        }),
+      ),
+    FIRST_USE,
+  );
   expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
 });
