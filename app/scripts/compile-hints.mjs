@@ -6,11 +6,10 @@
 // a third. Pieces that only some screens need are left to compile lazily.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { LAUNCH_PIECES } from './start-pieces.mjs';
 
 const HINT = '//# allFunctionsCalledOnLoad\n';
 const SCRIPTS = '_expo/static/js/web';
-/** Pieces a launch opens beside the page's own scripts: the stack and its two first screens. */
-const START_PIECES = ['appStack', 'dashboardScreen', 'onboardingScreens'];
 
 /** The scripts in `dir` that the page or a launch runs; throws when one is missing. */
 export function startScripts(dir) {
@@ -19,7 +18,7 @@ export function startScripts(dir) {
   const fromPage = [...html.matchAll(/<script src="\/_expo\/static\/js\/web\/([^"]+\.js)"/g)].map(
     (m) => m[1],
   );
-  const pieces = START_PIECES.map((piece) => {
+  const pieces = Object.values(LAUNCH_PIECES).map((piece) => {
     const name = names.find((n) => n.startsWith(`${piece}-`) && n.endsWith('.js'));
     if (!name) throw new Error(`no ${piece} piece in the export`);
     return name;

@@ -7,6 +7,12 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const SCRIPTS = '/_expo/static/js/web/';
+/** The pieces a launch opens beside the page's own scripts: the stack and its two first screens. */
+export const LAUNCH_PIECES = {
+  stack: 'appStack',
+  member: 'dashboardScreen',
+  onboarding: 'onboardingScreens',
+};
 const FONT_DIR = '/assets/_node_modules/@fontsource-variable/inter/files/';
 
 function find(dir, prefix, pattern) {
@@ -21,10 +27,10 @@ export function nameStartPieces(dir, shared) {
   const scriptDir = join(dir, SCRIPTS);
   const script = (piece) => SCRIPTS + find(scriptDir, `${piece}-`, /^[^.]+-[0-9a-f]{32}\.js$/);
   const font = FONT_DIR + find(join(dir, FONT_DIR), 'inter-latin-wght-normal.', /\.woff2$/);
-  const common = [...(shared ? [shared] : []), script('appStack')];
+  const common = [...(shared ? [shared] : []), script(LAUNCH_PIECES.stack)];
   const lists = {
-    'start-member': [...common, script('dashboardScreen')],
-    'start-onboarding': [...common, script('onboardingScreens')],
+    'start-member': [...common, script(LAUNCH_PIECES.member)],
+    'start-onboarding': [...common, script(LAUNCH_PIECES.onboarding)],
     'start-font': [font],
   };
   const metas = Object.entries(lists)

@@ -38,11 +38,43 @@ test("a stack whose code cannot be fetched offers a retry, then opens the splash
 test('a returning member whose sealed session store is gone signs in again, and the store works after', async () => {
   const { page, server } = portal;
   await page.unrouteAll();
+  // Notes when the page leaves its own open of the sealed store for the app.
+  await page.addInitScript(() => {
+    Object.defineProperty(window, '__portalSecureOpen', {
+      configurable: true,
+      set(value) {
+        Object.defineProperty(window, '__portalSecureOpen', {
+          value,
+          configurable: true,
+          writable: true,
+        });
+        (window as { earlyOpenSeen?: boolean }).earlyOpenSeen = true;
+      },
+    });
+  });
   await signIn(portal);
   // The page itself opens the sealed store for a returning member; the session comes through it.
   await page.reload();
   await page.getByTestId('dashboard-page').waitFor({ timeout: 20_000 });
-  assert.equal(await page.evaluate(() => '__portalSecureOpen' in window), true);
+  assert.equal(await page.evaluate(() => 'earlyOpenSeen' in window), true);
+
+  // Another tab drops the store while this one stays open: signing out and in again without a
+  // reload must write the new session into a store that opens afresh.
+  await page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const drop = indexedDB.deleteDatabase('portal-secure');
+        drop.onsuccess = resolve;
+        drop.onerror = () => reject(drop.error);
+        drop.onblocked = () => reject(new Error('the app kept the store open'));
+      }),
+  );
+  await page.getByText('Logout', { exact: true }).click();
+  await page.getByText('Welcome Back', { exact: true }).waitFor();
+  await submitSignIn(portal);
+  await page.getByText('Logout', { exact: true }).waitFor({ timeout: 20_000 });
+  await page.reload();
+  await page.getByTestId('dashboard-page').waitFor({ timeout: 20_000 });
 
   // The browser's IndexedDB is cleared while the preferences stay (with the app open, as a
   // member clearing site data would), and the app is opened again.

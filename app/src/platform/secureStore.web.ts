@@ -53,8 +53,11 @@ function openFresh(): Promise<IDBDatabase> {
  * it as on a first launch.
  */
 function openedByPage(): Promise<IDBDatabase> | null {
-  const early = (globalThis as { __portalSecureOpen?: IDBOpenDBRequest }).__portalSecureOpen;
+  const page = globalThis as { __portalSecureOpen?: IDBOpenDBRequest };
+  const early = page.__portalSecureOpen;
   if (!early) return null;
+  // Used once: after a reset the store must open afresh, not take the page's closed connection.
+  delete page.__portalSecureOpen;
   return new Promise((resolve, reject) => {
     const settle = () => {
       if (early.error === null && early.result) resolve(keep(early.result));
