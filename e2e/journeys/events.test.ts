@@ -43,6 +43,28 @@ test('register for an upcoming event, see it registered, cancel it again', async
     // The demo's prayer meeting started half an hour ago and runs for two hours.
     const live = cardOf(page, 'Midweek Prayer Meeting');
     await live.getByText('Happening Now', { exact: true }).waitFor();
+    // Its dot fades, run by the browser without waking the page: no animation events.
+    const dot = live.getByTestId('pulse-dot');
+    await dot.evaluate(() => {
+      const w = window as unknown as { __animationEvents: number };
+      w.__animationEvents = 0;
+      for (const type of ['animationstart', 'animationiteration'])
+        document.addEventListener(type, () => w.__animationEvents++, true);
+    });
+    const opacity = () => dot.evaluate((el) => Number(getComputedStyle(el).opacity));
+    const shades = [await opacity()];
+    for (let i = 0; i < 4; i++) {
+      await page.waitForTimeout(450);
+      shades.push(await opacity());
+    }
+    assert.ok(Math.max(...shades) - Math.min(...shades) > 0.2, `the dot's opacity: ${shades}`);
+    assert.ok(shades.every((o) => o >= 0.4 - 1e-6 && o <= 1));
+    assert.equal(
+      await page.evaluate(
+        () => (window as unknown as { __animationEvents: number }).__animationEvents,
+      ),
+      0,
+    );
 
     const camp = cardOf(page, 'Youth Camp');
     await camp.getByText('Starts in', { exact: false }).waitFor();

@@ -3,7 +3,8 @@ import { Animated, Easing } from 'react-native';
 
 /**
  * An opacity for an Animated.View that runs linearly from `from` to `to` and back, `halfMs`
- * each way, for as long as the caller is mounted; its controller is released on unmount.
+ * each way, for as long as the caller is mounted; its controller is released on unmount. The
+ * view takes `style` and `ref` (the web's fade needs the element; here it is unused).
  */
 export function usePulseOpacity(from: number, to: number, halfMs: number) {
   const [ctrl] = useState(() => new Animated.Value(0));
@@ -25,5 +26,5 @@ export function usePulseOpacity(from: number, to: number, halfMs: number) {
       ctrl.stopAnimation();
     };
   }, [ctrl, halfMs]);
-  return { opacity };
+  return { style: { opacity }, ref: undefined };
 }

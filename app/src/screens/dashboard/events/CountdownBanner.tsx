@@ -216,8 +216,8 @@ export const _CDSep = memo(function CDSep() {
 
 /** A white dot that fades 0.4 -> 1.0 -> 0.4 over 1.8 s for as long as it is shown. */
 export const _PulseDot = memo(function PulseDot() {
-  const _anim = usePulseOpacity(0.4, 1, 900);
-  return <Animated.View style={[styles.dot, _anim]} testID="pulse-dot" />;
+  const pulse = usePulseOpacity(0.4, 1, 900);
+  return <Animated.View ref={pulse.ref} style={[styles.dot, pulse.style]} testID="pulse-dot" />;
 });
 
 const styles = StyleSheet.create({
