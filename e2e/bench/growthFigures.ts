@@ -17,7 +17,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
  * The pages whose cost must not follow the church's size: the member's, then the staff's, each
  * console list asked for as the console opens it (its default sort and filter).
  */
-const PAGES: [string, string, 'member' | 'staff'][] = [
+const PAGES: [string, string, 'member' | 'staff', { budget: boolean }?][] = [
   ['dashboard', '/api/mobile/member/dashboard', 'member'],
   ['giving history', '/api/mobile/member/giving-history', 'member'],
   ['attendance history', '/api/mobile/member/attendance/history', 'member'],
@@ -26,6 +26,15 @@ const PAGES: [string, string, 'member' | 'staff'][] = [
     'staff console member list (first page)',
     '/api/admin/members?page=1&per_page=25&sort=tithe_number&order=asc&status=active',
     'staff',
+  ],
+  // The demo church has three active members, so its first page above holds three rows against
+  // the grown church's 25: the same three-row page on both separates the church's size from
+  // the size of the answer.
+  [
+    'staff console member list, three rows on both',
+    '/api/admin/members?page=1&per_page=3&sort=tithe_number&order=asc&status=active',
+    'staff',
+    { budget: false },
   ],
   [
     'staff console giving list (first page)',
@@ -77,7 +86,7 @@ export async function growthFigures(add: (f: Figure) => void, log: (line: string
     large = await startServer({ STATIC_DIR: '', DATA_FILE: grownFile });
 
     const headersOf = { member: { authorization: `Bearer ${token}` }, staff: { cookie } };
-    for (const [name, path, who] of PAGES) {
+    for (const [name, path, who, options] of PAGES) {
       const headers = headersOf[who];
       const a: Target = { url: `${small.url}${path}`, headers };
       const b: Target = { url: `${large.url}${path}`, headers };
@@ -94,14 +103,21 @@ export async function growthFigures(add: (f: Figure) => void, log: (line: string
         grownTimes.push((await constantRate(b, AT_REST, 1.5)).p50);
       }
       const ms = (xs: number[]) => xs.map((x) => x.toFixed(2)).join(',');
+      const rows = async (t: Target) => {
+        const answer = (await (await fetch(t.url, { headers })).json()) as { data?: unknown };
+        return Array.isArray(answer.data) ? answer.data.length : null;
+      };
+      const [demoRows, grownRows] = [await rows(a), await rows(b)];
+      const sizes =
+        demoRows === null ? '' : `; rows answered: demo ${demoRows}, grown ${grownRows}`;
       log(`${name} at rest (p50 ms per round): demo ${ms(demoTimes)}, grown ${ms(grownTimes)}`);
       add({
         name: `${name} latency, grown church vs demo`,
         unit: 'ms',
         value: +median(grownTimes).toFixed(2),
         blank: +median(demoTimes).toFixed(2),
-        maxRatio: 1.2,
-        note: `${GROWTH.members} members, ${GROWTH.gifts} gifts, ${GROWTH.checkIns} check-ins, ${GROWTH.pastEvents} past events; median of ${ROUNDS} alternating rounds`,
+        ...(options?.budget === false ? {} : { maxRatio: 1.2 }),
+        note: `${GROWTH.members} members, ${GROWTH.gifts} gifts, ${GROWTH.checkIns} check-ins, ${GROWTH.pastEvents} past events; median of ${ROUNDS} alternating rounds${sizes}${options?.budget === false ? '; no budget: for comparison' : ''}`,
       });
     }
   } finally {
