@@ -96,6 +96,7 @@ test('an administrator invites a secretary, who adds a member, who signs in to t
   await page.getByRole('textbox', { name: /^Last name/ }).fill('Antwi');
   await page.getByRole('textbox', { name: /^E-mail/ }).fill('yaa.antwi@example.org');
   await page.getByRole('textbox', { name: 'Phone', exact: true }).fill('0245550101');
+  await page.getByRole('textbox', { name: /^Occupation/ }).fill('Nurse');
   await consoleScreenshots(portal, 'member-create');
   await page.getByRole('button', { name: 'Save' }).click();
   const memberPassword = await readOneTimePassword();
@@ -103,8 +104,28 @@ test('an administrator invites a secretary, who adds a member, who signs in to t
   const titheNumber = /tithe number (\S+)/.exec(signInLine ?? '')?.[1] ?? '';
   assert.match(titheNumber, /^OAK-\d{6}$/);
   await page.getByRole('button', { name: 'Done' }).click();
+  // The list's rows hold only what it shows: the edit form waits for the whole record rather
+  // than opening with the other fields blank.
+  let release = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  let asked = () => {};
+  const recordAsked = new Promise<void>((r) => (asked = r));
+  await page.route(/\/api\/admin\/members\/\d+$/, async (route) => {
+    if (route.request().method() === 'GET') {
+      asked();
+      await held;
+    }
+    await route.fallback();
+  });
   await page.getByText(titheNumber).click();
+  await recordAsked;
+  await page.waitForTimeout(300);
+  const occupation = page.getByRole('textbox', { name: /^Occupation/ });
+  assert.equal(await occupation.count(), 0, 'the form opened before its record arrived');
+  release();
   await page.getByRole('button', { name: 'Reset password' }).waitFor();
+  assert.equal(await occupation.inputValue(), 'Nurse');
+  await page.unrouteAll();
   await consoleScreenshots(portal, 'member-edit');
 
   // The member, on the member app served by the same server.

@@ -113,6 +113,36 @@ describe('members from the console', () => {
     assert.equal(theirs.body.data.email, DEMO.secondMemberEmail);
   });
 
+  it('lists only what the list shows; the record the edit form reads holds every kept field', async () => {
+    const created = await create({
+      first_name: 'Listed',
+      last_name: 'Once',
+      phone: '0201113333',
+      occupation: 'Teacher',
+      address: 'House 4, Ring Road',
+    });
+    const id = created.body.data.id;
+    const listed = await adminCall(server, secretary, 'GET', '/api/admin/members?q=Listed');
+    const row = listed.body.data.find((m: { id: number }) => m.id === id);
+    // The columns of the console's member list: tithe number, names, phone, e-mail, joined, status.
+    assert.deepEqual(Object.keys(row).sort(), [
+      'email',
+      'first_name',
+      'id',
+      'join_date',
+      'last_name',
+      'phone',
+      'status',
+      'tithe_number',
+    ]);
+    assert.equal(row.phone, '0201113333');
+    const record = await adminCall(server, secretary, 'GET', `/api/admin/members/${id}`);
+    assert.equal(record.body.data.occupation, 'Teacher');
+    assert.equal(record.body.data.address, 'House 4, Ring Road');
+    assert.equal(record.body.data.tithe_number, row.tithe_number);
+    assert.ok(!('password_hash' in record.body.data));
+  });
+
   it('edits a member and records who changed what, before and after', async () => {
     const created = await create({ first_name: 'Edit', last_name: 'Me', phone: '0201112222' });
     const id = created.body.data.id;

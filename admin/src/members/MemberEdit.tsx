@@ -16,9 +16,16 @@ const texts = {
   reactivated: 'Member reactivated.',
 };
 
+// The list's rows carry only the columns it shows, and react-admin keeps each of them as the
+// record an edit form opens with. Under a key of its own the form waits for the whole record
+// instead of opening on a partial one.
+const WHOLE_RECORD = { whole: true };
+
 export default function MemberEdit() {
   return (
     <Edit
+      queryOptions={{ meta: WHOLE_RECORD }}
+      mutationOptions={{ meta: WHOLE_RECORD }}
       mutationMode="pessimistic"
       actions={
         <AccountActions

@@ -30,16 +30,10 @@ export type OfficeField = (typeof OFFICE_FIELDS)[number];
 export type OfficeValues = Partial<Record<OfficeField, string | null>>;
 
 /** What the staff console shows of a member (never the password hash). */
-const RECORD_COLUMNS = [
-  'id',
-  'tithe_number',
-  'ffn',
-  ...OFFICE_FIELDS,
-  'status',
-  'must_change_password',
-  'created_at',
-] as const;
-type MemberRecord = Pick<Member, (typeof RECORD_COLUMNS)[number]>;
+type MemberRecord = Pick<
+  Member,
+  'id' | 'tithe_number' | 'ffn' | OfficeField | 'status' | 'must_change_password' | 'created_at'
+>;
 
 /** A member as the staff console shows it (never the password hash). */
 export function memberRecordJson(m: MemberRecord) {
@@ -50,6 +44,22 @@ export function memberRecordJson(m: MemberRecord) {
   out.created_at = m.created_at;
   return out;
 }
+
+/**
+ * What the console's member list shows of each member. The list sends only these: the whole
+ * record is what the edit form reads, and a page of 25 whole records took a quarter longer to
+ * read and send than the demo church's page of three.
+ */
+const LIST_COLUMNS = [
+  'id',
+  'tithe_number',
+  'first_name',
+  'last_name',
+  'phone',
+  'email',
+  'join_date',
+  'status',
+] as const satisfies readonly (keyof MemberRecord)[];
 
 export async function getMember(db: Db, churchId: number, id: number): Promise<Member | null> {
   const row = await db
@@ -101,13 +111,12 @@ export async function listMembers(
 ) {
   const answer = await boundedPageOf(
     db,
-    // Only the shown columns: a page of whole rows took a third longer to read.
-    filtered(db, churchId, page.q, filters).select(RECORD_COLUMNS),
+    filtered(db, churchId, page.q, filters).select(LIST_COLUMNS),
     page,
     page.sort,
     'id',
   );
-  return { ...answer, data: answer.data.map(memberRecordJson) };
+  return answer;
 }
 
 /** Every matching member, read in pages of 500 by id so no single query holds the table. */
