@@ -96,6 +96,37 @@ test('finance rejects another with a reason the member reads', async () => {
   await portal.screenshot('console-rejection-notice');
 });
 
+test('finance records cash received; saved again after the answer was lost, it is recorded once', async () => {
+  await finance.goto(`${portal.server.url}/admin/#/giving/create`);
+  await finance.getByText('Record cash received').first().waitFor();
+  await finance.getByRole('combobox', { name: 'Member' }).fill('Ama');
+  await finance.getByRole('option', { name: /Ama Mensah/ }).click();
+  await finance.getByRole('combobox', { name: 'Type' }).click();
+  await finance.getByRole('option', { name: 'Offering', exact: true }).click();
+  await finance.getByRole('spinbutton', { name: /^Amount/ }).fill('42.75');
+
+  // The first save reaches the server and is recorded, but its answer never comes back.
+  let reached = 0;
+  await finance.route('**/api/admin/giving/cash', async (route) => {
+    if (reached++ > 0) return route.fallback();
+    const answer = await route.fetch();
+    assert.equal(answer.status(), 201, 'the first save was recorded');
+    await route.abort('connectionreset');
+  });
+  await finance.getByRole('button', { name: 'Save' }).click();
+  await finance.getByText('The server could not be reached', { exact: false }).waitFor();
+  await finance.getByRole('button', { name: 'Save' }).click();
+  await finance.getByText('Giving records').first().waitFor();
+  await finance.unrouteAll();
+  assert.equal(reached, 2);
+
+  const rows = rowWith(finance, '42.75');
+  await rows.first().waitFor();
+  await finance.waitForLoadState('networkidle');
+  assert.equal(await rows.count(), 1, 'one offering of GHS 42.75');
+  assert.match(await rows.first().innerText(), /Ama Mensah[\s\S]*Offering[\s\S]*Cash/);
+});
+
 test('finance pages at desktop and phone width', async () => {
   for (const [path, name, ready] of [
     ['giving', 'giving', 'Giving records'],

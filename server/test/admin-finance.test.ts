@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { call, login, startServer, type TestServer } from './helpers.ts';
+import { adminCall } from './admin-helpers.ts';
 import { STAFF_EMAILS, staffCall, staffLogin, type StaffSessionHandle } from './staff-client.ts';
 
 interface CalendarMonth {
@@ -193,6 +194,54 @@ describe('staff finance: verifications, cash, reports', () => {
       member_id: otherChurchMember.id,
     });
     assert.equal(foreign.status, 404);
+  });
+
+  it('records cash once per key: an answer lost and the same recording sent again adds nothing', async () => {
+    const send = (body: Record<string, unknown>, key: string) =>
+      adminCall(server, finance, 'POST', '/api/admin/giving/cash', {
+        body,
+        headers: { 'Idempotency-Key': key },
+      });
+    const offering = { member_id: memberId, payment_type: 'offering', amount: 35.5 };
+    const offerings = () =>
+      server.db
+        .selectFrom('transactions')
+        .select('id')
+        .where('member_id', '=', memberId)
+        .where('type', '=', 'offering')
+        .where('amount_pesewas', '=', 3550)
+        .execute();
+    const audits = (id: number) =>
+      server.db
+        .selectFrom('audit_log')
+        .select('id')
+        .where('action', '=', 'record_cash')
+        .where('record_id', '=', String(id))
+        .execute();
+    const before = (await offerings()).length;
+
+    const first = await send(offering, 'console-cash-0001');
+    assert.equal(first.status, 201, JSON.stringify(first.body));
+    const again = await send(offering, 'console-cash-0001');
+    assert.equal(again.status, 201);
+    assert.deepEqual(again.body, first.body, 'the repeat gets the first answer');
+    assert.equal((await offerings()).length, before + 1);
+    assert.equal((await audits(first.body.data.id)).length, 1);
+
+    // The same key for other cash is refused; a new key is a second gift of the same amount.
+    const changed = await send({ ...offering, amount: 40 }, 'console-cash-0001');
+    assert.equal(changed.status, 422);
+    const second = await send(offering, 'console-cash-0002');
+    assert.equal(second.status, 201);
+    assert.notEqual(second.body.data.id, first.body.data.id);
+    assert.equal((await offerings()).length, before + 2);
+
+    // A refused recording keeps nothing under its key: corrected, it is recorded.
+    const missingMember = await send({ ...offering, member_id: 999_999 }, 'console-cash-0003');
+    assert.equal(missingMember.status, 404);
+    assert.equal((await send(offering, 'console-cash-0003')).status, 201);
+    assert.equal((await offerings()).length, before + 3);
+    assert.equal((await send(offering, 'x')).status, 400);
   });
 
   it('report totals equal the approved records of the year, and nothing else', async () => {

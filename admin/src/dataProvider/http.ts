@@ -16,11 +16,12 @@ export interface RequestOptions {
   body?: unknown;
   /** Raw bytes (an uploaded file) instead of JSON. */
   file?: Blob;
+  headers?: Record<string, string>;
 }
 
 export async function request<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
   const method = options.method ?? 'GET';
-  const headers: Record<string, string> = { Accept: 'application/json' };
+  const headers: Record<string, string> = { Accept: 'application/json', ...options.headers };
   if (method !== 'GET' && csrfToken) headers['X-CSRF-Token'] = csrfToken;
   let body: BodyInit | undefined;
   if (options.file) {

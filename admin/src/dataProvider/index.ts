@@ -1,7 +1,11 @@
 import type { DataProvider, GetListParams, RaRecord } from 'react-admin';
 import { queryString, request } from './http';
+import { sendOnce } from './onceKeys';
 
 export { API, queryString, request } from './http';
+
+/** Resources whose new records are money: each is sent once (see onceKeys). */
+const MONEY = new Set(['giving/cash']);
 
 /** Resources that are one record of the church, not a list (GET/PATCH without an id). */
 const SINGLETONS = new Set(['settings', 'payment-settings']);
@@ -63,7 +67,11 @@ export const dataProvider: ConsoleDataProvider = {
     );
   },
   async create(resource, params) {
-    return request(`/${resource}`, { method: 'POST', body: params.data });
+    const p = `/${resource}`;
+    if (!MONEY.has(resource)) return request(p, { method: 'POST', body: params.data });
+    return sendOnce(p, params.data, (key) =>
+      request(p, { method: 'POST', body: params.data, headers: { 'Idempotency-Key': key } }),
+    );
   },
   async update(resource, params) {
     const answer = await request<{ data: RaRecord }>(path(resource, params.id), {

@@ -25,19 +25,29 @@ export async function audited<T>(
   what: { resource: string; action: string },
   write: (trx: Trx) => Promise<Change<T>>,
 ): Promise<T> {
-  return staff.db.transaction().execute(async (trx) => {
-    const change = await write(trx);
-    await recordAudit(trx, ctx.clock, {
-      churchId: staff.churchId,
-      staffId: staff.staffId,
-      action: what.action,
-      resource: what.resource,
-      recordId: change.recordId,
-      before: change.before,
-      after: change.after,
-    });
-    return change.result;
+  return staff.db
+    .transaction()
+    .execute(async (trx) => auditIn(trx, ctx, staff, what, await write(trx)));
+}
+
+/** Records a staff write's audit entry in the write's own transaction; gives its result. */
+export async function auditIn<T>(
+  trx: Trx,
+  ctx: AppContext,
+  staff: StaffContext,
+  what: { resource: string; action: string },
+  change: Change<T>,
+): Promise<T> {
+  await recordAudit(trx, ctx.clock, {
+    churchId: staff.churchId,
+    staffId: staff.staffId,
+    action: what.action,
+    resource: what.resource,
+    recordId: change.recordId,
+    before: change.before,
+    after: change.after,
   });
+  return change.result;
 }
 
 export function missing(what = 'Record'): never {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { badRequest, conflict } from '../lib/errors.ts';
+import { badRequest, conflict, notFound } from '../lib/errors.ts';
 import { toPesewas } from '../lib/money.ts';
 import { MONTH_NAMES } from '../lib/time.ts';
 import {
@@ -8,6 +8,7 @@ import {
   findGiving,
   findSubmission,
   GIVING_SORTS,
+  isChurchMember,
   listGiving,
   listSubmissions,
   PENDING_SORTS,
@@ -19,6 +20,7 @@ import {
   PAYMENT_TYPES,
   type PaymentType,
 } from '../repositories/giving.ts';
+import { keyedRequest, oncePerKey } from '../repositories/idempotency.ts';
 import { notifyMember } from '../repositories/notices.ts';
 import {
   GIVING_REPORT_SORTS,
@@ -31,6 +33,7 @@ import {
 } from '../repositories/reports.ts';
 import { idParams, parseId } from '../routes/guard.ts';
 import {
+  auditIn,
   audited,
   enumFilter,
   found,
@@ -47,6 +50,7 @@ import { staffOf } from './guard.ts';
 import { listQuerySchema } from './lists.ts';
 
 const FINANCE = { roles: ['finance'] } as const;
+const RECORD_CASH = { resource: 'giving', action: 'record_cash' };
 
 type Query = Record<string, string | undefined>;
 
@@ -284,30 +288,38 @@ export async function registerFinanceAdminRoutes(app: FastifyInstance, ctx: AppC
       }
       const month = isTithe ? (body.tithe_month ?? null) : null;
       const year = isTithe ? (body.tithe_year ?? null) : null;
-      const data = await audited(
-        ctx,
-        staff,
-        { resource: 'giving', action: 'record_cash' },
-        async (trx) => {
-          const id = await recordCash(trx, clock, {
-            churchId: staff.churchId,
-            memberId: body.member_id,
-            staffId: staff.staffId,
-            paymentType: body.payment_type,
-            amountPesewas,
-            reference:
-              optionalText(body.reference) ??
-              (isTithe ? `Cash tithe: ${monthLabel(month, year)}` : 'Cash received at service'),
-            titheMonth: month,
-            titheYear: year,
-            campaignId: body.payment_type === 'pledge' ? (body.campaign_id ?? null) : null,
-            projectId: body.payment_type === 'project' ? (body.project_id ?? null) : null,
-          });
-          const after = await findGiving(trx, staff.churchId, id);
-          return { recordId: id, after, result: after };
-        },
+      // The console sends each recording with a key of its own and sends it again with the same
+      // key when the answer was lost: the cash is recorded once, and the repeat gets the first
+      // answer. The key is kept under the member the cash is for.
+      const keyed = keyedRequest(
+        request,
+        { churchId: staff.churchId, memberId: body.member_id },
+        'admin/giving/cash',
       );
-      return reply.status(201).send({ data });
+      if (keyed && !(await isChurchMember(staff.db, staff.churchId, body.member_id))) {
+        throw notFound('Member not found.');
+      }
+      const answer = await oncePerKey(staff.db, clock, keyed, async (trx) => {
+        const id = await recordCash(trx, clock, {
+          churchId: staff.churchId,
+          memberId: body.member_id,
+          staffId: staff.staffId,
+          paymentType: body.payment_type,
+          amountPesewas,
+          reference:
+            optionalText(body.reference) ??
+            (isTithe ? `Cash tithe: ${monthLabel(month, year)}` : 'Cash received at service'),
+          titheMonth: month,
+          titheYear: year,
+          campaignId: body.payment_type === 'pledge' ? (body.campaign_id ?? null) : null,
+          projectId: body.payment_type === 'project' ? (body.project_id ?? null) : null,
+        });
+        const after = await findGiving(trx, staff.churchId, id);
+        const change = { recordId: id, after, result: after };
+        const data = await auditIn(trx, ctx, staff, RECORD_CASH, change);
+        return { status: 201, body: { data } };
+      });
+      return reply.status(answer.status).send(answer.body);
     },
   );
 

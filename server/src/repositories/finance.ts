@@ -252,14 +252,21 @@ export interface CashInput {
  * itself, so the record is accepted at once; a tithe month that is already paid or waiting for
  * approval is refused, so the same month can never be recorded twice.
  */
-export async function recordCash(trx: Trx, clock: Clock, input: CashInput) {
-  const member = await trx
+/** Whether the member belongs to the church. */
+export async function isChurchMember(db: Db | Trx, churchId: number, memberId: number) {
+  const member = await db
     .selectFrom('members')
     .select('id')
-    .where('id', '=', input.memberId)
-    .where('church_id', '=', input.churchId)
+    .where('id', '=', memberId)
+    .where('church_id', '=', churchId)
     .executeTakeFirst();
-  if (!member) throw notFound('Member not found.');
+  return member !== undefined;
+}
+
+export async function recordCash(trx: Trx, clock: Clock, input: CashInput) {
+  if (!(await isChurchMember(trx, input.churchId, input.memberId))) {
+    throw notFound('Member not found.');
+  }
   if (input.campaignId !== null) await requireTarget(trx, 'pledge_campaigns', input);
   if (input.projectId !== null) await requireTarget(trx, 'projects', input);
   const tx = await trx
