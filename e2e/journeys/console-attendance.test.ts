@@ -139,6 +139,46 @@ test('the code typed from the poster finds the same session: already checked in'
   assert.equal(await rowWith(usher, 'Carol Service').count(), 1);
 });
 
+test('an usher checks in a member who came without a phone, once, and the member’s count goes up', async () => {
+  const attended = async () => {
+    await portal.page.goto(portal.server.url);
+    const stat = byId('stat-attendance_count');
+    await stat.waitFor({ timeout: 20_000 });
+    return Number((await stat.innerText()).match(/\d+/)?.[0]);
+  };
+  const before = await attended();
+
+  await openPage(usher, consoleUrl('attendance-sessions/create'), 'New attendance session');
+  await usher.getByLabel('Title').fill('Watchnight Service');
+  await usher.getByRole('button', { name: 'Save' }).click();
+  await usher.getByText('Who attended').waitFor();
+  await usher.getByText('No one has checked in yet.').waitFor();
+
+  const checkIn = async () => {
+    await usher.getByRole('button', { name: 'Check a member in' }).click();
+    const dialog = usher.getByRole('dialog');
+    await dialog.getByRole('combobox', { name: 'Member' }).fill('Ama');
+    await usher.getByRole('option', { name: /Ama Mensah/ }).click();
+    await dialog.getByRole('button', { name: 'Check a member in' }).click();
+    await dialog.waitFor({ state: 'detached' });
+  };
+  await checkIn();
+  await usher.getByText('Member checked in.').waitFor();
+  const row = rowWith(usher, 'Ama Mensah');
+  await row.waitFor();
+  assert.match(await row.innerText(), /By an usher/);
+  await usher.getByText('1 checked in').waitFor();
+
+  // Checked in twice by mistake: still one record.
+  await checkIn();
+  await usher.reload();
+  await row.waitFor();
+  await usher.getByText('1 checked in').waitFor();
+  assert.equal(await row.count(), 1);
+
+  assert.equal(await attended(), before + 1);
+});
+
 test('the usher’s list and dashboard at desktop and phone width', async () => {
   for (const [path, name, ready] of [
     ['attendance-sessions', 'sessions', 'New session'],
