@@ -169,8 +169,9 @@ test('an usher checks in a member who came without a phone, once, and the member
   assert.match(await row.innerText(), /By an usher/);
   await usher.getByText('1 checked in').waitFor();
 
-  // Checked in twice by mistake: still one record.
+  // Checked in twice by mistake: the usher is told, and there is still one record.
   await checkIn();
+  await usher.getByText('That member was already checked in.').waitFor();
   await usher.reload();
   await row.waitFor();
   await usher.getByText('1 checked in').waitFor();

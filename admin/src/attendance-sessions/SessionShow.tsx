@@ -94,7 +94,9 @@ function CheckIns() {
           description={
             <Typography gutterBottom>For a member who has no phone with them.</Typography>
           }
-          success="Member checked in."
+          success={(a) =>
+            a.already_checked_in ? 'That member was already checked in.' : 'Member checked in.'
+          }
         >
           <MemberPicker source="member_id" required />
         </RecordActionButton>

@@ -3,6 +3,7 @@ import { type ReactNode, useState } from 'react';
 import {
   Button,
   Form,
+  type RaRecord,
   useDataProvider,
   useNotify,
   useRecordContext,
@@ -19,7 +20,8 @@ export interface RecordActionButtonProps {
   /** Inputs of the dialog's form; without them the dialog only asks to confirm. */
   children?: ReactNode;
   description?: ReactNode;
-  success: string;
+  /** What the notice says once the server has done it, from its answer when that tells more. */
+  success: string | ((answer: RaRecord) => string);
   color?: 'primary' | 'error' | 'success' | 'inherit';
   defaultValues?: Record<string, unknown>;
   icon?: ReactNode;
@@ -41,8 +43,9 @@ export function RecordActionButton(props: RecordActionButtonProps) {
   const submit = async (values: Record<string, unknown>) => {
     setBusy(true);
     try {
-      await dataProvider.action(props.resource, record.id, props.action, values);
-      notify(props.success, { type: 'success' });
+      const answer = await dataProvider.action(props.resource, record.id, props.action, values);
+      const said = typeof props.success === 'function' ? props.success(answer.data) : props.success;
+      notify(said, { type: 'success' });
       setOpen(false);
       refresh();
     } catch (e) {
