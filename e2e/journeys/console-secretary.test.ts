@@ -1,8 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { openConsole, openPage, rowWith } from '../consoleSide.ts';
-import { consoleScreenshots, demoStaff, type Portal, signIn, startPortal } from '../harness.ts';
+import { confirmDialog, openConsole, openPage, rowWith } from '../consoleSide.ts';
+import {
+  artifactsDir,
+  consoleScreenshots,
+  demoStaff,
+  type Portal,
+  signIn,
+  startPortal,
+} from '../harness.ts';
 
 let portal: Portal;
 let secretary: Page;
@@ -100,6 +107,41 @@ test('a secretary cannot open a confidential prayer request', async () => {
   await consoleScreenshots({ page: secretary }, 'prayer-denied-secretary');
   // Nor is there a menu entry to reach it.
   assert.equal(await secretary.getByRole('menuitem', { name: 'Prayer requests' }).count(), 0);
+});
+
+test('a secretary removes a weekly service the church no longer holds, and the app stops listing it', async () => {
+  const name = 'Tuesday Bible Study';
+  const memberSees = async () => {
+    await portal.page.goto(portal.server.url);
+    await byId('quick-services').click();
+    await byId('services-list').waitFor();
+    await portal.page.getByText('First Service').first().waitFor();
+    return portal.page.getByText(name, { exact: true }).count();
+  };
+
+  await openPage(secretary, consoleUrl('services/create'), 'New weekly service');
+  await secretary.getByRole('textbox', { name: /^Name/ }).fill(name);
+  await secretary.getByRole('combobox', { name: /^Day/ }).click();
+  await secretary.getByRole('option', { name: 'Tuesday' }).click();
+  await secretary.getByRole('textbox', { name: /^Time/ }).fill('6:30 PM');
+  await secretary.getByRole('button', { name: 'Save' }).click();
+  await rowWith(secretary, name).waitFor();
+  assert.equal(await memberSees(), 1);
+
+  await rowWith(secretary, name).click();
+  await secretary.getByRole('button', { name: 'Remove' }).click();
+  const dialog = secretary.getByRole('dialog');
+  await dialog.getByText('Remove this weekly service?').waitFor();
+  // One width only: the page is drawn anew at phone width, which closes the dialog.
+  await dialog.evaluate((el) =>
+    Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)),
+  );
+  await secretary.screenshot({ path: `${artifactsDir}/console-service-remove-desktop.png` });
+  await confirmDialog(secretary, 'Confirm');
+  await secretary.getByText('The weekly service was removed.').waitFor();
+  await secretary.getByText('First Service').first().waitFor();
+  assert.equal(await rowWith(secretary, name).count(), 0);
+  assert.equal(await memberSees(), 0);
 });
 
 test('the secretary’s other pages at desktop and phone width', async () => {

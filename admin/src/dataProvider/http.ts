@@ -12,7 +12,7 @@ export function setCsrfToken(token: string | null) {
 }
 
 export interface RequestOptions {
-  method?: 'GET' | 'POST' | 'PATCH';
+  method?: 'GET' | 'POST' | 'PATCH' | 'DELETE';
   body?: unknown;
   /** Raw bytes (an uploaded file) instead of JSON. */
   file?: Blob;
@@ -27,7 +27,7 @@ export async function request<T = unknown>(path: string, options: RequestOptions
   if (options.file) {
     headers['Content-Type'] = options.file.type || 'application/octet-stream';
     body = options.file;
-  } else if (method !== 'GET') {
+  } else if (method === 'POST' || method === 'PATCH') {
     headers['Content-Type'] = 'application/json';
     body = JSON.stringify(options.body ?? {});
   }

@@ -7,6 +7,9 @@ export { API, queryString, request } from './http';
 /** Resources whose new records are money: each is sent once (see onceKeys). */
 const MONEY = new Set(['giving/cash']);
 
+/** The church's own lists that members only read: their entries are removed, not deactivated. */
+const REMOVABLE = new Set(['services', 'streams']);
+
 /** Resources that are one record of the church, not a list (GET/PATCH without an id). */
 const SINGLETONS = new Set(['settings', 'payment-settings']);
 
@@ -83,8 +86,9 @@ export const dataProvider: ConsoleDataProvider = {
   async updateMany() {
     throw new Error('Records are changed one at a time.');
   },
-  async delete() {
-    throw new Error('Records are deactivated, not deleted.');
+  async delete(resource, params) {
+    if (!REMOVABLE.has(resource)) throw new Error('Records are deactivated, not deleted.');
+    return request(path(resource, params.id), { method: 'DELETE' });
   },
   async deleteMany() {
     throw new Error('Records are deactivated, not deleted.');

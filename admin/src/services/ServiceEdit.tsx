@@ -1,11 +1,11 @@
 import { Edit, SimpleForm } from 'react-admin';
 import { ServiceFields } from './ServiceFields';
-import { SaveOnlyToolbar } from '../common/SaveOnlyToolbar';
+import { RemovableToolbar } from '../common/RemovableToolbar';
 
 export default function ServiceEdit() {
   return (
     <Edit mutationMode="pessimistic" redirect="list">
-      <SimpleForm toolbar={<SaveOnlyToolbar />}>
+      <SimpleForm toolbar={<RemovableToolbar what="weekly service" />}>
         <ServiceFields />
       </SimpleForm>
     </Edit>

@@ -1,11 +1,11 @@
 import { Edit, SimpleForm } from 'react-admin';
 import { StreamFields } from './StreamFields';
-import { SaveOnlyToolbar } from '../common/SaveOnlyToolbar';
+import { RemovableToolbar } from '../common/RemovableToolbar';
 
 export default function StreamEdit() {
   return (
     <Edit mutationMode="pessimistic" redirect="list">
-      <SimpleForm toolbar={<SaveOnlyToolbar />}>
+      <SimpleForm toolbar={<RemovableToolbar what="stream" />}>
         <StreamFields />
       </SimpleForm>
     </Edit>
