@@ -290,7 +290,8 @@ export async function registerFinanceAdminRoutes(app: FastifyInstance, ctx: AppC
       const year = isTithe ? (body.tithe_year ?? null) : null;
       // The console sends each recording with a key of its own and sends it again with the same
       // key when the answer was lost: the cash is recorded once, and the repeat gets the first
-      // answer. The key is kept under the member the cash is for.
+      // answer. The key is kept under the member the cash is for, which must therefore be one
+      // of the church's before the key is claimed (recordCash checks it again for unkeyed calls).
       const keyed = keyedRequest(
         request,
         { churchId: staff.churchId, memberId: body.member_id },
