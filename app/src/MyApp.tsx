@@ -2,7 +2,7 @@ import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { lazyScreen } from './navigation/lazyScreen';
 import { hiddenFromReaders } from './platform/hiddenFromReaders';
-import { StackLaunch, StackStartContext } from './navigation/stackStart';
+import { StackCoveredContext, StackLaunch, StackStartContext } from './navigation/stackStart';
 import { SplashScreen } from './screens/auth/SplashScreen';
 import { ServiceProvider, ServiceRegistry } from './services/registry';
 
@@ -21,12 +21,15 @@ export function MyApp({ registry }: { registry?: ServiceRegistry }) {
   const services = useMemo(() => registry ?? new ServiceRegistry(), [registry]);
   const [splashOpen, setSplashOpen] = useState(true);
   const launch = useMemo(() => new StackLaunch(() => setSplashOpen(false), AppStack.load), []);
+  // The same element on every drawing: uncovering the stack must not draw it (and the screen
+  // prepared in it) again.
+  const stack = useMemo(() => <AppStack onReady={launch.stackReady} />, [launch]);
   return (
     <ServiceProvider registry={services}>
       <View style={styles.fill}>
         {/* What is prepared under the splash screen is out of reach until it is uncovered. */}
         <View style={styles.fill} {...hiddenFromReaders(splashOpen)} testID="app-stack">
-          <AppStack onReady={launch.stackReady} />
+          <StackCoveredContext.Provider value={splashOpen}>{stack}</StackCoveredContext.Provider>
         </View>
         {splashOpen ? (
           <View style={StyleSheet.absoluteFill}>

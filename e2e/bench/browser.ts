@@ -52,6 +52,8 @@ export interface LoggedRequest {
   fromServiceWorker: boolean;
   fromCache: boolean;
   failed: boolean;
+  /** The address of the script (or page) whose code asked for it, when a script did. */
+  initiator: string | null;
 }
 
 /** Every request of a page as the network layer saw it, with its bytes on the wire. */
@@ -72,6 +74,7 @@ export class RequestLog {
         fromServiceWorker: false,
         fromCache: false,
         failed: false,
+        initiator: e.initiator.stack?.callFrames[0]?.url ?? e.initiator.url ?? null,
       });
     });
     cdp.on('Network.responseReceived', (e) => {

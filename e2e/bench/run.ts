@@ -249,6 +249,18 @@ async function main() {
       min: 2,
       note: got.join(', '),
     });
+    // The page asks for the logo and the dashboard itself, while the main script downloads, and
+    // the app takes those answers over: asked for by the app, the dashboard would leave only once
+    // the stored session had been read, about a second later on Slow 4G.
+    const byPage = api.filter((r) => r.initiator !== null && new URL(r.initiator).pathname === '/');
+    add({
+      name: 'API requests on the way to the dashboard asked for by the page',
+      unit: '',
+      value: byPage.length,
+      min: 2,
+      max: 2,
+      note: byPage.map(pathOf).join(', ') || 'none',
+    });
     // Pieces fetched while the splash screen pauses cost the member no time; one fetched after
     // it closed would stand between the member and the dashboard.
     const lazy = path.filter(

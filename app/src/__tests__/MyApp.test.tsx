@@ -50,3 +50,24 @@ test("a returning member's dashboard, drawn under the splash screen, is out of a
   await waitFor(() => expect(screen.queryByTestId('splash-screen')).toBeNull(), FIRST_USE);
   expect(screen.getByTestId('dashboard-page', reachable)).toBeTruthy();
 }, 40_000);
+
+test('under the splash screen only the first screenful is drawn; the blocks below follow once it is uncovered', async () => {
+  const { registry } = await createTestRegistry({
+    baseUrl: server.current.url,
+    serverConfigured: true,
+    tenant: church,
+    member,
+    token: 'tok',
+  });
+  render(<MyApp registry={registry} />);
+  const all = { includeHiddenElements: true };
+  expect(await screen.findByTestId('dashboard-page', all, FIRST_USE)).toBeTruthy();
+  // Frames go by during the pause: none of them draws what lies below.
+  await new Promise((r) => setTimeout(r, 300));
+  expect(screen.getByTestId('splash-screen')).toBeTruthy();
+  expect(screen.queryByTestId('quick-actions', all)).toBeNull();
+  expect(screen.queryByTestId('live-banner', all)).toBeNull();
+  await waitFor(() => expect(screen.queryByTestId('splash-screen')).toBeNull(), FIRST_USE);
+  expect(await screen.findByTestId('quick-actions')).toBeTruthy();
+  expect(await screen.findByTestId('live-banner')).toBeTruthy();
+}, 40_000);

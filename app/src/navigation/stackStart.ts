@@ -17,6 +17,9 @@ export interface StackStart {
 
 export const StackStartContext = createContext<StackStart | null>(null);
 
+/** True while the splash screen covers the stack: a screen prepared beneath it is not shown yet. */
+export const StackCoveredContext = createContext(false);
+
 export function useStackStart(): StackStart {
   const start = useContext(StackStartContext);
   if (!start) throw new Error('useStackStart is used outside the app root');

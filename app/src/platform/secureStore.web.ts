@@ -7,6 +7,8 @@ import type { SecureStore } from './storeTypes';
  * browser profile's storage files, storage dumps and extensions that read localStorage, not
  * against code running inside the page.
  */
+// The page reads the sealed token under these names too, to ask for a returning member's
+// dashboard before the app has arrived (`public/index.html`).
 const DB_NAME = 'portal-secure';
 const KEYS = 'keys';
 const SECRETS = 'secrets';

@@ -1,5 +1,6 @@
 import { isJsonMap, type JsonMap, type JsonValue } from '../models/json';
 import type { PreferenceStore, SecureStore } from '../platform/storeTypes';
+import { takeEarlyRequest } from '../platform/earlyRequest';
 import { isOffline } from '../platform/network';
 import { AnswerCache } from './answerCache';
 import { ApiException, AuthException } from './apiErrors';
@@ -63,7 +64,8 @@ export class ApiService extends Notifier {
     options: ApiServiceOptions = {},
   ) {
     super();
-    this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
+    this.fetchImpl =
+      options.fetch ?? ((input, init) => takeEarlyRequest(input, init) ?? fetch(input, init));
     this.timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
     this.probeTimeoutMs = options.probeTimeoutMs ?? PROBE_TIMEOUT_MS;
     this.productionUrl = options.productionUrl ?? PRODUCTION_URL;

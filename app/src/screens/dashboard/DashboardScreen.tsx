@@ -1,10 +1,10 @@
 import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
+import { AfterShown } from '../../components/AfterShown';
 import { useSnackbar } from '../../components/Snackbar';
 import { StaleBanner } from '../../components/StaleBanner';
 import { ErrorView, LoadingView } from '../../components/StateViews';
 import { useFocusReturn } from '../../navigation/useFocusReturn';
-import { useAfterFirstFrame } from '../../hooks/useAfterFirstFrame';
 import { useAlive, useScreenLoad } from '../../hooks/useScreenLoad';
 import type { JsonMap } from '../../models/json';
 import type { RouteName } from '../../navigation/routes';
@@ -194,18 +194,21 @@ function DashboardSections({
   onPending: (record: JsonMap) => void;
 }) {
   const pending = numberAt(mapAt(dashboard, 'stats'), 'pending_giving');
-  // What a phone shows first is drawn first; the blocks below it follow on the next frame.
-  const rest = useAfterFirstFrame();
   return (
     <View style={styles.sections}>
       <TitheHero dashboard={dashboard} />
       <StatsRow dashboard={dashboard} />
       <TitheTracker dashboard={dashboard} onPay={onPay} onPending={onPending} />
-      {rest ? <BelowTheFold dashboard={dashboard} navigate={navigate} pending={pending} /> : null}
+      <BelowTheFold dashboard={dashboard} navigate={navigate} pending={pending} />
     </View>
   );
 }
 
+/**
+ * What lies below the first screenful follows once the page is shown, one block a frame: the
+ * first screenful is all a launch draws under the splash screen, so it is ready when the pause
+ * ends, and no frame after it carries every block.
+ */
 function BelowTheFold({
   dashboard,
   navigate,
@@ -217,17 +220,37 @@ function BelowTheFold({
 }) {
   return (
     <>
-      {hasItems(dashboard, 'active_pledges') ? <ActivePledges dashboard={dashboard} /> : null}
-      <QuickActions navigate={navigate} />
+      {hasItems(dashboard, 'active_pledges') ? (
+        <AfterShown frames={1}>
+          <ActivePledges dashboard={dashboard} />
+        </AfterShown>
+      ) : null}
+      <AfterShown frames={2}>
+        <QuickActions navigate={navigate} />
+      </AfterShown>
       {hasItems(dashboard, 'upcoming_events') ? (
-        <UpcomingEvents dashboard={dashboard} navigate={navigate} />
+        <AfterShown frames={3}>
+          <UpcomingEvents dashboard={dashboard} navigate={navigate} />
+        </AfterShown>
       ) : null}
-      {pending > 0 ? <PendingGivingBanner count={pending} navigate={navigate} /> : null}
+      {pending > 0 ? (
+        <AfterShown frames={4}>
+          <PendingGivingBanner count={pending} navigate={navigate} />
+        </AfterShown>
+      ) : null}
       {hasItems(dashboard, 'recent_giving') ? (
-        <RecentGiving dashboard={dashboard} navigate={navigate} />
+        <AfterShown frames={5}>
+          <RecentGiving dashboard={dashboard} navigate={navigate} />
+        </AfterShown>
       ) : null}
-      {mapAt(dashboard, 'member').is_birthday_today === true ? <BirthdayBanner /> : null}
-      <LiveStreamBanner navigate={navigate} />
+      {mapAt(dashboard, 'member').is_birthday_today === true ? (
+        <AfterShown frames={6}>
+          <BirthdayBanner />
+        </AfterShown>
+      ) : null}
+      <AfterShown frames={6}>
+        <LiveStreamBanner navigate={navigate} />
+      </AfterShown>
     </>
   );
 }

@@ -88,7 +88,7 @@ export async function openDashboard(
   return { ...created, view };
 }
 
-/** The whole page: the first screenful, and the blocks below it that follow a frame later. */
+/** The whole page: the first screenful, and the blocks below it that follow once it is shown. */
 export async function pageShown() {
   const page = await screen.findByTestId('dashboard-page', {}, { timeout: 4000 });
   await screen.findByTestId('live-banner');
