@@ -164,6 +164,32 @@ export interface OpenOptions {
   timeoutMs?: number;
 }
 
+/**
+ * A value of the page, read through the DevTools protocol. Playwright's own waits and evaluations
+ * first put its helper script into the page, which costs a throttled main thread about 70 ms in
+ * the middle of the start-up being measured; a plain `Runtime.evaluate` costs nothing there.
+ */
+async function pageValue<T>(cdp: CDPSession, expression: string): Promise<T> {
+  const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
+    expression,
+    returnByValue: true,
+  });
+  if (exceptionDetails) throw new Error(`${expression}: ${exceptionDetails.text}`);
+  return result.value as T;
+}
+
+/** Polls the expression every 100 ms until it has a value. */
+async function pollPage<T>(cdp: CDPSession, expression: string, timeoutMs: number): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    // A navigation under way has no context to evaluate in yet: that counts as no value.
+    const value = await pageValue<T | undefined>(cdp, expression).catch(() => undefined);
+    if (value !== undefined && value !== null) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${expression}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 /** Opens `url` in a new page of the context and waits for what counts as "shown". */
 export async function openAndMeasure(
   context: BrowserContext,
@@ -183,28 +209,18 @@ export async function openAndMeasure(
   for (const script of options.initScripts ?? []) await page.addInitScript(script);
   await page.goto(url, { waitUntil: 'commit' });
   const timeout = options.timeoutMs ?? 120_000;
-  let shownAt: number;
-  if (options.testId) {
-    const handle = await page.waitForFunction(
-      () => (window as unknown as { __shownAt?: number }).__shownAt,
-      null,
-      { timeout, polling: 100 },
-    );
-    shownAt = (await handle.jsonValue()) as number;
-  } else {
-    const handle = await page.waitForFunction(
-      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
-      null,
-      { timeout, polling: 100 },
-    );
-    shownAt = (await handle.jsonValue()) as number;
-  }
-  const firstContentfulPaint = await page.evaluate(
-    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
+  const shownAt = await pollPage<number>(
+    cdp,
+    options.testId
+      ? 'window.__shownAt'
+      : "performance.getEntriesByName('first-contentful-paint')[0]?.startTime",
+    timeout,
   );
-  const splashGoneAt = await page.evaluate(
-    () => (window as unknown as { __splashGoneAt?: number }).__splashGoneAt ?? null,
+  const firstContentfulPaint = await pageValue<number | null>(
+    cdp,
+    "performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null",
   );
+  const splashGoneAt = await pageValue<number | null>(cdp, 'window.__splashGoneAt ?? null');
   return { page, cdp, log, shownAt, firstContentfulPaint, splashGoneAt };
 }
 
