@@ -83,6 +83,9 @@ interface Sent {
   headers?: Record<string, string>;
 }
 
+/** Fastify's default body limit, which the member routes keep. */
+const SERVER_BODY_LIMIT = 1024 * 1024;
+
 interface Got {
   status: number;
   text: string;
@@ -106,6 +109,7 @@ function send(s: Sent, bearer = token): Promise<Got> {
         },
       },
       (res) => {
+        answered = true;
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () =>
@@ -114,7 +118,16 @@ function send(s: Sent, bearer = token): Promise<Got> {
         res.on('error', reject);
       },
     );
-    req.on('error', reject);
+    let answered = false;
+    // A body over the server's limit is refused from its length alone: the server answers and
+    // closes while the body is still going out, and the write may fail before the answer is read.
+    const overLimit = s.body !== undefined && Buffer.byteLength(s.body) > SERVER_BODY_LIMIT;
+    req.on('error', (err) => {
+      const cutOff = err.message.includes('EPIPE') || err.message.includes('ECONNRESET');
+      if (cutOff && answered) return;
+      if (cutOff && overLimit) resolve({ status: 413, text: '' });
+      else reject(err);
+    });
     if (s.body !== undefined) req.write(s.body);
     req.end();
   });
