@@ -32,7 +32,7 @@ test.each<[string, Parameters<typeof createTestRegistry>[0], string]>([
 // use, which can hold the thread for seconds on the way.
 const FIRST_USE = { timeout: 15_000 };
 
-test("a returning member's dashboard, drawn under the splash screen, is out of a screen reader's reach until uncovered", async () => {
+async function openAsReturningMember() {
   const { registry } = await createTestRegistry({
     baseUrl: server.current.url,
     serverConfigured: true,
@@ -41,6 +41,10 @@ test("a returning member's dashboard, drawn under the splash screen, is out of a
     token: 'tok',
   });
   render(<MyApp registry={registry} />);
+}
+
+test("a returning member's dashboard, drawn under the splash screen, is out of a screen reader's reach until uncovered", async () => {
+  await openAsReturningMember();
   const reachable = { includeHiddenElements: false };
   expect(
     await screen.findByTestId('dashboard-page', { includeHiddenElements: true }, FIRST_USE),
@@ -52,14 +56,7 @@ test("a returning member's dashboard, drawn under the splash screen, is out of a
 }, 40_000);
 
 test('under the splash screen only the first screenful is drawn; the blocks below follow once it is uncovered', async () => {
-  const { registry } = await createTestRegistry({
-    baseUrl: server.current.url,
-    serverConfigured: true,
-    tenant: church,
-    member,
-    token: 'tok',
-  });
-  render(<MyApp registry={registry} />);
+  await openAsReturningMember();
   const all = { includeHiddenElements: true };
   expect(await screen.findByTestId('dashboard-page', all, FIRST_USE)).toBeTruthy();
   // Frames go by during the pause: none of them draws what lies below.
