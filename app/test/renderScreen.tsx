@@ -105,10 +105,13 @@ export function renderScreen(
   const snackbar = new SnackbarController();
   const navRef = createRef<NavigationContainerRef<RootStackParamList>>();
   // The splash screen leaves through the root; here that replaces it on the test stack.
+  const prepared: RouteName[] = [];
   const start = {
     replace: (name: RouteName) => navRef.current?.dispatch(StackActions.replace(name)),
-    // The test stack opens the chosen screen only.
-    prepare: () => {},
+    // The test stack opens the chosen screen only, and notes what was prepared under it.
+    prepare: (name: RouteName) => {
+      prepared.push(name);
+    },
   };
   const initialState = {
     index: below.length,
@@ -149,6 +152,8 @@ export function renderScreen(
     ...utils,
     snackbar,
     navigation: navRef,
+    /** The screens the splash screen asked to draw beneath it, in order. */
+    prepared,
     /** The names of the routes on the stack, bottom first. */
     stackRoutes: () => navRef.current?.getRootState()?.routes.map((r) => r.name) ?? [],
   };

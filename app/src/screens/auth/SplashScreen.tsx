@@ -55,16 +55,10 @@ export function SplashScreen() {
           return;
         }
         setStoreRead(true);
-        // The dashboard this launch will open, its code and its data, travel beside the logo and the
-        // pause.
-        if (tenants.tenant && auth.member) {
-          api.prefetchDashboard();
-          DashboardScreen.preload();
-          // Drawn under the splash screen while it pauses, and uncovered when the pause ends.
-          stack.prepare('DashboardScreen');
-        } else {
-          preloadOnboarding();
-        }
+        // The dashboard this launch will open: its data travels beside the logo and the pause.
+        const returning = !!(tenants.tenant && auth.member);
+        if (returning) api.prefetchDashboard();
+        else preloadOnboarding();
         // The logo is decoration: a server that does not answer must not hold the member here
         // for the whole request time-out, so start-up waits for it as long as a probe at most.
         const logoFetch = api.getPlatformLogo().then(
@@ -77,7 +71,17 @@ export function SplashScreen() {
         );
         await Promise.race([logoFetch, delay(LOGO_WAIT_MS)]);
         if (!alive.current) return;
-        await delay(SPLASH_PAUSE_MS);
+        const pause = delay(SPLASH_PAUSE_MS);
+        if (returning) {
+          // Its code runs and it is drawn under the splash screen while it pauses, and uncovered
+          // when the pause ends. Not before the pause has begun: running that code holds the
+          // thread for a while, and the logo's answer, arriving meanwhile, would wait behind it
+          // and start the pause that much later. (In the browser the page has asked for the
+          // code at start-up already.)
+          DashboardScreen.preload();
+          stack.prepare('DashboardScreen');
+        }
+        await pause;
         if (!alive.current) return;
         if (!tenants.tenant) _navigateTo('ChurchSearchScreen');
         else if (auth.member) _navigateTo('DashboardScreen');

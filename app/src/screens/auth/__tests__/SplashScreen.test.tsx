@@ -86,6 +86,36 @@ test.each([
   },
 );
 
+// Drawing the dashboard holds the thread; begun before the logo's answer, it would hold that
+// answer up and the pause with it.
+test("a returning member's dashboard is drawn beneath only once the logo's answer is in, during the pause", async () => {
+  let answerLogo = () => {};
+  server.current.setResponder((req, res) => {
+    if (req.url === '/api/mobile/platform-logo')
+      answerLogo = () => json(res, 200, { logo_data: null });
+    else json(res, 200, {});
+  });
+  const { registry } = await createTestRegistry({
+    baseUrl: server.current.url,
+    serverConfigured: true,
+    tenant: church,
+    member,
+    token: 'tok',
+  });
+  const view = renderScreen('SplashScreen', SplashScreen, { registry });
+  await waitFor(() =>
+    expect(server.current.requests.map((r) => r.url)).toContain('/api/mobile/platform-logo'),
+  );
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 300));
+  });
+  expect(view.prepared).toEqual([]);
+  act(() => answerLogo());
+  await waitFor(() => expect(view.prepared).toEqual(['DashboardScreen']));
+  expect(screen.queryByTestId('route-DashboardScreen')).toBeNull();
+  expect(await screen.findByTestId('route-DashboardScreen', {}, { timeout: 4000 })).toBeTruthy();
+});
+
 test('shows the stored church name and swaps in the platform logo when it arrives', async () => {
   server.current.setResponder((_req, res) =>
     json(res, 200, { logo_data: 'data:image/png;base64,iVBORw0KGgo=' }),
