@@ -72,6 +72,21 @@ test('register for an upcoming event, see it registered, cancel it again', async
     const first = await seconds.textContent();
     await page.waitForTimeout(1600);
     assert.notEqual(await seconds.textContent(), first, 'the countdown ticks');
+    // Each box reads its value once (the invisible digits that size a box are not read), and
+    // the ticking digits sit in the middle of their box.
+    const read = await camp.getByTestId('countdown-banner').ariaSnapshot();
+    assert.equal(read.match(/\b\d+\b/g)?.length, 4, read);
+    for (const label of ['Hrs', 'Min', 'Sec']) {
+      const digits = await camp.getByTestId(`cd-value-${label}`).boundingBox();
+      const box = await camp.getByTestId(`cd-box-${label}`).boundingBox();
+      assert.ok(digits && box);
+      const middle = (b: { x: number; width: number }) => b.x + b.width / 2;
+      assert.ok(
+        Math.abs(middle(digits) - middle(box)) < 1.5,
+        `${label} digits off centre: ${JSON.stringify({ digits, box })}`,
+      );
+      assert.ok(digits.y >= box.y && digits.y + digits.height <= box.y + box.height);
+    }
 
     await camp.getByText('Register for Event', { exact: true }).click();
     await camp.getByText('Cancel Registration', { exact: true }).waitFor();

@@ -3,6 +3,7 @@ import { Animated, StyleSheet, View } from 'react-native';
 import { Gradient } from '../../../components/Gradient';
 import { Icon } from '../../../components/Icon';
 import { Txt } from '../../../components/Txt';
+import { LayoutBoundary } from '../../../platform/layoutBoundary';
 import { usePulseOpacity } from '../../../platform/pulse';
 import { alpha, Brand, readableFill } from '../../../theme/colors';
 import { parseEventInstant } from './eventDates';
@@ -133,11 +134,11 @@ function BannerContent({ status, remaining }: Countdown) {
       {startsIn}
       <_CDBox value={days} label="Days" />
       <_CDSep />
-      <_CDBox value={hours} label="Hrs" />
+      <_CDBox value={hours} label="Hrs" twoDigits />
       <_CDSep />
-      <_CDBox value={minutes} label="Min" />
+      <_CDBox value={minutes} label="Min" twoDigits />
       <_CDSep />
-      <_CDBox value={seconds} label="Sec" highlight />
+      <_CDBox value={seconds} label="Sec" twoDigits highlight />
     </View>
   );
 }
@@ -150,24 +151,34 @@ const startsIn = (
 );
 
 // Boxes and separators redraw only when their own value changes: a tick redraws the digits of
-// one box, not its frame or label.
+// one box, not its frame or label. Hours, minutes and seconds never need more than two digits,
+// so their boxes keep one size and are laid out on their own when their digits change.
 export const _CDBox = memo(function CDBox({
   value,
   label,
   highlight = false,
+  twoDigits = false,
 }: {
   value: number;
   label: string;
   highlight?: boolean;
+  twoDigits?: boolean;
 }) {
+  const digits = <CDDigits value={value} label={label} highlight={highlight} />;
   return (
     // The seconds stand out as navy on a white box, which reads on every category's band.
     <View style={[styles.box, highlight && styles.boxLit]} testID={`cd-box-${label}`}>
-      <CDDigits value={value} label={label} highlight={highlight} />
+      {twoDigits ? <LayoutBoundary sizer={widestDigits}>{digits}</LayoutBoundary> : digits}
       <CDLabel label={label} highlight={highlight} />
     </View>
   );
 });
+
+const widestDigits = (
+  <Txt size={15} weight={700} align="center">
+    00
+  </Txt>
+);
 
 const CDDigits = memo(function CDDigits({
   value,
