@@ -1,10 +1,13 @@
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { type PendingTimers, TIMER_PROBE } from '../manyEvents.ts';
 import { CPU_SLOWDOWN } from './browser.ts';
 
 export interface EventsFigures {
   events: number;
   idleMsPerSecond: number;
+  /** The page laid out from its root while at rest, and all layouts, in a 3 s trace. */
+  wholeLayouts: number;
+  layouts: number;
   longTimers: number;
   banners: number;
   heapAtOpen: number;
@@ -39,15 +42,19 @@ export async function measureEvents(
     (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')
       ?.value ?? NaN;
   // Median of several windows: a busy neighbour on a shared machine spoils one, not the figure.
+  // Each window spans whole seconds of the countdowns' one-second clock: a window of 1.5 s held
+  // one tick or two, so the median came out at two thirds or four thirds of the cost a second,
+  // depending on where the windows fell (31 and 67 ms/s for the same build on one afternoon).
   const windows: number[] = [];
-  for (let w = 0; w < 7; w++) {
+  for (let w = 0; w < 5; w++) {
     const t0 = performance.now();
     const before = await taskSeconds();
-    await page.waitForTimeout(1500);
+    await page.waitForTimeout(3000);
     const after = await taskSeconds();
     windows.push(((after - before) * 1000) / ((performance.now() - t0) / 1000));
   }
   const idleMsPerSecond = [...windows].sort((a, b) => a - b)[Math.floor(windows.length / 2)];
+  const { wholeLayouts, layouts } = await layoutsAtRest(context, page);
 
   const sample = () =>
     page.evaluate(() => ({
@@ -88,5 +95,30 @@ export async function measureEvents(
   await scrollToEndAndBack();
   const heapAfter = await heap();
   await page.close();
-  return { events, idleMsPerSecond, ...worst, heapAtOpen, heapBefore, heapAfter };
+  return {
+    events,
+    idleMsPerSecond,
+    wholeLayouts,
+    layouts,
+    ...worst,
+    heapAtOpen,
+    heapBefore,
+    heapAfter,
+  };
+}
+
+/** Chrome's layouts in a 3 s trace; a ticking countdown should lay out no more than itself. */
+async function layoutsAtRest(context: BrowserContext, page: Page) {
+  const browser = context.browser();
+  if (!browser) throw new Error('no browser');
+  await browser.startTracing(page, { categories: ['devtools.timeline'] });
+  await page.waitForTimeout(3000);
+  const trace = JSON.parse((await browser.stopTracing()).toString()) as {
+    traceEvents: { name: string; ph: string; args?: { beginData?: { partialLayout?: boolean } } }[];
+  };
+  const all = trace.traceEvents.filter((e) => e.name === 'Layout' && e.ph === 'X');
+  return {
+    layouts: all.length,
+    wholeLayouts: all.filter((e) => e.args?.beginData?.partialLayout === false).length,
+  };
 }

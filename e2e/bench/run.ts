@@ -467,6 +467,13 @@ async function eventsScreen(context: BrowserContext, server: ChurchServer) {
     max: 60,
   });
   add({
+    name: 'events: page laid out from its root at rest, 3 s',
+    unit: '',
+    value: ev.wholeLayouts,
+    max: 0,
+    note: `${ev.layouts} layouts in all`,
+  });
+  add({
     name: 'events: long timers minus banners mounted',
     unit: '',
     value: ev.longTimers - ev.banners,
