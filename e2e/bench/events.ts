@@ -5,6 +5,8 @@ import { CPU_SLOWDOWN } from './browser.ts';
 export interface EventsFigures {
   events: number;
   idleMsPerSecond: number;
+  /** Each window's figure, in the order taken. */
+  idleWindows: number[];
   /** The page laid out from its root while at rest, and all layouts, in a 3 s trace. */
   wholeLayouts: number;
   layouts: number;
@@ -42,9 +44,9 @@ export async function measureEvents(
     (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')
       ?.value ?? NaN;
   // Median of several windows: a busy neighbour on a shared machine spoils one, not the figure.
-  // Each window spans whole seconds of the countdowns' one-second clock: a window of 1.5 s held
-  // one tick or two, so the median came out at two thirds or four thirds of the cost a second,
-  // depending on where the windows fell (31 and 67 ms/s for the same build on one afternoon).
+  // Each window spans whole seconds of the countdowns' one-second clock: a window of 1.5 s holds
+  // one tick or two, and the windows of one page spread from 22 to 57 ms/s where windows of 3 s
+  // spread from 31 to 42.
   const windows: number[] = [];
   for (let w = 0; w < 5; w++) {
     const t0 = performance.now();
@@ -98,6 +100,7 @@ export async function measureEvents(
   return {
     events,
     idleMsPerSecond,
+    idleWindows: windows,
     wholeLayouts,
     layouts,
     ...worst,

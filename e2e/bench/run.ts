@@ -465,6 +465,7 @@ async function eventsScreen(context: BrowserContext, server: ChurchServer) {
     unit: 'ms/s',
     value: Math.round(ev.idleMsPerSecond),
     max: 60,
+    note: `median of 3 s windows: ${ev.idleWindows.map((w) => Math.round(w)).join(', ')}`,
   });
   add({
     name: 'events: page laid out from its root at rest, 3 s',
