@@ -2,6 +2,7 @@ import { render, screen, waitFor } from '@testing-library/react-native';
 import { createTestRegistry } from '../../test/renderScreen';
 import {
   logoServerPerTest,
+  returningMemberRegistry,
   storedChurch as church,
   storedMember as member,
 } from '../../test/startupFixtures';
@@ -33,13 +34,7 @@ test.each<[string, Parameters<typeof createTestRegistry>[0], string]>([
 const FIRST_USE = { timeout: 15_000 };
 
 async function openAsReturningMember() {
-  const { registry } = await createTestRegistry({
-    baseUrl: server.current.url,
-    serverConfigured: true,
-    tenant: church,
-    member,
-    token: 'tok',
-  });
+  const { registry } = await returningMemberRegistry(server.current.url);
   render(<MyApp registry={registry} />);
 }
 

@@ -3,6 +3,7 @@ import { json } from '../../../../test/httpServer';
 import { createTestRegistry, renderScreen } from '../../../../test/renderScreen';
 import {
   logoServerPerTest,
+  returningMemberRegistry,
   storedChurch as church,
   storedMember as member,
 } from '../../../../test/startupFixtures';
@@ -95,13 +96,7 @@ test("a returning member's dashboard is drawn beneath only once the logo's answe
       answerLogo = () => json(res, 200, { logo_data: null });
     else json(res, 200, {});
   });
-  const { registry } = await createTestRegistry({
-    baseUrl: server.current.url,
-    serverConfigured: true,
-    tenant: church,
-    member,
-    token: 'tok',
-  });
+  const { registry } = await returningMemberRegistry(server.current.url);
   const view = renderScreen('SplashScreen', SplashScreen, { registry });
   await waitFor(() =>
     expect(server.current.requests.map((r) => r.url)).toContain('/api/mobile/platform-logo'),
