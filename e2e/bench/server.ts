@@ -11,10 +11,12 @@ import { demo, repoRoot, startServer } from '../harness.ts';
 import { cannon } from './cannon.ts';
 import { runAloneIfMain } from './alone.ts';
 import type { Figure } from './figures.ts';
-import { constantRate, maxThroughput, type Target } from './load.ts';
+import { constantRate, maxThroughput, type RateResult, type Target } from './load.ts';
 
 const benchDir = dirname(fileURLToPath(import.meta.url));
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const brief = (r: RateResult) =>
+  `${r.p50.toFixed(1)}/${r.p99.toFixed(1)}/${Math.round(r.max)} late ${r.lateP99.toFixed(1)}`;
 const range = (xs: number[]) => `${Math.round(Math.min(...xs))}-${Math.round(Math.max(...xs))}`;
 /** What a browser sends. */
 const BROWSER_ENCODING = 'gzip, deflate, br, zstd';
@@ -96,11 +98,13 @@ export interface ServerOptions {
   rounds: number;
   /** Seconds of each throughput round. */
   seconds: number;
-  /** Seconds at 2,000 requests a second. */
+  /** Alternating rounds per side at 2,000 requests a second. */
+  rateRounds: number;
+  /** Seconds of each of those rounds. */
   rateSeconds: number;
 }
 
-export const FULL: ServerOptions = { rounds: 5, seconds: 5, rateSeconds: 15 };
+export const FULL: ServerOptions = { rounds: 5, seconds: 5, rateRounds: 5, rateSeconds: 6 };
 
 export async function serverFigures(add: Add, log: (line: string) => void, o = FULL) {
   const ours1 = await startServer({ STATIC_DIR: '' });
@@ -190,24 +194,38 @@ export async function serverFigures(add: Add, log: (line: string) => void, o = F
         const label = `${processes}, ${enc ? 'browser Accept-Encoding' : 'no Accept-Encoding'}`;
         const ours = target(oursServer, enc);
         const bare = target(bareServer, enc);
+        // The machine here stalls now and then for 0.1-1.9 s (both sides alike); one stall in a
+        // round puts that round's p99 far above any budget. So the sides alternate over several
+        // short rounds, the figure is the median round's p99, and the note lists every round.
         await constantRate(ours, 2000, 2);
-        const open = await constantRate(ours, 2000, o.rateSeconds);
         await constantRate(bare, 2000, 2);
-        const openBare = await constantRate(bare, 2000, o.rateSeconds);
+        const open: RateResult[] = [];
+        const openBare: RateResult[] = [];
+        for (let round = 0; round < o.rateRounds; round++) {
+          open.push(await constantRate(ours, 2000, o.rateSeconds));
+          openBare.push(await constantRate(bare, 2000, o.rateSeconds));
+        }
         const ac = await cannon(ours, o.rateSeconds, 100, 2000);
         const acBare = await cannon(bare, o.rateSeconds, 100, 2000);
         const p99 = (x: number) => (Number.isFinite(x) ? +x.toFixed(1) : Infinity);
+        const p99s = (rs: RateResult[]) => rs.map((r) => p99(r.p99));
+        const sum = (rs: RateResult[], key: 'failed' | 'dropped') =>
+          rs.reduce((n, r) => n + r[key], 0);
+        const achieved = Math.round(median(open.map((r) => r.achieved)));
         log(
-          `2000 req/s, ${label}: open loop ours ${JSON.stringify(open)}, bare ${JSON.stringify(openBare)}; ` +
+          `2000 req/s, ${label}: open loop (p50/p99/max ms, generator late p99) ours ${open.map(brief).join(' ')}, bare ${openBare.map(brief).join(' ')}; ` +
             `autocannon ours ${JSON.stringify(ac)}, bare ${JSON.stringify(acBare)}`,
         );
         add({
           name: `dashboard p99 at 2000 req/s, ${label}`,
           unit: 'ms',
-          value: p99(open.p99),
-          blank: p99(openBare.p99),
+          value: median(p99s(open)),
+          blank: median(p99s(openBare)),
           max: 15,
-          note: `${o.rateSeconds} s open loop (hand-made), ${open.failed} failed, ${open.dropped} not sent; answered ${Math.round(open.achieved)}/s`,
+          note:
+            `median of ${o.rateRounds} alternating ${o.rateSeconds} s open-loop rounds (hand-made); ` +
+            `rounds ours ${p99s(open).join(', ')}, bare ${p99s(openBare).join(', ')}; ` +
+            `${sum(open, 'failed')} failed, ${sum(open, 'dropped')} not sent; answered ${achieved}/s`,
         });
         // autocannon paces a fixed rate in bursts and times each request from its send: its
         // figures here put even the bare handler's median near 20 ms (against 0.5 ms open loop).
