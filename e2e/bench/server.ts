@@ -219,7 +219,8 @@ export async function serverFigures(add: Add, log: (line: string) => void, o = F
         add({
           name: `dashboard p99 at 2000 req/s, ${label}`,
           unit: 'ms',
-          value: median(p99s(open)),
+          // A failed request is the server's fault, not the machine's: no median hides it.
+          value: sum(open, 'failed') > 0 ? Infinity : median(p99s(open)),
           blank: median(p99s(openBare)),
           max: 15,
           note:
