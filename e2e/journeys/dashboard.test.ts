@@ -56,7 +56,8 @@ test("the demo member's dashboard, from one request", async () => {
   const month = new Date().getUTCMonth() + 1;
   const paid = Math.max(0, month - 3);
   assert.equal(await byId('tithe-paid-chip').innerText(), `${paid}/12`);
-  assert.equal(await byId('birthday-banner').isVisible(), true);
+  // The blocks below the first screenful follow a frame apart once the page is shown.
+  await byId('birthday-banner').waitFor({ state: 'visible' });
   await portal.screenshot('dashboard-top');
   await byId('upcoming-events').scrollIntoViewIfNeeded();
   await portal.screenshot('dashboard-middle');
