@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './axe.ts';
 import { type Portal, signInToConsole } from './harness.ts';
+import { requestsSettled, watchRequests } from './requests.ts';
 
 /**
  * A staff member's browser beside the member's phone: its own context (its own session
@@ -9,6 +10,7 @@ import { type Portal, signInToConsole } from './harness.ts';
 export async function openConsole(portal: Portal, email: string): Promise<Page> {
   const context = await portal.browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
+  watchRequests(page);
   await signInToConsole({ page, server: portal.server }, email);
   // The sign-in lands on the dashboard; going elsewhere before it has would be undone.
   await page.getByText('Welcome,').waitFor();
@@ -19,7 +21,7 @@ export async function openConsole(portal: Portal, email: string): Promise<Page> 
 export async function openPage(page: Page, url: string, ready: string) {
   await page.goto(url);
   await page.getByText(ready).first().waitFor();
-  await page.waitForLoadState('networkidle');
+  await requestsSettled(page);
 }
 
 /** The console's row that holds the text (a list is a table on a desktop). */

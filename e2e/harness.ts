@@ -7,6 +7,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 import { ensureAdminBuild } from '../admin/scripts/ensure-build.mjs';
 import { webBuildIsCurrent } from '../app/scripts/build-info.mjs';
 import { expectAccessible } from './axe.ts';
+import { watchRequests } from './requests.ts';
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(repoRoot, 'app');
@@ -228,6 +229,7 @@ export async function startPortal(options: PortalOptions = {}): Promise<Portal> 
     });
   });
   const page = await context.newPage();
+  watchRequests(page);
   const consoleLines: string[] = [];
   page.on('console', (msg) => {
     const text = msg.text();

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { type AxeFinding, settledFindings } from '../axe.ts';
 import { chooseChurch, demo, type Portal, startPortal } from '../harness.ts';
+import { requestsSettled } from '../requests.ts';
 
 let portal: Portal;
 const byId = (id: string) => portal.page.getByTestId(id);
@@ -71,7 +72,7 @@ async function walkEveryScreen() {
   await page.getByPlaceholder('Enter your password').fill(demo.password);
   await page.getByText('Sign In', { exact: true }).click();
   await byId('dashboard-page').waitFor({ timeout: 20_000 });
-  await page.waitForLoadState('networkidle');
+  await requestsSettled(page);
   await survey('dashboard');
 
   await page.locator('[aria-label$=": due"]').first().click();

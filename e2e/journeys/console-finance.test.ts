@@ -10,6 +10,7 @@ import {
   signIn,
   startPortal,
 } from '../harness.ts';
+import { requestsSettled } from '../requests.ts';
 
 let portal: Portal;
 let finance: Page;
@@ -31,7 +32,7 @@ const MONTHS = Array.from({ length: 12 }, (_, i) =>
 async function memberReloads() {
   await portal.page.reload();
   await byId('dashboard-page').waitFor({ timeout: 20_000 });
-  await portal.page.waitForLoadState('networkidle');
+  await requestsSettled(portal.page);
 }
 
 test('finance approves a cash tithe and the member’s tracker shows the month paid', async () => {
@@ -122,7 +123,7 @@ test('finance records cash received; saved again after the answer was lost, it i
 
   const rows = rowWith(finance, '42.75');
   await rows.first().waitFor();
-  await finance.waitForLoadState('networkidle');
+  await requestsSettled(finance);
   assert.equal(await rows.count(), 1, 'one offering of GHS 42.75');
   assert.match(await rows.first().innerText(), /Ama Mensah[\s\S]*Offering[\s\S]*Cash/);
 });
@@ -138,7 +139,7 @@ test('finance pages at desktop and phone width', async () => {
   ] as const) {
     await finance.goto(`${portal.server.url}/admin/#/${path}`);
     await finance.getByText(ready).first().waitFor();
-    await finance.waitForLoadState('networkidle');
+    await requestsSettled(finance);
     await consoleScreenshots({ page: finance }, name);
   }
 });

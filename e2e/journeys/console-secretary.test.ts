@@ -10,6 +10,7 @@ import {
   signIn,
   startPortal,
 } from '../harness.ts';
+import { requestsSettled } from '../requests.ts';
 
 let portal: Portal;
 let secretary: Page;
@@ -96,7 +97,7 @@ test('a secretary cannot open a confidential prayer request', async () => {
   await pastor.context().close();
 
   await secretary.goto(`${server.url}/admin/#/prayer-requests/${secret.id}`);
-  await secretary.waitForLoadState('networkidle');
+  await requestsSettled(secretary);
   assert.equal(await secretary.getByText(secret.title).count(), 0);
   const answer = await secretary.evaluate(async (id) => {
     const res = await fetch(`/api/admin/prayer-requests/${id}`);

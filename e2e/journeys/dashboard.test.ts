@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { type Portal, signIn, startPortal } from '../harness.ts';
+import { requestsSettled } from '../requests.ts';
 
 let portal: Portal;
 const apiCalls: string[] = [];
@@ -37,7 +38,7 @@ async function snack(text: string) {
 
 async function settled() {
   await byId('dashboard-page').waitFor();
-  await portal.page.waitForLoadState('networkidle');
+  await requestsSettled(portal.page);
 }
 
 test("the demo member's dashboard, from one request", async () => {

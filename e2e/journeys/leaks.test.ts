@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import { demo, type Portal, signIn, startPortal } from '../harness.ts';
+import { requestsSettled } from '../requests.ts';
 
 // A member signs in, shares a confidential prayer and signs out. Afterwards the token, the
 // password and the prayer text appear nowhere they should not: server logs (at the level that
@@ -119,7 +120,7 @@ test('no token, password or prayer text leaks, and Logout forgets the session', 
 
   await page.getByText('Logout', { exact: true }).click();
   await page.getByText('Welcome Back', { exact: true }).waitFor();
-  await page.waitForLoadState('networkidle');
+  await requestsSettled(page);
   const signedOut = await storageDump();
   const left = ['auth_token', 'tenant_data', 'member_data', 'answer_'].filter(
     (key) => key in signedOut.local || signedOut.idb.includes(`"${key}`),

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { type Portal, signIn, startPortal } from '../harness.ts';
+import { requestsSettled } from '../requests.ts';
 
 let portal: Portal;
 
@@ -132,7 +133,7 @@ test('marking a notification read lowers the bell count by one', async () => {
     (n) => document.querySelector('[data-testid="notification-badge"]')?.textContent === n,
     String(before - 1),
   );
-  await page.waitForLoadState('networkidle');
+  await requestsSettled(page);
   page.off('request', count);
   assert.equal(loads.length, 1);
 });

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { demo, type Portal, startPortal, submitSignIn } from '../harness.ts';
+import { requestsSettled } from '../requests.ts';
 
 // One browser session walks the whole first launch; each test picks up where the last ended.
 let portal: Portal;
@@ -58,7 +59,7 @@ test('"Continue" opens church search, which lists the churches of the chosen ser
 test('searching by name narrows the list; an unknown code is reported', async () => {
   const { page } = portal;
   await byId('search-field').fill('Oakmere');
-  await page.waitForLoadState('networkidle');
+  await requestsSettled(page);
   await page.getByText('Oakmere Chapel', { exact: true }).first().waitFor();
   assert.equal(await text('churches-count'), '1');
   await byId('search-clear').click();
