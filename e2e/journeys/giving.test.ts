@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { demo, type Portal, signIn, startPortal } from '../harness.ts';
+import { requestsSettled } from '../requests.ts';
 
 const MONTHS = [
   'January',
@@ -113,6 +114,8 @@ test('an offering by bank transfer waits in the history until the finance team a
   assert.match(server.admin('approve', id), /^APPROVED/m);
 
   await byId('history-refresh').click();
+  // The list shows a spinner while it reloads: count once the answer is drawn.
+  await requestsSettled(page);
   await byId('history-list').waitFor();
   assert.equal(await offering.count(), 0);
   await byId('filter-offering').click();
