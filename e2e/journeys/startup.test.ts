@@ -22,10 +22,13 @@ test("a stack whose code cannot be fetched offers a retry, then opens the splash
     return blocked ? route.abort('internetdisconnected') : route.continue();
   });
   await page.goto(server.url);
-  await page
-    .getByText('Could not load this screen. Check your internet connection.', { exact: true })
-    .waitFor();
-  assert.equal(await page.getByTestId('splash-screen').count(), 0);
+  const failure = page.getByText('Could not load this screen. Check your internet connection.', {
+    exact: true,
+  });
+  // The retry is drawn beneath the splash screen, which steps aside once it has chosen.
+  await failure.waitFor();
+  await page.getByTestId('splash-screen').waitFor({ state: 'detached' });
+  assert.equal(await failure.isVisible(), true);
   await portal.screenshot('startup-1-stack-not-fetched');
 
   blocked = false;
