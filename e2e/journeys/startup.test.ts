@@ -41,17 +41,24 @@ test("a stack whose code cannot be fetched offers a retry, then opens the splash
 test('a returning member whose sealed session store is gone signs in again, and the store works after', async () => {
   const { page, server } = portal;
   await page.unrouteAll();
-  // Notes when the page leaves its own open of the sealed store for the app.
+  // Notes when the page leaves its own open of the sealed store for the app, and whether it
+  // still offers that open once it has abandoned it for want of a store: until its error
+  // arrives, the abandoned open reads as opened, and an app taking it over would fail to start.
   await page.addInitScript(() => {
+    const seen = window as { earlyOpenSeen?: boolean; abandonedOpenOffered?: boolean };
     Object.defineProperty(window, '__portalSecureOpen', {
       configurable: true,
-      set(value) {
+      set(value: IDBOpenDBRequest) {
         Object.defineProperty(window, '__portalSecureOpen', {
           value,
           configurable: true,
           writable: true,
         });
-        (window as { earlyOpenSeen?: boolean }).earlyOpenSeen = true;
+        seen.earlyOpenSeen = true;
+        value.addEventListener('upgradeneeded', () => {
+          const offered = (window as { __portalSecureOpen?: unknown }).__portalSecureOpen;
+          seen.abandonedOpenOffered = offered === value;
+        });
       },
     });
   });
@@ -87,6 +94,16 @@ test('a returning member whose sealed session store is gone signs in again, and 
     storageTypes: 'indexeddb',
   });
   await cdp.detach();
+  // With the app's code held back nothing takes the page's open over, so the page alone decides
+  // whether its abandoned open is still offered.
+  await page.route(/\/_expo\/static\/js\//, (route) => route.abort());
+  await page.reload();
+  await page.waitForFunction(() => 'abandonedOpenOffered' in window);
+  assert.equal(
+    await page.evaluate(() => (window as { abandonedOpenOffered?: boolean }).abandonedOpenOffered),
+    false,
+  );
+  await page.unrouteAll();
   await page.reload();
   await page.getByText('Welcome Back', { exact: true }).waitFor({ timeout: 20_000 });
   await portal.screenshot('startup-2-sealed-store-gone');
