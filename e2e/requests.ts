@@ -29,8 +29,8 @@ export function watchRequests(page: Page): void {
 /**
  * Resolves once no request of the page has been open for `quietMs`, counted from the call at the
  * earliest (a request the page sends a moment after the call is waited for too), and the page
- * has drawn a frame since. Playwright's `waitForLoadState('networkidle')` cannot stand in for this: it
- * resolves at once when the document has been idle once, so after the first load of a
+ * has drawn a frame since. Playwright's `waitForLoadState('networkidle')` cannot stand in for
+ * this: it resolves at once when the document has been idle once, so after the first load of a
  * single-page app (or a change of its address's #hash) it waits for nothing.
  */
 export async function requestsSettled(page: Page, { quietMs = 300, timeoutMs = 20_000 } = {}) {
