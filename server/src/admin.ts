@@ -3,7 +3,7 @@ import { type Db, openStore, type Store } from './db/database.ts';
 import { printedPayload } from './lib/attendance-codes.ts';
 import { hashPassword } from './lib/passwords.ts';
 import { toCedis } from './lib/money.ts';
-import { systemClock } from './lib/time.ts';
+import { type Clock, clockFrom } from './lib/time.ts';
 import { openTodaysSession } from './repositories/attendance.ts';
 import {
   clearMemberFailures,
@@ -82,9 +82,13 @@ function submissionId(text: string | undefined): number {
   return Number(text);
 }
 
-async function run(db: Db, args: string[], out: (line: string) => void): Promise<void> {
+async function run(
+  db: Db,
+  clock: Clock,
+  args: string[],
+  out: (line: string) => void,
+): Promise<void> {
   const [command, ...rest] = args;
-  const clock = systemClock;
   switch (command) {
     case 'list-churches': {
       const rows = await db
@@ -350,7 +354,12 @@ async function main() {
       throw new Error('With DATABASE_URL set, the admin command needs DATABASE_ADMIN_URL too.');
     }
     store = await openStore(settings);
-    await run(store.maintenance as Db, process.argv.slice(2), (line) => console.log(line));
+    await run(
+      store.maintenance as Db,
+      clockFrom(settings.clockStart),
+      process.argv.slice(2),
+      (line) => console.log(line),
+    );
   } catch (err) {
     const message = err instanceof Error ? err.message : String(err);
     console.error(`ERROR ${message}`);

@@ -10,7 +10,7 @@ import { openStore } from './db/database.ts';
 import { StorageReserve } from './db/reserve.ts';
 import { HttpError, isStorageFull, TooManyRequests } from './lib/errors.ts';
 import { prepareDummyHash } from './lib/passwords.ts';
-import { type Clock, systemClock } from './lib/time.ts';
+import { type Clock, clockFrom } from './lib/time.ts';
 import type { OperatorName, PaymentOperator } from './payments/operator.ts';
 import { buildOperators } from './payments/operators.ts';
 import { startReconciler } from './payments/reconcile.ts';
@@ -57,7 +57,7 @@ export async function buildApp(
   settings: Settings,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
-  const clock = options.clock ?? systemClock;
+  const clock = options.clock ?? clockFrom(settings.clockStart);
   await prepareDummyHash();
   const store = await openStore(settings);
   const db = store.db;

@@ -38,6 +38,8 @@ export interface Settings {
   memberWriteLimit: number;
   /** NODE_ENV=production: a real church's money must never reach the demo operator. */
   production: boolean;
+  /** CLOCK_START: the moment the server's clock starts at, then runs on; null: the system's. */
+  clockStart: Date | null;
   payments: PaymentSettings;
 }
 
@@ -255,6 +257,20 @@ function readPayments(env: NodeJS.ProcessEnv): PaymentSettings {
   };
 }
 
+function readClockStart(raw: string | undefined, production: boolean): Date | null {
+  const text = (raw ?? '').trim();
+  if (text === '') return null;
+  // Receipts, tithe months and sessions are dated by this clock: a real church keeps real time.
+  if (production) throw new SettingsError('CLOCK_START is for tests and demos, not production.');
+  const start = new Date(text);
+  if (!/^\d{4}-\d{2}-\d{2}T/.test(text) || Number.isNaN(start.getTime())) {
+    throw new SettingsError(
+      `CLOCK_START must be a time such as 2025-06-15T10:00:00Z (got "${raw}").`,
+    );
+  }
+  return start;
+}
+
 /** Reads and checks every setting once; throws SettingsError with a message for the operator. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const host = (env.HOST ?? '').trim() || '127.0.0.1';
@@ -305,6 +321,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     }
   }
 
+  const production = (env.NODE_ENV ?? '').trim() === 'production';
+
   const logLevel = (env.LOG_LEVEL ?? '').trim() || 'warn';
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}.`);
@@ -329,7 +347,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel,
     workers: readCount('WORKERS', env.WORKERS, 1, MAX_WORKERS),
     memberWriteLimit: readCount('MEMBER_WRITE_LIMIT', env.MEMBER_WRITE_LIMIT, 2000, 1_000_000),
-    production: (env.NODE_ENV ?? '').trim() === 'production',
+    production,
+    clockStart: readClockStart(env.CLOCK_START, production),
     payments: readPayments(env),
   };
 }

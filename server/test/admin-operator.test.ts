@@ -1,24 +1,10 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
 import { after, before, describe, it } from 'node:test';
-import { promisify } from 'node:util';
-import { SERVER_DIR } from '../src/settings.ts';
 import { adminCall, staffSignIn } from './admin-helpers.ts';
-import { call, startServer, type TestServer } from './helpers.ts';
+import { adminCommand, call, startServer, type TestServer } from './helpers.ts';
 
-const run = promisify(execFile);
-
-async function operator(server: TestServer, ...args: string[]) {
-  try {
-    const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
-      cwd: SERVER_DIR,
-      env: { ...process.env, ...server.dbEnv },
-    });
-    return { code: 0, out: stdout };
-  } catch (err) {
-    const e = err as { code: number; stdout: string; stderr: string };
-    return { code: e.code, out: e.stdout + e.stderr };
-  }
+function operator(server: TestServer, ...args: string[]) {
+  return adminCommand(server, args);
 }
 
 describe('the platform operator creates churches and their first administrator', () => {

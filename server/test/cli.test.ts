@@ -1,13 +1,11 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
-import { promisify } from 'node:util';
-import { SERVER_DIR } from '../src/settings.ts';
 import { DEMO } from '../src/seed.ts';
 import {
+  adminCommand,
   call,
   login,
   PASSWORD,
@@ -16,27 +14,16 @@ import {
   type TestServer,
 } from './helpers.ts';
 
-const run = promisify(execFile);
-
-/** Runs the admin command against the test server's data file, as an operator would. */
+/** The admin command's output as lines. */
 async function admin(server: TestServer, ...args: string[]) {
-  try {
-    const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
-      cwd: SERVER_DIR,
-      env: { ...process.env, ...server.dbEnv },
-    });
-    return { code: 0, lines: stdout.trim().split('\n') };
-  } catch (err) {
-    const e = err as { code: number; stdout: string; stderr: string };
-    return { code: e.code, lines: `${e.stdout}${e.stderr}`.trim().split('\n') };
-  }
+  const { code, out } = await adminCommand(server, args);
+  return { code, lines: out.trim().split('\n') };
 }
 
 describe('admin command', () => {
   let server: TestServer;
   before(async () => {
-    // Real time: the command has no test clock, and the server must see its sessions as open.
-    server = await startServer({}, { clock: () => new Date() });
+    server = await startServer();
   });
   after(() => server.close());
 

@@ -1,9 +1,10 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before } from 'node:test';
+import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { type BuildOptions, buildApp, loadSettings, type Settings } from '../src/app.ts';
@@ -286,5 +287,41 @@ export async function eventually<T>(
     if (value !== undefined) return value;
     if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+export interface CommandResult {
+  code: number;
+  /** Standard output, then standard error. */
+  out: string;
+}
+
+/**
+ * Runs the admin command against a test server's database, as an operator would, on the server's
+ * test clock (CLOCK_START), so both agree on the day.
+ */
+export async function adminCommand(
+  server: TestServer,
+  args: string[],
+  env: Record<string, string> = {},
+): Promise<CommandResult> {
+  try {
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', 'src/admin.ts', ...args],
+      {
+        cwd: SERVER_DIR,
+        env: {
+          ...process.env,
+          ...server.dbEnv,
+          CLOCK_START: server.clock.now.toISOString(),
+          ...env,
+        },
+      },
+    );
+    return { code: 0, out: stdout };
+  } catch (err) {
+    const e = err as { code: number; stdout: string; stderr: string };
+    return { code: e.code, out: `${e.stdout}${e.stderr}` };
   }
 }

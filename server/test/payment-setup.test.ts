@@ -1,30 +1,17 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
 import { after, before, describe, it } from 'node:test';
-import { promisify } from 'node:util';
 import { loadSettings, SettingsError } from '../src/settings.ts';
-import { SERVER_DIR } from '../src/settings.ts';
 import { DEMO } from '../src/seed.ts';
 import { MTN_CREDENTIALS, PAYSTACK_SECRET } from './fixtures/fake-operators.ts';
-import { startServer, startServerProcess, type TestServer } from './helpers.ts';
-
-const run = promisify(execFile);
+import { adminCommand, startServer, startServerProcess, type TestServer } from './helpers.ts';
 
 // Which operator a church pays through is the church's choice, within what is safe: the demo
 // operator moves no money, so only the demo's churches may use it, never in production for
 // another church; a real operator needs this server's credentials.
 
 async function admin(server: TestServer, env: Record<string, string>, ...args: string[]) {
-  try {
-    const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
-      cwd: SERVER_DIR,
-      env: { ...process.env, ...server.dbEnv, ...env },
-    });
-    return { code: 0, out: stdout.trim() };
-  } catch (err) {
-    const e = err as { code: number; stdout: string; stderr: string };
-    return { code: e.code, out: `${e.stdout}${e.stderr}`.trim() };
-  }
+  const { code, out } = await adminCommand(server, args, env);
+  return { code, out: out.trim() };
 }
 
 describe('payment operator of a church', () => {

@@ -2,6 +2,16 @@ export type Clock = () => Date;
 
 export const systemClock: Clock = () => new Date();
 
+/**
+ * The clock a process runs on: the system's, or one that starts at `start` and then runs on in
+ * step with it (CLOCK_START, for tests and demonstrations of a chosen day).
+ */
+export function clockFrom(start: Date | null): Clock {
+  if (!start) return systemClock;
+  const offset = start.getTime() - Date.now();
+  return () => new Date(Date.now() + offset);
+}
+
 export const MONTH_NAMES = [
   'January',
   'February',
