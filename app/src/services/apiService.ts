@@ -37,6 +37,10 @@ export function newIdempotencyKey(): string {
 const DASHBOARD = '/api/mobile/member/dashboard';
 
 /** The server's base address and the bearer token, and every exchange with the server. */
+function withoutTrailingSlash(address: string): string {
+  return address.replace(/\/+$/, '');
+}
+
 export class ApiService extends Notifier {
   token: string | null = null;
   private baseUrl = '';
@@ -72,8 +76,9 @@ export class ApiService extends Notifier {
     this.answers = new AnswerCache(secure);
   }
 
+  /** The server's address without a trailing slash, so every path joins with one slash. */
   get _baseUrl(): string {
-    return this.baseUrl !== '' ? this.baseUrl : this.productionUrl;
+    return withoutTrailingSlash(this.baseUrl !== '' ? this.baseUrl : this.productionUrl);
   }
 
   // ---- session state ----
@@ -214,9 +219,9 @@ export class ApiService extends Notifier {
     try {
       // Only this system's JSON answer counts: a web server's page fallback also answers 200.
       const body = await withTimeout(
-        this.fetchImpl(`${baseUrl}/api/mobile/platform-logo`, { redirect: 'manual' }).then(
-          async (res) => (res.status === 200 ? await res.text() : null),
-        ),
+        this.fetchImpl(`${withoutTrailingSlash(baseUrl)}/api/mobile/platform-logo`, {
+          redirect: 'manual',
+        }).then(async (res) => (res.status === 200 ? await res.text() : null)),
         this.probeTimeoutMs,
       );
       return body !== null && isJsonMap(JSON.parse(body) as JsonValue);

@@ -358,12 +358,21 @@ describe('operations', () => {
     expect(server.requests[0].url).toBe('/api/mobile/member/notifications/7/read');
   });
 
-  test('a base address with a trailing slash is joined as is', async () => {
-    server = await startTestServer((_req, res) => json(res, 200, {}));
+  test.each([
+    ['one trailing slash', '/'],
+    ['several trailing slashes', '///'],
+  ])('a base address with %s is joined with a single slash', async (_name, tail) => {
+    server = await startTestServer((_req, res) =>
+      json(res, 200, { events: [], data: { id: 1, name: 'x' } }),
+    );
     const { api } = await setup(server);
-    api.setBaseUrl(`${server.url}/`);
+    api.setBaseUrl(`${server.url}${tail}`);
     await api.getEvents();
-    expect(server.requests[0].url).toBe('//api/mobile/member/events');
+    expect(await api.testConnection(`${server.url}${tail}`)).toBe(true);
+    expect(server.requests.map((r) => r.url)).toEqual([
+      '/api/mobile/member/events',
+      '/api/mobile/platform-logo',
+    ]);
   });
 });
 
