@@ -236,7 +236,8 @@ async function seed(
     last_name: 'Mensah',
     gender: 'Female',
     // The demo member's birthday is the day the demo was created, so the greeting shows.
-    date_of_birth: `1990-${dateOnly(now).slice(5)}`,
+    // Born in a leap year, so the birthday is a real date on 29 February too.
+    date_of_birth: `1992-${dateOnly(now).slice(5)}`,
     phone: '0244111222',
     email: DEMO.email,
     whatsapp_number: '0244111222',

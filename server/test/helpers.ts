@@ -92,9 +92,10 @@ export interface TestClock {
   advance(ms: number): void;
 }
 
-export function testClock(): TestClock {
+/** A clock that stands still until a test moves it; at START unless told otherwise. */
+export function testClock(start: Date = START): TestClock {
   return {
-    now: new Date(START),
+    now: new Date(start),
     advance(ms: number) {
       this.now = new Date(this.now.getTime() + ms);
     },
@@ -127,7 +128,10 @@ export async function listen(
   return { app, base: `http://127.0.0.1:${port}` };
 }
 
-/** A real server on a random loopback port over a fresh database, seeded with the demo. */
+/**
+ * A real server on a random loopback port over a fresh database, seeded with the demo. Its clock
+ * is a test clock at START, or at `env.CLOCK_START` when given.
+ */
 export async function startServer(
   env: Record<string, string> = {},
   options: BuildOptions = {},
@@ -140,7 +144,7 @@ export async function startServer(
     LOG_LEVEL: 'silent',
     ...env,
   });
-  const clock = testClock();
+  const clock = testClock(settings.clockStart ?? START);
   const { app, base } = await listen(settings, clock, options);
   return {
     app,

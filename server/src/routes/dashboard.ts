@@ -13,9 +13,18 @@ import {
 import { titheMonthStates, transactionJson } from '../repositories/giving.ts';
 import { auth } from './guard.ts';
 
-function isBirthday(dateOfBirth: string | null, today: Date): boolean {
+function isLeapYear(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+/** A birthday on 29 February is kept on 28 February in the years that have no 29th. */
+export function isBirthday(dateOfBirth: string | null, today: Date): boolean {
   const m = /^\d{4}-(\d{2})-(\d{2})/.exec(dateOfBirth ?? '');
-  return !!m && Number(m[1]) === today.getUTCMonth() + 1 && Number(m[2]) === today.getUTCDate();
+  if (!m) return false;
+  const month = Number(m[1]);
+  let day = Number(m[2]);
+  if (month === 2 && day === 29 && !isLeapYear(today.getUTCFullYear())) day = 28;
+  return month === today.getUTCMonth() + 1 && day === today.getUTCDate();
 }
 
 type Summary = Awaited<ReturnType<typeof dashboardSummary>>[number];
