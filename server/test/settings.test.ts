@@ -3,6 +3,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
+import { clockFrom } from '../src/lib/time.ts';
 import { loadSettings, SettingsError } from '../src/settings.ts';
 
 describe('settings', () => {
@@ -62,6 +63,19 @@ describe('settings', () => {
     );
   });
 
+  it('starts the clock at CLOCK_START and lets it run on', async () => {
+    const settings = loadSettings({ CLOCK_START: '2028-02-29T23:59:59.500Z' });
+    assert.equal(settings.clockStart?.toISOString(), '2028-02-29T23:59:59.500Z');
+    assert.equal(loadSettings({}).clockStart, null);
+    const clock = clockFrom(settings.clockStart);
+    const first = clock().getTime();
+    assert.ok(first - Date.parse('2028-02-29T23:59:59.500Z') < 1_000, 'starts at the given time');
+    await new Promise((r) => setTimeout(r, 600));
+    const later = clock();
+    assert.ok(later.getTime() - first >= 550, 'runs on with real time');
+    assert.equal(later.toISOString().slice(0, 10), '2028-03-01', 'crosses midnight as time passes');
+  });
+
   const bad: [string, Record<string, string>][] = [
     ['port above range', { PORT: '70000' }],
     ['port not a number', { PORT: 'eighty' }],
@@ -80,6 +94,9 @@ describe('settings', () => {
     ['more workers than allowed', { WORKERS: '17' }],
     ['workers not a number', { WORKERS: 'two' }],
     ['pool size zero', { DATABASE_URL: 'postgres://u:p@h/db', DATABASE_POOL_MAX: '0' }],
+    ['clock start that is no time', { CLOCK_START: 'next Sunday' }],
+    ['clock start with a date alone', { CLOCK_START: '2027-01-01' }],
+    ['clock start in production', { CLOCK_START: '2027-01-01T09:00:00Z', NODE_ENV: 'production' }],
   ];
   for (const [name, env] of bad) {
     it(`refuses ${name}`, () => {
