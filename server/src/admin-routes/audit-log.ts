@@ -4,7 +4,10 @@ import { AUDIT_SORTS, listAudit } from '../repositories/audit.ts';
 import { staffOf } from './guard.ts';
 import { listParams, listQuerySchema } from './lists.ts';
 
-/** Read-only: the log has no route that changes or removes an entry. */
+/**
+ * Read-only: the log has no route that changes or removes an entry. What it keeps of a
+ * confidential prayer request is shown to pastors only (`listAudit`).
+ */
 export async function registerAuditLogRoutes(app: FastifyInstance, _ctx: AppContext) {
   app.get(
     '/audit-log',
@@ -20,7 +23,7 @@ export async function registerAuditLogRoutes(app: FastifyInstance, _ctx: AppCont
     async (request) => {
       const staff = staffOf(request);
       const query = request.query as { resource?: string; staff_id?: string };
-      return listAudit(staff.db, staff.churchId, listParams(request.query, 'at', 'desc'), {
+      return listAudit(staff.db, staff.churchId, staff, listParams(request.query, 'at', 'desc'), {
         resource: query.resource,
         staffId: query.staff_id ? Number(query.staff_id) : undefined,
       });
