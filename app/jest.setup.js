@@ -17,3 +17,6 @@ jest.mock('expo-font', () => ({
   isLoaded: jest.fn(() => true),
   useFonts: jest.fn(() => [true, null]),
 }));
+
+// No test reads the machine's date: each file starts on a set day (see test/deviceClock.ts).
+require('./test/deviceClock').setDeviceClock(require('./test/deviceClock').TEST_NOW);

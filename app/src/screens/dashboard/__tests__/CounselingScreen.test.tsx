@@ -6,6 +6,7 @@ import { Brand } from '../../../theme/colors';
 import { CounselingScreen } from '../CounselingScreen';
 import { dateText } from '../pastoral/calendar';
 import { openMemberScreen } from './memberScreen';
+import { setDeviceClock, TEST_NOW } from '../../../../test/deviceClock';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 let server: Server;
@@ -193,44 +194,64 @@ describe('booking', () => {
     );
   });
 
-  test('the date picker offers today through the day 90 days ahead', async () => {
-    await open();
-    await openSheet();
-    const today = dateText(new Date());
-    const last = dateText(daysFromNow(90));
-    const beyond = dateText(daysFromNow(91));
+  // The picker opens on the chosen day's month (tomorrow's), which at a month's end is not
+  // today's: each case runs on a day of its own.
+  const pickerDays: [string, Date, boolean][] = [
+    ['mid-June', new Date(2026, 5, 15, 10, 0), true],
+    ['1 January', new Date(2027, 0, 1, 9, 0), false],
+    ['29 February', new Date(2028, 1, 29, 9, 0), true],
+    ['31 December, late evening', new Date(2027, 11, 31, 22, 0), true],
+  ];
+  describe.each(pickerDays)('on %s', (_name, day, yesterdayInMonth) => {
+    beforeAll(() => setDeviceClock(day));
+    afterAll(() => setDeviceClock(TEST_NOW));
 
-    // Dismissing changes nothing.
-    fireEvent.press(screen.getByTestId('booking-date'));
-    fireEvent.press(screen.getByTestId(`day-${today}`));
-    fireEvent.press(screen.getByTestId('date-picker-cancel'));
-    expect(screen.getByTestId('booking-date-text')).toHaveTextContent(dateText(daysFromNow(1)));
+    test('the date picker offers today through the day 90 days ahead', async () => {
+      const today = dateText(day);
+      const last = dateText(new Date(day.getTime() + 90 * 86_400_000));
+      const beyond = dateText(new Date(day.getTime() + 91 * 86_400_000));
+      const yesterday = dateText(new Date(day.getTime() - 86_400_000));
+      const turnTo = (date: string, button: 'date-picker-prev' | 'date-picker-next') => {
+        for (let i = 0; i < 4 && !present(`day-${date}`); i++) {
+          fireEvent.press(screen.getByTestId(button));
+        }
+      };
+      await open();
+      await openSheet();
+      const tomorrow = dateText(new Date(day.getTime() + 86_400_000));
+      expect(screen.getByTestId('booking-date-text')).toHaveTextContent(tomorrow);
 
-    fireEvent.press(screen.getByTestId('booking-date'));
-    const yesterday = dateText(daysFromNow(-1));
-    if (yesterday.slice(0, 7) === today.slice(0, 7)) {
-      expect(screen.getByTestId(`day-${yesterday}`).props.accessibilityState.disabled).toBe(true);
-    }
-    expect(screen.getByTestId('date-picker-prev').props.accessibilityState.disabled).toBe(true);
-    for (let i = 0; i < 4 && !present(`day-${last}`); i++) {
-      fireEvent.press(screen.getByTestId('date-picker-next'));
-    }
-    expect(screen.getByTestId(`day-${last}`).props.accessibilityState.disabled).toBe(false);
-    expect(screen.getByTestId('date-picker-next').props.accessibilityState.disabled).toBe(true);
-    if (beyond.slice(0, 7) === last.slice(0, 7)) {
-      expect(screen.getByTestId(`day-${beyond}`).props.accessibilityState.disabled).toBe(true);
-    }
-    for (let i = 0; i < 4 && !present(`day-${today}`); i++) {
-      fireEvent.press(screen.getByTestId('date-picker-prev'));
-    }
-    fireEvent.press(screen.getByTestId(`day-${today}`));
-    fireEvent.press(screen.getByTestId('date-picker-ok'));
-    expect(screen.getByTestId('booking-date-text')).toHaveTextContent(today);
+      // Dismissing changes nothing.
+      fireEvent.press(screen.getByTestId('booking-date'));
+      turnTo(today, 'date-picker-prev');
+      fireEvent.press(screen.getByTestId(`day-${today}`));
+      fireEvent.press(screen.getByTestId('date-picker-cancel'));
+      expect(screen.getByTestId('booking-date-text')).toHaveTextContent(tomorrow);
 
-    fireEvent.changeText(screen.getByTestId('booking-purpose'), 'Today please');
-    fireEvent.press(screen.getByTestId('booking-submit'));
-    await sheetGone();
-    expect(JSON.parse(posts()[0].body).appointment_date).toBe(today);
+      fireEvent.press(screen.getByTestId('booking-date'));
+      turnTo(today, 'date-picker-prev');
+      expect(screen.getByTestId(`day-${today}`).props.accessibilityState.disabled).toBe(false);
+      expect(screen.getByTestId('date-picker-prev').props.accessibilityState.disabled).toBe(true);
+      if (yesterdayInMonth) {
+        expect(screen.getByTestId(`day-${yesterday}`).props.accessibilityState.disabled).toBe(true);
+      } else {
+        expect(present(`day-${yesterday}`)).toBe(false);
+      }
+      turnTo(last, 'date-picker-next');
+      expect(screen.getByTestId(`day-${last}`).props.accessibilityState.disabled).toBe(false);
+      expect(screen.getByTestId('date-picker-next').props.accessibilityState.disabled).toBe(true);
+      const after = screen.queryByTestId(`day-${beyond}`);
+      expect(after === null || after.props.accessibilityState.disabled === true).toBe(true);
+      turnTo(today, 'date-picker-prev');
+      fireEvent.press(screen.getByTestId(`day-${today}`));
+      fireEvent.press(screen.getByTestId('date-picker-ok'));
+      expect(screen.getByTestId('booking-date-text')).toHaveTextContent(today);
+
+      fireEvent.changeText(screen.getByTestId('booking-purpose'), 'Today please');
+      fireEvent.press(screen.getByTestId('booking-submit'));
+      await sheetGone();
+      expect(JSON.parse(posts()[0].body).appointment_date).toBe(today);
+    });
   });
 
   test('a purpose of only spaces is refused and nothing is sent', async () => {

@@ -13,6 +13,7 @@ import { createTestRegistry, renderScreen } from '../../../../test/renderScreen'
 import { Brand } from '../../../theme/colors';
 import { GivingFormScreen } from '../GivingFormScreen';
 import { contentOrder } from './memberScreen';
+import { setDeviceClock, TEST_NOW } from '../../../../test/deviceClock';
 
 // Each wait covers a real HTTP round trip, which a busy machine can slow down.
 configure({ asyncUtilTimeout: 4000 });
@@ -21,23 +22,8 @@ type Server = Awaited<ReturnType<typeof startTestServer>>;
 type Route = (req: RecordedRequest, res: ServerResponse) => boolean | void;
 
 // The device clock reads 15 March 2026 and keeps ticking (animations measure elapsed time).
-const RealDate = Date;
-beforeAll(() => {
-  const shift = new RealDate(2026, 2, 15, 10, 0).getTime() - RealDate.now();
-  class ShiftedDate extends RealDate {
-    constructor(...args: unknown[]) {
-      if (args.length === 0) super(RealDate.now() + shift);
-      else super(...(args as [number]));
-    }
-    static override now() {
-      return RealDate.now() + shift;
-    }
-  }
-  global.Date = ShiftedDate as DateConstructor;
-});
-afterAll(() => {
-  global.Date = RealDate;
-});
+beforeAll(() => setDeviceClock(new Date(2026, 2, 15, 10, 0)));
+afterAll(() => setDeviceClock(TEST_NOW));
 
 const categories = {
   categories: [{ key: 'tithe', name: 'Tithe' }],
