@@ -244,12 +244,14 @@ export interface ServerProcess {
 
 /**
  * Starts the server as an operator does (`src/main.ts` on a random port) and resolves once it
- * has printed its demo sign-in or a bad setting, or has exited.
+ * has printed its demo sign-in or a bad setting, or has exited. Its clock starts at START
+ * (production refuses a set clock, so a production start keeps the system's).
  */
 export function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+  const clock = env.NODE_ENV === 'production' ? {} : { CLOCK_START: START.toISOString() };
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
-    env: { ...process.env, PORT: '0', LOG_LEVEL: 'silent', ...env },
+    env: { ...process.env, PORT: '0', LOG_LEVEL: 'silent', ...clock, ...env },
   });
   const lines: string[] = [];
   let buffer = '';

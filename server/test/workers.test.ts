@@ -12,6 +12,7 @@ import {
   login,
   PASSWORD,
   type ServerProcess,
+  START,
   startServerProcess,
   type TestDatabase,
 } from './helpers.ts';
@@ -79,7 +80,7 @@ describe('several server processes on one port', { skip: process.platform !== 'l
 
   it('records exactly one of 200 identical tithes sent at once over many connections', async () => {
     const token = await login({ base }, DEMO.secondMemberTitheNumber);
-    const year = new Date().getUTCFullYear() - 1;
+    const year = START.getUTCFullYear() - 1;
     const body = {
       payment_type: 'tithe',
       amount: 50.0,
