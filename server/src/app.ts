@@ -21,7 +21,12 @@ import { registerAdminRoutes } from './admin-routes/index.ts';
 import type { AdminRouteInfo } from './admin-routes/guard.ts';
 import { registerMemberRoutes } from './routes/member.ts';
 import { registerPublicRoutes } from './routes/public.ts';
-import { registerSecurityHeaders } from './securityHeaders.ts';
+import {
+  answerClientError,
+  isApiAddress,
+  registerSecurityHeaders,
+  STRICT_HEADERS,
+} from './securityHeaders.ts';
 import { seedDemoIfEmpty } from './seed.ts';
 import { SERVER_DIR, type Settings } from './settings.ts';
 import { staticCacheHeaders, varyStaticFiles } from './staticCache.ts';
@@ -104,10 +109,16 @@ export async function buildApp(
     // only when the connection is from a listed load balancer.
     trustProxy: settings.trustProxy ?? false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
-    // Malformed URLs are refused by the router before any handler; keep the answer's shape.
+    // Malformed URLs are refused by the router before any handler (and any hook); keep the
+    // answer's shape and its headers.
     frameworkErrors: (_error, _request, reply: FastifyReply) => {
-      void reply.status(400).send({ error: 'The request address is not valid.' });
+      void reply
+        .headers(STRICT_HEADERS)
+        .status(400)
+        .send({ error: 'The request address is not valid.' });
     },
+    // Requests that are not valid HTTP never reach Fastify; answered with the same headers.
+    clientErrorHandler: answerClientError,
   });
   app.decorate('ctx', ctx);
   app.decorate('adminRoutes', [] as AdminRouteInfo[]);
@@ -262,7 +273,7 @@ export async function buildApp(
 
   app.setNotFoundHandler((request, reply) => {
     const urlPath = request.url.split('?')[0] ?? '/';
-    const isApi = urlPath.startsWith('/api/') || urlPath.startsWith('/uploads/');
+    const isApi = isApiAddress(request.url);
     // A missing file (a script of an older build, /favicon.ico) is a 404: answered with the
     // page, a script would fail as a syntax error instead of as a failed download.
     const isFile = /\.[^/]*$/.test(urlPath);

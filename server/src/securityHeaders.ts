@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 
 /** Headers sent with every answer: no framing by other sites, no type guessing, no referrer. */
@@ -11,6 +13,71 @@ const COMMON = {
 
 /** JSON answers and uploads are never pages: they may load nothing and be framed by nobody. */
 export const API_POLICY = "default-src 'none'; frame-ancestors 'none'; base-uri 'none'";
+
+/** The headers of an answer that is no page: the interface's, an upload, any error. */
+export const STRICT_HEADERS = { ...COMMON, 'content-security-policy': API_POLICY } as const;
+
+/**
+ * The path an address names, as the router and the file server read it: decoded once, with
+ * repeated slashes and `.` and `..` segments resolved (backslashes count as slashes). Null when
+ * the address does not decode. `/%75ploads/x` and `/a/../uploads/x` both name `/uploads/x`.
+ */
+export function normalisedPath(url: string): string | null {
+  const raw = url.split(/[?#]/, 1)[0] || '/';
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(raw);
+  } catch {
+    return null;
+  }
+  const segments: string[] = [];
+  for (const segment of decoded.replace(/\\/g, '/').split('/')) {
+    if (segment === '' || segment === '.') continue;
+    if (segment === '..') segments.pop();
+    else segments.push(segment);
+  }
+  const trailing = segments.length > 0 && /[/\\]\.{0,2}$/.test(decoded) ? '/' : '';
+  return `/${segments.join('/')}${trailing}`;
+}
+
+/**
+ * Whether an address is of the interface or the uploads, whose answers are never pages; an
+ * address that does not decode counts as one, so it gets the strict policy.
+ */
+export function isApiAddress(url: string): boolean {
+  const path = normalisedPath(url);
+  if (path === null) return true;
+  return ['/api', '/uploads'].some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
+}
+
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'The request did not arrive in time.'],
+  HPE_HEADER_OVERFLOW: [431, 'The request headers are too large.'],
+};
+
+/**
+ * Answers a request that is not valid HTTP (or too slow, or with headers too large), which
+ * Node refuses before the server sees it: in the interface's error shape, with the headers
+ * every answer carries.
+ */
+export function answerClientError(err: Error & { code?: string }, socket: Duplex): void {
+  // A reset connection has nobody left to answer.
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] = CLIENT_ERRORS[err.code ?? ''] ?? [400, 'The request is not valid.'];
+  const body = JSON.stringify({ error: message });
+  if (socket.writable) {
+    const headers = Object.entries({
+      ...STRICT_HEADERS,
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': String(Buffer.byteLength(body)),
+      connection: 'close',
+    })
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join('');
+    socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${headers}\r\n${body}`);
+  }
+  socket.destroy(err);
+}
 
 /**
  * Policy of the web app and the staff console. Scripts come from this server only (plus the
@@ -91,8 +158,8 @@ export function registerSecurityHeaders(app: FastifyInstance, options: SecurityH
   let cached = { hashes: '', policy: appPolicy([]) };
   app.addHook('onSend', async (request, reply, payload) => {
     reply.headers(COMMON);
-    const path = request.url.split('?')[0] ?? '/';
-    if (path.startsWith('/api/') || path.startsWith('/uploads/')) {
+    // Chosen by the path the address names, not by how it is spelt: `/%75ploads/…` is an upload.
+    if (isApiAddress(request.url)) {
       // A page the interface draws itself (the printable attendance poster) brings its own
       // policy, as strict as its inline styles allow; everything else loads nothing.
       if (!reply.hasHeader('content-security-policy')) {

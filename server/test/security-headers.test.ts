@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -35,6 +37,55 @@ function writeBuild(dir: string) {
 }
 
 const YEAR = 'public, max-age=31536000, immutable';
+
+interface RawAnswer {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+/** Sends `path` exactly as written: fetch would resolve dot segments and re-encode it first. */
+function getRaw(base: string, path: string): Promise<RawAnswer> {
+  const url = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = request({ host: url.hostname, port: url.port, path, method: 'GET' }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: Object.fromEntries(Object.entries(res.headers).map(([k, v]) => [k, String(v)])),
+          body: Buffer.concat(chunks).toString('utf8'),
+        }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** Writes bytes that are not a valid request and reads what the server answers before closing. */
+function sendBytes(base: string, bytes: string): Promise<RawAnswer> {
+  const url = new URL(base);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(url.port), url.hostname, () => socket.write(bytes));
+    const chunks: Buffer[] = [];
+    socket.on('data', (c: Buffer) => chunks.push(c));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const text = Buffer.concat(chunks).toString('latin1');
+      const [head = '', body = ''] = text.split('\r\n\r\n');
+      const [statusLine = '', ...lines] = head.split('\r\n');
+      const headers: Record<string, string> = {};
+      for (const line of lines) {
+        const colon = line.indexOf(':');
+        if (colon > 0)
+          headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+      }
+      resolve({ status: Number(statusLine.split(' ')[1]), headers, body });
+    });
+  });
+}
 
 /** The directives of a policy, by name. */
 function directives(policy: string | null): Map<string, string[]> {
@@ -81,6 +132,66 @@ describe('browser hardening headers', () => {
       assert.equal(res.headers.get('referrer-policy'), 'no-referrer', p);
       const csp = directives(res.headers.get('content-security-policy'));
       assert.deepEqual(csp.get('frame-ancestors'), ["'none'"], p);
+    }
+  });
+
+  it('sends them with every error, also those answered before any route is found', async () => {
+    const cases: [string, () => Promise<RawAnswer>, number][] = [
+      ['undecodable address', () => getRaw(server.base, '/%E0%A4%A'), 400],
+      ['undecodable API address', () => getRaw(server.base, '/api/mobile/tenants/%E0%A4%A'), 400],
+      [
+        'headers too large',
+        () =>
+          sendBytes(
+            server.base,
+            `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'b'.repeat(20_000)}\r\n\r\n`,
+          ),
+        431,
+      ],
+      [
+        'not HTTP',
+        () => sendBytes(server.base, 'GET / HTTP/1.1\r\nHost: x\r\nContent-Length: ten\r\n\r\n'),
+        400,
+      ],
+    ];
+    for (const [name, send, status] of cases) {
+      const res = await send();
+      assert.equal(res.status, status, name);
+      assert.equal(res.headers['x-content-type-options'], 'nosniff', name);
+      assert.equal(res.headers['x-frame-options'], 'DENY', name);
+      assert.equal(res.headers['referrer-policy'], 'no-referrer', name);
+      const csp = directives(res.headers['content-security-policy'] ?? null);
+      assert.deepEqual(csp.get('default-src'), ["'none'"], name);
+      assert.deepEqual(csp.get('frame-ancestors'), ["'none'"], name);
+      assert.equal(typeof JSON.parse(res.body).error, 'string', name);
+    }
+  });
+
+  it('chooses the policy by the path an address names once decoded, however it is spelt', async () => {
+    // [address as sent, the policy its path calls for, the status it gets]
+    const cases: [string, 'none' | 'self', number][] = [
+      ['/%75ploads/logos/reallogo.png', 'none', 200],
+      ['/uploads/logos/reallogo.png', 'none', 200],
+      ['/%61pi/mobile/platform-logo', 'none', 200],
+      ['/%61pi/mobile/nothing', 'none', 404],
+      ['//uploads/logos/reallogo.png', 'none', 404],
+      ['/x/../uploads/logos/reallogo.png', 'none', 404],
+      ['/x/%2e%2e/uploads/logos/reallogo.png', 'none', 404],
+      ['/x/%2E%2E/api/mobile/nothing', 'none', 404],
+      ['/api%2Fmobile%2Fnothing', 'none', 404],
+      ['/', 'self', 200],
+      ['/some/client/route', 'self', 200],
+      ['/%73ome/client/route', 'self', 200],
+      ['/uploadsfolder/route', 'self', 200],
+      ['/x/../some/route', 'self', 200],
+    ];
+    for (const [address, policy, status] of cases) {
+      const res = await getRaw(server.base, address);
+      assert.equal(res.status, status, address);
+      const csp = directives(res.headers['content-security-policy'] ?? null);
+      assert.deepEqual(csp.get('default-src'), [`'${policy}'`], address);
+      // An address of the interface or the uploads is never answered with the page.
+      if (policy === 'none') assert.ok(!res.body.includes('<html'), address);
     }
   });
 
