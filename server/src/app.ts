@@ -48,6 +48,9 @@ export const REQUEST_TIMEOUT_MS = 30_000;
 const INTERNAL_ERROR = 'Something went wrong on the server. Please try again.';
 const STORAGE_FULL = 'The server is out of storage space. Please try again later.';
 const NUL_REFUSED = 'The request contains a NUL character, which no field accepts.';
+/** No form nests its fields more than a few levels; far deeper input is refused at parsing. */
+export const MAX_BODY_DEPTH = 32;
+const TOO_DEEP = `The request body is nested more than ${MAX_BODY_DEPTH} levels deep, which no form does.`;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -144,7 +147,10 @@ export async function buildApp(
         if (err) done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
         // PostgreSQL cannot store NUL in text, and no field of ours has a use for it.
         else if (hasNul(value)) done(new HttpError(400, NUL_REFUSED), undefined);
-        else done(null, value);
+        // Deeper input would overflow the stack of whatever walks it next (JSON.stringify).
+        else if (nestedDeeperThan(value, MAX_BODY_DEPTH)) {
+          done(new HttpError(400, TOO_DEEP), undefined);
+        } else done(null, value);
       });
     },
   );
@@ -294,6 +300,18 @@ export async function buildApp(
   });
 
   return app;
+}
+
+/** Whether arrays and objects nest more than `max` levels in a parsed body; iterative. */
+function nestedDeeperThan(value: unknown, max: number): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length > 0) {
+    const [item, depth] = stack.pop() as [unknown, number];
+    if (!item || typeof item !== 'object') continue;
+    if (depth >= max) return true;
+    for (const child of Object.values(item)) stack.push([child, depth + 1]);
+  }
+  return false;
 }
 
 /** Whether any key or text in a parsed body holds U+0000; iterative, as bodies nest deeply. */

@@ -40,9 +40,14 @@ export function keyedRequest(
   if (!KEY.test(key)) {
     throw badRequest('Idempotency-Key must be 8 to 100 letters, digits or the signs - _ . :');
   }
-  const fingerprint = createHash('sha256')
-    .update(JSON.stringify(request.body ?? null))
-    .digest('hex');
+  let text: string;
+  try {
+    text = JSON.stringify(request.body ?? null);
+  } catch {
+    // Only a body nested too deep for the stack gets here; the JSON parser refuses those first.
+    throw badRequest('The request body is nested too deeply to be taken.');
+  }
+  const fingerprint = createHash('sha256').update(text).digest('hex');
   return { ...who, key, route, fingerprint };
 }
 
