@@ -35,10 +35,15 @@ export function operationResources(roles: Role[]) {
       <Resource key="bookings" name="counseling-bookings" {...counselingBookings} />
     ),
     may('pastoral') && <Resource key="counselors" name="counselors" {...counselors} />,
-    may('attendance') && (
-      <Resource key="sessions" name="attendance-sessions" {...attendanceSessions} />
+    may('attendance-read') && (
+      <Resource
+        key="sessions"
+        name="attendance-sessions"
+        {...attendanceSessions}
+        create={may('attendance') ? attendanceSessions.create : undefined}
+      />
     ),
-    may('attendance') && (
+    may('attendance-read') && (
       <Resource key="records" name="attendance-records" {...attendanceRecords} />
     ),
     // Pickers in forms read these; they have no page of their own.

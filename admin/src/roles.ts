@@ -24,6 +24,8 @@ export const ACCESS: Record<string, readonly Role[]> = {
   events: ['secretary'],
   pastoral: ['pastor'],
   attendance: ['secretary', 'usher'],
+  // Pastors follow who attends; the registers are kept by secretaries and ushers.
+  'attendance-read': ['secretary', 'usher', 'pastor'],
   'member-lookup': ['finance', 'pastor', 'secretary', 'usher'],
   'payment-settings': ['finance'],
 };

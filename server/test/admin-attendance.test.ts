@@ -134,6 +134,37 @@ describe('staff attendance sessions and the dashboard figures', () => {
     }
   });
 
+  it('lets a pastor read the registers, and keeps their keeping to secretaries and ushers', async () => {
+    const pastor = await staffLogin(server, STAFF_EMAILS.pastor);
+    const { body } = await staffCall(server, usher, 'POST', '/attendance-sessions', {
+      title: 'Pastor Reads',
+      session_date: '2025-06-15',
+    });
+    const id = body.data.id;
+    const reads = [
+      '/attendance-sessions',
+      `/attendance-sessions/${id}`,
+      `/attendance-sessions/${id}/check-ins`,
+      `/attendance-sessions/${id}/check-ins/export.csv`,
+      '/attendance-records',
+    ];
+    for (const path of reads) {
+      const res = await staffCall(server, pastor, 'GET', path);
+      assert.equal(res.status, 200, `a pastor reads ${path}`);
+    }
+    const listed = await staffCall(server, pastor, 'GET', '/attendance-sessions');
+    assert.ok(listed.body.data.some((s: { id: number }) => s.id === id));
+    const writes: ['POST' | 'PATCH', string, object][] = [
+      ['POST', '/attendance-sessions', { title: 'x', session_date: '2025-06-15' }],
+      ['POST', `/attendance-sessions/${id}/check-ins`, { member_id: 1 }],
+      ['PATCH', `/attendance-sessions/${id}`, { title: 'Renamed' }],
+    ];
+    for (const [method, path, payload] of writes) {
+      const res = await staffCall(server, pastor, method, path, payload);
+      assert.equal(res.status, 403, `a pastor may not ${method} ${path}`);
+    }
+  });
+
   it('gives each role its dashboard figures: giving this month against last month for finance', async () => {
     const forUsher = await staffCall(server, usher, 'GET', '/dashboard');
     assert.equal(forUsher.status, 200);

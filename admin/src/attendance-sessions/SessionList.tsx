@@ -9,21 +9,20 @@ import {
   SimpleList,
   TextField,
   TopToolbar,
+  useResourceDefinition,
 } from 'react-admin';
 import { OpenRecordButton } from '../common/OpenRecordButton';
 
 export default function SessionList() {
   const small = useMediaQuery((theme: Theme) => theme.breakpoints.down('md'));
+  // Pastors read the registers; only those who keep them open sessions.
+  const { hasCreate } = useResourceDefinition();
   return (
     <List
       title="Attendance sessions"
       filters={[<SearchInput key="q" source="q" alwaysOn placeholder="Title or code" />]}
       sort={{ field: 'session_date', order: 'DESC' }}
-      actions={
-        <TopToolbar>
-          <CreateButton label="New session" />
-        </TopToolbar>
-      }
+      actions={<TopToolbar>{hasCreate && <CreateButton label="New session" />}</TopToolbar>}
       exporter={false}
     >
       {small ? (

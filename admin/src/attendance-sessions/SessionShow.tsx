@@ -8,11 +8,20 @@ import {
   Stack,
   Typography,
 } from '@mui/material';
-import { Datagrid, DateField, FunctionField, Show, TextField, useRecordContext } from 'react-admin';
+import {
+  Datagrid,
+  DateField,
+  FunctionField,
+  Show,
+  TextField,
+  usePermissions,
+  useRecordContext,
+} from 'react-admin';
 import { API } from '../dataProvider';
 import { SubList } from '../common/SubList';
 import { RecordActionButton } from '../common/RecordActionButton';
 import { MemberPicker } from '../common/MemberPicker';
+import { mayOpen, type Role } from '../roles';
 
 interface Session {
   id: number;
@@ -78,6 +87,7 @@ function Summary() {
 
 function CheckIns() {
   const s = useRecordContext<Session>();
+  const { permissions } = usePermissions<Role[]>();
   if (!s) return null;
   return (
     <SubList
@@ -86,20 +96,22 @@ function CheckIns() {
       sort={{ field: 'checked_in_at', order: 'DESC' }}
       search="Member or tithe number"
       actions={
-        <RecordActionButton
-          resource="attendance-sessions"
-          action="check-ins"
-          label="Check a member in"
-          title="Check a member in"
-          description={
-            <Typography gutterBottom>For a member who has no phone with them.</Typography>
-          }
-          success={(a) =>
-            a.already_checked_in ? 'That member was already checked in.' : 'Member checked in.'
-          }
-        >
-          <MemberPicker source="member_id" required />
-        </RecordActionButton>
+        mayOpen(permissions, 'attendance') && (
+          <RecordActionButton
+            resource="attendance-sessions"
+            action="check-ins"
+            label="Check a member in"
+            title="Check a member in"
+            description={
+              <Typography gutterBottom>For a member who has no phone with them.</Typography>
+            }
+            success={(a) =>
+              a.already_checked_in ? 'That member was already checked in.' : 'Member checked in.'
+            }
+          >
+            <MemberPicker source="member_id" required />
+          </RecordActionButton>
+        )
       }
     >
       <Datagrid

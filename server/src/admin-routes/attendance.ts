@@ -30,6 +30,8 @@ import { listQuerySchema } from './lists.ts';
 import { posterPage } from './poster.ts';
 
 const ATTENDANCE = { roles: ['secretary', 'usher'] } as const;
+/** Pastors follow who attends; keeping the registers stays with secretaries and ushers. */
+const ATTENDANCE_READ = { roles: ['secretary', 'usher', 'pastor'] } as const;
 const dateTime = { type: 'string', minLength: 10, maxLength: 40 } as const;
 
 export async function registerAttendanceAdminRoutes(app: FastifyInstance, ctx: AppContext) {
@@ -43,7 +45,7 @@ export async function registerAttendanceAdminRoutes(app: FastifyInstance, ctx: A
   app.get(
     '/attendance-sessions',
     {
-      config: ATTENDANCE,
+      config: ATTENDANCE_READ,
       schema: {
         querystring: listQuerySchema(Object.keys(SESSION_SORTS), {
           from: dateFilter,
@@ -64,7 +66,7 @@ export async function registerAttendanceAdminRoutes(app: FastifyInstance, ctx: A
   );
   app.get(
     '/attendance-sessions/:id',
-    { config: ATTENDANCE, schema: { params: idParams } },
+    { config: ATTENDANCE_READ, schema: { params: idParams } },
     async (request) => {
       const staff = staffOf(request);
       const row = found(
@@ -187,7 +189,7 @@ export async function registerAttendanceAdminRoutes(app: FastifyInstance, ctx: A
   // The printable poster: the signed QR code drawn here as SVG, and the typed code beside it.
   app.get(
     '/attendance-sessions/:id/poster',
-    { config: ATTENDANCE, schema: { params: idParams } },
+    { config: ATTENDANCE_READ, schema: { params: idParams } },
     async (request, reply) => {
       const staff = staffOf(request);
       const session = found(
@@ -252,12 +254,12 @@ export async function registerAttendanceAdminRoutes(app: FastifyInstance, ctx: A
   ];
   app.get(
     '/attendance-sessions/:id/check-ins',
-    { config: ATTENDANCE, schema: { params: idParams, querystring: checkInQuery } },
+    { config: ATTENDANCE_READ, schema: { params: idParams, querystring: checkInQuery } },
     async (request) => (await checkIns(request, 'session')).read(),
   );
   app.get(
     '/attendance-sessions/:id/check-ins/export.csv',
-    { config: ATTENDANCE, schema: { params: idParams, querystring: checkInQuery } },
+    { config: ATTENDANCE_READ, schema: { params: idParams, querystring: checkInQuery } },
     async (request, reply) => {
       const list = await checkIns(request, 'session');
       return sendCsv(reply, 'check-ins.csv', list.params, list.read, checkInColumns);
@@ -266,7 +268,7 @@ export async function registerAttendanceAdminRoutes(app: FastifyInstance, ctx: A
   // One member's attendance over every session (?member_id=), or every check-in of the church.
   app.get(
     '/attendance-records',
-    { config: ATTENDANCE, schema: { querystring: checkInQuery } },
+    { config: ATTENDANCE_READ, schema: { querystring: checkInQuery } },
     async (request) => (await checkIns(request, 'member')).read(),
   );
 
