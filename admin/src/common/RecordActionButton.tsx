@@ -1,7 +1,6 @@
-import { Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
+import { Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
 import { type ReactNode, useState } from 'react';
 import {
-  Button,
   Form,
   type RaRecord,
   useDataProvider,
@@ -30,6 +29,8 @@ export interface RecordActionButtonProps {
 /**
  * One action on the record in view (approve, reject, confirm, cancel), asked in a dialog first;
  * the server decides whether it may still happen (a payment decided elsewhere answers 409).
+ * MUI's own buttons, not react-admin's: those show only their icon on a phone, and an usher or a
+ * pastor acting from a phone needs the words.
  */
 export function RecordActionButton(props: RecordActionButtonProps) {
   const record = useRecordContext();
@@ -58,14 +59,15 @@ export function RecordActionButton(props: RecordActionButtonProps) {
   return (
     <>
       <Button
-        label={props.label}
+        size="small"
         color={props.color ?? 'primary'}
+        startIcon={props.icon}
         onClick={(e) => {
           e.stopPropagation();
           setOpen(true);
         }}
       >
-        {props.icon as never}
+        {props.label}
       </Button>
       <Dialog
         open={open}
@@ -82,14 +84,15 @@ export function RecordActionButton(props: RecordActionButtonProps) {
             {props.children}
           </DialogContent>
           <DialogActions>
-            <Button label="Cancel" onClick={() => setOpen(false)} />
+            <Button onClick={() => setOpen(false)}>Cancel</Button>
             <Button
               type="submit"
-              label={props.label}
               variant="contained"
               color={props.color === 'inherit' ? 'primary' : (props.color ?? 'primary')}
               disabled={busy}
-            />
+            >
+              {props.label}
+            </Button>
           </DialogActions>
         </Form>
       </Dialog>
