@@ -709,6 +709,36 @@ const payments: Migration = {
   },
 };
 
+/**
+ * The audit log is written once and never changed. On PostgreSQL a trigger refuses every
+ * update, delete and truncate, whoever asks (the owner too), and the application role is
+ * granted reading and adding only (`grantAll` in postgres.ts); SQLite's triggers refuse the same.
+ */
+const auditAppendOnly: Migration = {
+  async up(db: AnyDb) {
+    if (isPostgres(db)) {
+      await sql`create function audit_log_append_only() returns trigger language plpgsql as $$
+        begin
+          raise exception 'The audit log is append-only: % is refused.', tg_op;
+        end $$`.execute(db);
+      await sql`create trigger audit_log_append_only before update or delete on audit_log
+        for each row execute function audit_log_append_only()`.execute(db);
+      await sql`create trigger audit_log_no_truncate before truncate on audit_log
+        for each statement execute function audit_log_append_only()`.execute(db);
+      return;
+    }
+    for (const op of ['update', 'delete']) {
+      await sql
+        .raw(
+          `create trigger audit_log_no_${op} before ${op} on audit_log begin
+            select raise(abort, 'The audit log is append-only: ${op.toUpperCase()} is refused.');
+          end`,
+        )
+        .execute(db);
+    }
+  },
+};
+
 /** A receipt number as members and the finance team see it. */
 export function receiptText(n: number): string {
   return `R-${String(n).padStart(6, '0')}`;
@@ -724,6 +754,7 @@ const migrations: Record<string, Migration> = {
   '0007_hardening': hardening,
   '0008_growth_indexes': growthIndexes,
   '0009_console_list_indexes': consoleListIndexes,
+  '0012_audit_append_only': auditAppendOnly,
 };
 
 export const MIGRATION_NAMES = Object.keys(migrations);

@@ -173,14 +173,25 @@ async function grantTo(owner: Db, role: string): Promise<void> {
   });
 }
 
+/**
+ * Tables the application role reads and adds to but never changes: the audit log (a trigger of
+ * migration 0012 refuses changes to everyone, the owner included).
+ */
+const APPEND_ONLY_TABLES = new Set(['audit_log']);
+
 async function grantAll(owner: Db, role: string): Promise<void> {
   const tables = await owner.introspection.getTables();
   await sql`grant usage on schema ${sql.id('public')} to ${sql.id(role)}`.execute(owner);
   for (const t of tables) {
     if (t.isView || t.schema !== 'public') continue;
-    await sql`grant select, insert, update, delete on ${sql.table(t.name)} to ${sql.id(role)}`.execute(
-      owner,
-    );
+    const table = sql.table(t.name);
+    if (APPEND_ONLY_TABLES.has(t.name)) {
+      // Also takes back what an earlier version of this server granted.
+      await sql`revoke update, delete, truncate on ${table} from ${sql.id(role)}`.execute(owner);
+      await sql`grant select, insert on ${table} to ${sql.id(role)}`.execute(owner);
+      continue;
+    }
+    await sql`grant select, insert, update, delete on ${table} to ${sql.id(role)}`.execute(owner);
   }
   await sql`grant select on kysely_migration to ${sql.id(role)}`.execute(owner);
   await sql`grant usage, select on all sequences in schema public to ${sql.id(role)}`.execute(
