@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import { MINUTE } from '../src/lib/time.ts';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import { HOUR, MINUTE } from '../src/lib/time.ts';
 import { DEMO } from '../src/seed.ts';
-import { adminCall, STAFF, staffSignIn } from './admin-helpers.ts';
+import { adminCall, STAFF, type StaffCookie, staffSignIn } from './admin-helpers.ts';
 import { call, login, PASSWORD, startServer, type TestServer } from './helpers.ts';
 
 describe('staff sign-in and sessions', () => {
@@ -179,5 +179,184 @@ describe('staff sign-in and sessions', () => {
       token: cookieValue,
     });
     assert.equal(cookieAsBearer.status, 401);
+  });
+});
+
+describe('staff sign-in throttle, known browsers and the audit of sign-ins', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer();
+  });
+  after(() => server.close());
+  beforeEach(() => server.clock.advance(2 * HOUR));
+
+  let next = 0;
+  /** Signs in through the whole pipeline, from a fresh address unless one is given. */
+  const signIn = async (
+    email: string,
+    password: string,
+    options: { address?: string; cookie?: string } = {},
+  ) => {
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/admin/auth/login',
+      remoteAddress: options.address ?? `10.20.${Math.floor(++next / 250)}.${next % 250}`,
+      headers: {
+        'content-type': 'application/json',
+        ...(options.cookie ? { cookie: options.cookie } : {}),
+      },
+      payload: { church_code: DEMO.churchCode, email, password },
+    });
+    const setCookie = res.headers['set-cookie'];
+    const cookies = setCookie === undefined ? [] : ([] as string[]).concat(setCookie);
+    return { status: res.statusCode, body: res.json(), cookies };
+  };
+  /** The browser's device cookie (name=value) from a successful sign-in. */
+  const browserOf = async (email: string) => {
+    const res = await signIn(email, PASSWORD);
+    assert.equal(res.status, 200);
+    const device = res.cookies.find((c) => c.startsWith('staff_device_'));
+    assert.ok(device, res.cookies.join('\n'));
+    return device.split(';')[0] as string;
+  };
+  const lockAccount = async (email: string) => {
+    server.clock.advance(11 * MINUTE);
+    const statuses: number[] = [];
+    for (let i = 0; i < 31; i++) statuses.push((await signIn(email, `guess-${i}`)).status);
+    assert.deepEqual(statuses, [...new Array(30).fill(401), 429]);
+  };
+
+  it('a flood from one address keeps no one out elsewhere', async () => {
+    const accounts = [STAFF.administrator, STAFF.secretary, STAFF.usher];
+    const statuses: number[] = [];
+    // Within one minute: 60 wrong passwords for the first, then 90 for all three in turn.
+    for (let i = 0; i < 150; i++) {
+      const email = i < 60 ? STAFF.administrator : (accounts[i % 3] as string);
+      statuses.push((await signIn(email, `wrong-${i}`, { address: '10.21.0.1' })).status);
+    }
+    // Five checks (the pair's limit), then the address's minute ran out.
+    assert.deepEqual(statuses, [...new Array(5).fill(401), ...new Array(145).fill(429)]);
+    for (const email of accounts) {
+      assert.equal((await signIn(email, PASSWORD)).status, 200, email);
+    }
+  });
+
+  it('remembers the browser with an HttpOnly cookie sent only to sign-in, and lets it through a locked account', async () => {
+    const first = await signIn(STAFF.finance, PASSWORD);
+    assert.ok(first.cookies[0]?.startsWith('staff_session='), 'the session cookie comes first');
+    const device = first.cookies.find((c) => c.startsWith('staff_device_')) ?? '';
+    for (const part of ['HttpOnly', 'SameSite=Strict', 'Path=/api/admin/auth/login']) {
+      assert.ok(device.split('; ').includes(part), `${part} in ${device}`);
+    }
+    const maxAge = Number(/Max-Age=(\d+)/.exec(device)?.[1]);
+    assert.equal(maxAge, 180 * 24 * 3600);
+    const browser = device.split(';')[0] as string;
+    const otherBrowser = await browserOf(STAFF.pastor);
+
+    await lockAccount(STAFF.finance);
+    const cases = [
+      { name: 'a browser never used by this account', cookie: undefined, status: 429 },
+      // Another account's cookie, renamed as this account's, is no proof either.
+      {
+        name: 'another account’s token',
+        cookie: `${browser.split('=')[0]}=${otherBrowser.split('=')[1]}`,
+        status: 429,
+      },
+      { name: 'this account’s browser', cookie: browser, status: 200 },
+    ];
+    for (const c of cases) {
+      const res = await signIn(STAFF.finance, PASSWORD, { cookie: c.cookie });
+      assert.equal(res.status, c.status, c.name);
+      if (c.status === 200) {
+        // The same token, kept for another 180 days.
+        assert.ok(
+          res.cookies.some((k) => k.startsWith(`${browser};`)),
+          res.cookies.join('\n'),
+        );
+      }
+    }
+  });
+
+  it('limits wrong current passwords at a password change: per session, then per account', async () => {
+    const change = (s: StaffCookie, current: string) =>
+      adminCall(server, s, 'POST', '/api/admin/auth/password', {
+        body: { current_password: current, new_password: 'Another-pass-9931' },
+      });
+    const browser = await browserOf(STAFF.secretary);
+    const sessions: StaffCookie[] = [];
+    for (let i = 0; i < 7; i++) sessions.push(await staffSignIn(server, STAFF.secretary));
+    const [first] = sessions as [StaffCookie];
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i++) statuses.push((await change(first, `not-it-${i}`)).status);
+    assert.deepEqual(statuses, [400, 400, 400, 400, 400, 429]);
+    const locked = await change(first, PASSWORD);
+    assert.equal(locked.status, 429, 'the right one waits too');
+    const wait = Number(locked.headers.get('retry-after'));
+    assert.ok(wait > 14 * 60 && wait <= 15 * 60, `Retry-After ${wait}`);
+
+    // Four more sessions bring the account to 30 wrong passwords in the hour.
+    for (const s of sessions.slice(1, 6)) {
+      for (let i = 0; i < 5; i++) assert.equal((await change(s, `nope-${i}`)).status, 400);
+    }
+    const last = sessions[6] as StaffCookie;
+    assert.equal((await change(last, PASSWORD)).status, 429, 'the account is at its limit');
+    // Those are failures of the account: a stranger's sign-in waits, the owner's browser does not.
+    assert.equal((await signIn(STAFF.secretary, PASSWORD)).status, 429);
+    const owner = await signIn(STAFF.secretary, PASSWORD, { cookie: browser });
+    assert.equal(owner.status, 200);
+    const session = {
+      cookie: owner.cookies[0]?.split(';')[0] as string,
+      csrf: owner.body.csrf_token,
+      body: owner.body,
+      setCookie: owner.cookies.join(', '),
+    };
+    const done = await change(session, PASSWORD);
+    assert.equal(done.status, 200, done.text);
+  });
+
+  it('writes every staff sign-in, and each wrong password of an account, to the audit log', async () => {
+    const secretPassword = 'Guessed-wrongly-5512';
+    const usher = await server.db
+      .selectFrom('staff')
+      .select('id')
+      .where('email', '=', STAFF.usher)
+      .executeTakeFirstOrThrow();
+    const admin = await staffSignIn(server, STAFF.administrator);
+    const entries = async () => {
+      const list = await adminCall(
+        server,
+        admin,
+        'GET',
+        `/api/admin/audit-log?resource=staff&staff_id=${usher.id}&sort=at&order=DESC&per_page=100`,
+      );
+      assert.equal(list.status, 200);
+      return { data: list.body.data as Array<Record<string, unknown>>, text: list.text };
+    };
+    const seen = new Set((await entries()).data.map((e) => e.id));
+
+    assert.equal((await signIn(STAFF.usher, secretPassword, { address: '10.22.0.7' })).status, 401);
+    assert.equal((await signIn('nobody@oakmerechapel.org', secretPassword)).status, 401);
+    assert.equal((await signIn(STAFF.usher, PASSWORD, { address: '10.22.0.8' })).status, 200);
+
+    const after = await entries();
+    const fresh = after.data.filter((e) => !seen.has(e.id)).reverse();
+    const entry = (action: string, address: string) => ({
+      action,
+      resource: 'staff',
+      record_id: String(usher.id),
+      staff_email: STAFF.usher,
+      address,
+    });
+    assert.deepEqual(
+      fresh.map((e) => ({
+        action: e.action,
+        resource: e.resource,
+        record_id: e.record_id,
+        staff_email: e.staff_email,
+        address: (e.after as { address?: string } | null)?.address,
+      })),
+      [entry('sign_in_failed', '10.22.0.7'), entry('sign_in', '10.22.0.8')],
+    );
+    assert.ok(!after.text.includes(secretPassword), 'no password in the audit log');
   });
 });

@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
+import { spend } from '../src/repositories/rateLimits.ts';
 import { DEMO } from '../src/seed.ts';
 import { call, login, PASSWORD, startServer, type TestServer } from './helpers.ts';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
 
 // The rules, as members and operators are told them:
 // - 5 failed sign-ins per identifier from one address in 15 minutes lock that pair;
@@ -12,7 +14,11 @@ const HOUR = 60 * MINUTE;
 // - 30 failures for one identifier in an hour, from anywhere, lock the identifier;
 // - 60 sign-in attempts per address a minute, 30 per identifier in 10 minutes;
 // - a member may hold 10 live tokens; a member writes at most MEMBER_WRITE_LIMIT times in 10
-//   minutes, an address five times as many.
+//   minutes, an address five times as many;
+// - a refused request costs no budget but the one that refused it, which it does not spend;
+// - a device that signed in to an account before is not held by the account's limits, only by
+//   its own: 10 attempts a minute, 5 failures in 15 minutes; it is forgotten after 180 days
+//   unseen, and an account remembers its 10 latest devices.
 
 describe('sign-in lock-out', () => {
   let server: TestServer;
@@ -92,6 +98,24 @@ describe('sign-in lock-out', () => {
     assert.ok(Number(last.retryAfter) >= 1 && Number(last.retryAfter) <= 60);
   });
 
+  it('a flood from one address spends its own budgets only: the members sign in from elsewhere', async () => {
+    const members = [DEMO.titheNumber, 'FLK-000002', 'FLK-000003'];
+    const statuses = new Map<number, number>();
+    // Within one minute: 60 wrong passwords for the first, then 60 for all three in turn.
+    for (let i = 0; i < 120; i++) {
+      const who = i < 60 ? DEMO.titheNumber : (members[i % 3] as string);
+      const res = await attempt(who, `wrong-${i}`, '10.0.6.1');
+      statuses.set(res.status, (statuses.get(res.status) ?? 0) + 1);
+    }
+    // Five checks for the first (the pair's limit), then the address's minute ran out.
+    assert.deepEqual(Object.fromEntries(statuses), { 200: 5, 429: 115 });
+    for (const m of members) {
+      const res = await attempt(m, PASSWORD, '10.0.6.2');
+      assert.equal(res.status, 200, `${m}: ${JSON.stringify(res.body)}`);
+      assert.equal(res.body.success, true);
+    }
+  });
+
   it('refuses a 31st sign-in of one member within 10 minutes', async () => {
     for (let i = 0; i < 30; i++) {
       assert.equal(
@@ -103,6 +127,165 @@ describe('sign-in lock-out', () => {
     const res = await attempt(DEMO.email, PASSWORD, '10.0.4.200');
     assert.equal(res.status, 429);
     assert.ok(Number(res.retryAfter) >= 1 && Number(res.retryAfter) <= 600);
+  });
+});
+
+describe('budgets', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer();
+  });
+  after(() => server.close());
+
+  const hits = async (key: string) =>
+    Number(
+      (
+        await server.db
+          .selectFrom('rate_counters')
+          .select('hits')
+          .where('counter_key', '=', key)
+          .executeTakeFirst()
+      )?.hits ?? 0,
+    );
+
+  it('a refused request spends nothing: not the budget that refuses, not the others', async () => {
+    const clock = () => server.clock.now;
+    const own = { key: 'test:own', budget: { limit: 3, windowMs: 10 * MINUTE } };
+    const shared = { key: 'test:shared', budget: { limit: 10, windowMs: 10 * MINUTE } };
+    const verdicts: boolean[] = [];
+    for (let i = 0; i < 6; i++)
+      verdicts.push((await spend(server.db, clock, [own, shared])).allowed);
+    assert.deepEqual(verdicts, [true, true, true, false, false, false]);
+    assert.deepEqual([await hits(own.key), await hits(shared.key)], [3, 3]);
+    // Refused by a later budget: the earlier one gets its unit back.
+    const refused = await spend(server.db, clock, [shared, own]);
+    assert.equal(refused.allowed, false);
+    assert.ok(refused.retryAfterS >= 1 && refused.retryAfterS <= 600, `${refused.retryAfterS}`);
+    assert.deepEqual([await hits(own.key), await hits(shared.key)], [3, 3]);
+    // The shared budget is still there for others: 7 more of its 10.
+    const other = { key: 'test:other', budget: { limit: 100, windowMs: MINUTE } };
+    for (let i = 0; i < 7; i++) {
+      assert.equal((await spend(server.db, clock, [other, shared])).allowed, true, `${i}`);
+    }
+    assert.equal((await spend(server.db, clock, [other, shared])).allowed, false);
+    // A new window starts again.
+    server.clock.advance(10 * MINUTE);
+    assert.equal((await spend(server.db, clock, [own, shared])).allowed, true);
+    assert.deepEqual([await hits(own.key), await hits(shared.key)], [1, 1]);
+  });
+});
+
+describe('devices that signed in before', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer();
+  });
+  after(() => server.close());
+  beforeEach(() => server.clock.advance(2 * HOUR));
+
+  let next = 0;
+  /** A fresh address each time, unless one is given. */
+  const attempt = async (
+    identifier: string,
+    password: string,
+    deviceToken?: string,
+    address = `10.8.${Math.floor(++next / 250)}.${next % 250}`,
+  ) => {
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/mobile/auth/login',
+      remoteAddress: address,
+      headers: { 'content-type': 'application/json' },
+      payload: { identifier, password, ...(deviceToken ? { device_token: deviceToken } : {}) },
+    });
+    return { status: res.statusCode, body: res.json() };
+  };
+  const deviceOf = async (identifier: string) => {
+    const res = await attempt(identifier, PASSWORD);
+    assert.equal(res.body.success, true);
+    assert.equal(typeof res.body.device_token, 'string');
+    assert.ok(res.body.device_token.length >= 43);
+    return res.body.device_token as string;
+  };
+  /** 31 wrong passwords from 31 addresses: the account-wide limit (30 an hour) is reached. */
+  const lockAccount = async (identifier: string) => {
+    // Past the window of attempts of any outcome that counted the sign-ins before.
+    server.clock.advance(11 * MINUTE);
+    const statuses: number[] = [];
+    for (let i = 0; i < 31; i++) statuses.push((await attempt(identifier, `guess-${i}`)).status);
+    assert.deepEqual(statuses, [...new Array(30).fill(200), 429]);
+  };
+
+  it('lets a known device through an account locked from everywhere else', async () => {
+    const device = await deviceOf('FLK-000002');
+    const another = await deviceOf('FLK-000003');
+    await lockAccount('FLK-000002');
+    // A stranger with the right password waits, as before.
+    assert.equal((await attempt('FLK-000002', PASSWORD)).status, 429);
+    const cases: { name: string; token: string; status: number }[] = [
+      { name: 'another member’s device', token: another, status: 429 },
+      { name: 'a made-up token', token: 'A'.repeat(43), status: 429 },
+      { name: 'the member’s own device', token: device, status: 200 },
+    ];
+    for (const c of cases) {
+      const res = await attempt('FLK-000002', PASSWORD, c.token);
+      assert.equal(res.status, c.status, c.name);
+    }
+    // A device it knows gets no new token: it keeps the one it has.
+    const again = await attempt('FLK-000002', PASSWORD, device);
+    assert.equal(again.body.success, true);
+    assert.equal(again.body.device_token, undefined);
+  });
+
+  it('holds a known device to its own limits: 5 failures, 10 attempts a minute', async () => {
+    const device = await deviceOf('FLK-000005');
+    const failures: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      failures.push((await attempt('FLK-000005', `wrong-${i}`, device)).status);
+    }
+    assert.deepEqual(failures, [200, 200, 200, 200, 200, 429]);
+    assert.equal((await attempt('FLK-000005', PASSWORD, device)).status, 429);
+    // Its failures were its own: a stranger with the right password goes in.
+    assert.equal((await attempt('FLK-000005', PASSWORD)).body.success, true);
+
+    server.clock.advance(16 * MINUTE);
+    const attempts: number[] = [];
+    for (let i = 0; i < 11; i++) {
+      attempts.push((await attempt('FLK-000005', PASSWORD, device, '10.9.0.1')).status);
+    }
+    assert.deepEqual(attempts, [...new Array(10).fill(200), 429]);
+  });
+
+  it('forgets a device unseen for 180 days, and all but the latest 10 of an account', async () => {
+    const recognised = async (token: string) => {
+      const res = await attempt(DEMO.email, PASSWORD, token);
+      assert.equal(res.body.success, true);
+      return res.body.device_token === undefined;
+    };
+    const old = await deviceOf(DEMO.email);
+    server.clock.advance(179 * DAY);
+    assert.equal(await recognised(old), true, 'seen 179 days ago');
+    server.clock.advance(181 * DAY);
+    assert.equal(await recognised(old), false, 'unseen for 181 days');
+
+    server.clock.advance(HOUR);
+    const devices: string[] = [];
+    for (let i = 0; i < 11; i++) {
+      devices.push(await deviceOf(DEMO.email));
+      server.clock.advance(MINUTE);
+    }
+    server.clock.advance(HOUR);
+    const known: boolean[] = [];
+    for (const d of devices.slice(1)) known.push(await recognised(d));
+    known.push(await recognised(devices[0] as string));
+    assert.deepEqual(known, [...new Array(10).fill(true), false]);
+  });
+
+  it('keeps no device token in the clear', async () => {
+    const token = await deviceOf('FLK-000003');
+    const rows = await server.db.selectFrom('signin_devices').selectAll().execute();
+    assert.ok(rows.length > 0);
+    assert.ok(rows.every((r) => !JSON.stringify(r).includes(token)));
   });
 });
 

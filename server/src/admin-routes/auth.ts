@@ -3,12 +3,25 @@ import type { AppContext } from '../context.ts';
 import { HttpError, TooManyRequests } from '../lib/errors.ts';
 import { hashPassword, verifyPassword } from '../lib/passwords.ts';
 import { parseRoles } from '../lib/roles.ts';
-import { beginAttempt, clearFailures, failureKeys, forgetAttempt } from '../repositories/auth.ts';
-import { spend } from '../repositories/rateLimits.ts';
+import {
+  beginAttempt,
+  clearFailures,
+  closeSignIn,
+  forgetAttempt,
+  openSignIn,
+} from '../repositories/auth.ts';
+import {
+  DEVICE_IDLE_MS,
+  recognisedDevice,
+  rememberDevice,
+  touchDevice,
+} from '../repositories/signin-devices.ts';
 import { SIGN_IN_BUDGETS } from '../routes/throttle.ts';
 import { recordAudit } from '../repositories/audit.ts';
 import {
   csrfTokenFor,
+  deviceCookie,
+  deviceTokenOf,
   issueStaffSession,
   revokeStaffSession,
   revokeStaffSessions,
@@ -21,7 +34,7 @@ import {
   setStaffPassword,
 } from '../repositories/staff.ts';
 import { clearSessionCookie, setSessionCookie, type StaffContext, staffOf } from './guard.ts';
-import { checkNewPassword } from './passwords.ts';
+import { checkNewPassword, passwordChangeKeys } from './passwords.ts';
 
 const REFUSED = 'The church code, e-mail or password is not right.';
 const TOO_MANY_SIGN_INS = 'Too many sign-in attempts. Please wait a few minutes and try again.';
@@ -72,29 +85,62 @@ export async function registerStaffAuthRoutes(app: FastifyInstance, ctx: AppCont
       const db = church ? store.scoped({ churchId: church.id }) : null;
       const staff = church && db ? await findStaffByEmail(db, church.id, body.email) : null;
       // The same throttle as members: attempts of any outcome per address and account, and
-      // failures per account from one address, per address and per account.
+      // failures per account from one address, per address and per account; a browser this
+      // account signed in on before has its own budgets instead.
       const subject = staff
         ? `staff:${staff.id}`
         : `staff-identifier:${code}:${normaliseEmail(body.email)}`;
-      const budget = await spend(ctx.db, clock, [
-        { key: `sign-in:ip:${request.ip}`, budget: SIGN_IN_BUDGETS.address },
-        { key: `sign-in:${subject}`, budget: SIGN_IN_BUDGETS.identifier },
-      ]);
-      if (!budget.allowed) throw new TooManyRequests(budget.retryAfterS, TOO_MANY_SIGN_INS);
-      const keys = failureKeys(subject, request.ip);
-      const attempt = await beginAttempt(ctx.db, clock, keys);
-      if (attempt.ids === null) {
-        throw new TooManyRequests(attempt.retryAfterS, throttled(attempt.retryAfterS));
+      const deviceToken = staff ? deviceTokenOf(request.headers.cookie, staff.id) : null;
+      const deviceId = await recognisedDevice(ctx.db, clock, subject, deviceToken);
+      const gate = await openSignIn(ctx.db, clock, SIGN_IN_BUDGETS, {
+        subject,
+        ip: request.ip,
+        deviceId,
+      });
+      if (!gate.open) {
+        const message =
+          gate.reason === 'attempts' ? TOO_MANY_SIGN_INS : throttled(gate.retryAfterS);
+        throw new TooManyRequests(gate.retryAfterS, message);
       }
       const ok = await verifyPassword(staff?.password_hash ?? null, body.password);
-      if (!church || !db || !staff || !ok) return reply.status(401).send({ error: REFUSED });
-      await forgetAttempt(ctx.db, attempt.ids);
-      await clearFailures(
-        ctx.db,
-        keys.filter((k) => !k.key.startsWith('ip:')).map((k) => k.key),
-      );
-      const token = await issueStaffSession(db, clock, church.id, staff.id);
+      if (!church || !db || !staff || !ok) {
+        // A wrong password for a real account is the account's business (never the password).
+        if (church && db && staff) {
+          await recordAudit(db, clock, {
+            churchId: church.id,
+            staffId: staff.id,
+            action: 'sign_in_failed',
+            resource: 'staff',
+            recordId: staff.id,
+            after: { address: request.ip, known_device: deviceId !== null },
+          });
+        }
+        return reply.status(401).send({ error: REFUSED });
+      }
+      await closeSignIn(ctx.db, gate);
+      const token = await db.transaction().execute(async (trx) => {
+        const issued = await issueStaffSession(trx, clock, church.id, staff.id);
+        await recordAudit(trx, clock, {
+          churchId: church.id,
+          staffId: staff.id,
+          action: 'sign_in',
+          resource: 'staff',
+          recordId: staff.id,
+          after: { address: request.ip, known_device: deviceId !== null },
+        });
+        return issued;
+      });
       setSessionCookie(request, reply, sessionCookieValue(church.id, token));
+      // The browser stays known: a new token for a new one, the same one kept for longer.
+      let device = deviceToken;
+      if (deviceId === null) device = await rememberDevice(ctx.db, clock, subject);
+      else await touchDevice(ctx.db, clock, deviceId);
+      if (device) {
+        void reply.header(
+          'Set-Cookie',
+          deviceCookie(staff.id, device, DEVICE_IDLE_MS, request.protocol === 'https'),
+        );
+      }
       return sessionJson({
         sessionId: 0,
         staffId: staff.id,
@@ -139,10 +185,23 @@ export async function registerStaffAuthRoutes(app: FastifyInstance, ctx: AppCont
     async (request) => {
       const staff = staffOf(request);
       const body = request.body as { current_password: string; new_password: string };
+      const keys = passwordChangeKeys(staff.sessionId, staff.staffId);
+      const attempt = await beginAttempt(ctx.db, clock, keys);
+      if (attempt.ids === null) {
+        throw new TooManyRequests(
+          attempt.retryAfterS,
+          'Too many wrong passwords. Please wait and try again.',
+        );
+      }
       const row = await getStaff(staff.db, staff.churchId, staff.staffId);
       if (!row || !(await verifyPassword(row.password_hash, body.current_password))) {
         throw new HttpError(400, 'The current password is not right.');
       }
+      await forgetAttempt(ctx.db, attempt.ids);
+      await clearFailures(
+        ctx.db,
+        keys.map((k) => k.key),
+      );
       checkNewPassword(body.new_password, [row.email, row.name]);
       if (body.new_password === body.current_password) {
         throw new HttpError(400, 'Choose a password different from the current one.');

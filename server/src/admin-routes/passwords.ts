@@ -1,7 +1,20 @@
 import { randomInt } from 'node:crypto';
 import { HttpError } from '../lib/errors.ts';
+import { FAILURE_RULES, type FailureKey } from '../repositories/auth.ts';
 
 export const MIN_PASSWORD_LENGTH = 10;
+
+/**
+ * Wrong current passwords at a password change, counted like failed sign-ins, so that a stolen
+ * session is no way to guess the password: a few per session, and they add to the account's
+ * own failures, which bound the guesses at its password however they arrive.
+ */
+export function passwordChangeKeys(sessionId: number, staffId: number): FailureKey[] {
+  return [
+    { key: `staff-password:session:${sessionId}`, rule: FAILURE_RULES.pair },
+    { key: `staff:${staffId}`, rule: FAILURE_RULES.identifier },
+  ];
+}
 
 /** Refuses a new staff-chosen password that is short or repeats the account's own name. */
 export function checkNewPassword(password: string, personal: string[]): void {

@@ -739,6 +739,26 @@ const auditAppendOnly: Migration = {
   },
 };
 
+/**
+ * Devices that signed in before: an opaque token per device and account (member or staff), kept
+ * as its hash, which lets that device past the account-wide sign-in throttle.
+ */
+const signinDevices: Migration = {
+  async up(db: AnyDb) {
+    await withId(db, db.schema.createTable('signin_devices'))
+      .addColumn('subject', 'text', (c) => c.notNull())
+      .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('last_used_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('signin_devices_subject_idx')
+      .on('signin_devices')
+      .columns(['subject', 'last_used_at'])
+      .execute();
+  },
+};
+
 /** A receipt number as members and the finance team see it. */
 export function receiptText(n: number): string {
   return `R-${String(n).padStart(6, '0')}`;
@@ -754,6 +774,7 @@ const migrations: Record<string, Migration> = {
   '0007_hardening': hardening,
   '0008_growth_indexes': growthIndexes,
   '0009_console_list_indexes': consoleListIndexes,
+  '0010_signin_devices': signinDevices,
   '0012_audit_append_only': auditAppendOnly,
 };
 

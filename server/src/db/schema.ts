@@ -93,6 +93,15 @@ export interface RateCountersTable {
   hits: number;
 }
 
+export interface SigninDevicesTable {
+  id: Generated<number>;
+  /** `member:<id>` or `staff:<id>`. */
+  subject: string;
+  token_hash: string;
+  created_at: string;
+  last_used_at: string;
+}
+
 export interface ProjectsTable {
   id: Generated<number>;
   church_id: number;
@@ -390,6 +399,7 @@ export interface Database {
   auth_tokens: AuthTokensTable;
   login_failures: LoginFailuresTable;
   rate_counters: RateCountersTable;
+  signin_devices: SigninDevicesTable;
   projects: ProjectsTable;
   pledge_campaigns: PledgeCampaignsTable;
   pledges: PledgesTable;

@@ -3,6 +3,7 @@ import { preparedQuery } from '../db/preparedQuery.ts';
 import type { Member } from '../db/schema.ts';
 import { type Clock, addMs, DAY, HOUR, MINUTE } from '../lib/time.ts';
 import { hashToken, newToken } from '../lib/tokens.ts';
+import { type Budget, spend } from './rateLimits.ts';
 
 export const TOKEN_LIFETIME_MS = 30 * DAY;
 /** Live tokens a member may hold (phones, browsers); a new sign-in ends the oldest beyond it. */
@@ -12,13 +13,18 @@ export const MAX_LIVE_TOKENS = 10;
  * Failed sign-ins that lock further tries. A guesser from one address locks only that
  * identifier from that address; one address guessing many identifiers is stopped as a whole;
  * and however many addresses guess one identifier, its password is checked a bounded number of
- * times an hour.
+ * times an hour for devices it has not seen before. A device that signed in to the account
+ * before has its own count instead (see `openSignIn`).
  */
 export const FAILURE_RULES = {
   pair: { limit: 5, windowMs: 15 * MINUTE },
   address: { limit: 20, windowMs: 15 * MINUTE },
   identifier: { limit: 30, windowMs: HOUR },
+  device: { limit: 5, windowMs: 15 * MINUTE },
 } as const;
+
+/** Sign-in attempts of any outcome a recognised device may make, in place of its address's. */
+export const DEVICE_ATTEMPTS: Budget = { limit: 10, windowMs: MINUTE };
 const LONGEST_FAILURE_WINDOW_MS = HOUR;
 
 export function normaliseIdentifier(identifier: string): string {
@@ -109,6 +115,71 @@ export async function beginAttempt(db: Db, clock: Clock, keys: FailureKey[]): Pr
   // Rows that no longer count are dropped so the table stays small.
   await db.deleteFrom('login_failures').where('failed_at', '<=', since).execute();
   return { ids };
+}
+
+export interface SignInBudgets {
+  /** Attempts of any outcome from one address. */
+  address: Budget;
+  /** Attempts of any outcome naming one account, from devices it has not seen before. */
+  identifier: Budget;
+}
+
+export type SignInGate =
+  | { open: true; ids: number[]; clear: string[] }
+  | { open: false; reason: 'attempts' | 'failures'; retryAfterS: number };
+
+/**
+ * The throttle in front of a password check. Every step counts the attempt only once the steps
+ * before it have let it through, so an attempt refused anywhere costs nothing:
+ * - from a device the account has not seen: the address's attempts, then the failures of this
+ *   account from this address, of the address and of the account, then the account's attempts.
+ *   One address alone can therefore never use up the account's budgets: its own run out first.
+ * - from a device that signed in to the account before (`deviceId`): that device's attempts and
+ *   failures, and nothing else. Guesses from anywhere else, however many, do not lock it out.
+ * Once the password is right, `closeSignIn` with the gate forgets the attempt.
+ */
+export async function openSignIn(
+  db: Db,
+  clock: Clock,
+  budgets: SignInBudgets,
+  who: { subject: string; ip: string; deviceId: number | null },
+): Promise<SignInGate> {
+  const { subject, ip, deviceId } = who;
+  const known = deviceId !== null;
+  const first = await spend(
+    db,
+    clock,
+    known
+      ? [{ key: `sign-in:device:${deviceId}`, budget: DEVICE_ATTEMPTS }]
+      : [{ key: `sign-in:ip:${ip}`, budget: budgets.address }],
+  );
+  if (!first.allowed) return { open: false, reason: 'attempts', retryAfterS: first.retryAfterS };
+  const keys = known
+    ? [{ key: `device:${deviceId}`, rule: FAILURE_RULES.device }]
+    : failureKeys(subject, ip);
+  const attempt = await beginAttempt(db, clock, keys);
+  if (attempt.ids === null) {
+    return { open: false, reason: 'failures', retryAfterS: attempt.retryAfterS };
+  }
+  if (!known) {
+    const account = await spend(db, clock, [
+      { key: `sign-in:${subject}`, budget: budgets.identifier },
+    ]);
+    if (!account.allowed) {
+      await forgetAttempt(db, attempt.ids);
+      return { open: false, reason: 'attempts', retryAfterS: account.retryAfterS };
+    }
+  }
+  // A success ends the account's own failures (and the device's); the address's count stays.
+  const clear = [...keys.map((k) => k.key).filter((k) => !k.startsWith('ip:'))];
+  if (known) clear.push(subject, `pair:${subject}|${ip}`);
+  return { open: true, ids: attempt.ids, clear };
+}
+
+/** The password was right: the attempt was no failure, and the account's failures end. */
+export async function closeSignIn(db: Db, gate: { ids: number[]; clear: string[] }) {
+  await forgetAttempt(db, gate.ids);
+  await clearFailures(db, gate.clear);
 }
 
 export async function forgetAttempt(db: Db, ids: number[]): Promise<void> {

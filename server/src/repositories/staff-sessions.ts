@@ -143,3 +143,36 @@ export async function revokeStaffSessions(
   if (keepSessionId !== undefined) query = query.where('id', '!=', keepSessionId);
   await query.execute();
 }
+
+/**
+ * The console remembers each account that signed in on it with a cookie of its own, sent only
+ * with sign-ins (see `signin-devices.ts`): one per account, so a shared office computer stays
+ * known to everyone who uses it.
+ */
+const DEVICE_COOKIE_PATH = '/api/admin/auth/login';
+
+function deviceCookieName(staffId: number): string {
+  return `staff_device_${staffId}`;
+}
+
+export function deviceCookie(
+  staffId: number,
+  token: string,
+  maxAgeMs: number,
+  secure: boolean,
+): string {
+  return `${deviceCookieName(staffId)}=${token}; Path=${DEVICE_COOKIE_PATH}; HttpOnly; SameSite=Strict; Max-Age=${Math.floor(maxAgeMs / 1000)}${secure ? '; Secure' : ''}`;
+}
+
+/** The device token a sign-in request carries for this account, if any. */
+export function deviceTokenOf(cookieHeader: string | undefined, staffId: number): string | null {
+  const name = deviceCookieName(staffId);
+  for (const part of (cookieHeader ?? '').split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === name) {
+      const value = part.slice(eq + 1).trim();
+      return /^[A-Za-z0-9_-]{43}$/.test(value) ? value : null;
+    }
+  }
+  return null;
+}

@@ -6,17 +6,16 @@ import type { AppContext } from '../context.ts';
 import { HttpError, isStorageFull, TooManyRequests } from '../lib/errors.ts';
 import { verifyPassword } from '../lib/passwords.ts';
 import {
-  beginAttempt,
-  clearFailures,
-  failureKeys,
+  closeSignIn,
   findMemberByIdentifier,
-  forgetAttempt,
   issueToken,
+  openSignIn,
   revokeToken,
   signInSubject,
 } from '../repositories/auth.ts';
-import { purgeCounters, spend } from '../repositories/rateLimits.ts';
+import { purgeCounters } from '../repositories/rateLimits.ts';
 import { memberJson, tenantJson } from '../repositories/serializers.ts';
+import { recognisedDevice, rememberDevice, touchDevice } from '../repositories/signin-devices.ts';
 import { SERVER_DIR } from '../settings.ts';
 import { auth, requireMember } from './guard.ts';
 import { SIGN_IN_BUDGETS } from './throttle.ts';
@@ -56,38 +55,43 @@ export async function registerPublicRoutes(app: FastifyInstance, ctx: AppContext
           properties: {
             identifier: { type: 'string', maxLength: 254 },
             password: { type: 'string', maxLength: 1024 },
+            // The token this device was given at an earlier sign-in, if any.
+            device_token: { type: 'string', maxLength: 100 },
           },
         },
       },
     },
     async (request) => {
-      const { identifier, password } = request.body as { identifier: string; password: string };
+      const { identifier, password, device_token } = request.body as {
+        identifier: string;
+        password: string;
+        device_token?: string;
+      };
       if (identifier.trim() === '' || password === '') {
         throw new HttpError(400, 'Please enter your tithe number or e-mail and your password.');
       }
       // Whose identifier it is, before the church is known: the narrow public sign-in lookup.
       const member = await findMemberByIdentifier(store.scoped('sign_in'), identifier);
       const subject = signInSubject(identifier, member);
+      const deviceId = await recognisedDevice(db, clock, subject, device_token);
       // Every attempt costs a password hash, whatever its outcome.
-      const budget = await spend(db, clock, [
-        { key: `sign-in:ip:${request.ip}`, budget: SIGN_IN_BUDGETS.address },
-        { key: `sign-in:${subject}`, budget: SIGN_IN_BUDGETS.identifier },
-      ]);
-      if (!budget.allowed) throw new TooManyRequests(budget.retryAfterS, TOO_MANY_SIGN_INS);
-      const keys = failureKeys(subject, request.ip);
-      const attempt = await beginAttempt(db, clock, keys);
-      if (attempt.ids === null) {
-        throw new TooManyRequests(attempt.retryAfterS, throttled(attempt.retryAfterS));
+      const gate = await openSignIn(db, clock, SIGN_IN_BUDGETS, {
+        subject,
+        ip: request.ip,
+        deviceId,
+      });
+      if (!gate.open) {
+        const message =
+          gate.reason === 'attempts' ? TOO_MANY_SIGN_INS : throttled(gate.retryAfterS);
+        throw new TooManyRequests(gate.retryAfterS, message);
       }
       const ok = await verifyPassword(member?.password_hash ?? null, password);
       if (!member || !ok) return { success: false, error: REFUSED };
-      await forgetAttempt(db, attempt.ids);
-      // The member's own failures end with a success; the address's count stays.
-      await clearFailures(
-        db,
-        keys.filter((k) => !k.key.startsWith('ip:')).map((k) => k.key),
-      );
+      await closeSignIn(db, gate);
       await purgeCounters(db, clock);
+      let newDeviceToken: string | undefined;
+      if (deviceId === null) newDeviceToken = await rememberDevice(db, clock, subject);
+      else await touchDevice(db, clock, deviceId);
       // A reserve spent on a full disk is made again once sign-ins write.
       void ctx.reserve?.ensure();
       const churchDb = store.scoped({ churchId: member.church_id });
@@ -104,6 +108,8 @@ export async function registerPublicRoutes(app: FastifyInstance, ctx: AppContext
         tenant: tenantJson(church),
         member: memberJson(member),
         must_change_password: member.must_change_password === 1,
+        // Only for a device not recognised: one that sent its token keeps it.
+        ...(newDeviceToken === undefined ? {} : { device_token: newDeviceToken }),
       };
     },
   );
