@@ -35,6 +35,8 @@ export function newIdempotencyKey(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 const DASHBOARD = '/api/mobile/member/dashboard';
+/** Where the secure store keeps the token the server gave this device at its last sign-in. */
+export const DEVICE_TOKEN_KEY = 'signin_device';
 
 /** The server's base address and the bearer token, and every exchange with the server. */
 function withoutTrailingSlash(address: string): string {
@@ -232,11 +234,26 @@ export class ApiService extends Notifier {
 
   // ---- server operations ----
 
+  /**
+   * Signs in, with the token this device was given at its last sign-in: the server lets a device
+   * it knows past the limits that a flood of wrong passwords from elsewhere puts on the account.
+   * That token outlives sign-outs; without one (or if the store cannot be read) the sign-in goes
+   * as from a new device.
+   */
   async login(identifier: string, password: string): Promise<JsonMap> {
-    const answer = await this.post('/api/mobile/auth/login', { identifier, password }, false);
+    const device = await this.secure.get(DEVICE_TOKEN_KEY).catch(() => null);
+    const answer = await this.post(
+      '/api/mobile/auth/login',
+      device ? { identifier, password, device_token: device } : { identifier, password },
+      false,
+    );
     if (answer.success === true && answer.token !== undefined && answer.token !== null) {
       if (typeof answer.token !== 'string') throw new TypeError('"token" is not a text');
       await this._saveToken(answer.token);
+      if (typeof answer.device_token === 'string') {
+        // Losing it only makes the next sign-in one from a new device.
+        await this.secure.set(DEVICE_TOKEN_KEY, answer.device_token).catch(() => {});
+      }
       const tenant = answer.tenant;
       if (tenant !== undefined && tenant !== null) {
         if (!isJsonMap(tenant)) throw new TypeError('"tenant" is not a JSON object');

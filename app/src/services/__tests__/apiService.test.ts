@@ -5,7 +5,7 @@ import { json, startTestServer } from '../../../test/httpServer';
 import { nodeFetch } from '../../../test/nodeFetch';
 import { MemoryPreferenceStore, MemorySecureStore } from '../../platform/storeTypes';
 import { ApiException, AuthException } from '../apiErrors';
-import { ApiService } from '../apiService';
+import { ApiService, DEVICE_TOKEN_KEY } from '../apiService';
 import { StoreKeys } from '../storeKeys';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
@@ -261,6 +261,47 @@ describe('operations', () => {
     await expect(api.login('a', 'b')).resolves.toEqual(body);
     expect(secure.values.size).toBe(0);
     expect(prefs.values.get(StoreKeys.tenantData)).toBe('{"id":1}');
+  });
+
+  test('sign-in keeps the device token it is given and sends it with the next, across sign-outs', async () => {
+    let answers = 0;
+    server = await startTestServer((_req, res) =>
+      json(res, 200, {
+        success: true,
+        token: `T${++answers}`,
+        member: { id: 1 },
+        // A device token only for a device the server did not know.
+        ...(answers === 1 ? { device_token: 'DEV-1' } : {}),
+      }),
+    );
+    const { api, secure } = await setup(server);
+    await api.login('FLK-000001', 'pw');
+    await api.logout();
+    await api.login('FLK-000001', 'pw');
+    const bodies = server.requests
+      .filter((r) => r.url === '/api/mobile/auth/login')
+      .map((r) => JSON.parse(r.body));
+    expect(bodies).toEqual([
+      { identifier: 'FLK-000001', password: 'pw' },
+      { identifier: 'FLK-000001', password: 'pw', device_token: 'DEV-1' },
+    ]);
+    expect(secure.values.get(DEVICE_TOKEN_KEY)).toBe('DEV-1');
+    expect(secure.values.get(StoreKeys.authToken)).toBe('T3');
+  });
+
+  test('a device token the store cannot read or keep does not stop the sign-in', async () => {
+    server = await startTestServer((_req, res) =>
+      json(res, 200, { success: true, token: 'T', device_token: 'DEV-2' }),
+    );
+    const { api, secure } = await setup(server);
+    const failing = jest.fn().mockRejectedValue(new Error('keychain locked'));
+    const original = { get: secure.get.bind(secure), set: secure.set.bind(secure) };
+    secure.get = (key) => (key === DEVICE_TOKEN_KEY ? failing() : original.get(key));
+    secure.set = (key, value) => (key === DEVICE_TOKEN_KEY ? failing() : original.set(key, value));
+    await expect(api.login('a', 'b')).resolves.toMatchObject({ success: true });
+    expect(JSON.parse(server.requests[0].body)).toEqual({ identifier: 'a', password: 'b' });
+    expect(failing).toHaveBeenCalledTimes(2);
+    expect(api.token).toBe('T');
   });
 
   test('church code and search text are encoded as one segment and one value', async () => {
