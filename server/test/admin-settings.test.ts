@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { sql } from 'kysely';
 import { DEMO } from '../src/seed.ts';
 import { SERVER_DIR } from '../src/settings.ts';
 import { adminCall, STAFF, type StaffCookie, staffSignIn } from './admin-helpers.ts';
@@ -9,11 +11,23 @@ import { call, startServer, type TestServer } from './helpers.ts';
 
 const PNG = readFileSync(path.join(SERVER_DIR, 'assets', 'seed', 'bethel-logo.png'));
 
+/** A demo server with an uploads folder of its own (on PostgreSQL there is no data file beside). */
+async function startWithUploads(): Promise<TestServer> {
+  const uploads = mkdtempSync(path.join(tmpdir(), 'church-uploads-'));
+  const server = await startServer({ UPLOADS_DIR: uploads });
+  const close = server.close;
+  server.close = async () => {
+    await close();
+    rmSync(uploads, { recursive: true, force: true });
+  };
+  return server;
+}
+
 describe('church settings', () => {
   let server: TestServer;
   let admin: StaffCookie;
   before(async () => {
-    server = await startServer();
+    server = await startWithUploads();
     admin = await staffSignIn(server, STAFF.administrator);
   });
   after(() => server.close());
@@ -138,5 +152,149 @@ describe('church settings', () => {
     assert.equal(res.headers.get('x-frame-options'), 'DENY');
     assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
     assert.match(res.headers.get('content-security-policy') ?? '', /frame-ancestors 'none'/);
+  });
+});
+
+// Logo files: the church's current logo is the only uploaded file it keeps (a replaced or
+// removed one's file is deleted once the change is saved), and a church may upload at most ten
+// logos an hour, each of at most 512 KB.
+describe('uploaded logo files', () => {
+  const HOUR = 60 * 60 * 1000;
+  const LIMIT = 10;
+  let server: TestServer;
+  let admin: StaffCookie;
+  let otherAdmin: StaffCookie;
+  before(async () => {
+    server = await startWithUploads();
+    admin = await staffSignIn(server, STAFF.administrator);
+    otherAdmin = await staffSignIn(server, STAFF.otherChurchAdministrator);
+  });
+  after(() => server.close());
+
+  const folder = () => path.join(server.settings.uploadsDir, 'logos');
+  const files = () => (existsSync(folder()) ? readdirSync(folder()).sort() : []);
+  const fileOf = (url: string) => url.split('/').pop() as string;
+  /** A valid PNG of its own: the seed's logo with `n` appended after its end. */
+  const png = (n: number) => Buffer.concat([PNG, Buffer.from(`#${n}`)]);
+  const upload = (session: StaffCookie, bytes: Buffer) =>
+    adminCall(server, session, 'POST', '/api/admin/settings/logo', {
+      raw: bytes,
+      contentType: 'image/png',
+    });
+  const logoOf = async (code: string) =>
+    (await call(server, 'GET', `/api/mobile/tenants/${code}`)).body.tenant.logo_url as
+      string | null;
+
+  it('keeps only the current logo: a replaced or removed one is deleted', async () => {
+    const seeded = await logoOf(DEMO.churchCode);
+    assert.ok(seeded, 'the demo church starts with the platform’s logo');
+    const first = await upload(admin, png(1));
+    assert.equal(first.status, 200, first.text);
+    const firstUrl = first.body.data.logo_url as string;
+    assert.deepEqual(files(), [fileOf(firstUrl)]);
+    // The platform's own image, which the demo's logo was, is not the church's to delete.
+    assert.equal((await fetch(server.base + seeded)).status, 200);
+
+    const second = await upload(admin, png(2));
+    assert.equal(second.status, 200, second.text);
+    const secondUrl = second.body.data.logo_url as string;
+    assert.notEqual(secondUrl, firstUrl);
+    assert.deepEqual(files(), [fileOf(secondUrl)]);
+    assert.equal((await fetch(server.base + firstUrl)).status, 404);
+    assert.equal(await logoOf(DEMO.churchCode), secondUrl);
+
+    const removed = await adminCall(server, admin, 'DELETE', '/api/admin/settings/logo');
+    assert.equal(removed.status, 200, removed.text);
+    assert.equal(removed.body.data.logo_url, null);
+    assert.equal(removed.body.data.has_logo, false);
+    assert.equal(await logoOf(DEMO.churchCode), null);
+    assert.deepEqual(files(), []);
+    const log = await adminCall(server, admin, 'GET', '/api/admin/audit-log?resource=settings');
+    const actions = (log.body.data as { action: string }[]).map((e) => e.action);
+    assert.deepEqual(actions.slice(0, 3), ['remove_logo', 'upload_logo', 'upload_logo']);
+
+    const secretary = await staffSignIn(server, STAFF.secretary);
+    const refused = await adminCall(server, secretary, 'DELETE', '/api/admin/settings/logo');
+    assert.equal(refused.status, 403);
+  });
+
+  it('keeps the old logo and its file when the change cannot be saved, and no new file', async () => {
+    const kept = await upload(admin, png(7));
+    assert.equal(kept.status, 200, kept.text);
+    const keptUrl = kept.body.data.logo_url as string;
+    // A database that refuses the logo change at its last moment: on PostgreSQL at the commit
+    // itself (a deferred trigger), on SQLite at the transaction's last statement (the audit entry).
+    const postgres = server.app.ctx.store.dialect === 'postgres';
+    const statements = postgres
+      ? [
+          `create function refuse_logo() returns trigger language plpgsql as $$
+             begin raise exception 'logo change refused'; end $$`,
+          `create constraint trigger refuse_logo after insert on audit_log
+             deferrable initially deferred for each row
+             when (new.action in ('upload_logo', 'remove_logo')) execute function refuse_logo()`,
+        ]
+      : [
+          `create trigger refuse_logo before insert on audit_log
+             when new.action in ('upload_logo', 'remove_logo')
+             begin select raise(abort, 'logo change refused'); end`,
+        ];
+    for (const text of statements) await sql.raw(text).execute(server.db);
+    try {
+      const failed = await upload(admin, png(8));
+      assert.equal(failed.status, 500, failed.text);
+      const removed = await adminCall(server, admin, 'DELETE', '/api/admin/settings/logo');
+      assert.equal(removed.status, 500, removed.text);
+    } finally {
+      await sql
+        .raw(`drop trigger refuse_logo${postgres ? ' on audit_log' : ''}`)
+        .execute(server.db);
+    }
+    assert.equal(await logoOf(DEMO.churchCode), keptUrl);
+    assert.deepEqual(files(), [fileOf(keptUrl)]);
+    assert.equal((await fetch(server.base + keptUrl)).status, 200);
+  });
+
+  it('takes ten uploads a church an hour, however fast they come, and says when to try again', async () => {
+    // Sessions end after 30 idle minutes: each hour that passes needs a new sign-in.
+    const nextHour = async () => {
+      server.clock.advance(HOUR);
+      admin = await staffSignIn(server, STAFF.administrator);
+      otherAdmin = await staffSignIn(server, STAFF.otherChurchAdministrator);
+    };
+    await nextHour();
+    const sizeOf = (n: number) => Buffer.concat([png(n), Buffer.alloc(500 * 1024 - PNG.length)]);
+    const started = Date.now();
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => upload(admin, sizeOf(100 + i))),
+    );
+    const took = Date.now() - started;
+    const accepted = answers.filter((a) => a.status === 200);
+    const refused = answers.filter((a) => a.status === 429);
+    assert.equal(accepted.length, LIMIT, answers.map((a) => a.status).join(' '));
+    assert.equal(refused.length, answers.length - LIMIT);
+    for (const r of refused) {
+      assert.match(r.body.error, /10 logos in the last hour/);
+      const wait = Number(r.headers.get('retry-after'));
+      assert.ok(wait > 0 && wait <= 3600, `Retry-After ${wait}`);
+    }
+    // One file is left, the current logo's; the refused uploads wrote none.
+    const current = await logoOf(DEMO.churchCode);
+    assert.deepEqual(files(), [fileOf(current as string)]);
+    const bytes = files().reduce((n, f) => n + statSync(path.join(folder(), f)).size, 0);
+
+    // Removing the logo is no upload; another church has its own ten.
+    assert.equal(
+      (await adminCall(server, admin, 'DELETE', '/api/admin/settings/logo')).status,
+      200,
+    );
+    assert.equal((await upload(admin, png(3))).status, 429);
+    assert.equal((await upload(otherAdmin, png(4))).status, 200);
+    // The hour passes for the first church.
+    await nextHour();
+    assert.equal((await upload(admin, png(5))).status, 200);
+    assert.equal(files().length, 2, 'one logo for each church');
+    console.log(
+      `FIGURE logo quota: ${answers.length} uploads of 500 KB at once in ${took} ms: ${accepted.length} taken, ${refused.length} refused with 429; ${bytes} bytes left in the logos folder`,
+    );
   });
 });

@@ -1,11 +1,19 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { HttpError } from '../lib/errors.ts';
-import { imageKind, MAX_LOGO_BYTES } from '../lib/images.ts';
-import { recordAudit } from '../repositories/audit.ts';
+import type { Db } from '../db/database.ts';
+import { HttpError, TooManyRequests } from '../lib/errors.ts';
+import {
+  imageKind,
+  LOGO_UPLOAD_WINDOW_MS,
+  LOGO_UPLOADS_PER_HOUR,
+  MAX_LOGO_BYTES,
+  uploadedLogoFile,
+} from '../lib/images.ts';
+import type { Clock } from '../lib/time.ts';
+import { recentAuditEntries, recordAudit } from '../repositories/audit.ts';
 import {
   CHURCH_SETTINGS_FIELDS,
   type ChurchSettings,
@@ -64,6 +72,51 @@ function checkSettings(body: Record<string, unknown>): ChurchSettings {
   return changes;
 }
 
+const LOGO_UPLOAD = { resource: 'settings', action: 'upload_logo' } as const;
+
+/**
+ * The church's row, locked for the rest of the transaction: one church's logo changes take
+ * turns, so each knows which file it replaces and counts the uploads before it.
+ */
+async function lockedChurch(trx: Db, churchId: number) {
+  await trx
+    .updateTable('churches')
+    .set((eb) => ({ logo_url: eb.ref('logo_url') }))
+    .where('id', '=', churchId)
+    .execute();
+  return getChurch(trx, churchId);
+}
+
+/** Refuses an upload past the church's hourly allowance, saying when the next one is taken. */
+async function checkUploadAllowance(trx: Db, clock: Clock, churchId: number): Promise<void> {
+  const now = clock().getTime();
+  const recent = await recentAuditEntries(
+    trx,
+    churchId,
+    LOGO_UPLOAD,
+    new Date(now - LOGO_UPLOAD_WINDOW_MS),
+  );
+  if (recent.count < LOGO_UPLOADS_PER_HOUR) return;
+  const freeAt = Date.parse(recent.earliest as string) + LOGO_UPLOAD_WINDOW_MS;
+  const retryAfterS = Math.max(1, Math.ceil((freeAt - now) / 1000));
+  throw new TooManyRequests(
+    retryAfterS,
+    `This church has uploaded ${LOGO_UPLOADS_PER_HOUR} logos in the last hour, the most it may. Please try again in ${Math.ceil(retryAfterS / 60)} minutes.`,
+  );
+}
+
+/**
+ * Deletes the file of a logo that is no longer the church's, once the change has been saved.
+ * Only files the console uploaded are deleted; a failure leaves an unused file, logged.
+ */
+async function deleteOldLogo(uploadsDir: string, logoUrl: string | null, log: FastifyBaseLogger) {
+  const file = uploadedLogoFile(uploadsDir, logoUrl);
+  if (!file) return;
+  await rm(file, { force: true }).catch((err: unknown) => {
+    log.warn({ err, file }, 'could not delete a replaced logo');
+  });
+}
+
 export async function registerSettingsRoutes(app: FastifyInstance, ctx: AppContext) {
   const { clock, settings } = ctx;
 
@@ -119,28 +172,60 @@ export async function registerSettingsRoutes(app: FastifyInstance, ctx: AppConte
       // A name of our own: nothing from the upload reaches the file system.
       const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
       const folder = path.join(settings.uploadsDir, 'logos');
-      await mkdir(folder, { recursive: true });
-      await writeFile(path.join(folder, name), bytes, { flag: 'wx' });
+      const file = path.join(folder, name);
       const logoUrl = `/uploads/logos/${name}`;
-      const after = await staff.db.transaction().execute(async (trx) => {
-        const before = await getChurch(trx, staff.churchId);
-        // The uploaded file replaces an embedded logo, which the app would otherwise prefer.
-        const updated = await updateChurch(trx, staff.churchId, {
-          logo_url: logoUrl,
-          logo_data: null,
+      let written = false;
+      let change;
+      try {
+        change = await staff.db.transaction().execute(async (trx) => {
+          const before = await lockedChurch(trx, staff.churchId);
+          await checkUploadAllowance(trx, clock, staff.churchId);
+          // Written only once the upload is allowed, and removed again if the change fails.
+          await mkdir(folder, { recursive: true });
+          await writeFile(file, bytes, { flag: 'wx' });
+          written = true;
+          // The uploaded file replaces an embedded logo, which the app would otherwise prefer.
+          const updated = await updateChurch(trx, staff.churchId, {
+            logo_url: logoUrl,
+            logo_data: null,
+          });
+          await recordAudit(trx, clock, {
+            churchId: staff.churchId,
+            staffId: staff.staffId,
+            action: LOGO_UPLOAD.action,
+            resource: LOGO_UPLOAD.resource,
+            recordId: staff.churchId,
+            before: { logo_url: before.logo_url, had_logo_data: before.logo_data !== null },
+            after: { logo_url: logoUrl, bytes: bytes.length, type: kind.mime },
+          });
+          return { before, updated };
         });
-        await recordAudit(trx, clock, {
-          churchId: staff.churchId,
-          staffId: staff.staffId,
-          action: 'upload_logo',
-          resource: 'settings',
-          recordId: staff.churchId,
-          before: { logo_url: before.logo_url, had_logo_data: before.logo_data !== null },
-          after: { logo_url: logoUrl, bytes: bytes.length, type: kind.mime },
-        });
-        return updated;
-      });
-      return { data: churchSettingsJson(after) };
+      } catch (err) {
+        if (written) await rm(file, { force: true });
+        throw err;
+      }
+      await deleteOldLogo(settings.uploadsDir, change.before.logo_url, request.log);
+      return { data: churchSettingsJson(change.updated) };
     },
   );
+
+  app.delete('/settings/logo', { config: { roles: ADMINISTRATORS } }, async (request) => {
+    const staff = staffOf(request);
+    const change = await staff.db.transaction().execute(async (trx) => {
+      const before = await lockedChurch(trx, staff.churchId);
+      const updated = await updateChurch(trx, staff.churchId, { logo_url: null, logo_data: null });
+      await recordAudit(trx, clock, {
+        churchId: staff.churchId,
+        staffId: staff.staffId,
+        action: 'remove_logo',
+        resource: 'settings',
+        recordId: staff.churchId,
+        before: { logo_url: before.logo_url, had_logo_data: before.logo_data !== null },
+        after: { logo_url: null },
+      });
+      return { before, updated };
+    });
+    await deleteOldLogo(settings.uploadsDir, change.before.logo_url, request.log);
+    return { data: churchSettingsJson(change.updated) };
+  });
 }

@@ -1,5 +1,26 @@
+import path from 'node:path';
+
 /** Logos are shown on every member's phone, on costly data: kept small. */
 export const MAX_LOGO_BYTES = 512 * 1024;
+
+/**
+ * Logo uploads a church may make in an hour. An office trying a few images stays far below it;
+ * a script sending the same upload in a loop is refused after these few.
+ */
+export const LOGO_UPLOADS_PER_HOUR = 10;
+export const LOGO_UPLOAD_WINDOW_MS = 60 * 60 * 1000;
+
+/** The address of a logo uploaded from the console: our own generated name, nothing else. */
+const UPLOADED_LOGO = /^\/uploads\/logos\/([0-9a-f]{32}\.(?:png|jpg|webp))$/;
+
+/**
+ * The file behind a logo address when it is one the console uploaded (under the uploads folder),
+ * or null: the platform's own images and logos kept elsewhere are never the church's to delete.
+ */
+export function uploadedLogoFile(uploadsDir: string, logoUrl: string | null): string | null {
+  const match = logoUrl === null ? null : UPLOADED_LOGO.exec(logoUrl);
+  return match ? path.join(uploadsDir, 'logos', match[1] as string) : null;
+}
 
 export type ImageKind = { ext: 'png' | 'jpg' | 'webp'; mime: string };
 

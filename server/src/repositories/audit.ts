@@ -30,6 +30,27 @@ export async function recordAudit(db: Db, clock: () => Date, entry: AuditEntry):
     .execute();
 }
 
+/**
+ * How many entries of one kind the church's log holds from after a moment on, and when the
+ * earliest of them was written (read on the log's church and time index).
+ */
+export async function recentAuditEntries(
+  db: Db,
+  churchId: number,
+  what: { resource: string; action: string },
+  after: Date,
+): Promise<{ count: number; earliest: string | null }> {
+  const row = await db
+    .selectFrom('audit_log')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('at').as('earliest')])
+    .where('church_id', '=', churchId)
+    .where('at', '>', after.toISOString())
+    .where('resource', '=', what.resource)
+    .where('action', '=', what.action)
+    .executeTakeFirstOrThrow();
+  return { count: Number(row.n), earliest: row.earliest ?? null };
+}
+
 export const AUDIT_SORTS = ['at', 'action', 'resource'] as const;
 
 export interface AuditFilters {
