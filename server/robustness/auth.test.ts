@@ -4,12 +4,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { buildApp, loadSettings } from '../src/app.ts';
-import { issueToken, TOKEN_LIFETIME_MS } from '../src/repositories/auth.ts';
+import { issueToken } from '../src/repositories/auth.ts';
 import { DEMO } from '../src/seed.ts';
 import { call, PASSWORD as TEST_PASSWORD, startServer } from '../test/helpers.ts';
 import { startServerProcess } from './writer.ts';
 
 const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
 import { PASSWORD, startWorld, type World, type WorldMember } from './world.ts';
 
 let world: World;
@@ -63,10 +64,26 @@ describe('sign-in under guessing', () => {
     console.log(
       `FIGURE lock-out: ${checked} of 20 guesses from one address checked; the member from another address: ${owner.status} ${JSON.parse(owner.body).success}; another member on the guesser's address: ${neighbour.status} ${JSON.parse(neighbour.body).success}`,
     );
-    assert.equal(checked, PAIR_LIMIT);
-    assert.deepEqual(statuses.slice(PAIR_LIMIT), new Array(20 - PAIR_LIMIT).fill(429));
-    assert.equal(JSON.parse(owner.body).success, true);
-    assert.equal(JSON.parse(neighbour.body).success, true);
+    assert.equal(
+      checked,
+      PAIR_LIMIT,
+      'five guesses of one identifier from one address are checked',
+    );
+    assert.deepEqual(
+      statuses.slice(PAIR_LIMIT),
+      new Array(20 - PAIR_LIMIT).fill(429),
+      'the guesses after the fifth are refused with 429',
+    );
+    assert.equal(
+      JSON.parse(owner.body).success,
+      true,
+      'the member signs in from another address while the guesser is locked out',
+    );
+    assert.equal(
+      JSON.parse(neighbour.body).success,
+      true,
+      'another member signs in from the guesser’s address',
+    );
   });
 
   test('200 wrong passwords from 200 addresses over an hour: at most 30 checks in any hour', async () => {
@@ -99,12 +116,15 @@ describe('sign-in under guessing', () => {
     console.log(
       `FIGURE sign-in throttle: ${checkedAt.length} password checks for 200 wrong passwords from 200 addresses over an hour (at most ${worstHour} in any hour; limit ${IDENTIFIER_PER_HOUR}), ${200 - checkedAt.length} answered 429`,
     );
-    assert.deepEqual(odd, []);
-    assert.ok(worstHour <= IDENTIFIER_PER_HOUR, `${worstHour} checks in one hour`);
+    assert.deepEqual(odd, [], 'a wrong password is answered 200 without success, or 429');
+    assert.ok(
+      worstHour <= IDENTIFIER_PER_HOUR,
+      `an identifier's password is checked at most 30 times in any hour: ${worstHour}`,
+    );
     assert.ok(checkedAt.length >= IDENTIFIER_PER_HOUR, 'the limit is 30 an hour, not fewer');
     clock.advance(HOUR + MINUTE);
     const open = await signIn(member.titheNumber, PASSWORD, '10.9.9.9');
-    assert.equal(JSON.parse(open.body).success, true);
+    assert.equal(JSON.parse(open.body).success, true, 'the member signs in once the hour is over');
   });
 
   test('an unknown identifier and a wrong password answer alike, in the same time', async () => {
@@ -129,8 +149,12 @@ describe('sign-in under guessing', () => {
     console.log(
       `FIGURE sign-in timing: unknown identifier median ${u.toFixed(1)} ms, wrong password ${w.toFixed(1)} ms (${(gap * 100).toFixed(1)} % apart), ${answers.size} distinct answer`,
     );
-    assert.equal(answers.size, 1, [...answers].join('\n'));
-    assert.ok(gap < 0.1);
+    assert.equal(
+      answers.size,
+      1,
+      `an unknown identifier and a wrong password get the same answer: ${[...answers].join('\n')}`,
+    );
+    assert.ok(gap < 0.1, `both take the same time, within 10 %: ${(gap * 100).toFixed(1)} % apart`);
   });
 });
 
@@ -182,11 +206,14 @@ describe('tokens', () => {
     console.log(
       `FIGURE token source: ${shared} of ${a.length} tokens repeated by a server on an identical copy of the database; ${new Set([...a, ...b]).size} distinct of ${a.length + b.length}; at least ${bits} bits each`,
     );
-    assert.equal(a.length, 20);
-    assert.ok(a.every((t) => typeof t === 'string'));
-    assert.equal(shared, 0);
-    assert.equal(new Set([...a, ...b]).size, 40);
-    assert.ok(bits >= 128);
+    assert.equal(a.length, 20, 'twenty sign-ins on each copy');
+    assert.ok(
+      a.every((t) => typeof t === 'string'),
+      'every sign-in on the copy answers with a token',
+    );
+    assert.equal(shared, 0, 'no token repeats on a server of an identical copy');
+    assert.equal(new Set([...a, ...b]).size, 40, 'no two tokens are alike');
+    assert.ok(bits >= 128, `a token carries at least 128 bits: ${bits}`);
   });
 
   test('two server processes on identical copies of one database issue different tokens', async () => {
@@ -220,9 +247,12 @@ describe('tokens', () => {
     const [a = [], b = []] = issued;
     const shared = a.filter((t) => b.includes(t)).length;
     console.log(`FIGURE token source, two processes: ${shared} of ${a.length} tokens repeated`);
-    assert.ok(a.every((t) => typeof t === 'string' && t.length >= 22));
-    assert.equal(shared, 0);
-    assert.equal(new Set([...a, ...b]).size, 20);
+    assert.ok(
+      a.every((t) => typeof t === 'string' && t.length >= 22),
+      'every sign-in on the copy answers with a token',
+    );
+    assert.equal(shared, 0, 'no token repeats on a server process of an identical copy');
+    assert.equal(new Set([...a, ...b]).size, 20, 'no two tokens of the two processes are alike');
   });
 
   test('100,000 tokens: no collision, never stored in the clear', async () => {
@@ -247,8 +277,8 @@ describe('tokens', () => {
     console.log(
       `FIGURE tokens: ${tokens.length - distinct.size} collisions in ${tokens.length} tokens, ${found} raw tokens in the database files`,
     );
-    assert.equal(distinct.size, 100_000);
-    assert.equal(found, 0);
+    assert.equal(distinct.size, 100_000, 'no two of 100,000 tokens collide');
+    assert.equal(found, 0, 'no token is stored in the clear');
   });
 
   test('100 tokens replayed after sign-out are refused', async () => {
@@ -260,9 +290,10 @@ describe('tokens', () => {
       assert.equal(
         (await call(world.server, 'GET', '/api/mobile/member/profile', { token })).status,
         200,
+        'a fresh token works',
       );
       const out = await call(world.server, 'POST', '/api/mobile/auth/logout', { token });
-      assert.equal(out.status, 200);
+      assert.equal(out.status, 200, 'sign-out answers 200');
       tokens.push(token);
     }
     let replayed = 0;
@@ -278,22 +309,33 @@ describe('tokens', () => {
     console.log(
       `FIGURE sign-out: ${replayed}/${tokens.length * 2} replays after sign-out succeeded`,
     );
-    assert.equal(replayed, 0);
+    assert.equal(replayed, 0, 'a token is refused after sign-out');
   });
 
-  test('a token stops working when its lifetime ends', async () => {
+  // A member's token lasts 30 days from sign-in (server/README.md); then the app signs in again.
+  const TOKEN_LIFETIME = 30 * DAY;
+
+  test('a token works for 30 days and not a minute longer', async () => {
     const server = world.server;
-    const { token } = await issueToken(server.db, () => server.clock.now, member.id);
+    const signedInAt = server.clock.now.getTime();
+    const signedIn = await signIn(member.email, PASSWORD, '10.8.0.1');
+    const { token, expires_at: expiresAt } = JSON.parse(signedIn.body);
+    assert.equal(typeof token, 'string', `the member signs in: ${signedIn.status}`);
     const probe = async () =>
       (await call(server, 'GET', '/api/mobile/member/profile', { token })).status;
-    server.clock.advance(TOKEN_LIFETIME_MS - MINUTE);
+    server.clock.advance(TOKEN_LIFETIME - MINUTE);
     const before = await probe();
     server.clock.advance(2 * MINUTE);
     const afterEnd = await probe();
     console.log(
-      `FIGURE token expiry: ${before} a minute before the end, ${afterEnd} a minute after`,
+      `FIGURE token expiry: ${before} a minute before the 30 days end, ${afterEnd} a minute after; sign-in said it ends ${expiresAt}`,
     );
-    assert.equal(before, 200);
-    assert.equal(afterEnd, 401);
+    assert.equal(before, 200, 'a token still works a minute before its 30 days end');
+    assert.equal(afterEnd, 401, 'a token is refused a minute after its 30 days');
+    assert.equal(
+      expiresAt,
+      new Date(signedInAt + TOKEN_LIFETIME).toISOString(),
+      'sign-in tells the app its token ends 30 days later',
+    );
   });
 });

@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
+import { rmSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 import { promisify } from 'node:util';
+import SqliteDatabase from 'better-sqlite3';
 import { printedPayload } from '../src/lib/attendance-codes.ts';
 import { SERVER_DIR } from '../src/settings.ts';
 import { call } from '../test/helpers.ts';
@@ -13,6 +15,7 @@ import {
   startFakePaystack,
 } from '../test/fixtures/fake-operators.ts';
 import { startWorld, type World, type WorldMember } from './world.ts';
+import { handOver, type ServerProcess, startServerProcess } from './writer.ts';
 
 // Identical requests at the same moment, as a double tap or a retrying network makes them:
 // money and attendance are recorded once.
@@ -87,10 +90,18 @@ test('500 identical tithe submissions for one month record exactly one', async (
     const refused = statuses.filter((s) => s === 409).length;
     const { months, records } = await monthRecords(2025, round.month);
     figures.push(`${round.name} ${records}/500`);
-    assert.equal(created, 1, `${round.name}: ${created} answered 201`);
-    assert.equal(refused, 499, `${round.name}: statuses ${[...new Set(statuses)].join(',')}`);
-    assert.equal(months, 1);
-    assert.equal(records, 1);
+    assert.equal(
+      created,
+      1,
+      `${round.name}: one of 500 identical tithes is accepted, ${created} were`,
+    );
+    assert.equal(
+      refused,
+      499,
+      `${round.name}: the other 499 are refused with 409; statuses ${[...new Set(statuses)].join(',')}`,
+    );
+    assert.equal(months, 1, `${round.name}: the month is claimed once`);
+    assert.equal(records, 1, `${round.name}: a month's tithe is recorded once`);
   }
 });
 
@@ -112,8 +123,16 @@ test('100 identical QR scans record one attendance', async () => {
       }),
     ),
   );
-  assert.deepEqual([...new Set(answers.map((a) => a.status))], [200]);
-  assert.equal(answers.filter((a) => a.body.already_checked_in === false).length, 1);
+  assert.deepEqual(
+    [...new Set(answers.map((a) => a.status))],
+    [200],
+    'every identical scan is answered 200',
+  );
+  assert.equal(
+    answers.filter((a) => a.body.already_checked_in === false).length,
+    1,
+    'one scan of 100 checks the member in',
+  );
   const rows = await db
     .selectFrom('attendance_records')
     .select('method')
@@ -121,13 +140,13 @@ test('100 identical QR scans record one attendance', async () => {
     .where('session_id', '=', session.id)
     .execute();
   figures.push(`QR ${rows.length}/100`);
-  assert.deepEqual(rows, [{ method: 'qr_scan' }]);
+  assert.deepEqual(rows, [{ method: 'qr_scan' }], 'a member is checked in to a session once');
 });
 
 test('the finance team approving one submission at the same moment records one approval', async () => {
   const db = world.server.db;
   const res = await cash(8)();
-  assert.equal(res.status, 201);
+  assert.equal(res.status, 201, 'the submission to approve is accepted');
   const id = String(res.body.submission.id);
   const runs = await Promise.all(
     Array.from({ length: 6 }, () =>
@@ -148,8 +167,15 @@ test('the finance team approving one submission at the same moment records one a
   assert.deepEqual(
     approved.map((r) => r.out),
     [`APPROVED ${id}`],
+    'one of six simultaneous approvals succeeds',
   );
-  for (const out of others) assert.equal(out, `ERROR Submission ${id} is not pending any more.`);
+  for (const out of others) {
+    assert.equal(
+      out,
+      `ERROR Submission ${id} is not pending any more.`,
+      'the other approvals are told it was decided',
+    );
+  }
   const tx = await db
     .selectFrom('transactions')
     .select('id')
@@ -158,9 +184,9 @@ test('the finance team approving one submission at the same moment records one a
     .where('tithe_year', '=', 2025)
     .execute();
   figures.push(`approvals ${tx.length}/${runs.length}`);
-  assert.equal(tx.length, 1);
+  assert.equal(tx.length, 1, 'an approved submission is recorded once');
   const month = await monthRecords(2025, 8);
-  assert.equal(month.months, 1);
+  assert.equal(month.months, 1, 'the approved month is claimed once');
 });
 
 after(() => {
@@ -211,8 +237,9 @@ after(async () => {
   await paystack?.close();
 });
 
+/** The six years a tithe may be paid for, by the server's own clock. */
 const years = () => {
-  const now = new Date().getUTCFullYear();
+  const now = paying.server.clock.now.getUTCFullYear();
   return [now - 5, now - 4, now - 3, now - 2, now - 1, now];
 };
 
@@ -246,7 +273,7 @@ test('no member makes a month paid without the operator: typed, forged and repla
       }
     }
   }
-  assert.ok(charges.length >= 150, `${charges.length} charges started`);
+  assert.ok(charges.length >= 150, `only ${charges.length} charges started`);
   const mtnCharges = charges.filter((c) => c.member.churchId === m1.churchId);
   const paystackCharges = charges.filter((c) => c.member.churchId === p1.churchId);
 
@@ -353,10 +380,14 @@ test('no member makes a month paid without the operator: typed, forged and repla
       .map(([k, v]) => `${k} ${v}`)
       .join(', ')}); ${records.length} records, each confirmed by its operator once`,
   );
-  assert.ok(total >= 500, `${total} tries`);
-  assert.equal(unconfirmed.length, 0);
-  assert.equal(records.length, 2);
-  assert.equal(new Set(records.map((r) => r.reference)).size, 2);
+  assert.ok(total >= 500, `only ${total} tries`);
+  assert.equal(unconfirmed.length, 0, 'no paid record without its operator confirming the charge');
+  assert.equal(records.length, 2, 'the two genuine payments are recorded, and nothing else');
+  assert.equal(
+    new Set(records.map((r) => r.reference)).size,
+    2,
+    'each genuine payment is recorded once',
+  );
 });
 
 test('one submission retried 200 times with its key is one record; 200 keys are 200', async () => {
@@ -409,10 +440,92 @@ test('one submission retried 200 times with its key is one record; 200 keys are 
   console.log(
     `FIGURE idempotency keys: the same gift with its key 200 times in parallel: ${oneKey} record; 200 keys, identical bodies: ${manyKeys} records; a MoMo tithe with its key 200 times: ${charges.length} charge, ${[...paystack.charges.keys()].filter((r) => r === charges[0]?.reference).length} sent to the operator`,
   );
-  assert.deepEqual([...new Set(same.map((a) => a.status))], [201]);
-  assert.deepEqual([...new Set(distinct.map((a) => a.status))], [201]);
-  assert.equal(oneKey, 1);
-  assert.equal(manyKeys, 200);
-  assert.equal(charges.length, 1);
-  assert.equal(new Set(momo.map((a) => a.body.charge?.reference)).size, 1);
+  assert.deepEqual(
+    [...new Set(same.map((a) => a.status))],
+    [201],
+    'every repeat of a key gets the first answer',
+  );
+  assert.deepEqual([...new Set(distinct.map((a) => a.status))], [201], 'every new key is accepted');
+  assert.equal(oneKey, 1, 'an idempotency key records its gift once');
+  assert.equal(manyKeys, 200, 'distinct keys are distinct gifts');
+  assert.equal(charges.length, 1, 'an idempotency key starts one MoMo charge');
+  assert.equal(
+    new Set(momo.map((a) => a.body.charge?.reference)).size,
+    1,
+    'every repeat of a MoMo key is told of the same charge',
+  );
+});
+
+// Two server processes on one data file, as when two servers share one database: the app's
+// retry of a keyed gift may reach the other one while the first is still writing. The key is
+// claimed in the write's own transaction, so one of them records the gift and the other answers
+// with that record.
+test('one idempotency key sent to two server processes on one file at once records one gift', async () => {
+  const KEYS = 2000;
+  /** Keys sent at the same moment. */
+  const WAVE = 4;
+  const shared = await startWorld();
+  const member = shared.members[0] as WorldMember;
+  const token = (await handOver(shared)).get(member.id) as string;
+  const file = shared.server.settings.dataFile;
+  const servers: ServerProcess[] = [];
+  try {
+    for (let i = 0; i < 2; i++)
+      servers.push(await startServerProcess(file, { MEMBER_WRITE_LIMIT: '1000000' }));
+    const keys = Array.from({ length: KEYS }, () => randomUUID());
+    const send = async (server: ServerProcess, key: string, k: number) => {
+      const res = await call(server, 'POST', '/api/mobile/member/giving/submit', {
+        token,
+        body: {
+          payment_type: 'offering',
+          amount: 15,
+          payment_method: 'cash',
+          reference: `two servers ${k}`,
+        },
+        headers: { 'Idempotency-Key': key },
+      });
+      return { k, status: res.status, id: res.body?.submission?.id as number | undefined };
+    };
+    // A few keys at a time, each sent to both processes at the same moment, so that the two
+    // race for every key. A few races in a hundred are close enough to tell a key claimed in
+    // the write's transaction from one looked up before it; 2,000 keys make that certain.
+    const answers: Awaited<ReturnType<typeof send>>[] = [];
+    for (let first = 0; first < KEYS; first += WAVE) {
+      const wave = keys.slice(first, first + WAVE);
+      answers.push(
+        ...(await Promise.all(
+          wave.flatMap((key, i) => servers.map((server) => send(server, key, first + i))),
+        )),
+      );
+    }
+    const sqlite = new SqliteDatabase(file, { readonly: true });
+    const rows = sqlite
+      .prepare(`select reference from giving_submissions where reference like 'two servers %'`)
+      .all() as { reference: string }[];
+    sqlite.close();
+    const perKey = keys.map(
+      (_, k) => rows.filter((r) => r.reference === `two servers ${k}`).length,
+    );
+    const notOnce = perKey.flatMap((n, k) => (n === 1 ? [] : [`key ${k}: ${n} gifts`]));
+    const idsPerKey = keys.map(
+      (_, k) => new Set(answers.filter((a) => a.k === k).map((a) => a.id)),
+    );
+    const statuses = [...new Set(answers.map((a) => a.status))];
+    console.log(
+      `FIGURE idempotency across processes: ${KEYS} keys, each sent to 2 server processes on one file at the same moment: ${rows.length} gifts recorded (expected ${KEYS}), ${notOnce.length} keys not recorded once, statuses ${statuses.join(',')}`,
+    );
+    assert.deepEqual(statuses, [201], 'every keyed request is answered 201');
+    assert.deepEqual(
+      notOnce,
+      [],
+      'an idempotency key records its gift once across two server processes',
+    );
+    assert.ok(
+      idsPerKey.every((ids) => ids.size === 1 && !ids.has(undefined)),
+      'both processes answer a key with the same gift',
+    );
+  } finally {
+    for (const server of servers) await server.kill();
+    rmSync(shared.server.dir, { recursive: true, force: true });
+  }
 });

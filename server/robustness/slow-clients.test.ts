@@ -3,7 +3,6 @@ import { rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { after, before, test } from 'node:test';
-import { REQUEST_TIMEOUT_MS } from '../src/app.ts';
 import { startWorld, type World } from './world.ts';
 import { handOver, type ServerProcess, startServerProcess } from './writer.ts';
 
@@ -12,6 +11,10 @@ import { handOver, type ServerProcess, startServerProcess } from './writer.ts';
 
 const SLOW = 300;
 const BYTE_EVERY_MS = 10_000;
+/** The app gives up on a request that has not arrived whole within 30 s (server/README.md). */
+const GIVES_UP_AFTER_MS = 30_000;
+/** How late the server may notice it: it checks its connections once a second. */
+const NOTICED_WITHIN_MS = 2_000;
 
 let world: World;
 let server: ServerProcess;
@@ -82,7 +85,11 @@ test('slow clients neither slow a member down nor hold their connections', async
   const port = Number(new URL(server.base).port);
   const slow = Array.from({ length: SLOW }, (_, i) => slowClient(port, i % 2 === 0));
   await new Promise((r) => setTimeout(r, 1000));
-  assert.equal(slow.filter((s) => s.closedAt !== null).length, 0, 'slow clients refused at once');
+  assert.equal(
+    slow.filter((s) => s.closedAt !== null).length,
+    0,
+    'a slow client is not refused at once: the time-out is what ends it',
+  );
 
   const agent = new Agent({ keepAlive: true, maxSockets: 4 });
   const times: number[] = [];
@@ -95,10 +102,11 @@ test('slow clients neither slow a member down nor hold their connections', async
   times.sort((a, b) => a - b);
   const p99 = times[Math.floor(times.length * 0.99)] ?? Infinity;
 
-  const deadline = slow[slow.length - 1]?.openedAt ?? Date.now();
+  // Waits for the time-out and a little more, never for however long the server keeps them.
+  const lastOpened = slow[slow.length - 1]?.openedAt ?? Date.now();
   while (
     slow.some((s) => s.closedAt === null) &&
-    Date.now() < deadline + REQUEST_TIMEOUT_MS + 5000
+    Date.now() < lastOpened + GIVES_UP_AFTER_MS + NOTICED_WITHIN_MS + 1000
   ) {
     await new Promise((r) => setTimeout(r, 250));
   }
@@ -106,9 +114,16 @@ test('slow clients neither slow a member down nor hold their connections', async
   for (const s of open) s.socket.destroy();
   const longest = Math.max(...slow.map((s) => (s.closedAt ?? Date.now()) - s.openedAt));
   console.log(
-    `FIGURE slow clients: ${SLOW} clients at a byte every ${BYTE_EVERY_MS / 1000} s; healthy p99 ${p99.toFixed(1)} ms over ${times.length} requests; ${open.length} still open after the ${REQUEST_TIMEOUT_MS / 1000} s time-out, longest held ${(longest / 1000).toFixed(1)} s`,
+    `FIGURE slow clients: ${SLOW} clients at a byte every ${BYTE_EVERY_MS / 1000} s; healthy p99 ${p99.toFixed(1)} ms over ${times.length} requests; ${open.length} still open after the ${GIVES_UP_AFTER_MS / 1000} s time-out, longest held ${(longest / 1000).toFixed(1)} s`,
   );
-  assert.ok(p99 < 200, `p99 ${p99.toFixed(1)} ms`);
-  assert.equal(open.length, 0);
-  assert.ok(longest <= REQUEST_TIMEOUT_MS + 2000);
+  assert.ok(p99 < 200, `a member's requests are answered within 200 ms (p99 ${p99.toFixed(1)} ms)`);
+  assert.ok(
+    longest <= GIVES_UP_AFTER_MS + NOTICED_WITHIN_MS,
+    `no slow client is held past the 30 s time-out: longest ${(longest / 1000).toFixed(1)} s, ${open.length} still open`,
+  );
+  assert.equal(open.length, 0, 'no slow client is still open after the time-out');
+  assert.ok(
+    longest >= GIVES_UP_AFTER_MS - NOTICED_WITHIN_MS,
+    `a slow client is given the 30 s before the time-out: longest ${(longest / 1000).toFixed(1)} s`,
+  );
 });
