@@ -5,7 +5,16 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { openConsole, openPage, rowWith } from '../consoleSide.ts';
-import { consoleScreenshots, demoStaff, type Portal, signIn, startPortal } from '../harness.ts';
+import { requestsSettled } from '../requests.ts';
+import { expectAccessible } from '../axe.ts';
+import {
+  artifactsDir,
+  consoleScreenshots,
+  demoStaff,
+  type Portal,
+  signIn,
+  startPortal,
+} from '../harness.ts';
 
 const WIDTH = 640;
 const HEIGHT = 480;
@@ -191,4 +200,54 @@ test('the usher’s list and dashboard at desktop and phone width', async () => 
   // An usher sees attendance only: no giving on the dashboard, no other areas in the menu.
   assert.equal(await usher.getByText('Giving this month').count(), 0);
   assert.equal(await usher.getByRole('menuitem', { name: 'Events' }).count(), 0);
+});
+
+test('on a phone the usher’s buttons and the dialog’s show their words, and a check-in goes through', async () => {
+  await openPage(usher, consoleUrl('attendance-sessions/create'), 'New attendance session');
+  await usher.getByLabel('Title').fill('Phone Service');
+  await usher.getByRole('button', { name: 'Save' }).click();
+  await usher.getByText('No one has checked in yet.').waitFor();
+  // Opened afresh at phone width, as on an usher's phone (the menu starts closed).
+  await usher.setViewportSize({ width: 390, height: 844 });
+  await usher.reload();
+  await usher.getByText('No one has checked in yet.').waitFor();
+  try {
+    const open = usher.getByRole('button', { name: 'Check a member in' });
+    // textContent: the words drawn, whatever the theme's letter case.
+    assert.equal(await open.textContent(), 'Check a member in', 'the button shows its words');
+    await open.click();
+    const dialog = usher.getByRole('dialog');
+    const words = async (name: string) =>
+      await dialog.getByRole('button', { name, exact: true }).textContent();
+    assert.equal(await words('Cancel'), 'Cancel', 'the dialog’s Cancel shows its word');
+    assert.equal(await words('Check a member in'), 'Check a member in', 'so does its action');
+    await dialog.getByRole('combobox', { name: 'Member' }).fill('Ama');
+    await usher.getByRole('option', { name: /Ama Mensah/ }).click();
+    await usher.screenshot({ path: join(artifactsDir, 'console-check-in-dialog-phone.png') });
+    await expectAccessible(usher, 'the check-in dialog on a phone');
+    await dialog.getByRole('button', { name: 'Check a member in' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await usher.getByText('Member checked in.').waitFor();
+    await usher.getByText('1 checked in').waitFor();
+  } finally {
+    await usher.setViewportSize({ width: 1280, height: 800 });
+  }
+});
+
+test('a pastor reads the attendance registers, and keeping them stays with the ushers', async () => {
+  const pastor = await openConsole(portal, demoStaff.pastor);
+  try {
+    await pastor.getByRole('menuitem', { name: 'Attendance', exact: true }).click();
+    await pastor.getByText('Phone Service').first().waitFor();
+    await requestsSettled(pastor);
+    assert.equal(await pastor.getByRole('link', { name: 'New session' }).count(), 0);
+    await pastor.getByText('Phone Service').first().click();
+    await pastor.getByText('Who attended').waitFor();
+    await rowWith(pastor, 'Ama Mensah').first().waitFor();
+    await requestsSettled(pastor);
+    assert.equal(await pastor.getByRole('button', { name: 'Check a member in' }).count(), 0);
+    await consoleScreenshots({ page: pastor }, 'session-show-pastor');
+  } finally {
+    await pastor.context().close();
+  }
 });
