@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './axe.ts';
-import { type Portal, signInToConsole } from './harness.ts';
+import { clockLikeServer, type Portal, signInToConsole } from './harness.ts';
 import { requestsSettled, watchRequests } from './requests.ts';
 
 /**
@@ -9,6 +9,7 @@ import { requestsSettled, watchRequests } from './requests.ts';
  */
 export async function openConsole(portal: Portal, email: string): Promise<Page> {
   const context = await portal.browser.newContext({ viewport: { width: 1280, height: 800 } });
+  await clockLikeServer(context, portal.server);
   const page = await context.newPage();
   watchRequests(page);
   await signInToConsole({ page, server: portal.server }, email);

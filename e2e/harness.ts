@@ -14,6 +14,31 @@ const appDir = join(repoRoot, 'app');
 const distDir = join(appDir, 'dist');
 export const artifactsDir = join(repoRoot, 'e2e', 'artifacts');
 
+/**
+ * The moment every journey's server and browser start their clocks at, which then run on in
+ * real time: a Monday in mid-June, so that the demo's tithe year has paid, due and pending
+ * months. E2E_CLOCK_START (an ISO time such as 2027-01-01T09:00:00Z) runs the journeys at
+ * another moment.
+ */
+export const journeyNow: Date = readClockStart(
+  'E2E_CLOCK_START',
+  process.env.E2E_CLOCK_START || '2026-06-15T10:00:00Z',
+);
+
+function readClockStart(name: string, text: string): Date {
+  const at = new Date(text.trim());
+  if (!/^\d{4}-\d{2}-\d{2}T/.test(text.trim()) || Number.isNaN(at.getTime())) {
+    throw new Error(`${name} must be a time such as 2026-06-15T10:00:00Z (got "${text}")`);
+  }
+  return at;
+}
+
+/**
+ * For servers whose data is dated by the machine's own clock (the benchmark's): they keep the
+ * system's time instead of the journeys'.
+ */
+export const systemClock = { CLOCK_START: '' } as const;
+
 /** The demo data every journey starts from (a fresh database per portal). */
 export const demo = {
   churchCode: 'oakmere-chapel',
@@ -67,6 +92,13 @@ export interface ChurchServer {
   url: string;
   dataFile: string;
   logs: string[];
+  /** The moment the server's clock started at; null when it keeps the system's time. */
+  clockStart: Date | null;
+  /**
+   * What the server's clock reads now, to within its start-up (a second or so): its start plus
+   * the time since the harness started it.
+   */
+  now(): Date;
   /** Runs the server's admin command against this server's database; returns its output. */
   admin(...args: string[]): string;
   stop(): Promise<void>;
@@ -83,15 +115,24 @@ function serverEnv(dataFile: string, extra: Record<string, string> = {}) {
     ADMIN_DIR: ensureAdminBuild({ quiet: true }),
     DEMO_PASSWORD: demo.password,
     SEED_DEMO: '1',
+    CLOCK_START: journeyNow.toISOString(),
     ...extra,
   };
 }
 
-/** Starts the church server on a free loopback port with a fresh database and the demo data. */
+/**
+ * Starts the church server on a free loopback port with a fresh database and the demo data, its
+ * clock (and its admin command's) starting at `journeyNow` unless `extraEnv` sets CLOCK_START.
+ */
 export async function startServer(extraEnv: Record<string, string> = {}): Promise<ChurchServer> {
   const dir = mkdtempSync(join(tmpdir(), 'portal-e2e-'));
   const dataFile = join(dir, 'church.db');
   const env = serverEnv(dataFile, extraEnv);
+  const clockText = (env.CLOCK_START ?? '').trim();
+  const clockStart = clockText ? readClockStart('CLOCK_START', clockText) : null;
+  const spawned = Date.now();
+  const now = () =>
+    clockStart ? new Date(clockStart.getTime() + Date.now() - spawned) : new Date();
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(repoRoot, 'server'),
     env,
@@ -127,10 +168,13 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     url,
     dataFile,
     logs,
+    clockStart,
+    now,
     admin: (...args: string[]) =>
       execFileSync(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
         cwd: join(repoRoot, 'server'),
-        env,
+        // The command's clock starts where the server's has run on to, so both read one time.
+        env: clockStart ? { ...env, CLOCK_START: now().toISOString() } : env,
         encoding: 'utf8',
       }),
     async stop() {
@@ -164,6 +208,8 @@ export interface Portal {
   consoleLines: string[];
   /** Content-Security-Policy violations seen so far; any of them fails `close`. */
   cspReports: string[];
+  /** The journey's clock: what the server's and the browser's clocks read now. */
+  now(): Date;
   /**
    * Saves a picture of the screen or sheet now open, then has axe check it: a critical or
    * serious violation fails the journey. `axe: false` for pictures of a passing moment (a
@@ -178,12 +224,49 @@ export interface PortalOptions {
   chromiumArgs?: string[];
   serverEnv?: Record<string, string>;
   permissions?: string[];
+  /** The moment the server's and the browser's clocks start at; `journeyNow` unless given. */
+  clockStart?: Date;
 }
+
+/**
+ * Has every page of the context read the server's time from `Date` (`Date.now()`, `new Date()`
+ * and `Date()`), running on in real time, so that page and server agree on the day; a server on
+ * the system's time leaves the browser on it too. Only `Date` moves: timers, animation frames
+ * and `performance` stay the browser's own. (Playwright's `clock.install` fakes those as well:
+ * on the 200-event list scrolled at 6 x CPU its pages drew about half the frames, with a 95th
+ * percentile frame time two to four times longer, which the events journey would measure.)
+ */
+export async function clockLikeServer(context: BrowserContext, server: ChurchServer) {
+  if (!server.clockStart) return;
+  await context.addInitScript(shiftedDate(server.now().getTime() - Date.now()));
+}
+
+// A text, so that the test runner's transform adds no helpers that the page lacks.
+const shiftedDate = (offsetMs: number) => `(() => {
+  const SystemDate = Date;
+  const now = () => SystemDate.now() + ${offsetMs};
+  function JourneyDate(...args) {
+    if (!new.target) return new SystemDate(now()).toString();
+    return Reflect.construct(SystemDate, args.length === 0 ? [now()] : args, new.target);
+  }
+  Object.setPrototypeOf(JourneyDate, SystemDate);
+  JourneyDate.prototype = SystemDate.prototype;
+  Object.defineProperty(JourneyDate, 'name', { value: 'Date' });
+  Object.defineProperty(JourneyDate, 'length', { value: 7 });
+  JourneyDate.now = now;
+  Object.defineProperty(SystemDate.prototype, 'constructor', {
+    value: JourneyDate, writable: true, configurable: true,
+  });
+  globalThis.Date = JourneyDate;
+})();`;
 
 /** Server with demo data + web app + Chromium at phone size (390 x 844), on loopback only. */
 export async function startPortal(options: PortalOptions = {}): Promise<Portal> {
   ensureWebBuild();
-  const server = await startServer(options.serverEnv);
+  const server = await startServer({
+    CLOCK_START: (options.clockStart ?? journeyNow).toISOString(),
+    ...options.serverEnv,
+  });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -203,6 +286,7 @@ export async function startPortal(options: PortalOptions = {}): Promise<Portal> 
     isMobile: false,
     hasTouch: false,
   });
+  await clockLikeServer(context, server);
   if (options.permissions)
     await context.grantPermissions(options.permissions, { origin: server.url });
   // Nothing may leave the machine: any request to another host fails the journey loudly.
@@ -242,6 +326,7 @@ export async function startPortal(options: PortalOptions = {}): Promise<Portal> 
     context,
     page,
     consoleLines,
+    now: server.now,
     async screenshot(name: string, { axe = true }: { axe?: boolean } = {}) {
       mkdirSync(artifactsDir, { recursive: true });
       const file = join(artifactsDir, `${name}.png`);

@@ -3,8 +3,11 @@
 import Database from 'better-sqlite3';
 import { demo } from './harness.ts';
 
-/** Adds `count` upcoming events to the demo church, an hour apart from tomorrow on. */
-export function addEvents(dataFile: string, count: number): void {
+/**
+ * Adds `count` upcoming events to the demo church, an hour apart from a day after `now` on (the
+ * server's clock; the system's by default).
+ */
+export function addEvents(dataFile: string, count: number, now = Date.now()): void {
   const db = new Database(dataFile);
   try {
     const church = db.prepare('SELECT id FROM churches WHERE code = ?').get(demo.churchCode) as {
@@ -15,7 +18,7 @@ export function addEvents(dataFile: string, count: number): void {
          registered_count, status) VALUES (?, ?, ?, ?, ?, ?, ?, 0, 'published')`,
     );
     const categories = ['Worship', 'Youth', 'Prayer', 'Conference', 'Outreach', 'Social'];
-    const base = Date.now() + 86_400_000;
+    const base = now + 86_400_000;
     db.transaction(() => {
       for (let i = 0; i < count; i++) {
         const start = new Date(base + i * 3_600_000);

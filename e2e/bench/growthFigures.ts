@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { demo, startServer } from '../harness.ts';
+import { demo, startServer, systemClock } from '../harness.ts';
 import { runAloneIfMain } from './alone.ts';
 import type { Figure } from './figures.ts';
 import { GROWTH, seedGrowth } from './growth.ts';
@@ -70,7 +70,7 @@ const AT_REST = 100;
 
 export async function growthFigures(add: (f: Figure) => void, log: (line: string) => void) {
   const dir = mkdtempSync(join(tmpdir(), 'portal-growth-'));
-  const small = await startServer({ STATIC_DIR: '' });
+  const small = await startServer({ ...systemClock, STATIC_DIR: '' });
   let large: Awaited<ReturnType<typeof startServer>> | null = null;
   try {
     const token = await signInToken(small.url);
@@ -83,7 +83,7 @@ export async function growthFigures(add: (f: Figure) => void, log: (line: string
     const started = performance.now();
     seedGrowth(grownFile);
     log(`grown church seeded in ${Math.round((performance.now() - started) / 1000)} s`);
-    large = await startServer({ STATIC_DIR: '', DATA_FILE: grownFile });
+    large = await startServer({ ...systemClock, STATIC_DIR: '', DATA_FILE: grownFile });
 
     const headersOf = { member: { authorization: `Bearer ${token}` }, staff: { cookie } };
     for (const [name, path, who, options] of PAGES) {

@@ -21,6 +21,7 @@ import {
   repoRoot,
   signIn,
   startServer,
+  systemClock,
 } from '../harness.ts';
 import { buildBlankApp, webExport } from './blankApp.ts';
 import {
@@ -178,9 +179,9 @@ async function main() {
         [...fonts.iconFonts, ...fonts.glyphMaps].join(', ') || `fonts: ${fonts.fonts.join(', ')}`,
     });
 
-    const server = await startServer({ STATIC_DIR: appDist });
+    const server = await startServer({ ...systemClock, STATIC_DIR: appDist });
     servers.push(server);
-    const blankServer = await startServer({ STATIC_DIR: blankDist });
+    const blankServer = await startServer({ ...systemClock, STATIC_DIR: blankDist });
     servers.push(blankServer);
     const token = await signInToken(server.url);
     for (const f of await consoleFigures(browser, server, ours)) add(f);
@@ -499,7 +500,7 @@ async function staleOpens(browser: Browser, appDist: string) {
   const dir = mkdtempSync(join(tmpdir(), 'portal-bench-update-'));
   const served = join(dir, 'dist');
   cpSync(appDist, served, { recursive: true });
-  const server = await startServer({ STATIC_DIR: served });
+  const server = await startServer({ ...systemClock, STATIC_DIR: served });
   const context = await newPhoneContext(browser);
   try {
     await storedSession(context, server);

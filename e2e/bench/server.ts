@@ -7,7 +7,7 @@ import { get } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { demo, repoRoot, startServer } from '../harness.ts';
+import { demo, repoRoot, startServer, systemClock } from '../harness.ts';
 import { cannon } from './cannon.ts';
 import { runAloneIfMain } from './alone.ts';
 import type { Figure } from './figures.ts';
@@ -107,13 +107,18 @@ export interface ServerOptions {
 export const FULL: ServerOptions = { rounds: 5, seconds: 5, rateRounds: 5, rateSeconds: 6 };
 
 export async function serverFigures(add: Add, log: (line: string) => void, o = FULL) {
-  const ours1 = await startServer({ STATIC_DIR: '' });
+  const ours1 = await startServer({ ...systemClock, STATIC_DIR: '' });
   const stops: (() => Promise<void>)[] = [() => ours1.stop()];
   try {
     const token = await signInToken(ours1.url);
     const bare1 = await startBare(ours1.dataFile, 1);
     stops.unshift(bare1.stop);
-    const ours2 = await startServer({ STATIC_DIR: '', DATA_FILE: ours1.dataFile, WORKERS: '2' });
+    const ours2 = await startServer({
+      ...systemClock,
+      STATIC_DIR: '',
+      DATA_FILE: ours1.dataFile,
+      WORKERS: '2',
+    });
     stops.unshift(() => ours2.stop());
     const bare2 = await startBare(ours1.dataFile, 2);
     stops.unshift(bare2.stop);

@@ -127,7 +127,7 @@ test('200 events: timers stay bounded by the cards on screen while scrolling smo
   const portal = await startPortal();
   try {
     const { page } = portal;
-    addEvents(portal.server.dataFile, 200);
+    addEvents(portal.server.dataFile, 200, portal.now().getTime());
     await page.addInitScript(TIMER_PROBE);
     await openEvents(portal);
     await page.getByText(/^20\d events$/).waitFor();
