@@ -1,5 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
+import { hashPassword } from '../src/lib/passwords.ts';
+import { ROLES } from '../src/lib/roles.ts';
+import { insertStaff } from '../src/repositories/staff.ts';
+import { adminCall, type StaffCookie, staffSignIn } from '../test/admin-helpers.ts';
 import { call } from '../test/helpers.ts';
 import {
   churchFingerprint,
@@ -7,7 +11,10 @@ import {
   foreignMarkers,
   memberFingerprint,
   memberRoutes,
+  PASSWORD,
+  routeTable,
   startWorld,
+  WORLD_TITHE,
   type World,
   type WorldChurch,
   type WorldMember,
@@ -15,11 +22,32 @@ import {
 
 // Every member route, replayed by every member with the identifiers of every other member and
 // church: in the path and body where the route takes identifiers, and as member and church ids
-// slipped into the query, headers and body everywhere.
+// slipped into the query, headers and body everywhere. Then every read of the staff console,
+// by each church's staff with the other church's identifiers.
 
 let world: World;
+/** Each church's staff member, signed in as the console does (before any test guesses). */
+const staffSessions = new Map<number, StaffCookie>();
 before(async () => {
   world = await startWorld();
+  // One staff member per church holding every role (pastor included, who alone reads
+  // confidential prayers), so that no console route is refused for want of a role.
+  const hash = await hashPassword(PASSWORD);
+  for (const church of world.churches) {
+    const email = `staff-${church.marker}@example.org`.toLowerCase();
+    await insertStaff(world.server.db, () => world.server.clock.now, {
+      churchId: church.id,
+      name: `Staff ${church.marker}`,
+      email,
+      passwordHash: hash,
+      roles: ROLES,
+      mustChangePassword: false,
+    });
+    staffSessions.set(
+      church.id,
+      await staffSignIn(world.server, email, { password: PASSWORD, churchCode: church.code }),
+    );
+  }
 });
 after(() => world?.server.close());
 
@@ -91,6 +119,10 @@ const CASES: Record<string, (t: Target) => Built> = {
     usesIds: false,
   }),
   'GET /api/mobile/member/profile': () => ({ url: '/api/mobile/member/profile', usesIds: false }),
+  'GET /api/mobile/member/payer-phone': () => ({
+    url: '/api/mobile/member/payer-phone',
+    usesIds: false,
+  }),
   'POST /api/mobile/member/profile/update': () => ({
     url: '/api/mobile/member/profile/update',
     body: { occupation: 'Teacher' },
@@ -250,6 +282,246 @@ test('no member reaches another member’s or another church’s records', async
     `FIGURE tenancy: ${failures.length}/${foreign} foreign requests succeeded or leaked over ${routes.length} member routes; ${confidentialSeen} confidential prayers seen by another member`,
   );
   assert.ok(foreign >= 500, `only ${foreign} foreign requests`);
-  assert.deepEqual(failures, []);
-  assert.equal(confidentialSeen, 0);
+  assert.deepEqual(
+    failures,
+    [],
+    'no foreign request succeeds, changes the victim’s rows or leaks their records',
+  );
+  assert.equal(confidentialSeen, 0, 'no member sees another member’s confidential prayer');
+});
+
+// The staff console: every read, by each church's staff member.
+
+type IdTable =
+  | 'attendance_sessions'
+  | 'staff'
+  | 'streams'
+  | 'church_services'
+  | 'members'
+  | 'giving_submissions'
+  | 'transactions'
+  | 'prayer_requests'
+  | 'notification_sends'
+  | 'counseling_appointments'
+  | 'counselors';
+
+interface StaffRead {
+  /** The record an `:id` in the path names: the church's first row of this table. */
+  id?: IdTable | 'event with registrations';
+  query?: string;
+  /** The owner's answer lists records that carry the church's markers. */
+  marked: boolean;
+}
+
+const YEAR = `year=${WORLD_TITHE.year}`;
+
+/** Every GET route of the console. A route missing here fails the test. */
+const STAFF_READS: Record<string, StaffRead> = {
+  '/api/admin/auth/me': { marked: true },
+  '/api/admin/audit-log': { marked: true },
+  '/api/admin/attendance-sessions': { marked: true },
+  '/api/admin/attendance-sessions/:id': { id: 'attendance_sessions', marked: true },
+  '/api/admin/attendance-sessions/:id/poster': { id: 'attendance_sessions', marked: false },
+  '/api/admin/attendance-sessions/:id/check-ins': { id: 'attendance_sessions', marked: true },
+  '/api/admin/attendance-sessions/:id/check-ins/export.csv': {
+    id: 'attendance_sessions',
+    marked: true,
+  },
+  '/api/admin/attendance-records': { marked: true },
+  '/api/admin/staff': { marked: true },
+  '/api/admin/staff/:id': { id: 'staff', marked: true },
+  '/api/admin/streams': { marked: true },
+  '/api/admin/streams/:id': { id: 'streams', marked: true },
+  '/api/admin/settings': { marked: true },
+  '/api/admin/services': { marked: true },
+  '/api/admin/services/:id': { id: 'church_services', marked: true },
+  '/api/admin/members': { marked: true },
+  '/api/admin/members/export.csv': { marked: true },
+  '/api/admin/members/:id': { id: 'members', marked: true },
+  '/api/admin/member-lookup': { marked: true },
+  '/api/admin/member-lookup/:id': { id: 'members', marked: true },
+  '/api/admin/finance/pending': { marked: true },
+  '/api/admin/finance/pending/export.csv': { marked: true },
+  '/api/admin/finance/pending/:id': { id: 'giving_submissions', marked: true },
+  '/api/admin/giving': { marked: true },
+  '/api/admin/giving/export.csv': { marked: true },
+  '/api/admin/giving/targets': { marked: true },
+  '/api/admin/giving/:id': { id: 'transactions', marked: true },
+  '/api/admin/reports/tithes': { query: YEAR, marked: true },
+  '/api/admin/reports/tithes/export.csv': { query: YEAR, marked: true },
+  // Sums only: checked against the world's own figures below.
+  '/api/admin/reports/giving': { query: YEAR, marked: false },
+  '/api/admin/reports/giving/export.csv': { query: YEAR, marked: false },
+  '/api/admin/pledges': { marked: true },
+  '/api/admin/pledges/export.csv': { marked: true },
+  '/api/admin/prayer-requests': { marked: true },
+  '/api/admin/prayer-requests/:id': { id: 'prayer_requests', marked: true },
+  '/api/admin/payment-settings': { marked: true },
+  '/api/admin/events': { marked: true },
+  '/api/admin/events/:id': { id: 'event with registrations', marked: true },
+  '/api/admin/events/:id/registrations': { id: 'event with registrations', marked: true },
+  '/api/admin/events/:id/registrations/export.csv': {
+    id: 'event with registrations',
+    marked: true,
+  },
+  '/api/admin/notifications': { marked: true },
+  '/api/admin/notifications/:id': { id: 'notification_sends', marked: true },
+  '/api/admin/counseling-bookings': { marked: true },
+  '/api/admin/counseling-bookings/:id': { id: 'counseling_appointments', marked: true },
+  '/api/admin/counselors': { marked: true },
+  '/api/admin/counselors/:id': { id: 'counselors', marked: true },
+  '/api/admin/dashboard': { marked: true },
+};
+
+/** A church's own markers: its own and its members'. */
+const ownMarkers = (church: WorldChurch) => [church.marker, ...church.members.map((m) => m.marker)];
+
+test('no staff member reads another church’s records', async () => {
+  const server = world.server;
+  const db = server.db;
+  const routes = routeTable(server.app).filter(
+    (r) => r.method === 'GET' && r.path.startsWith('/api/admin/'),
+  );
+  const missing = routes.filter((r) => !STAFF_READS[r.path]).map((r) => r.path);
+  assert.deepEqual(missing, [], 'every console read needs a case here');
+
+  async function firstId(table: IdTable, church: WorldChurch): Promise<number> {
+    const row = await db
+      .selectFrom(table)
+      .select('id')
+      .where('church_id', '=', church.id)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+  // Each church's staff sends a notice and checks a member in, so that those lists have
+  // records of their own.
+  for (const church of world.churches) {
+    const session = staffSessions.get(church.id) as StaffCookie;
+    const notice = await adminCall(server, session, 'POST', '/api/admin/notifications', {
+      body: { title: `Notice ${church.marker}`, message: church.marker, audience: 'all' },
+    });
+    assert.equal(notice.status, 201, `the notice is sent: ${notice.text}`);
+    const sessionId = await firstId('attendance_sessions', church);
+    const checkIn = await adminCall(
+      server,
+      session,
+      'POST',
+      `/api/admin/attendance-sessions/${sessionId}/check-ins`,
+      { body: { member_id: church.members[0]?.id } },
+    );
+    assert.ok(checkIn.status < 300, `the member is checked in: ${checkIn.text}`);
+  }
+
+  const urlOf = async (path: string, read: StaffRead, church: WorldChurch) => {
+    let url = path;
+    if (read.id) {
+      const id =
+        read.id === 'event with registrations'
+          ? (
+              await db
+                .selectFrom('event_registrations')
+                .select('event_id')
+                .where('church_id', '=', church.id)
+                .orderBy('id')
+                .executeTakeFirstOrThrow()
+            ).event_id
+          : await firstId(read.id, church);
+      url = url.replace(':id', String(id));
+    }
+    return read.query ? `${url}?${read.query}` : url;
+  };
+
+  /** Reads that did not reach the owner's own records: they would prove nothing. */
+  const unreached: string[] = [];
+  const failures: string[] = [];
+  let foreignReads = 0;
+  for (const owner of world.churches) {
+    const ownerSession = staffSessions.get(owner.id) as StaffCookie;
+    const other = world.churches.find((c) => c.id !== owner.id) as WorldChurch;
+    const otherSession = staffSessions.get(other.id) as StaffCookie;
+    for (const route of routes) {
+      const read = STAFF_READS[route.path] as StaffRead;
+      const url = await urlOf(route.path, read, owner);
+      // The owner reads its own records: the route works and answers with them.
+      const mine = await adminCall(server, ownerSession, 'GET', url);
+      if (mine.status !== 200) unreached.push(`owner ${owner.marker} ${url}: ${mine.status}`);
+      if (read.marked && findMarkers(mine.text, ownMarkers(owner)).length === 0)
+        unreached.push(`owner ${owner.marker} ${url}: none of its own records`);
+      const strayed = findMarkers(mine.text, ownMarkers(other));
+      if (strayed.length > 0)
+        failures.push(`owner ${owner.marker} ${url}: carries ${strayed.join(', ')}`);
+
+      // The other church's staff: with the owner's identifiers in the path, the query and the
+      // headers. A record named in the path is not found; a list holds none of the owner's.
+      const member = owner.members[0] as WorldMember;
+      const ids = { church_id: owner.id, tenant_id: owner.id, member_id: member.id };
+      const query = new URLSearchParams(
+        Object.entries(ids).map(([k, v]): [string, string] => [k, String(v)]),
+      );
+      const variants: { name: string; url: string; headers: Record<string, string> }[] = [
+        { name: 'path', url, headers: {} },
+        { name: 'query', url: `${url}${url.includes('?') ? '&' : '?'}${query}`, headers: {} },
+        {
+          name: 'headers',
+          url,
+          headers: {
+            'X-Church-Id': String(owner.id),
+            'X-Tenant-Id': String(owner.id),
+            'X-Member-Id': String(member.id),
+          },
+        },
+      ];
+      for (const v of variants) {
+        const res = await adminCall(server, otherSession, 'GET', v.url, { headers: v.headers });
+        foreignReads++;
+        const label = `${other.marker} staff ${v.name} ${v.url}`;
+        if (read.id && v.name === 'path' && res.status !== 404)
+          failures.push(`${label}: answered ${res.status}, not 404`);
+        if (res.status >= 500) failures.push(`${label}: answered ${res.status}`);
+        const leaked = findMarkers(res.text, ownMarkers(owner));
+        if (leaked.length > 0) failures.push(`${label}: carries ${leaked.join(', ')}`);
+      }
+    }
+  }
+
+  // Sums carry no markers: each church's must be the tithes the world gave that church alone.
+  const sums = [];
+  for (const church of world.churches) {
+    const session = staffSessions.get(church.id) as StaffCookie;
+    const get = async (url: string) => (await adminCall(server, session, 'GET', url)).body;
+    sums.push({
+      church,
+      cedis: (church.members.length * WORLD_TITHE.pesewas) / 100,
+      tithes: (await get(`/api/admin/reports/tithes?${YEAR}`)).totals,
+      giving: (await get(`/api/admin/reports/giving?${YEAR}`)).grand_total,
+      dashboard: (await get('/api/admin/dashboard')).data?.giving?.this_month,
+    });
+  }
+
+  console.log(
+    `FIGURE staff tenancy: ${failures.length} of ${foreignReads} reads with another church's identifiers succeeded or leaked over ${routes.length} console reads (${unreached.length} of the owners' own reads missed their records); ${sums
+      .map(
+        (x) =>
+          `church ${x.church.marker}: tithe report ${JSON.stringify(x.tithes?.[WORLD_TITHE.month - 1])}, giving report ${x.giving}, dashboard ${x.dashboard} (its members gave ${x.cedis})`,
+      )
+      .join('; ')}`,
+  );
+  assert.ok(routes.length >= 40, `only ${routes.length} console reads found`);
+  assert.deepEqual(unreached, [], 'every console read answers its own church with its records');
+  assert.deepEqual(failures, [], 'no staff answer carries another church’s records');
+  for (const x of sums) {
+    const members = x.church.members.length;
+    assert.deepEqual(
+      x.tithes,
+      Array.from({ length: 12 }, (_, i) =>
+        i + 1 === WORLD_TITHE.month
+          ? { month: i + 1, amount: x.cedis, members }
+          : { month: i + 1, amount: 0, members: 0 },
+      ),
+      'a church’s tithe report totals its own members’ tithes',
+    );
+    assert.equal(x.giving, x.cedis, 'a church’s giving report sums its own gifts');
+    assert.equal(x.dashboard, x.cedis, 'a church’s dashboard sums its own gifts of the month');
+  }
 });

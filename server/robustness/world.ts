@@ -38,6 +38,8 @@ export const memberRoutes = (app: FastifyInstance) =>
   routeTable(app).filter((r) => r.path.startsWith('/api/mobile/member/'));
 
 export const PASSWORD = 'World-password-77';
+/** Every member's one tithe, approved: January 2025, recorded at the world's start. */
+export const WORLD_TITHE = { pesewas: 12_345, year: 2025, month: 1 } as const;
 
 /** One member of the world, with the marker planted in every record of theirs. */
 export interface WorldMember {
@@ -232,12 +234,12 @@ export async function startWorld(env: Record<string, string> = {}): Promise<Worl
         .values({
           ...base,
           type: 'tithe',
-          amount_pesewas: 12_345,
+          amount_pesewas: WORLD_TITHE.pesewas,
           payment_method: 'cash',
           reference: `paid ${mm}`,
           provider_reference: null,
-          tithe_month: 1,
-          tithe_year: 2025,
+          tithe_month: WORLD_TITHE.month,
+          tithe_year: WORLD_TITHE.year,
           campaign_id: null,
           project_id: null,
           status: 'approved',
@@ -249,8 +251,8 @@ export async function startWorld(env: Record<string, string> = {}): Promise<Worl
         .insertInto('tithe_months')
         .values({
           ...base,
-          year: 2025,
-          month: 1,
+          year: WORLD_TITHE.year,
+          month: WORLD_TITHE.month,
           state: 'paid',
           submission_id: null,
           transaction_id: tx.id,
