@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
+import { cedis, demoTithes, MONTHS, pendingLine } from '../demoTithes.ts';
 import { type Portal, signIn, startPortal } from '../harness.ts';
 import { requestsSettled } from '../requests.ts';
 
@@ -24,12 +25,8 @@ after(async () => {
 const byId = (id: string) => portal.page.getByTestId(id);
 const DASHBOARD = 'GET /api/mobile/member/dashboard';
 
-/** The cell of the first month in the given state ("due", "current", ...), and its name. */
-async function monthIn(state: string) {
-  const cell = portal.page.locator(`[aria-label$=": ${state}"]`).first();
-  const label = (await cell.getAttribute('aria-label')) ?? '';
-  return { cell, name: label.slice(0, label.indexOf(':')) };
-}
+/** The tracker's cell of a month, by its name. */
+const monthCell = (name: string) => portal.page.locator(`[aria-label^="${name}: "]`);
 
 /** Waits for a snack bar with exactly this text. */
 async function snack(text: string) {
@@ -49,14 +46,12 @@ test("the demo member's dashboard, from one request", async () => {
   ]);
   assert.equal(await byId('church-name').innerText(), 'Oakmere Chapel');
   assert.equal(await byId('greeting').innerText(), 'Welcome, Ama 👋');
-  const year = new Date().getUTCFullYear();
-  assert.equal(await byId('tithe-hero-title').innerText(), `Tithe ${year}`);
-  assert.match(await byId('tithe-hero-total').innerText(), /^GHS [\d,]+\.\d\d$/);
-  assert.match(await byId('tithe-momo-hint').innerText(), /^Tap unpaid months to pay via MoMo \(/);
   // Every month before the last two is paid in the demo; the one before last waits.
-  const month = new Date().getUTCMonth() + 1;
-  const paid = Math.max(0, month - 3);
-  assert.equal(await byId('tithe-paid-chip').innerText(), `${paid}/12`);
+  const tithes = demoTithes(portal.now());
+  assert.equal(await byId('tithe-hero-title').innerText(), `Tithe ${tithes.year}`);
+  assert.equal(await byId('tithe-hero-total').innerText(), cedis(tithes.total));
+  assert.match(await byId('tithe-momo-hint').innerText(), /^Tap unpaid months to pay via MoMo \(/);
+  assert.equal(await byId('tithe-paid-chip').innerText(), `${tithes.paidMonths.length}/12`);
   // The blocks below the first screenful follow a frame apart once the page is shown.
   await byId('birthday-banner').waitFor({ state: 'visible' });
   await portal.screenshot('dashboard-top');
@@ -67,10 +62,16 @@ test("the demo member's dashboard, from one request", async () => {
   await page.mouse.wheel(0, -5000);
 });
 
-test('a due month paid in cash waits for verification', async (t) => {
-  const { cell, name } = await monthIn('due');
-  if (!name) return t.skip('no due month this early in the year');
-  const before = (await byId('pending-banner-text').innerText()).split(' ')[0];
+test('a due month paid in cash waits for verification', async () => {
+  const tithes = demoTithes(portal.now());
+  assert.ok(tithes.dueMonth, 'the journey date has a due month (from March on)');
+  const name = MONTHS[tithes.dueMonth - 1];
+  const cell = monthCell(name);
+  assert.equal(await cell.getAttribute('aria-label'), `${name}: due`);
+  assert.equal(
+    await byId('pending-banner-text').innerText(),
+    pendingLine(tithes.pendingSubmissions),
+  );
   await cell.click();
   await byId('pay-sheet').waitFor();
   assert.equal(await byId('pay-sheet-title').innerText(), `Pay ${name} Tithe`);
@@ -82,10 +83,12 @@ test('a due month paid in cash waits for verification', async (t) => {
   await byId('pay-submit').click();
   await snack(`${name} tithe via Cash submitted — pending admin verification.`);
   await settled();
-  const now = await byId('pending-banner-text').innerText();
-  assert.equal(now, `${Number(before) + 1} payments pending verification`);
+  assert.equal(
+    await byId('pending-banner-text').innerText(),
+    pendingLine(tithes.pendingSubmissions + 1),
+  );
   // The month now awaits the finance team: drawn as pending, and no second payment is offered.
-  const month = portal.page.locator(`[aria-label^="${name}: "]`);
+  const month = monthCell(name);
   assert.equal(await month.getAttribute('aria-label'), `${name}: pending`);
   // The paid sheet slides away first, so that a sheet seen below is a second one.
   await byId('pay-sheet').waitFor({ state: 'detached' });
@@ -98,8 +101,9 @@ test('a due month paid in cash waits for verification', async (t) => {
 
 test('the current month paid by MoMo turns green', async () => {
   const { page } = portal;
-  const { name } = await monthIn('current');
-  const cell = page.locator(`[aria-label^="${name}: "]`);
+  const name = MONTHS[demoTithes(portal.now()).month - 1];
+  const cell = monthCell(name);
+  assert.equal(await cell.getAttribute('aria-label'), `${name}: current`);
   const calls = apiCalls.length;
   await cell.click();
   await byId('pay-amount').fill('abc');

@@ -1,22 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
+import { demoTithes, givingMonthRows, MONTHS } from '../demoTithes.ts';
 import { demo, type Portal, signIn, startPortal } from '../harness.ts';
 import { requestsSettled } from '../requests.ts';
-
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
 
 let portal: Portal;
 
@@ -32,40 +18,38 @@ const byId = (id: string) => portal.page.getByTestId(id);
 
 test('the tithe month and year drop-downs show paid and pending months', async () => {
   const { page } = portal;
-  // The demo member has paid every month of this year before the last two; last month waits.
-  const now = new Date();
-  const current = now.getMonth() + 1;
+  const tithes = demoTithes(portal.now());
+  const current = MONTHS[tithes.month - 1];
+  const monthRows = () =>
+    Promise.all(MONTHS.map((_, i) => byId(`month-option-${i + 1}`).innerText()));
+  assert.ok(tithes.pendingMonth, 'the journey date has a pending month (from February on)');
+  const pending = MONTHS[tithes.pendingMonth - 1];
+
   await byId('nav-give').click();
   await byId('amount-input').waitFor();
-  assert.equal(await byId('month-dropdown').innerText(), `${MONTHS[current - 1]}  (current)`);
+  assert.equal(await byId('month-dropdown').innerText(), `${current}  (current)`);
   await portal.screenshot('giving-form');
 
   await byId('month-dropdown').click();
-  if (current >= 2) {
-    const pending = MONTHS[current - 2];
-    assert.equal(await byId(`month-option-${current - 1}`).innerText(), `${pending}  ⏳ Pending`);
-    await byId(`month-option-${current - 1}`).click();
-    await page
-      .getByText(`${pending} payment is already pending approval`, { exact: true })
-      .waitFor();
-    assert.equal(await byId('month-dropdown').innerText(), `${MONTHS[current - 1]}  (current)`);
-  } else {
-    await byId('month-dropdown-backdrop').click({ position: { x: 5, y: 5 } });
-  }
+  await byId('month-option-12').waitFor();
+  assert.deepEqual(await monthRows(), givingMonthRows(tithes, tithes.year));
+  await byId(`month-option-${tithes.pendingMonth}`).click();
+  await page.getByText(`${pending} payment is already pending approval`, { exact: true }).waitFor();
+  assert.equal(await byId('month-dropdown').innerText(), `${current}  (current)`);
 
   // Last year: the demo member paid its second half, and nothing is "(current)".
+  const lastYear = givingMonthRows(tithes, tithes.year - 1);
   await byId('year-dropdown').click();
   await byId('year-dropdown-option-1').click();
-  assert.equal(await byId('year-dropdown').innerText(), String(now.getFullYear() - 1));
+  assert.equal(await byId('year-dropdown').innerText(), String(tithes.year - 1));
   await page
     .getByTestId('month-dropdown')
-    .getByText(`${MONTHS[current - 1]}  ${current >= 7 ? '✓ Paid' : ''}`.trim(), { exact: true })
+    .getByText(lastYear[tithes.month - 1].trim(), { exact: true })
     .waitFor();
   await byId('month-dropdown').click();
   await page.waitForTimeout(400); // the menu fades in
   await portal.screenshot('giving-month-dropdown');
-  assert.equal(await byId('month-option-12').innerText(), 'December  ✓ Paid');
-  assert.equal(await byId('month-option-1').innerText(), 'January');
+  assert.deepEqual(await monthRows(), lastYear);
   await byId('month-option-1').click();
   assert.equal(await byId('month-dropdown').innerText(), 'January');
   await byId('header-back').click();
