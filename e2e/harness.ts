@@ -421,11 +421,11 @@ export async function signInToConsole(
 }
 
 /**
- * Screenshots of the page at desktop (1280) and phone (390) width, for looking at; axe checks
- * the page (and any dialog open on it) at both widths, and a critical or serious violation
- * fails the journey.
+ * Has axe check the console page (and any dialog open on it) at desktop (1280) and phone (390)
+ * width, saving a picture at each for looking at: a critical or serious violation fails the
+ * journey. Ends at desktop width.
  */
-export async function consoleScreenshots(portal: Pick<Portal, 'page'>, name: string) {
+export async function expectConsoleAccessible(portal: Pick<Portal, 'page'>, name: string) {
   const { page } = portal;
   mkdirSync(artifactsDir, { recursive: true });
   const files: string[] = [];
@@ -443,6 +443,9 @@ export async function consoleScreenshots(portal: Pick<Portal, 'page'>, name: str
   await page.setViewportSize({ width: 1280, height: 800 });
   return files;
 }
+
+/** Pictures of the console page at both widths, which axe checks as `expectConsoleAccessible`. */
+export const consoleScreenshots = expectConsoleAccessible;
 
 /**
  * The browser's text size setting, as a factor of its 16 px default (2 = 200 %), for the pages

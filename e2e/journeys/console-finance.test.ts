@@ -2,10 +2,12 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { confirmDialog, openConsole, rowWith } from '../consoleSide.ts';
+import { cedis, demoTithes, MONTHS } from '../demoTithes.ts';
 import {
   artifactsDir,
   consoleScreenshots,
   demoStaff,
+  expectConsoleAccessible,
   type Portal,
   signIn,
   startPortal,
@@ -24,9 +26,6 @@ after(async () => {
 });
 
 const byId = (id: string) => portal.page.getByTestId(id);
-const MONTHS = Array.from({ length: 12 }, (_, i) =>
-  new Date(Date.UTC(2000, i, 1)).toLocaleString('en-US', { month: 'long', timeZone: 'UTC' }),
-);
 
 /** The member pulls the dashboard afresh (the app reloads it on open). */
 async function memberReloads() {
@@ -38,10 +37,10 @@ async function memberReloads() {
 test('finance approves a cash tithe and the member’s tracker shows the month paid', async () => {
   const { page } = portal;
   // The member pays the current month in cash from the tracker.
-  const cell = page.locator('[aria-label$=": current"]').first();
-  const label = (await cell.getAttribute('aria-label')) ?? '';
-  const month = label.slice(0, label.indexOf(':'));
-  assert.ok(MONTHS.includes(month), `a current month: ${label}`);
+  const tithes = demoTithes(portal.now());
+  const month = MONTHS[tithes.month - 1];
+  const cell = page.locator(`[aria-label^="${month}: "]`);
+  assert.equal(await cell.getAttribute('aria-label'), `${month}: current`);
   await cell.click();
   await byId('pay-method-cash').click();
   await byId('pay-amount').fill('150');
@@ -51,7 +50,7 @@ test('finance approves a cash tithe and the member’s tracker shows the month p
     .waitFor();
 
   await finance.goto(`${portal.server.url}/admin/#/finance/pending`);
-  const row = rowWith(finance, `${month} ${new Date().getFullYear()}`).filter({ hasText: 'Cash' });
+  const row = rowWith(finance, `${month} ${tithes.year}`).filter({ hasText: 'Cash' });
   await row.waitFor();
   await consoleScreenshots({ page: finance }, 'verifications');
   await row.getByRole('button', { name: 'Approve' }).click();
@@ -68,11 +67,18 @@ test('finance approves a cash tithe and the member’s tracker shows the month p
 
 test('finance rejects another with a reason the member reads', async () => {
   const reason = 'No bank transfer with this reference reached the church account';
+  // The demo's bank transfer for the month before the current one waits for verification.
+  const tithes = demoTithes(portal.now());
+  assert.ok(tithes.pendingMonth, 'the journey date has a pending month (from February on)');
+  const rejected = MONTHS[tithes.pendingMonth - 1];
   await finance.goto(`${portal.server.url}/admin/#/finance/pending`);
-  const row = rowWith(finance, 'Ama Mensah').first();
+  const row = rowWith(finance, `${rejected} ${tithes.year}`).filter({ hasText: 'Ama Mensah' });
   await row.waitFor();
-  const text = await row.innerText();
-  const rejected = MONTHS.find((m) => text.includes(m));
+  assert.equal(await row.count(), 1);
+  assert.equal(
+    await portal.page.locator(`[aria-label^="${rejected}: "]`).getAttribute('aria-label'),
+    `${rejected}: pending`,
+  );
   await row.getByRole('button', { name: 'Reject' }).click();
   const dialog = finance.getByRole('dialog');
   // Without a reason the form does not go.
@@ -83,14 +89,14 @@ test('finance rejects another with a reason the member reads', async () => {
   await finance.screenshot({ path: `${artifactsDir}/console-reject-dialog-desktop.png` });
   await confirmDialog(finance, 'Reject');
   await finance.getByText('Payment rejected; the member has been told why.').waitFor();
+  await row.waitFor({ state: 'detached' });
 
+  // Rejected, the month is free again: unpaid and past, so due.
   await memberReloads();
-  if (rejected) {
-    const state = await portal.page
-      .locator(`[aria-label^="${rejected}: "]`)
-      .getAttribute('aria-label');
-    assert.notEqual(state, `${rejected}: paid`);
-  }
+  assert.equal(
+    await portal.page.locator(`[aria-label^="${rejected}: "]`).getAttribute('aria-label'),
+    `${rejected}: due`,
+  );
   await byId('dashboard-notifications').click();
   await byId('notifications-screen').waitFor();
   await portal.page.getByText(reason, { exact: false }).first().waitFor();
@@ -128,18 +134,63 @@ test('finance records cash received; saved again after the answer was lost, it i
   assert.match(await rows.first().innerText(), /Ama Mensah[\s\S]*Offering[\s\S]*Cash/);
 });
 
-test('finance pages at desktop and phone width', async () => {
-  for (const [path, name, ready] of [
-    ['giving', 'giving', 'Giving records'],
-    ['giving/create', 'cash', 'Record cash received'],
-    ['reports/tithes', 'tithes-report', 'Tithes by month'],
-    ['reports/giving', 'giving-report', 'Giving by type, campaign and month'],
-    ['pledges', 'pledges', 'Pledges and their progress'],
-    ['', 'dashboard-finance', 'Giving this month'],
-  ] as const) {
+test('finance pages show the demo’s giving and pass the accessibility check at desktop and phone width', async () => {
+  // The demo's giving as the tests above left it: the member's current month paid in cash (GHS
+  // 150), last month's bank transfer rejected, an offering still waiting; Kwame Asante paid the
+  // current month in cash (GHS 150).
+  const tithes = demoTithes(portal.now());
+  const month = MONTHS[tithes.month - 1];
+  const open = async (path: string, ready: string) => {
     await finance.goto(`${portal.server.url}/admin/#/${path}`);
     await finance.getByText(ready).first().waitFor();
     await requestsSettled(finance);
-    await consoleScreenshots({ page: finance }, name);
-  }
+  };
+
+  await open('giving', 'Giving records');
+  await expectConsoleAccessible({ page: finance }, 'giving');
+  assert.match(
+    await rowWith(finance, 'Kwame Asante').innerText(),
+    new RegExp(`Tithe\\s+${month} ${tithes.year}\\s+Cash\\s+GHS 150\\.00`),
+  );
+
+  await open('giving/create', 'Record cash received');
+  await expectConsoleAccessible({ page: finance }, 'cash');
+  // Each field is there, once.
+  await finance.getByRole('combobox', { name: 'Member' }).waitFor();
+  await finance.getByRole('combobox', { name: 'Type' }).waitFor();
+  await finance.getByRole('spinbutton', { name: /^Amount/ }).waitFor();
+
+  // The report's year is the browser's: it must be the server's, with the year's tithes.
+  await open('reports/tithes', 'Tithes by month');
+  await expectConsoleAccessible({ page: finance }, 'tithes-report');
+  await finance
+    .getByText(`Church total ${tithes.year}: ${cedis(tithes.total + 150 + 150)}`, { exact: true })
+    .waitFor();
+
+  await open('reports/giving', 'Giving by type, campaign and month');
+  await expectConsoleAccessible({ page: finance }, 'giving-report');
+  const tithesThisMonth = rowWith(finance, 'Tithe').filter({ hasText: month });
+  assert.match(await tithesThisMonth.innerText(), /\b2\s+GHS 300\.00$/);
+
+  await open('pledges', 'Pledges and their progress');
+  await expectConsoleAccessible({ page: finance }, 'pledges');
+  // GHS 500 and GHS 250 given of GHS 2,000 pledged, to the whole percent.
+  const given = `GHS 750.00 of GHS 2,000.00 (${Math.round((750 / 2000) * 100)}%)`;
+  assert.match(await rowWith(finance, 'New Sanctuary Building Fund').innerText(), /^Ama Mensah\t/);
+  assert.equal(
+    await rowWith(finance, 'New Sanctuary Building Fund').getByText(given, { exact: true }).count(),
+    1,
+  );
+
+  await open('', 'Giving this month');
+  await expectConsoleAccessible({ page: finance }, 'dashboard-finance');
+  assert.match(
+    await finance.getByRole('link').filter({ hasText: 'Waiting for verification' }).innerText(),
+    /^Waiting for verification\s+1\s+Bank and cash payments$/,
+  );
+  // The chart's last bar is the server's current month.
+  const bars = await finance
+    .locator('svg[aria-label="Giving received per month"] title')
+    .allTextContents();
+  assert.match(bars.at(-1) ?? '', new RegExp(`^${month.slice(0, 3)}: GHS `));
 });
