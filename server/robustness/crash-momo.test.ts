@@ -141,7 +141,7 @@ test('SIGKILL on the MoMo path leaves no month pending, no charge unrecorded, no
         if (!taken.has(`${m.id}/${year}/${month}`))
           pool.push({ memberId: m.id, year, month, key: randomUUID() });
   pool.sort(() => Math.random() - 0.5);
-  assert.ok(pool.length >= KILLS * PER_ROUND);
+  assert.ok(pool.length >= KILLS * PER_ROUND, `only ${pool.length} months to pay`);
 
   const answered = new Map<string, string>();
   const unanswered: Payment[] = [];
@@ -221,13 +221,13 @@ test('SIGKILL on the MoMo path leaves no month pending, no charge unrecorded, no
   console.log(
     `FIGURE MoMo crash safety: ${KILLS} SIGKILLs (${killedInFlight} with payments in flight), ${state.charges.length} charges (${paid} paid), after reconciliation ${state.pendingMonths} months pending, ${withoutRecord} charges without a record, ${withoutCharge} records without a charge, ${paidTwice} paid twice, ${answeredWithoutCharge} answers without their charge, integrity ${state.integrity}`,
   );
-  assert.equal(state.integrity, 'ok');
-  assert.equal(pendingCharges, 0);
-  assert.equal(state.pendingMonths, 0);
-  assert.equal(withoutRecord, 0);
-  assert.equal(withoutCharge, 0);
-  assert.equal(paidTwice, 0);
-  assert.equal(answeredWithoutCharge, 0);
+  assert.equal(state.integrity, 'ok', 'the file is whole after every kill');
+  assert.equal(pendingCharges, 0, 'no charge is left pending once the reconciliation job has run');
+  assert.equal(state.pendingMonths, 0, 'no month is left pending once the job has run');
+  assert.equal(withoutRecord, 0, 'every charge the operator took has its charge and record');
+  assert.equal(withoutCharge, 0, 'every record is of money the operator took');
+  assert.equal(paidTwice, 0, 'no month and no charge is paid twice');
+  assert.equal(answeredWithoutCharge, 0, 'every charge a member was told of is stored');
   assert.ok(paid > 0 && paid < state.charges.length, 'both outcomes happened');
   assert.ok(killedInFlight >= KILLS / 2, `only ${killedInFlight} kills hit payments in flight`);
 });

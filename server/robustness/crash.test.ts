@@ -323,7 +323,13 @@ test('SIGKILL during writes of every kind loses no acknowledged write and duplic
     while (batch.length < PER_ROUND && next < writes.length) batch.push(writes[next++] as Write);
     let settled = 0;
     const done = run(writer.base, batch, () => settled++);
-    await new Promise((r) => setTimeout(r, 30 + Math.random() * 250));
+    // The kill comes once a random share of the batch has been answered (and a moment more),
+    // so that it lands among writes in flight however fast the machine answers them: a fixed
+    // random delay often struck after the whole batch on a quiet machine.
+    const killAfter = Math.floor(Math.random() * batch.length);
+    const latest = Date.now() + 2000;
+    while (settled < killAfter && Date.now() < latest) await new Promise((r) => setTimeout(r, 2));
+    await new Promise((r) => setTimeout(r, Math.random() * 30));
     if (settled < batch.length) killedInFlight++;
     await writer.kill();
     unanswered = await done;
@@ -349,14 +355,21 @@ test('SIGKILL during writes of every kind loses no acknowledged write and duplic
   console.log(
     `FIGURE crash safety: ${KILLS} SIGKILLs (${killedInFlight} with requests in flight), ${acknowledged.size} acknowledged writes (${[...perKind].map(([k, n]) => `${k} ${n}`).join(', ')}), ${problems.length} lost, duplicated or inconsistent, integrity ${final.integrity}; power cut not simulated: synchronous is ${synchronous} (2 = FULL) on the server's connection`,
   );
-  assert.deepEqual(problems.slice(0, 10), []);
-  assert.deepEqual(failed, []);
-  assert.equal(final.integrity, 'ok');
+  assert.deepEqual(
+    problems.slice(0, 10),
+    [],
+    'no acknowledged write is lost, duplicated or left half done by a kill',
+  );
+  assert.deepEqual(failed, [], 'every write is answered by the last, clean run');
+  assert.equal(final.integrity, 'ok', 'the file is whole after every kill');
   assert.ok(acknowledged.size >= NEEDED, `only ${acknowledged.size} acknowledged writes`);
   for (const kind of ['momo', 'cash', 'gift', 'register', 'checkin', 'profile'] as const) {
     assert.ok((perKind.get(kind) ?? 0) >= 20, `only ${perKind.get(kind) ?? 0} ${kind} writes`);
   }
   assert.ok(killedInFlight >= KILLS / 2, `only ${killedInFlight} kills hit requests in flight`);
   // FULL or EXTRA: a commit is on the disk before the member is told it is recorded.
-  assert.ok(synchronous >= 2, `synchronous is ${synchronous}`);
+  assert.ok(
+    synchronous >= 2,
+    `a commit is on the disk before the answer (synchronous FULL or EXTRA): synchronous is ${synchronous}`,
+  );
 });

@@ -111,18 +111,23 @@ test('a full disk refuses writes with a JSON error, keeps reads and leaves no pa
     `FIGURE disk full: ${accepted} writes fit, ${refused.length} refused (${[...new Set(refused.map((r) => r.status))].join(', ')}: ${JSON.stringify(refused[0]?.body)}), ${bad.length} without a clean JSON error, reads ${reads.join('/')}, ${partialRows} partial rows, ${again.filter((r) => r.status === 201).length}/3 writes after space was freed`,
   );
   assert.ok(accepted > 0 && refused.length > 0, 'the limit must be reached');
-  assert.deepEqual(bad, []);
+  assert.deepEqual(bad, [], 'a refused write answers a plain JSON error, no stack or SQL');
   for (const r of refused) {
-    assert.deepEqual(r, {
-      status: 503,
-      body: { error: 'The server is out of storage space. Please try again later.' },
-    });
+    assert.deepEqual(
+      r,
+      {
+        status: 503,
+        body: { error: 'The server is out of storage space. Please try again later.' },
+      },
+      'a write refused on a full disk answers 503 with the storage message',
+    );
   }
-  assert.deepEqual(reads, [200, 200, 200, 200, 200]);
-  assert.equal(partialRows, 0);
+  assert.deepEqual(reads, [200, 200, 200, 200, 200], 'reads work on a full disk');
+  assert.equal(partialRows, 0, 'a refused tithe leaves neither its submission nor its month');
   assert.deepEqual(
     again.map((r) => r.status),
     [201, 201, 201],
+    'writes work again once space is freed',
   );
 });
 
@@ -194,9 +199,9 @@ test('sign-out on a real full disk ends the token', async (t) => {
     );
     assert.ok(refused >= 3, 'the disk must fill up');
     assert.equal(justBefore.status, 503, 'the disk must still be full at the sign-out');
-    assert.equal(out.status, 200);
-    assert.equal(afterOut.status, 401);
-    assert.equal(stillOther.status, 200);
+    assert.equal(afterOut.status, 401, 'a token signed out on a full disk no longer works');
+    assert.equal(out.status, 200, 'sign-out on a full disk answers 200');
+    assert.equal(stillOther.status, 200, 'another member’s token still works');
   } finally {
     await server?.kill();
     execFileSync('umount', [mountPoint]);

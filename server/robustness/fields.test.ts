@@ -436,8 +436,16 @@ test('1,000 generated writes change nothing a member may not change, and answers
   console.log(
     `FIGURE field protection: ${broken.length}/${samples.length + churchKept.length} writes (${churchKept.length} of them setting one field the church keeps) changed a protected field (${ok} accepted, seed ${SEED}); ${leaks.length} answers (writes and every read) carried a hash or another member's contact data`,
   );
-  assert.deepEqual(broken.slice(0, 5), []);
-  assert.deepEqual(leaks.slice(0, 5), []);
+  assert.deepEqual(
+    broken.slice(0, 5),
+    [],
+    'no write changes what the member may not change, and accepted ones hold what was sent',
+  );
+  assert.deepEqual(
+    leaks.slice(0, 5),
+    [],
+    'no answer carries a hash or another member’s contact data',
+  );
   console.log(
     `FIGURE accepted writes per route: ${[...acceptedOn].map(([r, n]) => `${r.replace('/api/mobile/member/', '')} ${n}`).join(', ')}; ${profilesChecked} accepted profile updates checked field by field`,
   );

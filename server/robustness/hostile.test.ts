@@ -496,16 +496,24 @@ describe('hostile input', () => {
       `FIGURE hostile input: ${sent} requests on ${routes.length} routes, ${reachedAll} reached a route's handler (${acceptedAll} accepted; ${amountRoutes.map((k) => `${k.split(' ')[1]?.replace('/api/mobile/member/', '')} ${accepted.get(k) ?? 0}`).join(', ')}), ${serverErrors.length} answered 5xx, ${badAmounts.length + stored.n} invalid amounts accepted, memory growth ${growth.toFixed(1)} MiB over the last three quarters, ${exits} restarts`,
     );
     assert.equal(stillSignedIn.status, 200, 'the token must work to the end of the run');
-    assert.deepEqual([out.status, afterOut.status], [200, 401]);
+    assert.deepEqual(
+      [out.status, afterOut.status],
+      [200, 401],
+      'sign-out answers 200 and ends the token',
+    );
     assert.deepEqual(starved, [], 'routes whose bodies hardly reached the handler');
     for (const k of amountRoutes) {
       assert.ok((accepted.get(k) ?? 0) > 0, `no amount was ever accepted on ${k}`);
     }
-    assert.deepEqual(serverErrors.slice(0, 10), []);
-    assert.deepEqual(badAmounts.slice(0, 10), []);
-    assert.equal(stored.n, 0);
-    assert.ok(growth < 50, `memory grew by ${growth.toFixed(1)} MiB`);
-    assert.equal(exits, 0);
-    assert.equal(alive.status, 200);
+    assert.deepEqual(serverErrors.slice(0, 10), [], 'no request is answered 5xx');
+    assert.deepEqual(
+      badAmounts.slice(0, 10),
+      [],
+      'no invalid amount is accepted, nor the good one refused',
+    );
+    assert.equal(stored.n, 0, 'no invalid amount is stored: whole, positive, bounded pesewas');
+    assert.ok(growth < 50, `memory stays flat: it grew by ${growth.toFixed(1)} MiB`);
+    assert.equal(exits, 0, 'the server never restarts');
+    assert.equal(alive.status, 200, 'the server answers at the end');
   });
 });
