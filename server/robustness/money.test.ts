@@ -224,9 +224,11 @@ before(async () => {
   }
   let n = 0;
   for (const m of paying.members) {
+    // Each member confirmed their number for MoMo prompts before.
+    const national = `24555${String(++n).padStart(4, '0')}`;
     await paying.server.db
       .updateTable('members')
-      .set({ phone: `024555${String(++n).padStart(4, '0')}` })
+      .set({ phone: `0${national}`, payer_phone_confirmed: `+233${national}` })
       .where('id', '=', m.id)
       .execute();
   }

@@ -159,7 +159,7 @@ async function seed(
     email: 'office@oakmerechapel.org',
     phone: '+233 30 277 1234',
     address: '14 Oakmere Road, East Legon, Accra',
-    momo_number: '0241234567',
+    momo_number: '+233241234567',
     momo_network: 'MTN MoMo',
     momo_name: 'Oakmere Chapel',
   });
@@ -173,7 +173,7 @@ async function seed(
     email: 'hello@bethelcommunity.org',
     phone: '+233 32 202 5566',
     address: '3 Prempeh II Street, Kumasi',
-    momo_number: '0209876543',
+    momo_number: '+233209876543',
     momo_network: 'Telecel Cash',
     momo_name: 'Bethel Community Church',
   });
@@ -238,9 +238,9 @@ async function seed(
     // The demo member's birthday is the day the demo was created, so the greeting shows.
     // Born in a leap year, so the birthday is a real date on 29 February too.
     date_of_birth: `1992-${dateOnly(now).slice(5)}`,
-    phone: '0244111222',
+    phone: '+233244111222',
     email: DEMO.email,
-    whatsapp_number: '0244111222',
+    whatsapp_number: '+233244111222',
     address: '22 Palm Avenue',
     city: 'Accra',
     digital_address: 'GA-183-8164',

@@ -135,7 +135,7 @@ describe('members from the console', () => {
       'status',
       'tithe_number',
     ]);
-    assert.equal(row.phone, '0201113333');
+    assert.equal(row.phone, '+233201113333');
     const record = await adminCall(server, secretary, 'GET', `/api/admin/members/${id}`);
     assert.equal(record.body.data.occupation, 'Teacher');
     assert.equal(record.body.data.address, 'House 4, Ring Road');
@@ -151,7 +151,7 @@ describe('members from the console', () => {
       body: { ...created.body.data, phone: '0209998888', tithe_number: 'HACK-1', status: 'x' },
     });
     assert.equal(res.status, 200);
-    assert.equal(res.body.data.phone, '0209998888');
+    assert.equal(res.body.data.phone, '+233209998888');
     assert.equal(res.body.data.tithe_number, created.body.data.tithe_number);
     assert.equal(res.body.data.status, 'active');
     const log = await adminCall(server, admin, 'GET', '/api/admin/audit-log?resource=members');
@@ -162,8 +162,8 @@ describe('members from the console', () => {
     assert.ok(entry, 'an audit entry');
     assert.equal(entry.staff_id, secretary.body.staff.id);
     assert.equal(entry.staff_name, 'Abena Sarpong');
-    assert.equal(entry.before.phone, '0201112222');
-    assert.equal(entry.after.phone, '0209998888');
+    assert.equal(entry.before.phone, '+233201112222');
+    assert.equal(entry.after.phone, '+233209998888');
     assert.equal(entry.at, server.clock.now.toISOString());
   });
 

@@ -63,7 +63,7 @@ describe('church settings', () => {
       bank_branch: 'East Legon',
     });
     assert.equal(res.status, 200);
-    assert.equal(res.body.data.momo_number, '0241234599');
+    assert.equal(res.body.data.momo_number, '+233241234599');
     assert.equal((await tenant()).name, 'Oakmere Chapel International');
     for (const bad of [
       { name: '' },

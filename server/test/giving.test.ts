@@ -29,7 +29,7 @@ describe('dashboard', () => {
       prayer_count: 4,
     });
     assert.deepEqual(body.momo, {
-      number: '0241234567',
+      number: '+233241234567',
       network: 'MTN MoMo',
       name: 'Oakmere Chapel',
     });

@@ -144,7 +144,8 @@ describe('prayer, counseling, notifications, profile, streams and services', () 
     const res = await post(ama, 'profile/update', body);
     assert.equal(res.status, 200);
     const profile = (await get(ama, 'profile')).body.member;
-    assert.equal(profile.phone, ' 0200000000 ');
+    // Kept in its one form, however it was typed.
+    assert.equal(profile.phone, '+233200000000');
     assert.equal(profile.city, 'Tema');
     assert.equal(profile.whatsapp_number, null);
     assert.equal(profile.marital_status, 'Widowed');

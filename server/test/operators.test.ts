@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { buildApp, loadSettings } from '../src/app.ts';
+import { normalisePhone } from '../src/lib/phones.ts';
 import { DEMO } from '../src/seed.ts';
 import {
   MTN_CREDENTIALS,
@@ -106,10 +107,11 @@ function payments(get: () => Setup) {
       .selectAll()
       .where('reference', '=', reference)
       .executeTakeFirstOrThrow();
+  // A number the member has confirmed for MoMo prompts before (payer-phone.test.ts checks that).
   const setPhone = (phone: string | null) =>
     get()
       .server.db.updateTable('members')
-      .set({ phone })
+      .set({ phone, payer_phone_confirmed: normalisePhone(phone) })
       .where('id', '=', get().member.id)
       .execute();
   return { pay, monthState, records, charge, setPhone };

@@ -1,3 +1,4 @@
+import { normalisePhone, PHONE_EXAMPLE } from '../lib/phones.ts';
 import { MARITAL_STATUSES } from '../routes/profile.ts';
 import { OFFICE_FIELDS, type OfficeField, type OfficeValues } from '../repositories/members.ts';
 
@@ -5,7 +6,6 @@ import { OFFICE_FIELDS, type OfficeField, type OfficeValues } from '../repositor
 // two can never accept different things.
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const PHONE = /^\+?[0-9][0-9 ()-]{6,19}$/;
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 export const GENDERS = ['Male', 'Female'];
 
@@ -45,13 +45,15 @@ export const memberFieldsSchema = Object.fromEntries(
 
 /**
  * Checks and tidies member fields. `complete`: a new member, whose names are required.
- * Returns the values to store (empty texts become null) and the problems found, each naming
- * its field as staff see it.
+ * Returns the values to store (empty texts become null, phone numbers their one stored form)
+ * and the problems found, each naming its field as staff see it. `stored`: the member's record
+ * as it is, whose phone numbers kept from before numbers were checked may come back unchanged.
  */
 export function checkMemberFields(
   input: Partial<Record<OfficeField, string | null>>,
   complete: boolean,
   today: string,
+  stored?: Partial<Record<OfficeField, string | null>>,
 ): { values: OfficeValues; errors: string[] } {
   const values: OfficeValues = {};
   const errors: string[] = [];
@@ -74,7 +76,14 @@ export function checkMemberFields(
     ['phone', phone],
     ['whatsapp_number', whatsapp_number],
   ] as const) {
-    if (v && !PHONE.test(v)) errors.push(`${LABELS[f]} is not a phone number.`);
+    if (!v) continue;
+    const e164 = normalisePhone(v);
+    if (e164) values[f] = e164;
+    else if (v !== stored?.[f]?.trim()) {
+      errors.push(
+        `${LABELS[f]} is not a valid phone number: write it as ${PHONE_EXAMPLE}, or with its country code (+44 …) for a number abroad.`,
+      );
+    }
   }
   if (gender && !GENDERS.includes(gender))
     errors.push(`Gender must be one of ${GENDERS.join(', ')}.`);

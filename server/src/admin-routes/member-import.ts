@@ -33,7 +33,8 @@ function columnKey(header: string): string {
 /**
  * Reads a members file: a header row naming the columns (first_name, last_name, email, ...,
  * as the export writes them), then one member a row. Every row is checked by the same rules
- * as a member typed into the console, and e-mails may not repeat within the file.
+ * as a member typed into the console (phone numbers are read however they are written and kept
+ * in one form), and e-mails may not repeat within the file.
  */
 export function readMembersCsv(text: string, today: string): ImportRow[] {
   let records: { record: string[]; info: { lines: number } }[];
@@ -98,6 +99,8 @@ export function reportJson(rows: ImportRow[], extra: Map<number, string> = new M
       first_name: r.values.first_name ?? null,
       last_name: r.values.last_name ?? null,
       email: r.values.email ?? null,
+      // As it will be kept (as written, when refused): the office sees how each number was read.
+      phone: r.values.phone ?? null,
       ok: errors.length === 0,
       errors,
     };

@@ -167,12 +167,12 @@ export async function registerMemberAdminRoutes(app: FastifyInstance, ctx: AppCo
       const body = request.body as Record<string, string | null>;
       const input: Partial<Record<OfficeField, string | null>> = {};
       for (const f of OFFICE_FIELDS) if (body[f] !== undefined) input[f] = body[f];
-      const { values, errors } = checkMemberFields(input, false, today());
-      if (errors.length > 0) throw new HttpError(400, errors.join(' '));
       try {
         const after = await staff.db.transaction().execute(async (trx) => {
           const before = await getMember(trx, staff.churchId, id);
           if (!before) throw notFound(NOT_FOUND);
+          const { values, errors } = checkMemberFields(input, false, today(), before);
+          if (errors.length > 0) throw new HttpError(400, errors.join(' '));
           const updated = await updateMember(trx, staff.churchId, id, values);
           if (!updated) throw conflict(EMAIL_TAKEN);
           await recordAudit(trx, clock, {

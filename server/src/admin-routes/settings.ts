@@ -3,6 +3,7 @@ import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { ghanaMsisdn } from '../payments/phone.ts';
 import type { Db } from '../db/database.ts';
 import { HttpError, TooManyRequests } from '../lib/errors.ts';
 import {
@@ -26,7 +27,6 @@ import { staffOf } from './guard.ts';
 export const MOMO_NETWORKS = ['MTN MoMo', 'Telecel Cash', 'AirtelTigo Money'];
 /** #RRGGBB only: the app reads other lengths as transparent or as carrying their own alpha. */
 const COLOUR = /^#[0-9A-Fa-f]{6}$/;
-const GHANA_MOBILE = /^0[235][0-9]{8}$/;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const LOGO_TYPES = ['image/png', 'image/jpeg', 'image/webp', 'application/octet-stream'];
 const ADMINISTRATORS = ['administrator'] as const;
@@ -56,10 +56,10 @@ function checkSettings(body: Record<string, unknown>): ChurchSettings {
     else changes[f] = v.toUpperCase();
   }
   if (changes.momo_number) {
-    const digits = changes.momo_number.replace(/[\s-]/g, '').replace(/^\+233/, '0');
-    if (!GHANA_MOBILE.test(digits))
-      errors.push('The MoMo number must be a Ghana mobile number such as 0241234567.');
-    else changes.momo_number = digits;
+    // Kept as +233241234567, however it was written.
+    const msisdn = ghanaMsisdn(changes.momo_number);
+    if (!msisdn) errors.push('The MoMo number must be a Ghana mobile number such as 0241234567.');
+    else changes.momo_number = `+${msisdn}`;
   }
   if (changes.momo_network && !MOMO_NETWORKS.includes(changes.momo_network)) {
     errors.push(`The MoMo network must be one of ${MOMO_NETWORKS.join(', ')}.`);

@@ -6,6 +6,7 @@ import {
   setNotNull,
   withId,
 } from './dialect.ts';
+import { normalisePhone } from '../lib/phones.ts';
 
 // Numbered migrations, run in name order at start-up. Only append new ones; never edit one that
 // has shipped.
@@ -759,6 +760,51 @@ const signinDevices: Migration = {
   },
 };
 
+/**
+ * Phone numbers in one form, E.164 (+233241234567): members' phone and WhatsApp numbers and
+ * churches' MoMo numbers are rewritten where they read as a valid number and kept as they are
+ * where not, for the office to correct. Each member's confirmed payer number starts empty: a
+ * member confirms the number a MoMo prompt goes to before its first charge.
+ */
+const phoneNumbers: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('members').addColumn('payer_phone_confirmed', 'text').execute();
+    const d = db as Kysely<{
+      members: { id: number; phone: string | null; whatsapp_number: string | null };
+      churches: { id: number; momo_number: string | null };
+    }>;
+    const tidy = (text: string | null) => (text === null ? null : (normalisePhone(text) ?? text));
+    let after = 0;
+    for (;;) {
+      const rows = await d
+        .selectFrom('members')
+        .select(['id', 'phone', 'whatsapp_number'])
+        .where('id', '>', after)
+        .orderBy('id')
+        .limit(500)
+        .execute();
+      for (const r of rows) {
+        const phone = tidy(r.phone);
+        const whatsapp = tidy(r.whatsapp_number);
+        if (phone === r.phone && whatsapp === r.whatsapp_number) continue;
+        await d
+          .updateTable('members')
+          .set({ phone, whatsapp_number: whatsapp })
+          .where('id', '=', r.id)
+          .execute();
+      }
+      if (rows.length < 500) break;
+      after = (rows[rows.length - 1] as { id: number }).id;
+    }
+    const churches = await d.selectFrom('churches').select(['id', 'momo_number']).execute();
+    for (const c of churches) {
+      const momo = tidy(c.momo_number);
+      if (momo === c.momo_number) continue;
+      await d.updateTable('churches').set({ momo_number: momo }).where('id', '=', c.id).execute();
+    }
+  },
+};
+
 /** A receipt number as members and the finance team see it. */
 export function receiptText(n: number): string {
   return `R-${String(n).padStart(6, '0')}`;
@@ -776,6 +822,7 @@ const migrations: Record<string, Migration> = {
   '0009_console_list_indexes': consoleListIndexes,
   '0010_signin_devices': signinDevices,
   '0012_audit_append_only': auditAppendOnly,
+  '0013_phone_numbers': phoneNumbers,
 };
 
 export const MIGRATION_NAMES = Object.keys(migrations);

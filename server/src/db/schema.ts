@@ -65,6 +65,8 @@ export interface MembersTable {
   join_date: string | null;
   department: string | null;
   photo_url: string | null;
+  /** The number (E.164) the member confirmed that MoMo payment prompts go to. */
+  payer_phone_confirmed: string | null;
   password_hash: string;
   must_change_password: number;
   status: string;

@@ -1,3 +1,5 @@
+import { normalisePhone } from '../lib/phones.ts';
+
 /** Ghana's mobile-money networks, by the prefix of the subscriber number. */
 export type GhanaNetwork = 'mtn' | 'telecel' | 'airteltigo';
 
@@ -17,18 +19,14 @@ const PREFIXES: Record<string, GhanaNetwork> = {
 };
 
 /**
- * A Ghana mobile number as the operators take it (233 and nine digits), from what members
- * type on their profile: "024 123 4567", "+233241234567", "233-24-123-4567". Null when it is
- * not one.
+ * A Ghana mobile-money number as the operators take it (233 and nine digits), from a stored or
+ * written number ("+233241234567", "024 123 4567"). Null when it is not a Ghana number on one of
+ * the mobile-money networks.
  */
 export function ghanaMsisdn(text: string | null | undefined): string | null {
-  const digits = (text ?? '').replace(/[\s().-]/g, '').replace(/^\+/, '');
-  if (!/^\d+$/.test(digits)) return null;
-  let national: string;
-  if (/^233\d{9}$/.test(digits)) national = digits.slice(3);
-  else if (/^0\d{9}$/.test(digits)) national = digits.slice(1);
-  else return null;
-  return PREFIXES[national.slice(0, 2)] ? `233${national}` : null;
+  const e164 = normalisePhone(text);
+  if (!e164 || !/^\+233\d{9}$/.test(e164)) return null;
+  return PREFIXES[e164.slice(4, 6)] ? e164.slice(1) : null;
 }
 
 export function ghanaNetwork(msisdn: string): GhanaNetwork | null {

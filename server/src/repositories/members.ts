@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { Member, MembersTable } from '../db/schema.ts';
 import { isUniqueViolation } from '../lib/errors.ts';
+import { phoneSearchDigits } from '../lib/phones.ts';
 import type { Clock } from '../lib/time.ts';
 import { boundedPageOf, containsText, likePattern, type ListParams } from './paging.ts';
 import { takeTitheNumbers } from './sequences.ts';
@@ -89,6 +90,8 @@ function filtered(db: Db, churchId: number, q: string, filters: MemberFilters) {
   let base = db.selectFrom('members').where('church_id', '=', churchId);
   if (filters.status) base = base.where('status', '=', filters.status);
   if (q) {
+    // Numbers are kept as +233241234567: "024 123 4567" and "123 4567" find it by its digits.
+    const digits = phoneSearchDigits(q) ?? [];
     base = base.where((eb) =>
       eb.or([
         containsText('first_name', q),
@@ -96,6 +99,7 @@ function filtered(db: Db, churchId: number, q: string, filters: MemberFilters) {
         containsText('tithe_number', q),
         containsText('email', q),
         containsText('phone', q),
+        ...digits.map((d) => containsText('phone', d)),
         sql<boolean>`lower(first_name || ' ' || last_name) like ${likePattern(q)} escape '\\'`,
       ]),
     );

@@ -6,7 +6,9 @@ import { toCedis, toPesewas } from '../lib/money.ts';
 import { MONTH_NAMES } from '../lib/time.ts';
 import { OPERATOR_LABELS, type OperatorName } from '../payments/operator.ts';
 import { operatorFor } from '../payments/operators.ts';
-import { ghanaMsisdn, localNumber } from '../payments/phone.ts';
+import { normalisePhone } from '../lib/phones.ts';
+import { localNumber } from '../payments/phone.ts';
+import { confirmedPayerPhone, sendsPrompts } from '../repositories/payer-phone.ts';
 import { sendCharge } from '../payments/resolve.ts';
 import {
   type Charge,
@@ -71,6 +73,8 @@ const momoSchema = {
     reference: { type: 'string', maxLength: 100 },
     momo_number: { type: 'string', maxLength: 30 },
     currency: { type: 'string', maxLength: 10 },
+    /** The payer number the member was shown and agreed to send the prompt to. */
+    payer_phone_confirmed: { type: 'string', maxLength: 40 },
   },
 } as const;
 
@@ -93,6 +97,7 @@ interface MomoBody {
   reference?: string;
   momo_number?: string;
   currency?: string;
+  payer_phone_confirmed?: string;
 }
 
 /** The church's own currency, or a 400 that says so: an amount is never taken as another's. */
@@ -156,6 +161,8 @@ function chargeAnswer(
 }
 
 const digits = (s: string) => s.replace(/\D/g, '');
+const sameNumber = (a: string, b: string) =>
+  (normalisePhone(a) ?? digits(a)) === (normalisePhone(b) ?? digits(b));
 
 export async function registerGivingRoutes(app: FastifyInstance, ctx: AppContext) {
   const { clock } = ctx;
@@ -314,8 +321,9 @@ export async function registerGivingRoutes(app: FastifyInstance, ctx: AppContext
     checkTitheYear(body.year, clock());
     const church = await churchCurrency(db, churchId, body.currency);
     if (!church.momo_number) throw conflict('This church does not receive mobile money yet.');
-    const sent = digits(body.momo_number ?? '');
-    if (sent !== '' && sent !== digits(church.momo_number)) {
+    // The number the app showed, in whatever form it was stored when the app read it.
+    const sent = body.momo_number ?? '';
+    if (digits(sent) !== '' && !sameNumber(sent, church.momo_number)) {
       throw conflict("The church's MoMo number has changed. Refresh the dashboard and try again.");
     }
     const reference = (body.reference ?? '').trim();
@@ -364,20 +372,10 @@ export async function registerGivingRoutes(app: FastifyInstance, ctx: AppContext
       );
     }
     let payerPhone: string | null = null;
-    if (operatorName !== 'demo') {
-      const member = await db
-        .selectFrom('members')
-        .select('phone')
-        .where('id', '=', memberId)
-        .executeTakeFirstOrThrow();
-      payerPhone = ghanaMsisdn(member.phone);
-      if (!payerPhone) {
-        throw badRequest(
-          member.phone
-            ? `The phone number on your profile (${member.phone}) is not a Ghana mobile-money number. Correct it on your profile, then pay again.`
-            : 'Add your mobile-money number to your profile first: the payment request goes to that number.',
-        );
-      }
+    if (sendsPrompts(operatorName)) {
+      const payer = await confirmedPayerPhone(db, memberId, body.payer_phone_confirmed);
+      if ('refusal' in payer) return reply.status(409).send(payer.refusal);
+      payerPhone = payer.msisdn;
     }
     let created: Charge | null = null;
     const first = await oncePerKey(db, clock, keyed, async (trx) => {

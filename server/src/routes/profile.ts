@@ -3,6 +3,8 @@ import type { AppContext } from '../context.ts';
 import type { Db } from '../db/database.ts';
 import type { Member } from '../db/schema.ts';
 import { badRequest, conflict, isUniqueViolation } from '../lib/errors.ts';
+import { normalisePhone, PHONE_EXAMPLE } from '../lib/phones.ts';
+import { payerPhoneJson } from '../repositories/payer-phone.ts';
 import { fullName, memberJson } from '../repositories/serializers.ts';
 import { auth } from './guard.ts';
 
@@ -25,6 +27,10 @@ type Editable = (typeof EDITABLE_FIELDS)[number];
 export const MARITAL_STATUSES = ['Single', 'Married', 'Divorced', 'Widowed', 'Separated'];
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const EMAIL_TAKEN = 'That e-mail address is already used by another member.';
+const PHONE_FIELDS = [
+  ['phone', 'phone number'],
+  ['whatsapp_number', 'WhatsApp number'],
+] as const;
 
 const updateSchema = {
   type: 'object',
@@ -55,6 +61,12 @@ export async function registerProfileRoutes(app: FastifyInstance, _ctx: AppConte
     return { member: profileJson(member) };
   });
 
+  // Where a MoMo payment's prompt would go, so the app asks the member to confirm it first.
+  app.get('/payer-phone', async (request) => {
+    const { memberId, churchId, db } = auth(request);
+    return payerPhoneJson(db, churchId, memberId);
+  });
+
   app.post('/profile/update', { schema: { body: updateSchema } }, async (request) => {
     const { memberId, churchId, db } = auth(request);
     const body = (request.body ?? {}) as Partial<Record<Editable, string>>;
@@ -83,6 +95,16 @@ export async function registerProfileRoutes(app: FastifyInstance, _ctx: AppConte
       }
       changes.email = email === '' ? null : email;
       changes.email_normalized = normalized;
+    }
+    for (const [field, label] of PHONE_FIELDS) {
+      const value = body[field]?.trim();
+      if (value === undefined) continue;
+      const e164 = normalisePhone(value);
+      if (value === '') changes[field] = null;
+      else if (e164) changes[field] = e164;
+      // A number stored before numbers were checked may be sent back as it was.
+      else if (value === current[field]?.trim()) delete changes[field];
+      else throw badRequest(`Please enter a valid ${label}, such as ${PHONE_EXAMPLE}.`);
     }
     if (body.marital_status !== undefined && body.marital_status !== '') {
       // A value stored before the options were fixed may be sent back as it was.
