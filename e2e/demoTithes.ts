@@ -105,7 +105,3 @@ export const pendingLine = (count: number) =>
 /** The tithe card's count line: "3 payments this year". */
 export const paymentsLine = (count: number) =>
   `${count} payment${count === 1 ? '' : 's'} this year`;
-
-/** The date part of an ISO time of `at` plus `days` (UTC, the church's calendar). */
-export const dayAfter = (at: Date, days: number) =>
-  new Date(at.getTime() + days * 86_400_000).toISOString().slice(0, 10);

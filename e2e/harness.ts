@@ -33,6 +33,10 @@ function readClockStart(name: string, text: string): Date {
   return at;
 }
 
+/** The calendar day (UTC, as the church keeps it) `days` after the moment `at`: "2026-06-19". */
+export const dayAfter = (at: Date, days: number) =>
+  new Date(at.getTime() + days * 86_400_000).toISOString().slice(0, 10);
+
 /**
  * For servers whose data is dated by the machine's own clock (the benchmark's): they keep the
  * system's time instead of the journeys'.

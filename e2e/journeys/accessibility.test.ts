@@ -75,7 +75,7 @@ async function walkEveryScreen() {
   await requestsSettled(page);
   await survey('dashboard');
 
-  await page.locator('[aria-label$=": due"]').first().click();
+  await page.locator('[aria-label$=": current"]').click();
   await byId('pay-sheet').waitFor();
   await survey('payment sheet');
   await page.keyboard.press('Escape');

@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { confirmDialog, openConsole, openPage, rowWith } from '../consoleSide.ts';
-import { consoleScreenshots, demoStaff, type Portal, signIn, startPortal } from '../harness.ts';
+import {
+  consoleScreenshots,
+  dayAfter,
+  demoStaff,
+  expectConsoleAccessible,
+  type Portal,
+  signIn,
+  startPortal,
+} from '../harness.ts';
 
 let portal: Portal;
 let pastor: Page;
@@ -60,7 +68,7 @@ test('a pastor confirms a booking with date, time and counselor, and the member 
   await consoleScreenshots({ page: pastor }, 'bookings');
   await row.getByRole('button', { name: 'Confirm' }).click();
   const dialog = pastor.getByRole('dialog');
-  const day = new Date(Date.now() + 4 * 86_400_000).toISOString().slice(0, 10);
+  const day = dayAfter(portal.now(), 4);
   await dialog.getByLabel('Date').fill(day);
   await dialog.getByLabel('Time').fill('3:30 PM');
   await dialog.getByLabel('Counselor').click();
@@ -87,13 +95,23 @@ test('a pastor confirms a booking with date, time and counselor, and the member 
   await backToDashboard();
 });
 
-test('the pastor’s other pages at desktop and phone width', async () => {
-  for (const [path, name, ready] of [
-    ['counselors', 'counselors', 'New counselor'],
-    ['counselors/create', 'counselor-create', 'New counselor'],
-    ['', 'dashboard-pastor', 'New prayer requests'],
-  ] as const) {
-    await openPage(pastor, consoleUrl(path), ready);
-    await consoleScreenshots({ page: pastor }, name);
-  }
+test('the pastor’s counselors and dashboard show the demo’s and pass the accessibility check at desktop and phone width', async () => {
+  await openPage(pastor, consoleUrl('counselors'), 'New counselor');
+  await expectConsoleAccessible({ page: pastor }, 'counselors');
+  // The demo church's two counselors; the other church's is not listed.
+  assert.match(await rowWith(pastor, 'Rev. Samuel Owusu').innerText(), /\tSenior Pastor\t/);
+  assert.match(await rowWith(pastor, 'Mrs. Grace Appiah').innerText(), /\tFamily Counselor\t/);
+  assert.equal(await rowWith(pastor, 'Pastor John Tetteh').count(), 0);
+
+  await openPage(pastor, consoleUrl('counselors/create'), 'New counselor');
+  await expectConsoleAccessible({ page: pastor }, 'counselor-create');
+  await pastor.getByRole('textbox', { name: /^Name/ }).waitFor();
+  await pastor.getByRole('textbox', { name: /^Title/ }).waitFor();
+
+  await openPage(pastor, consoleUrl(''), 'New prayer requests');
+  await expectConsoleAccessible({ page: pastor }, 'dashboard-pastor');
+  // The demo's one new prayer request and one booking without a time were answered above.
+  const tile = (label: string) => pastor.getByRole('link').filter({ hasText: label }).innerText();
+  assert.match(await tile('New prayer requests'), /^New prayer requests\s+0$/);
+  assert.match(await tile('Counseling requests'), /^Counseling requests\s+0\s+Waiting for a time$/);
 });

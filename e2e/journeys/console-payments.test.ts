@@ -28,13 +28,12 @@ async function memberPaysByMomo(): Promise<string> {
     body: JSON.stringify({ identifier: demo.titheNumber, password: demo.password }),
   });
   const { token } = (await signIn.json()) as { token: string };
-  const now = new Date();
   const paid = await fetch(`${base}/api/mobile/member/tithe/pay-momo`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
     body: JSON.stringify({
       month: 12,
-      year: now.getFullYear(),
+      year: portal.now().getUTCFullYear(),
       amount: 35.5,
       reference: '',
       momo_number: '0241234567',

@@ -5,7 +5,9 @@ import { confirmDialog, openConsole, openPage, rowWith } from '../consoleSide.ts
 import {
   artifactsDir,
   consoleScreenshots,
+  dayAfter,
   demoStaff,
+  expectConsoleAccessible,
   type Portal,
   signIn,
   startPortal,
@@ -35,7 +37,7 @@ test('a secretary posts an event, a member registers, and the registration shows
   const title = 'Marriage Enrichment Evening';
   await openPage(secretary, consoleUrl('events/create'), 'New event');
   await secretary.getByLabel('Title').fill(title);
-  const start = new Date(Date.now() + 3 * 86_400_000);
+  const start = new Date(portal.now().getTime() + 3 * 86_400_000);
   const local = (d: Date) =>
     new Date(d.getTime() - d.getTimezoneOffset() * 60_000).toISOString().slice(0, 16);
   await secretary.getByLabel('Starts').fill(local(start));
@@ -145,16 +147,66 @@ test('a secretary removes a weekly service the church no longer holds, and the a
   assert.equal(await memberSees(), 0);
 });
 
-test('the secretary’s other pages at desktop and phone width', async () => {
-  for (const [path, name, ready] of [
-    ['events', 'events', 'New event'],
-    ['services', 'services', 'Weekly services'],
-    ['services/create', 'service-create', 'New weekly service'],
-    ['streams', 'streams', 'Live streams'],
-    ['streams/create', 'stream-create', 'New stream'],
-    ['', 'dashboard-secretary', 'Attendance of the last services'],
-  ] as const) {
-    await openPage(secretary, consoleUrl(path), ready);
-    await consoleScreenshots({ page: secretary }, name);
-  }
+test('the secretary’s lists, forms and dashboard show the demo’s and pass the accessibility check at desktop and phone width', async () => {
+  const now = portal.now();
+  /** The table's rows below its header, each by its first cell (drawn again at this width). */
+  const firstCells = async () => {
+    await secretary.getByRole('row').nth(1).waitFor();
+    return (await secretary.getByRole('row').allInnerTexts()).slice(1).map((r) => r.split('\t')[0]);
+  };
+
+  // Coming events by their start: the one posted above in 3 days, the seed's in 5, 12 and 20.
+  await openPage(secretary, consoleUrl('events'), 'New event');
+  await expectConsoleAccessible({ page: secretary }, 'events');
+  assert.deepEqual(await firstCells(), [
+    'Marriage Enrichment Evening',
+    'Youth Camp',
+    'Leadership Conference',
+    'Community Outreach',
+  ]);
+
+  // The seed's weekly services in their order; the Tuesday one was removed above.
+  await openPage(secretary, consoleUrl('services'), 'Weekly services');
+  await expectConsoleAccessible({ page: secretary }, 'services');
+  assert.deepEqual(await firstCells(), [
+    'First Service',
+    'Second Service',
+    'Bible Study',
+    'Prayer Night',
+    'Youth Fellowship',
+  ]);
+
+  await openPage(secretary, consoleUrl('services/create'), 'New weekly service');
+  await expectConsoleAccessible({ page: secretary }, 'service-create');
+  await secretary.getByRole('textbox', { name: /^Name/ }).waitFor();
+  await secretary.getByRole('combobox', { name: /^Day/ }).waitFor();
+  await secretary.getByRole('textbox', { name: /^Time/ }).waitFor();
+
+  await openPage(secretary, consoleUrl('streams'), 'Live streams');
+  await expectConsoleAccessible({ page: secretary }, 'streams');
+  assert.deepEqual(await firstCells(), [
+    'Sunday Worship — Live',
+    'Midweek Bible Study',
+    'Harvest Thanksgiving Highlights',
+  ]);
+
+  await openPage(secretary, consoleUrl('streams/create'), 'New stream');
+  await expectConsoleAccessible({ page: secretary }, 'stream-create');
+  await secretary.getByRole('textbox', { name: /^Title/ }).waitFor();
+  await secretary.getByRole('textbox', { name: /^Link/ }).waitFor();
+
+  // The demo member's three past services, a week apart, and today's session, still empty.
+  await openPage(secretary, consoleUrl(''), 'Attendance of the last services');
+  await expectConsoleAccessible({ page: secretary }, 'dashboard-secretary');
+  assert.deepEqual(
+    await secretary
+      .locator('svg[aria-label="Members checked in per service"] title')
+      .allTextContents(),
+    [
+      `Sunday Service — ${dayAfter(now, -21)}: 1 checked in`,
+      `Sunday Service — ${dayAfter(now, -14)}: 1 checked in`,
+      `Sunday Service — ${dayAfter(now, -7)}: 1 checked in`,
+      `Sunday Service — ${dayAfter(now, 0)}: 0 checked in`,
+    ],
+  );
 });

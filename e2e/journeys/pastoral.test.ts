@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { type Portal, signIn, startPortal } from '../harness.js';
+import { dayAfter, type Portal, signIn, startPortal } from '../harness.js';
 
 async function openFromDashboard(portal: Portal, action: string, title: string) {
   const { page } = portal;
@@ -86,9 +86,7 @@ test('book an appointment with a counselor and see it requested, with its number
     // Ten hours behind UTC, so that a date written from UTC rather than local time would show.
     const cdp = await portal.context.newCDPSession(page);
     await cdp.send('Emulation.setTimezoneOverride', { timezoneId: 'Pacific/Honolulu' });
-    const localTomorrow = new Date(Date.now() - 10 * 3_600_000 + 86_400_000)
-      .toISOString()
-      .slice(0, 10);
+    const localTomorrow = dayAfter(new Date(portal.now().getTime() - 10 * 3_600_000), 1);
 
     await openFromDashboard(portal, 'Counsel', 'Counseling');
     await page.getByTestId('counseling-stats').waitFor();
