@@ -23,12 +23,13 @@ import {
   setChurchOperator,
 } from './repositories/payment-settings.ts';
 import { buildOperators } from './payments/operators.ts';
+import { releaseUncheckable } from './payments/release.ts';
 import { fullName } from './repositories/serializers.ts';
 import { loadSettings, SettingsError } from './settings.ts';
 
 // Each output line starts with an upper-case tag so scripts can read it: CHURCH, MEMBER,
 // PENDING, APPROVED, REJECTED, SESSION, CODE, PAYLOAD, PNG, ADDED, PASSWORD_RESET, STAFF,
-// OPERATOR, ERROR.
+// OPERATOR, RELEASED, KEPT, ERROR.
 
 const USAGE = `Usage: npm run admin --workspace server -- <command> [...]
   list-churches
@@ -42,7 +43,8 @@ const USAGE = `Usage: npm run admin --workspace server -- <command> [...]
   create-church <church-code> <church-name> <administrator-name> <administrator-email> <password>
   add-staff <church-code> <name> <email> <roles,comma-separated> <password>
   payment-settings <church-code>
-  set-payment-operator <church-code> <none|mtn_momo|paystack|demo>`;
+  set-payment-operator <church-code> <none|mtn_momo|paystack|demo>
+  release-charges <church-code>`;
 
 class UsageError extends Error {}
 
@@ -338,6 +340,15 @@ async function run(
         if (err instanceof PaymentSettingsError) throw new Error(err.message);
         throw err;
       }
+      return;
+    }
+    case 'release-charges': {
+      // MoMo charges of an operator this server has no credentials for, which keep it from
+      // starting: released once their approval window is over (the finance team checked them).
+      const c = await church(db, rest[0]);
+      const operators = buildOperators(loadSettings().payments);
+      const n = await releaseUncheckable({ db, clock, operators }, c.id, out);
+      if (n === 0) out(`RELEASED none for ${c.code}`);
       return;
     }
     default:

@@ -14,6 +14,7 @@ import { type Clock, clockFrom } from './lib/time.ts';
 import type { OperatorName, PaymentOperator } from './payments/operator.ts';
 import { buildOperators } from './payments/operators.ts';
 import { startReconciler } from './payments/reconcile.ts';
+import { checkPendingCharges } from './payments/release.ts';
 import { checkPaymentSetup } from './repositories/payment-settings.ts';
 import { registerPaymentCallbacks } from './routes/payment-callbacks.ts';
 import { attendanceSecret } from './repositories/meta.ts';
@@ -80,6 +81,7 @@ export async function buildApp(
   const operators = buildOperators(settings.payments, options.operators);
   try {
     await checkPaymentSetup(store.scoped('directory'), operators, settings.production);
+    await checkPendingCharges(store, operators);
   } catch (err) {
     await store.close();
     throw err;

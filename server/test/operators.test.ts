@@ -1,120 +1,60 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { buildApp, loadSettings } from '../src/app.ts';
-import { normalisePhone } from '../src/lib/phones.ts';
-import { DEMO } from '../src/seed.ts';
+import { MONTH_NAMES } from '../src/lib/time.ts';
+import { adminCall, STAFF, staffSignIn } from './admin-helpers.ts';
 import {
   MTN_CREDENTIALS,
   PAYSTACK_SECRET,
   startFakeMtn,
   startFakePaystack,
 } from './fixtures/fake-operators.ts';
-import {
-  call,
-  createTestDatabase,
-  login,
-  PASSWORD,
-  testClock,
-  type TestServer,
-} from './helpers.ts';
+import { payments, type Setup, startPayingServer } from './fixtures/paying-server.ts';
+import { call } from './helpers.ts';
 
 // The adapters against local fakes of MTN MoMo's Collection API and Paystack's charge API:
 // nothing is paid until the operator says so, once, whatever callbacks arrive.
 
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const port = (probe.address() as { port: number }).port;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
+/**
+ * What must become of a payment the operator reports as successful, by what it says was taken:
+ * paid only for the amount and currency charged (50.50 GHS here), both stated; otherwise the
+ * finance team's decision, the month held meanwhile and the member told so. `pesewas` is the
+ * amount the finance team's entry carries: what was taken when that is in cedis, else what was
+ * charged.
+ */
+type Reported = [string, Record<string, unknown>, 'paid' | { pesewas: number }];
 
-/** A demo server whose first church pays through `operator`, with callbacks to itself. */
-async function startPayingServer(env: Record<string, string>, operator: string) {
-  const dir = mkdtempSync(path.join(tmpdir(), 'church-pay-'));
-  const database = await createTestDatabase(dir);
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  const settings = loadSettings({
-    ...database.env,
-    DEMO_PASSWORD: PASSWORD,
-    LOG_LEVEL: 'silent',
-    PAYMENTS_CALLBACK_URL: base,
-    ...env,
-  });
-  const clock = testClock();
-  const app = await buildApp(settings, { clock: () => clock.now });
-  await app.listen({ port, host: '127.0.0.1' });
-  const db = app.ctx.store.maintenance ?? app.ctx.db;
-  const server: TestServer = {
-    app,
-    base,
-    dir,
-    clock,
-    settings,
-    dbEnv: database.env,
-    db,
-    async close() {
-      await app.close();
-      await database.drop();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-  await db
-    .updateTable('churches')
-    .set({ payment_operator: operator })
-    .where('code', '=', DEMO.churchCode)
-    .execute();
-  const token = await login(server, DEMO.titheNumber);
-  const member = await db
-    .selectFrom('members')
-    .select(['id', 'church_id'])
-    .where('tithe_number', '=', DEMO.titheNumber)
-    .executeTakeFirstOrThrow();
-  return { server, token, member };
-}
-
-type Setup = Awaited<ReturnType<typeof startPayingServer>>;
-
-function payments(get: () => Setup) {
-  const pay = (month: number, extra: object = {}) =>
-    call(get().server, 'POST', '/api/mobile/member/tithe/pay-momo', {
-      token: get().token,
-      body: { month, year: 2025, amount: 50.5, reference: '', momo_number: '0241234567', ...extra },
-    });
-  const monthState = async (month: number) => {
-    const dash = await call(get().server, 'GET', '/api/mobile/member/dashboard', {
-      token: get().token,
-    });
-    const m = dash.body.tithe_calendar[month - 1];
-    return m.paid ? 'paid' : m.pending ? 'pending' : 'open';
-  };
-  const records = async (month: number) =>
-    get()
-      .server.db.selectFrom('transactions')
-      .select(['id', 'receipt_number', 'provider_reference'])
-      .where('member_id', '=', get().member.id)
-      .where('tithe_year', '=', 2025)
-      .where('tithe_month', '=', month)
-      .execute();
-  const charge = (reference: string) =>
-    get()
-      .server.db.selectFrom('momo_charges')
-      .selectAll()
-      .where('reference', '=', reference)
-      .executeTakeFirstOrThrow();
-  // A number the member has confirmed for MoMo prompts before (payer-phone.test.ts checks that).
-  const setPhone = (phone: string | null) =>
-    get()
-      .server.db.updateTable('members')
-      .set({ phone, payer_phone_confirmed: normalisePhone(phone) })
-      .where('id', '=', get().member.id)
-      .execute();
-  return { pay, monthState, records, charge, setPhone };
+async function checkReported(
+  p: ReturnType<typeof payments>,
+  cases: Reported[],
+  settle: (reference: string, fields: Record<string, unknown>) => Promise<void>,
+) {
+  for (const [i, [name, fields, expected]] of cases.entries()) {
+    const month = i + 1;
+    const res = await p.pay(month, { year: 2026 });
+    assert.equal(res.status, 202, `${name}: ${JSON.stringify(res.body)}`);
+    const reference = res.body.charge.reference as string;
+    await settle(reference, fields);
+    const stored = await p.charge(reference);
+    const state = () => p.titheStatus(month, 2026);
+    if (expected === 'paid') {
+      assert.equal(stored.state, 'paid', name);
+      assert.equal(await state(), 'paid', name);
+      continue;
+    }
+    assert.equal(stored.state, 'review', name);
+    assert.equal(await state(), 'pending', `${name}: the month stays held`);
+    const [entry, ...more] = await p.queued(month, 2026);
+    assert.equal(more.length, 0, name);
+    assert.equal(entry?.amount_pesewas, expected.pesewas, name);
+    assert.equal(entry?.payment_method, 'mobile_money', name);
+    assert.ok(entry?.reference.includes(reference), `${name}: the entry names the charge`);
+    const again = await p.pay(month, { year: 2026 });
+    assert.equal(again.status, 409, `${name}: no second charge for the month`);
+    const told = await p.notices(`${MONTH_NAMES[month - 1]} 2026`);
+    assert.equal(told.length, 1, `${name}: ${told.join(' | ')}`);
+    assert.match(told[0] ?? '', /needs the finance team's review/, name);
+    assert.doesNotMatch(told[0] ?? '', /open to pay again/, name);
+  }
 }
 
 describe('MTN MoMo Collection API', () => {
@@ -257,6 +197,22 @@ describe('MTN MoMo Collection API', () => {
     assert.equal((await p.records(11)).length, 1);
   });
 
+  it('pays only for the amount and currency charged; any other success waits for the finance team', async () => {
+    await checkReported(
+      p,
+      [
+        ['less taken', { amount: '40.00' }, { pesewas: 4000 }],
+        ['amount left out', { amount: undefined }, { pesewas: 5050 }],
+        ['another currency', { currency: 'EUR' }, { pesewas: 5050 }],
+        ['what was charged', {}, 'paid'],
+      ],
+      async (reference, fields) => {
+        fake.alterAnswer(reference, fields);
+        await fake.decide(reference, 'SUCCESSFUL');
+      },
+    );
+  });
+
   it('declines at once a request MTN refuses', async () => {
     fake.setMode('refuse');
     const res = await p.pay(12);
@@ -339,5 +295,43 @@ describe('Paystack mobile money (MTN, Telecel, AirtelTigo)', () => {
     await fake.decide(reference, 'failed', 'Declined by the payer');
     assert.equal(await p.monthState(10), 'open');
     assert.match((await p.charge(reference)).reason ?? '', /Declined by the payer/);
+  });
+
+  it('takes a verification as paid only with the amount and currency charged, both stated', async () => {
+    await p.setPhone('0245550101');
+    await checkReported(
+      p,
+      [
+        ['amount left out', { amount: undefined }, { pesewas: 5050 }],
+        ['currency left out', { currency: undefined }, { pesewas: 5050 }],
+        ['less taken', { amount: 4000 }, { pesewas: 4000 }],
+        ['another currency', { currency: 'NGN' }, { pesewas: 5050 }],
+        ['what was charged', {}, 'paid'],
+      ],
+      async (reference, fields) => {
+        fake.alterAnswer(reference, fields);
+        await fake.decide(reference, 'success');
+      },
+    );
+    // The entry is the finance team's to decide: approved, it is the record of what was taken.
+    const [entry] = await p.queued(3, 2026);
+    const finance = await staffSignIn(setup.server, STAFF.finance);
+    const approved = await adminCall(
+      setup.server,
+      finance,
+      'POST',
+      `/api/admin/finance/pending/${entry?.id}/approve`,
+    );
+    assert.equal(approved.status, 200, approved.text);
+    assert.equal(await p.titheStatus(3, 2026), 'paid');
+    const record = await setup.server.db
+      .selectFrom('transactions')
+      .select(['amount_pesewas', 'receipt_number'])
+      .where('member_id', '=', setup.member.id)
+      .where('tithe_year', '=', 2026)
+      .where('tithe_month', '=', 3)
+      .executeTakeFirstOrThrow();
+    assert.equal(record.amount_pesewas, 4000);
+    assert.match(record.receipt_number ?? '', /^R-\d{6}$/);
   });
 });

@@ -562,6 +562,26 @@ const consoleListIndexes: Migration = {
   },
 };
 
+/**
+ * When each pending charge was last asked about, so the reconciliation job asks the one asked
+ * longest ago first ('' for never, which sorts before any time on both databases), and what
+ * stopped the last check when the operator could not answer it.
+ */
+const chargeChecks: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .alterTable('momo_charges')
+      .addColumn('checked_at', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+    await db.schema.alterTable('momo_charges').addColumn('check_failure', 'text').execute();
+    await db.schema
+      .createIndex('momo_charges_check_idx')
+      .on('momo_charges')
+      .columns(['state', 'checked_at', 'id'])
+      .execute();
+  },
+};
+
 /** Churches seeded by the demo before payment operators existed. */
 const DEMO_CHURCH_CODES = ['oakmere-chapel', 'bethel-community', 'grace-harbour'];
 
@@ -821,6 +841,7 @@ const migrations: Record<string, Migration> = {
   '0008_growth_indexes': growthIndexes,
   '0009_console_list_indexes': consoleListIndexes,
   '0010_signin_devices': signinDevices,
+  '0011_charge_checks': chargeChecks,
   '0012_audit_append_only': auditAppendOnly,
   '0013_phone_numbers': phoneNumbers,
 };

@@ -206,6 +206,10 @@ export interface MomoChargesTable {
   transaction_id: number | null;
   created_at: string;
   updated_at: string;
+  /** When the operator was last asked about it; '' before the first time. */
+  checked_at: Generated<string>;
+  /** Why the last check got no answer from the operator; null once one answered. */
+  check_failure: Generated<string | null>;
 }
 
 /** The first answer to a money submission, returned again for a repeat of its key. */

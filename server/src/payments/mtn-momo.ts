@@ -5,6 +5,7 @@ import {
   type ChargeOutcome,
   type ChargeRef,
   type ChargeRequest,
+  confirmedPayment,
   OperatorRefusal,
   type PaymentOperator,
 } from './operator.ts';
@@ -29,6 +30,20 @@ function reasonOf(body: unknown): { code: string; message: string } {
 }
 
 const amountText = (pesewas: number) => (pesewas / 100).toFixed(2);
+
+/** MTN's amounts are decimal text ("50.50"); null when it is not one. */
+function pesewasOf(amount: string): number | null {
+  if (!/^\d{1,12}(\.\d{1,2})?$/.test(amount.trim())) return null;
+  return Math.round(Number(amount) * 100);
+}
+
+/**
+ * How long a payer has to approve a request to pay on the phone: MTN's error reference says a
+ * request not approved "within the given time frame (5 minutes)" fails
+ * (COULD_NOT_PERFORM_TRANSACTION). After it, MTN answers FAILED for a request that was not
+ * approved.
+ */
+export const MTN_MOMO_APPROVAL_WINDOW_MS = 5 * 60_000;
 
 /**
  * The MTN MoMo Collection API: an OAuth token from /collection/token/, a request to pay sent
@@ -154,16 +169,12 @@ export class MtnMomoOperator implements PaymentOperator {
     if (res.status !== 200) throw new Error(`${NAME} status: status ${res.status}`);
     const status = text(field(res.body, 'status')).toUpperCase();
     if (status === 'SUCCESSFUL') {
-      const amount = Math.round(Number(text(field(res.body, 'amount'))) * 100);
-      const currency = text(field(res.body, 'currency'));
-      if (amount !== charge.amountPesewas || currency !== charge.currency) {
-        return {
-          state: 'declined',
-          reason: `MTN MoMo confirmed ${currency} ${amountText(amount)} instead of ${charge.currency} ${amountText(charge.amountPesewas)}; the finance team will look into it.`,
-        };
-      }
       const id = text(field(res.body, 'financialTransactionId'));
-      return { state: 'paid', operatorReference: id !== '' ? id : charge.reference };
+      return confirmedPayment(NAME, charge, {
+        amountPesewas: pesewasOf(text(field(res.body, 'amount'))),
+        currency: text(field(res.body, 'currency')),
+        operatorReference: id !== '' ? id : charge.reference,
+      });
     }
     if (status === 'FAILED' || status === 'REJECTED' || status === 'TIMEOUT') {
       const { code, message } = reasonOf(res.body);

@@ -1,13 +1,13 @@
 import type { PaymentSettings } from '../settings.ts';
-import { DemoOperator } from './demo.ts';
-import { MtnMomoOperator } from './mtn-momo.ts';
+import { DEMO_APPROVAL_WINDOW_MS, DemoOperator } from './demo.ts';
+import { MTN_MOMO_APPROVAL_WINDOW_MS, MtnMomoOperator } from './mtn-momo.ts';
 import {
   OPERATOR_LABELS,
   OPERATOR_NAMES,
   type OperatorName,
   type PaymentOperator,
 } from './operator.ts';
-import { PaystackOperator } from './paystack.ts';
+import { PAYSTACK_APPROVAL_WINDOW_MS, PaystackOperator } from './paystack.ts';
 
 /** The operators this server can charge through: the demo, and those with credentials set. */
 export interface Operators {
@@ -46,3 +46,23 @@ export function availableOperators(set: OperatorSet, isDemo: boolean) {
     (n) => ({ name: n, label: OPERATOR_LABELS[n] }),
   );
 }
+
+/** How long each operator gives a payer to approve a charge (see each operator's module). */
+const APPROVAL_WINDOWS: Record<OperatorName, number> = {
+  demo: DEMO_APPROVAL_WINDOW_MS,
+  mtn_momo: MTN_MOMO_APPROVAL_WINDOW_MS,
+  paystack: PAYSTACK_APPROVAL_WINDOW_MS,
+};
+
+/** The approval window of the operator named; the longest of them for a name unknown here. */
+export function approvalWindowMs(name: string): number {
+  return isOperatorName(name)
+    ? APPROVAL_WINDOWS[name]
+    : Math.max(...Object.values(APPROVAL_WINDOWS));
+}
+
+/** The settings that give this server an operator's credentials. */
+export const CREDENTIAL_SETTINGS: Record<'mtn_momo' | 'paystack', string> = {
+  mtn_momo: 'MTN_MOMO_SUBSCRIPTION_KEY, MTN_MOMO_API_USER and MTN_MOMO_API_KEY',
+  paystack: 'PAYSTACK_SECRET_KEY',
+};

@@ -5,6 +5,7 @@ import {
   type ChargeOutcome,
   type ChargeRef,
   type ChargeRequest,
+  confirmedPayment,
   OperatorRefusal,
   type PaymentOperator,
 } from './operator.ts';
@@ -14,6 +15,15 @@ const NAME = 'Paystack';
 
 /** Paystack's names for Ghana's mobile-money networks. */
 const PROVIDERS = { mtn: 'mtn', telecel: 'vod', airteltigo: 'atl' } as const;
+
+/**
+ * How long a mobile-money charge waits for the payer. Paystack's charge documentation gives no
+ * fixed time: a charge reads pay_offline (ongoing when verified) until the payer's network
+ * answers, then success, failed, or timeout / abandoned. The approval prompt is the network's
+ * (MTN documents 5 minutes to approve one); this leaves Paystack time to hear the network's
+ * answer.
+ */
+export const PAYSTACK_APPROVAL_WINDOW_MS = 15 * 60_000;
 
 const PAID = new Set(['success']);
 const DECLINED = new Set(['failed', 'reversed']);
@@ -49,19 +59,13 @@ export class PaystackOperator implements PaymentOperator {
     const status = text(field(data, 'status')).toLowerCase();
     const said = text(field(data, 'gateway_response')) || text(field(data, 'message'));
     if (PAID.has(status)) {
-      const amount = Number(field(data, 'amount'));
-      const currency = text(field(data, 'currency'));
-      // The charge answer may leave these out; the verify answer always has them.
-      if (
-        (Number.isFinite(amount) && amount !== charge.amountPesewas) ||
-        (currency && currency !== charge.currency)
-      ) {
-        return {
-          state: 'declined',
-          reason: `Paystack confirmed ${currency} ${(amount / 100).toFixed(2)} instead of ${charge.currency} ${(charge.amountPesewas / 100).toFixed(2)}; the finance team will look into it.`,
-        };
-      }
-      return { state: 'paid', operatorReference: text(field(data, 'id')) || charge.reference };
+      // Paystack's amounts are whole pesewas; an answer without them is not a confirmation.
+      const amount = text(field(data, 'amount'));
+      return confirmedPayment(NAME, charge, {
+        amountPesewas: /^\d{1,15}$/.test(amount) ? Number(amount) : null,
+        currency: text(field(data, 'currency')),
+        operatorReference: text(field(data, 'id')) || charge.reference,
+      });
     }
     if (DECLINED.has(status)) {
       return {
@@ -102,7 +106,11 @@ export class PaystackOperator implements PaymentOperator {
     });
     const message = text(field(res.body, 'message'));
     if (res.status === 200 && field(res.body, 'status') === true) {
-      return this.outcome(field(res.body, 'data'), charge);
+      const data = field(res.body, 'data');
+      // A charge answered as paid at once is confirmed by its verification, whose answer
+      // states the amount and currency taken (the charge answer need not).
+      if (PAID.has(text(field(data, 'status')).toLowerCase())) return this.check(charge);
+      return this.outcome(data, charge);
     }
     // An earlier attempt with this reference reached Paystack; its state is read back later.
     if (/duplicate/i.test(message)) return { state: 'pending' };

@@ -84,7 +84,11 @@ export interface ReconcileReport {
   settled: number;
 }
 
-/** Resolves every pending charge that its operator has decided, by asking the operator. */
+/**
+ * Asks the operators about up to BATCH pending charges, those asked about longest ago first,
+ * and records what they decided (or what lapsed past its approval window). A charge behind
+ * any number of unanswered ones is reached within a few passes.
+ */
 export async function reconcileCharges(
   ctx: AppContext,
   log: FastifyBaseLogger,

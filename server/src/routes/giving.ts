@@ -154,6 +154,10 @@ function chargeAnswer(
       },
     };
   }
+  if (charge.state === 'review') {
+    // The operator took money, but not what was charged: the month waits for the finance team.
+    return { status: 202, body: { ...body, message: charge.reason ?? '' } };
+  }
   return {
     status: 402,
     body: { error: `Mobile money payment was not completed: ${charge.reason ?? 'declined.'}` },
