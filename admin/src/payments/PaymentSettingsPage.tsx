@@ -11,13 +11,17 @@ import {
 } from '@mui/material';
 import {
   Edit,
+  RecordContextProvider,
+  required,
   SaveButton,
   SelectInput,
   SimpleForm,
+  TextInput,
   Toolbar,
   useNotify,
   useRecordContext,
 } from 'react-admin';
+import { RecordActionButton } from '../common/RecordActionButton';
 
 interface Operator {
   name: string | null;
@@ -36,6 +40,19 @@ interface Charge {
   created_at: string;
 }
 
+/** A charge still waiting for its operator, which the finance team may release. */
+interface WaitingCharge {
+  id: number;
+  member: string;
+  period: string;
+  amount: number;
+  operator_label: string;
+  created_at: string;
+  checked_at: string | null;
+  check_failure: string | null;
+  releasable_at: string;
+}
+
 interface PaymentSettings {
   id: string;
   operator: string | null;
@@ -45,6 +62,7 @@ interface PaymentSettings {
   available_operators: Operator[];
   charges: Record<string, number>;
   recent_charges: Charge[];
+  waiting_charges: WaitingCharge[];
 }
 
 const STATE_LABELS: Record<string, string> = {
@@ -52,7 +70,12 @@ const STATE_LABELS: Record<string, string> = {
   paid: 'Paid',
   declined: 'Declined',
   expired: 'Expired',
+  review: 'Finance review',
+  released: 'Released by finance',
 };
+
+const when = (iso: string | null) =>
+  iso ? new Date(iso).toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' }) : '—';
 
 /** The operator choice; "none" stands for no operator (the finance team verifies MoMo). */
 function OperatorInput() {
@@ -146,6 +169,92 @@ function RecentCharges() {
   );
 }
 
+/**
+ * Charges the operator has not settled. Release asks the operator once more; what it says wins
+ * (a payment it reports is recorded, never freed), and otherwise the month is freed once the
+ * operator's approval window is over.
+ */
+function WaitingCharges() {
+  const record = useRecordContext<PaymentSettings>();
+  const charges = record?.waiting_charges ?? [];
+  if (charges.length === 0) return null;
+  return (
+    <Box sx={{ width: '100%', maxWidth: '100%', minWidth: 0, mt: 3 }}>
+      <Typography variant="subtitle1" component="h3">
+        Waiting for the operator
+      </Typography>
+      <Typography variant="body2" sx={{ mb: 1 }}>
+        A payment the operator has not settled holds its month. Check it with the operator first:
+        releasing frees the month for another payment.
+      </Typography>
+      <TableContainer sx={{ maxWidth: 'calc(100vw - 72px)', overflowX: 'auto' }}>
+        <Table
+          size="small"
+          aria-label="Waiting for the operator"
+          sx={{ '& td, & th': { whiteSpace: 'nowrap' } }}
+        >
+          <TableHead>
+            <TableRow>
+              <TableCell>Member</TableCell>
+              <TableCell>Month</TableCell>
+              <TableCell align="right">Amount</TableCell>
+              <TableCell>Operator</TableCell>
+              <TableCell>Started</TableCell>
+              <TableCell>Last asked</TableCell>
+              <TableCell>Can be released</TableCell>
+              <TableCell />
+            </TableRow>
+          </TableHead>
+          <TableBody>
+            {charges.map((c) => (
+              <TableRow key={c.id}>
+                <TableCell>{c.member}</TableCell>
+                <TableCell>{c.period}</TableCell>
+                <TableCell align="right">{c.amount.toFixed(2)}</TableCell>
+                <TableCell>{c.operator_label}</TableCell>
+                <TableCell>{when(c.created_at)}</TableCell>
+                <TableCell>
+                  {when(c.checked_at)}
+                  {c.check_failure ? ` (no answer: ${c.check_failure})` : ''}
+                </TableCell>
+                <TableCell>{when(c.releasable_at)}</TableCell>
+                <TableCell>
+                  <RecordContextProvider value={c}>
+                    <RecordActionButton
+                      resource="charges"
+                      action="release"
+                      label="Release"
+                      color="error"
+                      title={`Release ${c.member}'s payment for ${c.period}?`}
+                      description={
+                        <Typography gutterBottom>
+                          {c.operator_label} is asked once more first. If it reports the payment as
+                          made, it is recorded as paid instead. Otherwise the month is freed and the
+                          member is told the reason you give.
+                        </Typography>
+                      }
+                      success={(answer) => String(answer.message ?? 'Payment released.')}
+                    >
+                      <TextInput
+                        source="reason"
+                        label="Reason (the member reads this)"
+                        validate={required('Please give the reason.')}
+                        multiline
+                        fullWidth
+                        autoFocus
+                      />
+                    </RecordActionButton>
+                  </RecordContextProvider>
+                </TableCell>
+              </TableRow>
+            ))}
+          </TableBody>
+        </Table>
+      </TableContainer>
+    </Box>
+  );
+}
+
 export default function PaymentSettingsPage() {
   const notify = useNotify();
   return (
@@ -167,6 +276,7 @@ export default function PaymentSettingsPage() {
         <DemoNote />
         <OperatorInput />
         <Counts />
+        <WaitingCharges />
         <RecentCharges />
       </SimpleForm>
     </Edit>
