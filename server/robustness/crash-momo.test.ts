@@ -79,7 +79,10 @@ interface Payment {
   key: string;
 }
 
-/** One payment; the charge's reference when the server answered it, null when it did not. */
+/**
+ * One payment; the charge's reference when the server answered it ('declined' or 'refused' when
+ * it answered with no charge), null when it did not answer.
+ */
 async function pay(base: string, p: Payment): Promise<string | null> {
   try {
     const res = await fetch(`${base}/api/mobile/member/tithe/pay-momo`, {
@@ -95,6 +98,8 @@ async function pay(base: string, p: Payment): Promise<string | null> {
     if ([201, 202].includes(res.status) && body.charge) return body.charge.reference;
     // Declined at once (MTN refused): answered, with no charge to follow.
     if (res.status === 402) return 'declined';
+    // Refused while the member has too many payments waiting for approval: nothing is charged.
+    if (res.status === 409 && /waiting for approval/.test(body.error ?? '')) return 'refused';
     throw new Error(`unexpected ${res.status} ${JSON.stringify(body)}`);
   } catch (err) {
     if (err instanceof Error && err.message.startsWith('unexpected')) throw err;
@@ -217,11 +222,11 @@ test('SIGKILL on the MoMo path leaves no month pending, no charge unrecorded, no
     [...perMonth.values()].filter((n) => n > 1).length +
     [...mtn.charges.values()].filter((f) => f.debits > 1).length;
   const answeredWithoutCharge = [...answered.values()].filter(
-    (r) => r !== 'declined' && !byReference.has(r),
+    (r) => r !== 'declined' && r !== 'refused' && !byReference.has(r),
   ).length;
   const paid = state.charges.filter((c) => c.state === 'paid').length;
   console.log(
-    `FIGURE MoMo crash safety: ${KILLS} SIGKILLs (${killedInFlight} with payments in flight), ${state.charges.length} charges (${paid} paid), after reconciliation ${state.pendingMonths} months pending, ${withoutRecord} charges without a record, ${withoutCharge} records without a charge, ${paidTwice} paid twice, ${answeredWithoutCharge} answers without their charge, integrity ${state.integrity}`,
+    `FIGURE MoMo crash safety: ${KILLS} SIGKILLs (${killedInFlight} with payments in flight), ${state.charges.length} charges (${paid} paid; ${[...answered.values()].filter((r) => r === 'refused').length} payments refused while others waited for approval), after reconciliation ${state.pendingMonths} months pending, ${withoutRecord} charges without a record, ${withoutCharge} records without a charge, ${paidTwice} paid twice, ${answeredWithoutCharge} answers without their charge, integrity ${state.integrity}`,
   );
   assert.equal(state.integrity, 'ok', 'the file is whole after every kill');
   assert.equal(pendingCharges, 0, 'no charge is left pending once the reconciliation job has run');

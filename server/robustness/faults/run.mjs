@@ -1,8 +1,10 @@
 #!/usr/bin/env node
-// Applies each named fault to a scratch copy of the server and runs the test that must catch it.
-// A fault is caught when that test fails on the broken copy. Usage:
+// Applies each named fault to a scratch copy of the server and runs the test file that must
+// catch it. A fault is caught only when the test named for it fails on an assertion whose
+// message holds the text named for it: a failure of another test, of a set-up hook, of a server
+// that did not start or of a time-out does not count. Usage:
 //   node robustness/faults/run.mjs             every fault
-//   node robustness/faults/run.mjs NAME ...    only these
+//   node robustness/faults/run.mjs NAME ...    only the faults whose names contain one of these
 // The real server is never touched: the copy lives in a temporary folder beside the packages.
 import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
@@ -12,8 +14,14 @@ import { fileURLToPath } from 'node:url';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const repoModules = path.join(serverDir, '..', 'node_modules');
+/** A file that runs longer than this on a broken copy has hung: the fault is not caught. */
+const FILE_TIMEOUT_MS = 20 * 60_000;
 
-/** Each fault: the file to break, text replaced (each must occur exactly once), the catching test. */
+/**
+ * Each fault: a plausible mistake in `file`, as text replaced (each `from` must occur exactly
+ * once), the test file that must catch it, and what catches it: the test's name as TAP prints it
+ * (`not ok N - NAME`) and a piece of the assertion's message.
+ */
 const FAULTS = [
   {
     name: 'accepts -1 GHS',
@@ -24,6 +32,10 @@ const FAULTS = [
     ],
     test: 'robustness/hostile.test.ts',
     env: { HOSTILE_N: '200' },
+    caughtBy: {
+      name: 'generated bodies and the corpus on every route: no 5xx, no bad amount, no restart',
+      message: 'no invalid amount is accepted',
+    },
   },
   {
     name: 'negative amounts allowed (field protection)',
@@ -33,6 +45,10 @@ const FAULTS = [
       ["if (pesewas < 1) throw badRequest('Amount must be at least GHS 0.01.');", ''],
     ],
     test: 'robustness/fields.test.ts',
+    caughtBy: {
+      name: '1,000 generated writes change nothing a member may not change, and answers leak no secrets',
+      message: 'no write changes what the member may not change',
+    },
   },
   {
     name: 'status, membership_status and department editable',
@@ -44,12 +60,20 @@ const FAULTS = [
       ],
     ],
     test: 'robustness/fields.test.ts',
+    caughtBy: {
+      name: '1,000 generated writes change nothing a member may not change, and answers leak no secrets',
+      message: 'no write changes what the member may not change',
+    },
   },
   {
     name: 'synchronous=OFF',
     file: 'src/db/database.ts',
     edits: [["sqlite.pragma('synchronous = FULL');", "sqlite.pragma('synchronous = OFF');"]],
     test: 'robustness/crash.test.ts',
+    caughtBy: {
+      name: 'SIGKILL during writes of every kind loses no acknowledged write and duplicates none',
+      message: 'a commit is on the disk before the answer',
+    },
   },
   {
     name: 'token is a hash of a counter',
@@ -61,6 +85,145 @@ const FAULTS = [
       ],
     ],
     test: 'robustness/auth.test.ts',
+    caughtBy: {
+      name: 'two server processes on identical copies of one database issue different tokens',
+      message: 'no token repeats on a server process of an identical copy',
+    },
+  },
+  {
+    name: 'token lifetime of 31 days instead of 30',
+    file: 'src/repositories/auth.ts',
+    edits: [
+      ['export const TOKEN_LIFETIME_MS = 30 * DAY;', 'export const TOKEN_LIFETIME_MS = 31 * DAY;'],
+    ],
+    test: 'robustness/auth.test.ts',
+    caughtBy: {
+      name: 'a token works for 30 days and not a minute longer',
+      message: 'a token is refused a minute after its 30 days',
+    },
+  },
+  {
+    name: 'token lifetime of 29 days instead of 30',
+    file: 'src/repositories/auth.ts',
+    edits: [
+      ['export const TOKEN_LIFETIME_MS = 30 * DAY;', 'export const TOKEN_LIFETIME_MS = 29 * DAY;'],
+    ],
+    test: 'robustness/auth.test.ts',
+    caughtBy: {
+      name: 'a token works for 30 days and not a minute longer',
+      message: 'a token still works a minute before its 30 days end',
+    },
+  },
+  {
+    name: 'idempotency key looked up before the write instead of claimed in its transaction',
+    file: 'src/repositories/idempotency.ts',
+    edits: [
+      [
+        "  return db.transaction().execute(async (trx) => {\n    if (!keyed) return { ...(await work(trx)), keyId: null, repeated: false };\n    const claimed = await trx\n      .insertInto('idempotency_keys')",
+        "  const seen = keyed\n    ? await db\n        .selectFrom('idempotency_keys')\n        .select('id')\n        .where('member_id', '=', keyed.memberId)\n        .where('idem_key', '=', keyed.key)\n        .executeTakeFirst()\n    : undefined;\n  return db.transaction().execute(async (trx) => {\n    if (!keyed) return { ...(await work(trx)), keyId: null, repeated: false };\n    const answer = seen ? null : await work(trx);\n    const claimed = seen ? undefined : await trx\n      .insertInto('idempotency_keys')",
+      ],
+      [
+        '    const answer = await work(trx);\n    await saveAnswer(trx, claimed.id, answer);',
+        '    await saveAnswer(trx, claimed.id, answer as MoneyAnswer);',
+      ],
+    ],
+    test: 'robustness/money.test.ts',
+    caughtBy: {
+      name: 'one idempotency key sent to two server processes on one file at once records one gift',
+      message: 'an idempotency key records its gift once across two server processes',
+    },
+  },
+  {
+    name: 'giving list of the staff console without its church filter',
+    file: 'src/repositories/finance.ts',
+    edits: [
+      [
+        "    .select(memberName('m').as('member_name'))\n    .where('t.church_id', '=', churchId);",
+        "    .select(memberName('m').as('member_name'));",
+      ],
+    ],
+    test: 'robustness/tenancy.test.ts',
+    caughtBy: {
+      name: 'no staff member reads another church’s records',
+      message: 'no staff answer carries another church’s records',
+    },
+  },
+  {
+    name: 'tithe report totals without their church filter',
+    file: 'src/repositories/reports.ts',
+    edits: [
+      [
+        "      eb.fn.count<number>('member_id').distinct().as('members'),\n    ])\n    .where('church_id', '=', churchId)\n",
+        "      eb.fn.count<number>('member_id').distinct().as('members'),\n    ])\n",
+      ],
+    ],
+    test: 'robustness/tenancy.test.ts',
+    caughtBy: {
+      name: 'no staff member reads another church’s records',
+      message: 'a church’s tithe report totals its own members’ tithes',
+    },
+  },
+  {
+    name: 'a member route answers with another member’s records',
+    file: 'src/routes/giving.ts',
+    edits: [
+      [
+        "      .selectAll()\n      .where('member_id', '=', memberId)\n      .orderBy('created_at', 'desc')\n      .orderBy('id', 'desc')\n      .limit(500)",
+        "      .selectAll()\n      .orderBy('created_at', 'desc')\n      .orderBy('id', 'desc')\n      .limit(500)",
+      ],
+    ],
+    test: 'robustness/tenancy.test.ts',
+    caughtBy: {
+      name: 'no member reaches another member’s or another church’s records',
+      message: 'no foreign request succeeds, changes the victim’s rows or leaks',
+    },
+  },
+  {
+    name: 'slow clients held for 45 s instead of 30 s',
+    file: 'src/app.ts',
+    edits: [
+      ['export const REQUEST_TIMEOUT_MS = 30_000;', 'export const REQUEST_TIMEOUT_MS = 45_000;'],
+    ],
+    test: 'robustness/slow-clients.test.ts',
+    caughtBy: {
+      name: 'slow clients neither slow a member down nor hold their connections',
+      message: 'no slow client is held past the 30 s time-out',
+    },
+  },
+  {
+    name: 'the reconciliation job leaves a charge the operator never received pending',
+    file: 'src/payments/resolve.ts',
+    edits: [
+      [
+        "    if (!overdue && charge.state === 'pending') return sendCharge(ctx, charge, log);",
+        "    if (!overdue && charge.state === 'pending') return null;",
+      ],
+    ],
+    test: 'robustness/crash-momo.test.ts',
+    caughtBy: {
+      name: 'SIGKILL on the MoMo path leaves no month pending, no charge unrecorded, nothing paid twice',
+      message: 'no charge is left pending once the reconciliation job has run',
+    },
+  },
+  {
+    name: 'a full disk answers 500: SQLite’s SQLITE_FULL not taken for a full disk',
+    file: 'src/lib/errors.ts',
+    edits: [["return code === 'SQLITE_FULL' || code === '53100';", "return code === '53100';"]],
+    test: 'robustness/disk-full.test.ts',
+    caughtBy: {
+      name: 'a full disk refuses writes with a JSON error, keeps reads and leaves no partial rows',
+      message: 'a write refused on a full disk answers 503 with the storage message',
+    },
+  },
+  {
+    name: 'sign-out on a full disk never releases the storage reserve',
+    file: 'src/db/reserve.ts',
+    edits: [['      await unlink(this.file);\n      return true;', '      return false;']],
+    test: 'robustness/disk-full.test.ts',
+    caughtBy: {
+      name: 'sign-out on a real full disk ends the token',
+      message: 'a token signed out on a full disk no longer works',
+    },
   },
   {
     name: 'lock-out counts failures per identifier from any address',
@@ -71,19 +234,30 @@ const FAULTS = [
         '{ key: `pair:${subject}`, rule: FAILURE_RULES.pair },',
       ],
     ],
-    test: 'test/throttle.test.ts',
+    test: 'robustness/auth.test.ts',
+    caughtBy: {
+      name: 'a guesser on one address locks out only themselves',
+      message: 'the member signs in from another address while the guesser is locked out',
+    },
   },
   {
     name: 'no cap on live tokens',
     file: 'src/repositories/auth.ts',
     edits: [['export const MAX_LIVE_TOKENS = 10;', 'export const MAX_LIVE_TOKENS = 100_000;']],
     test: 'test/throttle.test.ts',
+    // The fast suite's assertions carry no messages: their expected values, as the diff shows
+    // them, stand in (here the 401s of the oldest tokens).
+    caughtBy: { name: 'keeps the 10 newest live tokens and purges ended ones', message: '-   401' },
   },
   {
     name: 'no limit on writes',
     file: 'src/routes/throttle.ts',
     edits: [["if (request.method !== 'POST' || !request.auth) return;", 'return;']],
     test: 'test/throttle.test.ts',
+    caughtBy: {
+      name: 'refuses the writes beyond the limit with 429 and Retry-After, reads still answer',
+      message: '-   429',
+    },
   },
   {
     name: 'profile update tells of other churches e-mail addresses',
@@ -95,14 +269,81 @@ const FAULTS = [
       ],
     ],
     test: 'test/account.test.ts',
+    caughtBy: {
+      name: 'answers the same for an address used in another church as for an unused one',
+      message: '409 !== 200',
+    },
   },
   {
     name: 'a password set by the church is never replaced',
     file: 'src/routes/password.ts',
     edits: [['if (!request.auth?.mustChangePassword) return;', 'return;']],
     test: 'test/account.test.ts',
+    caughtBy: {
+      name: 'must be changed before anything else, and only once',
+      message: '/api/mobile/member/dashboard',
+    },
   },
 ];
+
+/**
+ * The failed subtests of node's TAP output, at any depth: each `not ok N - NAME` with the
+ * failure type and the `error:` field of the block that follows it.
+ */
+function failuresOf(tap) {
+  const lines = tap.split('\n');
+  const failures = [];
+  for (let i = 0; i < lines.length; i++) {
+    const head = /^(\s*)not ok \d+ - (.*?)(?: # (?:SKIP|TODO)\b.*)?$/.exec(lines[i] ?? '');
+    if (!head) continue;
+    const indent = (head[1] ?? '').length;
+    const block = [];
+    if ((lines[i + 1] ?? '').trim() === '---') {
+      for (let j = i + 2; j < lines.length; j++) {
+        const line = lines[j] ?? '';
+        if (line.trim() === '...' && line.length - line.trimStart().length === indent + 2) break;
+        block.push(line);
+      }
+    }
+    failures.push({
+      // Node escapes `\` and `#` in names.
+      name: (head[2] ?? '').replace(/\\([\\#])/g, '$1'),
+      failureType: /^\s*failureType: '([^']*)'/m.exec(block.join('\n'))?.[1] ?? '',
+      error: yamlText(block, 'error'),
+    });
+  }
+  return failures;
+}
+
+/** A text field of a TAP YAML block: quoted on its line, or a `|-` block of deeper lines. */
+function yamlText(block, key) {
+  const at = block.findIndex((l) => new RegExp(`^\\s*${key}:`).test(l));
+  if (at < 0) return '';
+  const line = block[at] ?? '';
+  const keyIndent = line.length - line.trimStart().length;
+  const value = line.slice(line.indexOf(':') + 1).trim();
+  if (value === '|-' || value === '|') {
+    const text = [];
+    for (const l of block.slice(at + 1)) {
+      if (l.trim() !== '' && l.length - l.trimStart().length <= keyIndent) break;
+      text.push(l.slice(keyIndent + 2));
+    }
+    return text.join('\n').trimEnd();
+  }
+  if (value.startsWith("'")) return value.slice(1, -1).replace(/''/g, "'");
+  if (value.startsWith('"')) return JSON.parse(value);
+  return value;
+}
+
+/** The failure that catches the fault: its named test, failing on its own assertion. */
+function catching(failures, fault) {
+  return failures.find(
+    (f) =>
+      f.name === fault.caughtBy.name &&
+      f.failureType === 'testCodeFailure' &&
+      f.error.includes(fault.caughtBy.message),
+  );
+}
 
 function scratchCopy() {
   const root = mkdtempSync(path.join(tmpdir(), 'server-fault-'));
@@ -128,6 +369,8 @@ function apply(copy, fault) {
   writeFileSync(file, text);
 }
 
+const firstLine = (text) => text.split('\n').find((l) => l.trim() !== '') ?? '';
+
 const wanted = process.argv.slice(2);
 const chosen = wanted.length
   ? FAULTS.filter((f) => wanted.some((w) => f.name.includes(w)))
@@ -138,23 +381,50 @@ for (const fault of chosen) {
   try {
     apply(copy, fault);
     const started = Date.now();
-    const run = spawnSync(process.execPath, ['--import', 'tsx', '--test', fault.test], {
-      cwd: copy,
-      env: { ...process.env, ...fault.env, TEST_DATABASE_URL: '', TEST_DATABASE_ADMIN_URL: '' },
-      encoding: 'utf8',
-      maxBuffer: 64 * 1024 * 1024,
-    });
-    const output = `${run.stdout}\n${run.stderr}`;
-    const failed = (output.match(/^\s*not ok \d+ - (.+)$/gm) ?? []).map((l) => l.trim());
-    const caught = run.status !== 0;
-    const seconds = ((Date.now() - started) / 1000).toFixed(0);
-    const figure = (output.match(/FIGURE [^\n]+/g) ?? []).slice(-1)[0] ?? '';
-    results.push({ fault: fault.name, test: fault.test, caught });
-    console.log(
-      `${caught ? 'CAUGHT' : 'MISSED'}  ${fault.name}  by ${fault.test} (${seconds} s)` +
-        (failed.length ? `\n        ${failed.slice(0, 2).join('\n        ')}` : '') +
-        (figure ? `\n        ${figure}` : ''),
+    const run = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', '--test', '--test-reporter=tap', fault.test],
+      {
+        cwd: copy,
+        env: { ...process.env, ...fault.env, TEST_DATABASE_URL: '', TEST_DATABASE_ADMIN_URL: '' },
+        encoding: 'utf8',
+        maxBuffer: 64 * 1024 * 1024,
+        timeout: FILE_TIMEOUT_MS,
+        killSignal: 'SIGKILL',
+      },
     );
+    const seconds = ((Date.now() - started) / 1000).toFixed(0);
+    const failures = failuresOf(run.stdout ?? '');
+    const hit = catching(failures, fault);
+    results.push({ fault: fault.name, caught: Boolean(hit) });
+    const where = `${fault.test} › ${fault.caughtBy.name}`;
+    if (hit) {
+      // The message's first line, and the line holding the named text when that is another.
+      const named = hit.error.split('\n').find((l) => l.includes(fault.caughtBy.message)) ?? '';
+      const said = firstLine(hit.error);
+      console.log(
+        `CAUGHT  ${fault.name}\n        ${where} (${seconds} s)\n        assertion: ${said}` +
+          (named.trim() !== said.trim() ? ` … ${named.trim()}` : ''),
+      );
+    } else {
+      // What failed instead: the named test on something else, other tests, hooks, time-outs.
+      const other = failures.filter((f) => f.failureType !== 'subtestsFailed');
+      const ended = run.error
+        ? `the file did not finish: ${run.error.message}`
+        : `exit ${run.status ?? run.signal}`;
+      console.log(
+        `MISSED  ${fault.name}\n        ${where} (${seconds} s): no failure with "${fault.caughtBy.message}"; ${ended}` +
+          (other.length
+            ? other
+                .slice(0, 5)
+                .map((f) => `\n        failed: ${f.name} [${f.failureType}] ${firstLine(f.error)}`)
+                .join('')
+            : '\n        nothing failed'),
+      );
+    }
+  } catch (err) {
+    results.push({ fault: fault.name, caught: false });
+    console.log(`MISSED  ${fault.name}\n        not applied: ${err.message}`);
   } finally {
     rmSync(root, { recursive: true, force: true });
   }
