@@ -97,6 +97,37 @@ test('a secretary imports 200 members: three bad rows are reported, nothing is h
   assert.equal(await sheet.getByRole('row').count(), 201);
   await consoleScreenshots(portal, 'import-done');
 
+  // Printed in portrait (the browser's default), on A4 or Letter: a slip per member with the
+  // church code and the temporary password, nothing cut off at the page's edge.
+  const passwords = await sheet.locator('tbody tr td:nth-child(4)').allInnerTexts();
+  assert.equal(passwords.length, 200);
+  // The printable width of each paper at 96 px an inch, less the sheet's 12 mm margins.
+  for (const [paper, width] of [
+    ['A4', Math.floor(((210 - 24) / 25.4) * 96)],
+    ['Letter', Math.floor((8.5 - 24 / 25.4) * 96)],
+  ] as const) {
+    await page.setViewportSize({ width, height: 1100 });
+    await page.emulateMedia({ media: 'print' });
+    const slips = await page.locator('.signin-slips > *').evaluateAll((els) =>
+      els.map((e) => {
+        const r = e.getBoundingClientRect();
+        return { right: r.right, clipped: e.scrollWidth > e.clientWidth, text: e.textContent };
+      }),
+    );
+    assert.equal(slips.length, 200, `${paper}: a slip per member`);
+    for (const [i, slip] of slips.entries()) {
+      assert.ok(slip.right <= width && !slip.clipped, `${paper}: slip ${i + 1} fits the page`);
+      assert.ok(slip.text?.includes(passwords[i] as string), `${paper}: slip ${i + 1} password`);
+      assert.ok(slip.text?.includes(demo.churchCode), `${paper}: slip ${i + 1} church code`);
+    }
+    // The screen's table (and the rest of the page) stays off the paper.
+    const table = page.locator('table[aria-label="Sign-in sheet"]');
+    assert.equal(await table.evaluate((el) => getComputedStyle(el).visibility), 'hidden');
+    await page.pdf({ path: join(artifactsDir, `sign-in-sheet-${paper}.pdf`), format: paper });
+  }
+  await page.emulateMedia({ media: 'screen' });
+  await page.setViewportSize({ width: 1280, height: 800 });
+
   await page.getByRole('menuitem', { name: 'Members', exact: true }).click();
   await page.getByText(/of 203$/).waitFor();
   // The searched list, and the one the export writes, come from the server.

@@ -15,7 +15,9 @@ import {
 } from '@mui/material';
 import { type ChangeEvent, useState } from 'react';
 import { HttpError, Title, useDataProvider } from 'react-admin';
+import { currentSession } from '../authProvider';
 import type { ConsoleDataProvider } from '../dataProvider';
+import { SignInSlips } from './SignInSlips';
 
 interface ReportRow {
   line: number;
@@ -210,6 +212,7 @@ export default function MemberImport() {
                 </TableBody>
               </Table>
             </TableContainer>
+            <SignInSlips members={result.members} church={currentSession()?.church ?? null} />
           </>
         )}
       </CardContent>
