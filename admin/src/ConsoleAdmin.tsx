@@ -6,13 +6,13 @@ import {
   type AuthProvider,
   type CatchAllComponent,
   type DataProvider,
-  defaultI18nProvider,
   LoadingPage,
   memoryStore,
   Notification,
   type RaThemeOptions,
   type RenderResourcesFunction,
 } from 'react-admin';
+import { i18nProvider } from './messages';
 
 // What react-admin's <Admin> does, with its pages for rare moments (not found, error, access
 // denied) and the whole signed-in layout fetched when first needed: with them the first
@@ -64,7 +64,7 @@ export function ConsoleAdmin(props: ConsoleAdminProps) {
     <AdminContext
       authProvider={props.authProvider}
       dataProvider={props.dataProvider}
-      i18nProvider={defaultI18nProvider}
+      i18nProvider={i18nProvider}
       store={store}
       theme={props.theme}
     >

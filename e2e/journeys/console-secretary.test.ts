@@ -46,6 +46,8 @@ test('a secretary posts an event, a member registers, and the registration shows
   await secretary.getByLabel('Capacity').fill('40');
   await consoleScreenshots({ page: secretary }, 'event-create');
   await secretary.getByRole('button', { name: 'Save' }).click();
+  // Told in the office's words, not react-admin's "Element created".
+  await secretary.getByText('Event created', { exact: true }).waitFor();
   await secretary.getByText('Registrations').waitFor();
 
   // The member finds it on the events screen and registers.
@@ -73,7 +75,8 @@ test('a notification sent to every member reaches the member’s list', async ()
   await secretary.getByLabel('Title').fill(title);
   await secretary.getByLabel('Message').fill('Rehearsal is on Thursday at 6 PM this week.');
   await consoleScreenshots({ page: secretary }, 'notification-create');
-  await secretary.getByRole('button', { name: 'Save' }).click();
+  await secretary.getByRole('button', { name: 'Send', exact: true }).click();
+  await secretary.getByText('Notification sent', { exact: true }).waitFor();
   await rowWith(secretary, title).waitFor();
   assert.match(await rowWith(secretary, title).innerText(), /Every member/);
   await consoleScreenshots({ page: secretary }, 'notifications-sent');

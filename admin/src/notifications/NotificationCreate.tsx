@@ -1,10 +1,13 @@
+import SendIcon from '@mui/icons-material/Send';
 import { Typography } from '@mui/material';
 import {
   Create,
   FormDataConsumer,
   RadioButtonGroupInput,
+  SaveButton,
   SimpleForm,
   TextInput,
+  Toolbar,
   maxLength,
   required,
 } from 'react-admin';
@@ -13,7 +16,14 @@ import { MembersPicker } from '../common/MemberPicker';
 export default function NotificationCreate() {
   return (
     <Create title="Send a notification" redirect="list">
-      <SimpleForm defaultValues={{ audience: 'all' }}>
+      <SimpleForm
+        defaultValues={{ audience: 'all' }}
+        toolbar={
+          <Toolbar>
+            <SaveButton label="Send" icon={<SendIcon />} />
+          </Toolbar>
+        }
+      >
         <Typography color="text.secondary" gutterBottom>
           Members find it in the app’s notifications list. It cannot be taken back once sent.
         </Typography>
