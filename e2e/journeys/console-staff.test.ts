@@ -20,7 +20,7 @@ import { openConsole } from '../consoleSide.ts';
 let portal: Portal;
 
 before(async () => {
-  portal = await startPortal();
+  portal = await startPortal({ permissions: ['clipboard-read', 'clipboard-write'] });
   await portal.page.setViewportSize({ width: 1280, height: 800 });
 });
 after(async () => {
@@ -62,6 +62,18 @@ test('an administrator invites a secretary, who adds a member, who signs in to t
   await consoleScreenshots(portal, 'staff-create');
   await page.getByRole('button', { name: 'Save' }).click();
   const staffPassword = await readOneTimePassword();
+  // Beside it what the new staff member signs in with, to copy or print in one go.
+  const shown = page.getByRole('dialog');
+  await shown.getByText(`Church code: ${demo.churchCode}`).waitFor();
+  await shown.getByText('Sign-in: comfort@oakmerechapel.org').waitFor();
+  await shown.getByRole('button', { name: 'Copy' }).click();
+  await shown.getByText('Copied.').waitFor();
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  assert.equal(
+    copied,
+    `Church code: ${demo.churchCode}\nSign-in: comfort@oakmerechapel.org\nTemporary password: ${staffPassword}`,
+  );
+  assert.equal(await shown.getByRole('button', { name: 'Print' }).count(), 1);
   await consoleScreenshots(portal, 'staff-temporary-password');
   await page.getByRole('button', { name: 'Done' }).click();
   await page.getByText('comfort@oakmerechapel.org').click();
@@ -188,5 +200,17 @@ test('at 200 % text the dashboard and the new member form pass the check', async
   // The console moves between its pages in one document, which keeps the size.
   assert.equal(await page.evaluate(() => document.documentElement.style.fontSize), '32px');
   await consoleScreenshots({ page }, 'member-create-text-200');
+  await page.context().close();
+});
+
+test('the account menu holds "Change password" as well as signing out', async () => {
+  const page = await openConsole(portal, demoStaff.finance);
+  await page.getByRole('button', { name: 'Profile' }).click();
+  const item = page.getByRole('menuitem', { name: 'Change password' });
+  await page.getByRole('menuitem', { name: 'Logout' }).waitFor();
+  await consoleScreenshots({ page }, 'account-menu');
+  await item.click();
+  await page.waitForURL(/#\/change-password$/);
+  await page.getByRole('button', { name: 'Change password' }).waitFor();
   await page.context().close();
 });

@@ -1,6 +1,17 @@
+import LockResetIcon from '@mui/icons-material/LockReset';
+import { ListItemIcon, ListItemText, MenuItem } from '@mui/material';
 import { type ReactNode, Suspense, useEffect } from 'react';
-import { AppBar, Layout as RaLayout, Loading, TitlePortal, useLogout } from 'react-admin';
-import { Navigate, useLocation } from 'react-router-dom';
+import {
+  AppBar,
+  Layout as RaLayout,
+  Loading,
+  Logout,
+  TitlePortal,
+  UserMenu,
+  useLogout,
+  useUserMenu,
+} from 'react-admin';
+import { Link, Navigate, useLocation } from 'react-router-dom';
 import { currentSession } from '../authProvider';
 import { Menu } from './Menu';
 
@@ -24,10 +35,30 @@ function useIdleSignOut() {
   }, [logout]);
 }
 
+/** In the account menu, where staff look for it, as well as in the side menu. */
+function ChangePasswordItem() {
+  const menu = useUserMenu();
+  return (
+    <MenuItem component={Link} to="/change-password" onClick={() => menu?.onClose()}>
+      <ListItemIcon>
+        <LockResetIcon fontSize="small" />
+      </ListItemIcon>
+      <ListItemText>Change password</ListItemText>
+    </MenuItem>
+  );
+}
+
 // The page's title, written in the bar by each page, is the page's heading for a screen reader.
 function TitleBar() {
   return (
-    <AppBar>
+    <AppBar
+      userMenu={
+        <UserMenu>
+          <ChangePasswordItem />
+          <Logout />
+        </UserMenu>
+      }
+    >
       <TitlePortal component="h1" />
     </AppBar>
   );

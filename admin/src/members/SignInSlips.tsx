@@ -1,4 +1,5 @@
-import { Box, GlobalStyles, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
+import { PrintOnly } from '../common/PrintOnly';
 
 export interface SlipMember {
   id: number;
@@ -22,25 +23,13 @@ export function SignInSlips({
 }) {
   return (
     <>
-      <GlobalStyles
-        styles={{
-          '.signin-slips': { display: 'none' },
-          '@media print': {
-            '@page': { margin: '12mm' },
-            'body *': { visibility: 'hidden' },
-            '.signin-slips, .signin-slips *': { visibility: 'visible' },
-            '.signin-slips': {
-              display: 'grid !important',
-              gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
-              gap: '4mm',
-              position: 'absolute',
-              left: 0,
-              top: 0,
-              width: '100%',
-              color: '#000',
-              background: '#fff',
-            },
-          },
+      <PrintOnly
+        className="signin-slips"
+        screen={false}
+        print={{
+          display: 'grid !important',
+          gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
+          gap: '4mm',
         }}
       />
       <Box className="signin-slips" aria-hidden="true">
