@@ -332,12 +332,17 @@ export class ApiService extends Notifier {
     return this.get(DASHBOARD);
   }
 
+  /**
+   * `payerPhoneConfirmed`: the number the member was shown and agreed the payment prompt may go
+   * to; the server sends no prompt to a number the member has not confirmed.
+   */
   payTitheMomo(args: {
     amount: number;
     momoNumber: string;
     month: number;
     reference: string;
     year: number;
+    payerPhoneConfirmed?: string;
   }): Promise<JsonMap> {
     return this.postMoney('/api/mobile/member/tithe/pay-momo', {
       month: args.month,
@@ -345,7 +350,13 @@ export class ApiService extends Notifier {
       amount: asFloat(args.amount),
       reference: args.reference,
       momo_number: args.momoNumber,
+      ...(args.payerPhoneConfirmed ? { payer_phone_confirmed: args.payerPhoneConfirmed } : {}),
     });
+  }
+
+  /** Where a MoMo payment's prompt would go, and whether the member has confirmed that number. */
+  getPayerPhone(): Promise<JsonMap> {
+    return this.get('/api/mobile/member/payer-phone');
   }
 
   getGivingCategories(): Promise<JsonMap> {

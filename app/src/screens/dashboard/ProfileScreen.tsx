@@ -22,6 +22,7 @@ import {
   FIELD_KEYS,
   initialOf,
   MARITAL_OPTIONS,
+  phoneProblem,
   profileBody,
   readProfileMember,
   shownValue,
@@ -82,6 +83,12 @@ export function ProfileScreen() {
   const _setField = (key: FieldKey, text: string) => setFields((f) => ({ ...f, [key]: text }));
 
   const _save = async () => {
+    // A number that cannot be one is caught here, before a round trip on a costly connection.
+    const problem = member ? phoneProblem(fields, fieldValuesOf(member)) : null;
+    if (problem) {
+      snackbar.show({ message: `Error: ${problem}`, color: Brand.red });
+      return;
+    }
     setSaving(true);
     try {
       await api.updateProfile(profileBody(fields, maritalStatus));

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -14,13 +14,17 @@ import { IconTile } from '../../../components/IconTile';
 import { useSnackbar } from '../../../components/Snackbar';
 import { choiceGroupProps, choiceProps } from '../../../components/choice';
 import { Txt } from '../../../components/Txt';
+import { phoneText } from '../../../models/phoneNumber';
 import { inter } from '../../../platform/fonts';
 import { textSize } from '../../../platform/textSize';
 import { errorText } from '../../../services/apiErrors';
 import { ApiService } from '../../../services/apiService';
 import { useService } from '../../../services/registry';
 import { alpha, Brand, labelOn } from '../../../theme/colors';
+import { formatCurrency } from '../../../utils/helpers';
 import type { MomoAccount } from './dashboardData';
+import { needsConfirming, type PayerPhone, readPayerPhone } from './payerPhone';
+import { focusBack, PayerPhoneQuestion } from './PayerPhoneQuestion';
 import {
   methodNames,
   type PaymentMethod,
@@ -78,6 +82,53 @@ export function PaymentSheet({
     onBlur: () => setFocused((f) => (f === name ? null : f)),
   });
 
+  // Where a MoMo payment's prompt goes: asked for as the sheet opens, so that the first payment
+  // to a number can ask the member about it without waiting. Unknown (an older server, no
+  // network) asks nothing here; the server then refuses an unconfirmed number and says why.
+  const payer = useRef<PayerPhone | null>(null);
+  // The number the member agreed to in this sheet, sent with each try until one goes through.
+  const confirmedHere = useRef<string | null>(null);
+  const [question, setQuestion] = useState<PayerPhone | null>(null);
+  const submitButton = useRef<View>(null);
+  const refreshPayer = useCallback(
+    () =>
+      api.getPayerPhone().then(
+        (answer) => (payer.current = readPayerPhone(answer)),
+        () => null,
+      ),
+    [api],
+  );
+  useEffect(() => {
+    void refreshPayer();
+  }, [refreshPayer]);
+
+  /** Asks about the number instead of paying; true when it did. */
+  const ask = (state: PayerPhone | null) => {
+    if (!needsConfirming(state, confirmedHere.current)) return false;
+    if (alive.current) setQuestion(state);
+    return true;
+  };
+
+  const payMomo = async (amount: number) => {
+    const payerPhoneConfirmed = confirmedHere.current ?? undefined;
+    try {
+      await api.payTitheMomo({
+        amount,
+        momoNumber: momo.number ?? '',
+        month: month.month,
+        reference,
+        year: month.year,
+        ...(payerPhoneConfirmed ? { payerPhoneConfirmed } : {}),
+      });
+      return true;
+    } catch (error) {
+      // Refused, perhaps for a number not yet confirmed (changed since the sheet opened, or
+      // not known then): asked about now, or the refusal is shown.
+      if (ask(await refreshPayer())) return false;
+      throw error;
+    }
+  };
+
   const submit = async () => {
     if (inFlight.current) return;
     const amount = parseAmount(amountText);
@@ -85,18 +136,13 @@ export function PaymentSheet({
       snackbar.show({ message: 'Please enter a valid amount', color: Brand.red });
       return;
     }
+    if (method === 'mobile_money' && ask(payer.current)) return;
     inFlight.current = true;
     setBusy(true);
     try {
       let outcome: PaymentOutcome;
       if (method === 'mobile_money') {
-        await api.payTitheMomo({
-          amount,
-          momoNumber: momo.number ?? '',
-          month: month.month,
-          reference,
-          year: month.year,
-        });
+        if (!(await payMomo(amount))) return;
         outcome = { message: `${month.name} tithe paid via MoMo!`, color: Brand.green };
       } else {
         await api.submitGiving(titheGivingBody(month, method, amount, reference));
@@ -199,6 +245,7 @@ export function PaymentSheet({
         </View>
 
         <Pressable
+          ref={submitButton}
           onPress={() => void submit()}
           accessibilityRole="button"
           accessibilityState={{ busy }}
@@ -214,6 +261,21 @@ export function PaymentSheet({
           )}
         </Pressable>
       </ScrollView>
+      {question ? (
+        <PayerPhoneQuestion
+          numberText={question.numberText}
+          amountText={formatCurrency(parseAmount(amountText))}
+          onCancel={() => {
+            setQuestion(null);
+            focusBack(submitButton);
+          }}
+          onConfirm={() => {
+            confirmedHere.current = question.number;
+            setQuestion(null);
+            void submit();
+          }}
+        />
+      ) : null}
     </BottomSheet>
   );
 }
@@ -274,7 +336,7 @@ function MethodInfo({ method, momo }: { method: PaymentMethod; momo: MomoAccount
           />
           <View style={styles.flex}>
             <Txt size={16} weight={800} color={Brand.navy} testID="pay-momo-number">
-              {momo.number ?? 'N/A'}
+              {momo.number === null ? 'N/A' : phoneText(momo.number)}
             </Txt>
             <Txt size={12} color={Brand.textSecondary} testID="pay-momo-account">
               {`${momo.network} — ${momo.name}`}

@@ -4,6 +4,7 @@ import { Icon } from '../../../components/Icon';
 import { useLineLimit } from '../../../components/largeText';
 import { Txt } from '../../../components/Txt';
 import type { JsonMap } from '../../../models/json';
+import { phoneText } from '../../../models/phoneNumber';
 import { alpha, Brand } from '../../../theme/colors';
 import { listAt, momoAccount, textAt } from './dashboardData';
 import { _Card, CardTitle } from './parts';
@@ -47,7 +48,7 @@ export function TitheTracker({
       />
       {momo.number !== null ? (
         <Txt size={12} color={Brand.textSecondary} style={styles.hint} testID="tithe-momo-hint">
-          {`Tap unpaid months to pay via MoMo (${momo.network} ${momo.number})`}
+          {`Tap unpaid months to pay via MoMo (${momo.network} ${phoneText(momo.number)})`}
         </Txt>
       ) : null}
       <View style={styles.grid}>

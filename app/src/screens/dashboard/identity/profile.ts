@@ -1,6 +1,7 @@
 import type { KeyboardTypeOptions } from 'react-native';
 import type { IconName } from '../../../components/Icon';
 import { isJsonMap, type JsonMap, type JsonValue } from '../../../models/json';
+import { looksLikePhone, PHONE_EXAMPLE, phoneText } from '../../../models/phoneNumber';
 import { Brand } from '../../../theme/colors';
 
 export type FieldKey =
@@ -100,8 +101,29 @@ export function readProfileMember(answer: JsonMap): JsonMap {
   return member;
 }
 
+const PHONE_FIELDS = [
+  ['phone', 'phone number'],
+  ['whatsapp_number', 'WhatsApp number'],
+] as const;
+
+/** The inputs' texts; kept numbers (+233241234567) in the groups people read: +233 24 123 4567. */
 export function fieldValuesOf(member: JsonMap): FieldValues {
-  return Object.fromEntries(FIELD_KEYS.map((k) => [k, textOf(member[k])])) as FieldValues;
+  const values = Object.fromEntries(FIELD_KEYS.map((k) => [k, textOf(member[k])])) as FieldValues;
+  for (const [key] of PHONE_FIELDS) values[key] = phoneText(values[key]);
+  return values;
+}
+
+/**
+ * What is wrong with a number the member typed, in the words the server would use; null when
+ * nothing is. A number that came from the server and was not touched is the server's to judge.
+ */
+export function phoneProblem(values: FieldValues, loaded: FieldValues): string | null {
+  for (const [key, label] of PHONE_FIELDS) {
+    const typed = values[key].trim();
+    if (typed === '' || values[key] === loaded[key] || looksLikePhone(typed)) continue;
+    return `Please enter a valid ${label}, such as ${PHONE_EXAMPLE}.`;
+  }
+  return null;
 }
 
 /** The update body: every editable member, in this order, exactly as typed. */

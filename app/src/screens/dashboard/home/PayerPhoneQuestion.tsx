@@ -1,0 +1,109 @@
+import { type RefObject, useRef } from 'react';
+import {
+  AccessibilityInfo,
+  findNodeHandle,
+  Platform,
+  Pressable,
+  StyleSheet,
+  type Text,
+  View,
+} from 'react-native';
+import { FilledButton } from '../../../components/StateViews';
+import { Txt } from '../../../components/Txt';
+import { focusTarget, useFocusOnMount } from '../../../platform/focusOnMount';
+import { Brand } from '../../../theme/colors';
+
+/**
+ * Asks the member, before the first payment prompt goes to a number, whether it should go
+ * there. Drawn over the pay sheet; the question takes focus when it opens, so a screen reader
+ * reads it and the keyboard starts on it.
+ */
+export function PayerPhoneQuestion({
+  numberText,
+  amountText,
+  onCancel,
+  onConfirm,
+}: {
+  numberText: string;
+  amountText: string;
+  onCancel: () => void;
+  onConfirm: () => void;
+}) {
+  const title = useRef<Text>(null);
+  useFocusOnMount(title);
+  // The number kept on one line: read across a break, it is easily misread.
+  const question = `Send the payment prompt to ${numberText.replace(/ /g, '\u00a0')}?`;
+  return (
+    <View style={styles.scrim} testID="payer-phone-question">
+      <View style={styles.panel} accessibilityRole="alert" testID="payer-phone-panel">
+        <Txt
+          ref={title}
+          size={17}
+          weight={700}
+          role="heading"
+          {...focusTarget}
+          testID="payer-phone-question-title"
+        >
+          {question}
+        </Txt>
+        <Txt size={14} color={Brand.textSecondary} testID="payer-phone-question-text">
+          {`You will be asked on that phone to approve ${amountText}. If it is not your number, cancel and correct it on your profile first.`}
+        </Txt>
+        <View style={styles.answers}>
+          <Pressable
+            onPress={onCancel}
+            accessibilityRole="button"
+            style={({ pressed }) => [styles.plain, pressed && styles.pressed]}
+            testID="payer-phone-cancel"
+          >
+            <Txt size={15} weight={600} color={Brand.navy}>
+              Cancel
+            </Txt>
+          </Pressable>
+          <FilledButton label="Send prompt" onPress={onConfirm} testID="payer-phone-confirm" />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+/**
+ * Puts focus back on the element the question was asked from once it has gone: the keyboard's
+ * focus in a browser, a screen reader's cursor on a phone.
+ */
+export function focusBack(ref: RefObject<View | null>): void {
+  setTimeout(() => {
+    if (!ref.current) return;
+    if (Platform.OS === 'web') {
+      (ref.current as unknown as HTMLElement).focus();
+      return;
+    }
+    const node = findNodeHandle(ref.current);
+    if (node) AccessibilityInfo.setAccessibilityFocus(node);
+  }, 0);
+}
+
+const styles = StyleSheet.create({
+  scrim: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(15, 23, 42, 0.45)',
+    justifyContent: 'center',
+    padding: 24,
+    zIndex: 10,
+  },
+  panel: { backgroundColor: Brand.white, borderRadius: 20, padding: 20, gap: 10 },
+  answers: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    gap: 8,
+    marginTop: 8,
+  },
+  plain: { paddingHorizontal: 12, paddingVertical: 12, borderRadius: 12 },
+  pressed: { opacity: 0.6 },
+});
