@@ -26,10 +26,11 @@ import { buildOperators } from './payments/operators.ts';
 import { releaseUncheckable } from './payments/release.ts';
 import { fullName } from './repositories/serializers.ts';
 import { loadSettings, SettingsError } from './settings.ts';
+import { BACKUP_COMMANDS, BACKUP_USAGE, runBackupCommand } from './backup/commands.ts';
 
 // Each output line starts with an upper-case tag so scripts can read it: CHURCH, MEMBER,
 // PENDING, APPROVED, REJECTED, SESSION, CODE, PAYLOAD, PNG, ADDED, PASSWORD_RESET, STAFF,
-// OPERATOR, RELEASED, KEPT, ERROR.
+// OPERATOR, RELEASED, KEPT, ERROR (the backup commands' tags: src/backup/commands.ts).
 
 const USAGE = `Usage: npm run admin --workspace server -- <command> [...]
   list-churches
@@ -44,7 +45,8 @@ const USAGE = `Usage: npm run admin --workspace server -- <command> [...]
   add-staff <church-code> <name> <email> <roles,comma-separated> <password>
   payment-settings <church-code>
   set-payment-operator <church-code> <none|mtn_momo|paystack|demo>
-  release-charges <church-code>`;
+  release-charges <church-code>
+${BACKUP_USAGE}`;
 
 class UsageError extends Error {}
 
@@ -363,6 +365,13 @@ async function main() {
     if (settings.databaseUrl && !settings.databaseAdminUrl) {
       // Its work spans churches, which only the owner role may see.
       throw new Error('With DATABASE_URL set, the admin command needs DATABASE_ADMIN_URL too.');
+    }
+    const args = process.argv.slice(2);
+    if (BACKUP_COMMANDS.has(args[0] ?? '')) {
+      // These open the data themselves: restore must find it closed.
+      const clock = clockFrom(settings.clockStart);
+      process.exitCode = await runBackupCommand(settings, clock, args, (l) => console.log(l));
+      return;
     }
     store = await openStore(settings);
     await run(

@@ -4,6 +4,7 @@ import { buildApp, loadSettings, type Settings, SettingsError } from './app.ts';
 import { demoInfo } from './seed.ts';
 import { DEFAULT_DEMO_PASSWORD } from './settings.ts';
 import { superviseWorkers } from './workers.ts';
+import { startBackupSchedule } from './backup/schedule.ts';
 
 function readSettings(): Settings {
   try {
@@ -37,7 +38,10 @@ function listeningLine(settings: Settings, port: number): string {
 /** Listens and closes gracefully on SIGINT or SIGTERM; returns the port. */
 async function serve(app: FastifyInstance, settings: Settings): Promise<number> {
   await app.listen({ port: settings.port, host: settings.host });
+  // Every serving process looks whether a backup is due; the lease lets one take it.
+  const backups = startBackupSchedule(app.ctx, (m) => app.log.error(m));
   const stop = async () => {
+    await backups.stop();
     await app.close();
     process.exit(0);
   };

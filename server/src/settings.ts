@@ -41,6 +41,17 @@ export interface Settings {
   /** CLOCK_START: the moment the server's clock starts at, then runs on; null: the system's. */
   clockStart: Date | null;
   payments: PaymentSettings;
+  backups: BackupSettings;
+}
+
+/** Where and how often the server backs itself up (see src/backup/). */
+export interface BackupSettings {
+  /** BACKUP_DIR: a folder the church chooses (another disk); default backups/ beside DATA_FILE. */
+  dir: string;
+  /** Hours between scheduled backups; 0: no schedule (the admin command still backs up). */
+  intervalHours: number;
+  /** BACKUP_PASSPHRASE: archives are encrypted with it; never stored. null: not encrypted. */
+  passphrase: string | null;
 }
 
 /** The credentials of the MTN MoMo Collection API (a product subscription and an API user). */
@@ -257,6 +268,20 @@ function readPayments(env: NodeJS.ProcessEnv): PaymentSettings {
   };
 }
 
+function readBackups(env: NodeJS.ProcessEnv, dataFile: string): BackupSettings {
+  const dir = env.BACKUP_DIR?.trim()
+    ? path.resolve(env.BACKUP_DIR.trim())
+    : path.join(path.dirname(dataFile), 'backups');
+  const rawInterval = (env.BACKUP_INTERVAL_HOURS ?? '').trim();
+  const intervalHours =
+    rawInterval === '0' ? 0 : readCount('BACKUP_INTERVAL_HOURS', rawInterval, 24, 24 * 31);
+  const passphrase = env.BACKUP_PASSPHRASE ?? '';
+  if (passphrase !== '' && passphrase.length < 12) {
+    throw new SettingsError('BACKUP_PASSPHRASE must have at least 12 characters.');
+  }
+  return { dir, intervalHours, passphrase: passphrase === '' ? null : passphrase };
+}
+
 function readClockStart(raw: string | undefined, production: boolean): Date | null {
   const text = (raw ?? '').trim();
   if (text === '') return null;
@@ -350,5 +375,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     production,
     clockStart: readClockStart(env.CLOCK_START, production),
     payments: readPayments(env),
+    backups: readBackups(env, dataFile),
   };
 }

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { backupIsStale } from '../backup/schedule.ts';
+import { readStatus } from '../backup/status.ts';
 import type { AppContext } from '../context.ts';
 import {
   givingByMonth,
@@ -42,6 +44,14 @@ export async function registerDashboardAdminRoutes(app: FastifyInstance, ctx: Ap
           mayReadConfidentialPrayers(staff),
         );
         data.new_bookings = await newBookings(db, churchId);
+      }
+      if (staff.roles.includes('administrator')) {
+        // The computer's backups: warned about on the first page when the last good one is old.
+        const status = await readStatus(ctx.db);
+        data.backup = {
+          last_good_at: status.last_good?.at ?? null,
+          stale: backupIsStale(status, now),
+        };
       }
       if (hasRole(staff, ['secretary', 'usher'])) {
         data.attendance = await recentAttendance(db, churchId, now.toISOString(), SESSIONS_SHOWN);

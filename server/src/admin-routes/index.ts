@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { registerAttendanceAdminRoutes } from './attendance.ts';
 import { registerAuditLogRoutes } from './audit-log.ts';
+import { registerBackupRoutes } from './backups.ts';
 import { registerStaffAuthRoutes } from './auth.ts';
 import { registerDashboardAdminRoutes } from './dashboard.ts';
 import { registerEventAdminRoutes } from './events.ts';
@@ -38,4 +39,5 @@ export async function registerAdminRoutes(
   await registerDashboardAdminRoutes(app, ctx);
   await registerMemberLookupRoutes(app);
   await registerPaymentSettingsRoutes(app, ctx);
+  await registerBackupRoutes(app, ctx);
 }

@@ -2,6 +2,8 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely } from 'kysely';
+import { backupBeforeMigrating } from '../backup/schedule.ts';
+import { clockFrom } from '../lib/time.ts';
 import type { Settings } from '../settings.ts';
 import { migrateToLatest } from './migrations.ts';
 import { openPostgres } from './postgres.ts';
@@ -38,7 +40,10 @@ export interface Store {
  * Opens the SQLite file and runs the migrations. The pragmas are the only SQLite-specific
  * set-up; everything else goes through Kysely so the dialect can change.
  */
-export async function openDatabase(file: string): Promise<Db> {
+export async function openDatabase(
+  file: string,
+  options: { beforeMigrate?: (db: Db) => Promise<void> } = {},
+): Promise<Db> {
   mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SqliteDatabase(file);
   sqlite.pragma('journal_mode = WAL');
@@ -51,6 +56,7 @@ export async function openDatabase(file: string): Promise<Db> {
   const db = new Kysely<Database>({ dialect });
   registerDirect(db, database, dialect.driver);
   try {
+    await options.beforeMigrate?.(db);
     await migrateToLatest(db as unknown as Kysely<unknown>);
   } catch (err) {
     await db.destroy();
@@ -72,7 +78,9 @@ export function readTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise
 /** PostgreSQL when DATABASE_URL is set, else the SQLite file; migrated either way. */
 export async function openStore(settings: Settings): Promise<Store> {
   if (settings.databaseUrl) return openPostgres(settings);
-  const db = await openDatabase(settings.dataFile);
+  const db = await openDatabase(settings.dataFile, {
+    beforeMigrate: (d) => backupBeforeMigrating(d, settings, clockFrom(settings.clockStart)),
+  });
   return {
     dialect: 'sqlite',
     db,
