@@ -262,20 +262,35 @@ test('no member makes a month paid without the operator: typed, forged and repla
       headers: { 'Idempotency-Key': randomUUID() },
     });
 
-  // Typed transaction ids: every month of six years, some of them twice.
-  const charges: { member: WorldMember; reference: string }[] = [];
+  // Typed transaction ids: every month of six years, some of them twice. A member may have 12
+  // payments waiting for approval, so the payer declines each year's on their phone before the
+  // next year's; the last year's stay waiting. The forgeries below go to both kinds.
+  const charges: { member: WorldMember; reference: string; waiting: boolean }[] = [];
+  const sixYears = years();
   for (const m of [m1, m2, p1]) {
-    for (const year of years()) {
+    for (const year of sixYears) {
+      const started: string[] = [];
       for (let month = 1; month <= 12; month++) {
         for (const typed of [`I-paid-${year}-${month}`, `MP${randomBytes(5).toString('hex')}`]) {
           const res = await pay(m, year, month, typed);
           count('typed references');
-          if (res.status === 202) charges.push({ member: m, reference: res.body.charge.reference });
+          if (res.status === 202) started.push(res.body.charge.reference);
         }
       }
+      const waiting = year === sixYears[sixYears.length - 1];
+      for (const reference of started) {
+        charges.push({ member: m, reference, waiting });
+        if (waiting) continue;
+        if (m.churchId === p1.churchId)
+          await paystack.decide(reference, 'failed', 'declined', false);
+        else await mtn.decide(reference, 'FAILED', 'APPROVAL_REJECTED', false);
+      }
+      if (!waiting) await paying.server.app.ctx.reconcileNow();
     }
   }
   assert.ok(charges.length >= 150, `only ${charges.length} charges started`);
+  // Waiting charges first: the genuine payments below are of them.
+  charges.sort((a, b) => Number(b.waiting) - Number(a.waiting));
   const mtnCharges = charges.filter((c) => c.member.churchId === m1.churchId);
   const paystackCharges = charges.filter((c) => c.member.churchId === p1.churchId);
 
@@ -380,7 +395,9 @@ test('no member makes a month paid without the operator: typed, forged and repla
       tries,
     )
       .map(([k, v]) => `${k} ${v}`)
-      .join(', ')}); ${records.length} records, each confirmed by its operator once`,
+      .join(
+        ', ',
+      )}) against ${charges.filter((c) => c.waiting).length} waiting and ${charges.filter((c) => !c.waiting).length} declined charges; ${records.length} records, each confirmed by its operator once`,
   );
   assert.ok(total >= 500, `only ${total} tries`);
   assert.equal(unconfirmed.length, 0, 'no paid record without its operator confirming the charge');
