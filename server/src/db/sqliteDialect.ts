@@ -1,7 +1,9 @@
 import {
   CompiledQuery,
   type DatabaseConnection,
+  type DialectAdapter,
   type Driver,
+  SqliteAdapter,
   SqliteDialect,
   type SqliteDialectConfig,
   SqliteDriver,
@@ -29,6 +31,23 @@ export class QueuedSqliteDialect extends SqliteDialect {
 
   override createDriver(): Driver {
     return this.driver;
+  }
+
+  override createAdapter(): DialectAdapter {
+    return new TransactionalSqliteAdapter();
+  }
+}
+
+/**
+ * SQLite runs schema changes inside transactions, though Kysely's adapter says otherwise and so
+ * has its migrator run each migration bare: a process stopped halfway through one left a file
+ * that no later start could migrate (the half-done part cannot be done again). With this the
+ * migrator wraps each run in a transaction, begun immediate by the driver below, so a second
+ * process that migrates the same file waits for the first and then finds its work done.
+ */
+export class TransactionalSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
   }
 }
 
