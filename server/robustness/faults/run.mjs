@@ -5,6 +5,7 @@
 // that did not start or of a time-out does not count. Usage:
 //   node robustness/faults/run.mjs             every fault
 //   node robustness/faults/run.mjs NAME ...    only the faults whose names contain one of these
+//   node robustness/faults/run.mjs --check     only whether every fault's text is still there
 // The real server is never touched: the copy lives in a temporary folder beside the packages.
 import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
@@ -371,10 +372,25 @@ function apply(copy, fault) {
 
 const firstLine = (text) => text.split('\n').find((l) => l.trim() !== '') ?? '';
 
-const wanted = process.argv.slice(2);
+const checkOnly = process.argv.includes('--check');
+const wanted = process.argv.slice(2).filter((a) => a !== '--check');
 const chosen = wanted.length
   ? FAULTS.filter((f) => wanted.some((w) => f.name.includes(w)))
   : FAULTS;
+if (checkOnly) {
+  let stale = 0;
+  for (const fault of chosen) {
+    const text = readFileSync(path.join(serverDir, fault.file), 'utf8');
+    const counts = fault.edits.map(([from]) => text.split(from).length - 1);
+    if (counts.some((n) => n !== 1)) stale++;
+    console.log(
+      `${counts.every((n) => n === 1) ? 'ok     ' : 'STALE  '} ${fault.name} (${fault.file})`,
+    );
+  }
+  console.log(`\n${chosen.length - stale} of ${chosen.length} faults apply to the current files`);
+  process.exit(stale ? 1 : 0);
+}
+
 const results = [];
 for (const fault of chosen) {
   const { root, copy } = scratchCopy();
