@@ -68,10 +68,14 @@ export function keptArchives(
   return kept;
 }
 
-/** Removes the archives of `dir` the rule does not keep; returns the names removed. */
+/**
+ * Removes the archives of `dir` the rule does not keep, never those named in `keep` (the one
+ * just taken); returns the names removed.
+ */
 export async function applyRetention(
   dir: string,
   rule: RetentionRule = DEFAULT_RETENTION,
+  keep: string[] = [],
 ): Promise<string[]> {
   const good: ArchiveEntry[] = [];
   const failed: ArchiveEntry[] = [];
@@ -83,6 +87,7 @@ export async function applyRetention(
     (isFailed ? failed : good).push(entry);
   }
   const kept = keptArchives(good, rule);
+  for (const name of keep) kept.add(name);
   failed
     .sort((a, b) => b.at.getTime() - a.at.getTime())
     .slice(0, FAILED_KEPT)

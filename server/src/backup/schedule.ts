@@ -52,7 +52,7 @@ export async function backUpNow(
       throw err;
     }
     await recordOutcome(ctx.db, outcome);
-    if (outcome.ok) await applyRetention(ctx.settings.backups.dir);
+    if (outcome.ok) await applyRetention(ctx.settings.backups.dir, undefined, [outcome.name]);
     return outcome;
   });
 }
