@@ -118,7 +118,12 @@ test('the current month paid by MoMo turns green', async () => {
   await byId('pay-submit').click();
   await snack(`${name} tithe paid via MoMo!`);
   await settled();
-  assert.deepEqual(apiCalls.slice(calls), ['POST /api/mobile/member/tithe/pay-momo', DASHBOARD]);
+  // The sheet asks as it opens where a MoMo prompt would go (the demo's operator sends none).
+  assert.deepEqual(apiCalls.slice(calls), [
+    'GET /api/mobile/member/payer-phone',
+    'POST /api/mobile/member/tithe/pay-momo',
+    DASHBOARD,
+  ]);
   assert.equal(await cell.getAttribute('aria-label'), `${name}: paid`);
   const box = byId(`${await cell.getAttribute('data-testid')}-box`);
   await page.waitForTimeout(300);
