@@ -41,6 +41,8 @@ export interface Settings {
   /** CLOCK_START: the moment the server's clock starts at, then runs on; null: the system's. */
   clockStart: Date | null;
   payments: PaymentSettings;
+  /** SMTP_URL and MAIL_FROM: how the server sends e-mail; null: it sends none. */
+  mail: MailSettings | null;
   backups: BackupSettings;
 }
 
@@ -52,6 +54,13 @@ export interface BackupSettings {
   intervalHours: number;
   /** BACKUP_PASSPHRASE: archives are encrypted with it; never stored. null: not encrypted. */
   passphrase: string | null;
+}
+
+/** An SMTP relay; the URL may hold the relay's password, so it is never echoed or logged. */
+export interface MailSettings {
+  smtpUrl: string;
+  /** The sender's address, such as "Oakmere Chapel <office@example.org>". */
+  from: string;
 }
 
 /** The credentials of the MTN MoMo Collection API (a product subscription and an API user). */
@@ -282,6 +291,36 @@ function readBackups(env: NodeJS.ProcessEnv, dataFile: string): BackupSettings {
   return { dir, intervalHours, passphrase: passphrase === '' ? null : passphrase };
 }
 
+const MAIL_ADDRESS = /^[^\s@<>]+@[^\s@<>]+\.[^\s@<>]+$/;
+
+function readMail(env: NodeJS.ProcessEnv): MailSettings | null {
+  const text = (env.SMTP_URL ?? '').trim();
+  const from = (env.MAIL_FROM ?? '').trim();
+  if (text === '') {
+    if (from !== '') throw new SettingsError('MAIL_FROM needs SMTP_URL (the mail relay) too.');
+    return null;
+  }
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingsError('SMTP_URL is not an address.');
+  }
+  // The value may hold a password: never echo it.
+  const bare = url.pathname === '' || url.pathname === '/';
+  if (!['smtp:', 'smtps:'].includes(url.protocol) || url.hostname === '' || !bare) {
+    throw new SettingsError('SMTP_URL must look like smtps://user:password@mail.example.org:465.');
+  }
+  // A bare address, or a name with the address in angle brackets.
+  const address = /<([^<>]*)>$/.exec(from)?.[1] ?? from;
+  if (!MAIL_ADDRESS.test(address) || /[\r\n]/.test(from)) {
+    throw new SettingsError(
+      `MAIL_FROM must be the sender's address, such as office@example.org (got "${from}").`,
+    );
+  }
+  return { smtpUrl: text, from };
+}
+
 function readClockStart(raw: string | undefined, production: boolean): Date | null {
   const text = (raw ?? '').trim();
   if (text === '') return null;
@@ -375,6 +414,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     production,
     clockStart: readClockStart(env.CLOCK_START, production),
     payments: readPayments(env),
+    mail: readMail(env),
     backups: readBackups(env, dataFile),
   };
 }

@@ -150,8 +150,13 @@ describe('prayer, counseling, notifications, profile, streams and services', () 
     assert.equal(profile.whatsapp_number, null);
     assert.equal(profile.marital_status, 'Widowed');
     assert.equal(profile.full_name, 'Ama Serwaa Mensah');
-    // The new e-mail now signs in; the old one does not.
-    assert.equal(typeof (await login(server, 'ama.new@example.org')), 'string');
+    // The new e-mail is the contact address at once; it signs in only once confirmed with a
+    // mailed code, which this server (no SMTP_URL) cannot send. The old one no longer signs in.
+    assert.equal(profile.email, 'Ama.New@Example.org');
+    assert.equal(res.body.email_verification, 'not_available');
+    for (const address of ['ama.new@example.org', DEMO.email]) {
+      await assert.rejects(login(server, address), /sign-in failed/, address);
+    }
 
     const refused: [object, number][] = [
       [{ first_name: 'Hacker' }, 400],

@@ -307,6 +307,7 @@ export const CHURCH_TABLES = [
   'notification_sends',
   'momo_charges',
   'idempotency_keys',
+  'email_verifications',
 ] as const;
 
 /** Tokens and registrations carry their church, so row security can scope them too. */
@@ -825,6 +826,32 @@ const phoneNumbers: Migration = {
   },
 };
 
+/**
+ * Codes sent to prove a member owns the e-mail address on their profile: the code's hash, the
+ * address it was sent to, when it expires and how many tries it has had. The rows of the last
+ * hour count the codes a member was sent.
+ */
+const emailVerification: Migration = {
+  async up(db: AnyDb) {
+    await withId(db, db.schema.createTable('email_verifications'))
+      .addColumn('church_id', 'integer', (c) => c.notNull().references('churches.id'))
+      .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+      .addColumn('address', 'text', (c) => c.notNull())
+      .addColumn('code_hash', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('used_at', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('email_verifications_member_idx')
+      .on('email_verifications')
+      .columns(['member_id', 'created_at'])
+      .execute();
+    await scopeTablesToChurch(db, ['email_verifications']);
+  },
+};
+
 /** A receipt number as members and the finance team see it. */
 export function receiptText(n: number): string {
   return `R-${String(n).padStart(6, '0')}`;
@@ -844,6 +871,7 @@ const migrations: Record<string, Migration> = {
   '0011_charge_checks': chargeChecks,
   '0012_audit_append_only': auditAppendOnly,
   '0013_phone_numbers': phoneNumbers,
+  '0014_email_verification': emailVerification,
 };
 
 export const MIGRATION_NAMES = Object.keys(migrations);

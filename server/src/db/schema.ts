@@ -398,6 +398,20 @@ export interface ChurchSequencesTable {
   next_tithe_number: number;
 }
 
+/** A code sent to prove a member owns an address; only its hash is kept. */
+export interface EmailVerificationsTable {
+  id: Generated<number>;
+  church_id: number;
+  member_id: number;
+  /** The address as the member typed it (the code went there). */
+  address: string;
+  code_hash: string;
+  expires_at: string;
+  attempts: Generated<number>;
+  used_at: string | null;
+  created_at: string;
+}
+
 export interface Database {
   app_meta: AppMetaTable;
   churches: ChurchesTable;
@@ -414,6 +428,7 @@ export interface Database {
   tithe_months: TitheMonthsTable;
   momo_charges: MomoChargesTable;
   idempotency_keys: IdempotencyKeysTable;
+  email_verifications: EmailVerificationsTable;
   events: EventsTable;
   event_registrations: EventRegistrationsTable;
   prayer_requests: PrayerRequestsTable;

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { registerAttendanceRoutes } from './attendance.ts';
 import { registerDashboardRoutes } from './dashboard.ts';
+import { registerEmailVerificationRoutes } from './email-verification.ts';
 import { registerEventRoutes } from './events.ts';
 import { registerGivingRoutes } from './giving.ts';
 import { requireMember } from './guard.ts';
@@ -23,6 +24,7 @@ export async function registerMemberRoutes(app: FastifyInstance, ctx: AppContext
   await registerPastoralRoutes(app, ctx);
   await registerNoticeRoutes(app, ctx);
   await registerProfileRoutes(app, ctx);
+  await registerEmailVerificationRoutes(app, ctx);
   await registerAttendanceRoutes(app, ctx);
   await registerPasswordRoutes(app, ctx);
 }

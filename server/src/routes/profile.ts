@@ -2,10 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import type { Db } from '../db/database.ts';
 import type { Member } from '../db/schema.ts';
-import { badRequest, conflict, isUniqueViolation } from '../lib/errors.ts';
+import { badRequest, conflict } from '../lib/errors.ts';
 import { normalisePhone, PHONE_EXAMPLE } from '../lib/phones.ts';
 import { payerPhoneJson } from '../repositories/payer-phone.ts';
 import { fullName, memberJson } from '../repositories/serializers.ts';
+import { startEmailVerification, type VerificationStart } from './email-verification.ts';
 import { auth } from './guard.ts';
 
 /** The only member fields a member may change; everything else is kept by the church. */
@@ -72,6 +73,7 @@ export async function registerProfileRoutes(app: FastifyInstance, _ctx: AppConte
     const body = (request.body ?? {}) as Partial<Record<Editable, string>>;
     const current = await load(db, memberId);
     const changes: Partial<Record<Editable | 'email_normalized', string | null>> = {};
+    let verifyAddress: string | null = null;
 
     for (const field of EDITABLE_FIELDS) {
       const value = body[field];
@@ -94,7 +96,13 @@ export async function registerProfileRoutes(app: FastifyInstance, _ctx: AppConte
         if (taken) throw conflict(EMAIL_TAKEN);
       }
       changes.email = email === '' ? null : email;
-      changes.email_normalized = normalized;
+      // A new address signs in only once the member has typed the code sent to it
+      // (email-verification.ts); until then it is their contact address.
+      const saved = current.email?.trim().toLowerCase() || null;
+      if (normalized !== current.email_normalized && normalized !== saved) {
+        changes.email_normalized = null;
+        if (normalized !== null) verifyAddress = email;
+      }
     }
     for (const [field, label] of PHONE_FIELDS) {
       const value = body[field]?.trim();
@@ -116,22 +124,18 @@ export async function registerProfileRoutes(app: FastifyInstance, _ctx: AppConte
       }
     }
     if (Object.keys(changes).length > 0) {
-      try {
-        await db.updateTable('members').set(changes).where('id', '=', memberId).execute();
-      } catch (err) {
-        if (!isUniqueViolation(err) || !changes.email_normalized) throw err;
-        // A member of another church signs in with this address (this church's members were
-        // checked above, and only they are visible here). Saying so would tell one church about
-        // another's members: the address is kept as this member's contact address, and they
-        // sign in with their tithe number.
-        changes.email_normalized = null;
-        await db.updateTable('members').set(changes).where('id', '=', memberId).execute();
-      }
+      await db.updateTable('members').set(changes).where('id', '=', memberId).execute();
     }
+    // The same whether or not anyone else uses the address: a code goes to it, or none can.
+    const verification: VerificationStart | null = verifyAddress
+      ? await startEmailVerification(app.ctx, db, current, verifyAddress)
+      : null;
     return {
       success: true,
       message: 'Profile updated successfully!',
       member: profileJson(await load(db, memberId)),
+      email_verification: verification?.state ?? null,
+      email_verification_message: verification?.message ?? null,
     };
   });
 }
