@@ -419,6 +419,16 @@ export class ApiService extends Notifier {
     return this.post('/api/mobile/member/profile/update', body);
   }
 
+  /** Confirms the profile's new e-mail address with the code mailed to it. */
+  verifyEmail(code: string): Promise<JsonMap> {
+    return this.post('/api/mobile/member/profile/email/verify', { code });
+  }
+
+  /** Mails a new code to the profile's e-mail address (at most 3 an hour). */
+  resendEmailCode(): Promise<JsonMap> {
+    return this.post('/api/mobile/member/profile/email/resend');
+  }
+
   /** Changes the signed-in member's password; the server ends the member's other sessions. */
   changePassword(currentPassword: string, newPassword: string): Promise<JsonMap> {
     return this.post('/api/mobile/member/change-password', {

@@ -28,6 +28,7 @@ import {
   shownValue,
   textOf,
 } from './identity/profile';
+import { type EmailCheck, emailCheckOf, EmailVerification } from './identity/EmailVerification';
 import {
   EditField,
   EditToggle,
@@ -71,6 +72,8 @@ export function ProfileScreen() {
   // "Done" with edits not yet saved: the member chooses what happens to them.
   const [askingDone, setAskingDone] = useState(false);
   const [fields, setFields] = useState<FieldValues>(EMPTY_FIELDS);
+  // What the server did about a newly saved e-mail address; `seq` starts each panel afresh.
+  const [emailCheck, setEmailCheck] = useState<(EmailCheck & { seq: number }) | null>(null);
   const [maritalStatus, setMaritalStatus] = useState('');
   // Each successful load refills the inputs, in the same render that shows the member.
   const [filledFrom, setFilledFrom] = useState<JsonMap | null>(null);
@@ -91,8 +94,10 @@ export function ProfileScreen() {
     }
     setSaving(true);
     try {
-      await api.updateProfile(profileBody(fields, maritalStatus));
+      const answer = await api.updateProfile(profileBody(fields, maritalStatus));
       if (!alive.current) return;
+      const check = emailCheckOf(answer);
+      if (check) setEmailCheck({ ...check, seq: (emailCheck?.seq ?? 0) + 1 });
       setEditing(false);
       setSaving(false);
       await _loadProfile();
@@ -187,6 +192,13 @@ export function ProfileScreen() {
       {_buildHeader(<EditToggle editing={editing} onPress={_toggleEditing} />)}
       <StaleBanner stale={stale} onRetry={() => void _loadProfile()} />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        {emailCheck ? (
+          <EmailVerification
+            key={emailCheck.seq}
+            check={emailCheck}
+            onConfirmed={() => void _loadProfile()}
+          />
+        ) : null}
         <IdentityCard
           initial={initialOf(member)}
           fullName={textOf(member.full_name)}
