@@ -1,6 +1,7 @@
 import cluster from 'node:cluster';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, loadSettings, type Settings, SettingsError } from './app.ts';
+import { MigrationStopped, stopMigrating } from './db/migrations.ts';
 import { demoInfo } from './seed.ts';
 import { DEFAULT_DEMO_PASSWORD } from './settings.ts';
 import { superviseWorkers } from './workers.ts';
@@ -35,8 +36,51 @@ function listeningLine(settings: Settings, port: number): string {
   return `Church server listening on http://${settings.host}:${port}`;
 }
 
+/**
+ * Until the server listens, SIGINT or SIGTERM lets the migration in progress commit (each runs
+ * in its own transaction) and begins no other; start-up then stops. A second signal exits at
+ * once: the unfinished migration is rolled back, by SQLite on the next open or by PostgreSQL as
+ * the connection drops. Returns whether a stop was asked for, and detaches once listening.
+ */
+function stopsBeforeListening() {
+  let asked = false;
+  const onSignal = () => {
+    if (asked) process.exit(130);
+    asked = true;
+    stopMigrating();
+    console.error(
+      'Stopping: the migration in progress is finished and no other is begun (a second signal stops at once; an unfinished migration is then undone).',
+    );
+  };
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
+  return {
+    get asked() {
+      return asked;
+    },
+    detach() {
+      process.off('SIGINT', onSignal);
+      process.off('SIGTERM', onSignal);
+    },
+  };
+}
+
+const early = stopsBeforeListening();
+
+/** Builds the app, or exits if a stop was asked for meanwhile. */
+async function build(settings: Settings): Promise<FastifyInstance> {
+  const app = await buildApp(settings);
+  if (early.asked) {
+    await app.close();
+    console.error('Stopped before listening.');
+    process.exit(0);
+  }
+  return app;
+}
+
 /** Listens and closes gracefully on SIGINT or SIGTERM; returns the port. */
 async function serve(app: FastifyInstance, settings: Settings): Promise<number> {
+  early.detach();
   await app.listen({ port: settings.port, host: settings.host });
   // Every serving process looks whether a backup is due; the lease lets one take it.
   const backups = startBackupSchedule(app.ctx, (m) => app.log.error(m));
@@ -56,11 +100,11 @@ async function main() {
 
   if (cluster.isWorker) {
     // The first process has migrated and seeded; this one only serves.
-    await serve(await buildApp(settings), settings);
+    await serve(await build(settings), settings);
     return;
   }
 
-  const app = await buildApp(settings);
+  const app = await build(settings);
   const demo = await demoLine(app);
   if (settings.workers === 1) {
     console.log(listeningLine(settings, await serve(app, settings)));
@@ -70,6 +114,7 @@ async function main() {
 
   // Several processes: this one prepares the database, then only looks after them.
   await app.close();
+  early.detach();
   superviseWorkers(settings.workers, {
     onListening: (port) => {
       console.log(listeningLine(settings, port));
@@ -80,6 +125,10 @@ async function main() {
 }
 
 main().catch((err: unknown) => {
+  if (err instanceof MigrationStopped) {
+    console.error(err.message);
+    process.exit(0);
+  }
   console.error('The church server could not start:', err instanceof Error ? err.message : err);
   process.exit(1);
 });

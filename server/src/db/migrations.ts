@@ -880,13 +880,53 @@ export const provider: MigrationProvider = {
   getMigrations: async () => migrations,
 };
 
+/** Why the runner stopped early: a signal asked it to, between two migrations. */
+export class MigrationStopped extends Error {
+  constructor(readonly lastCompleted: string | null) {
+    super(
+      `Stopped on request with the database at ${lastCompleted ?? 'no migration'}: each migration is either done or not begun; start again to carry on.`,
+    );
+  }
+}
+
+let stopRequested = false;
+
+/**
+ * Asks the runner to stop once the migration in progress has committed (or rolled back): the
+ * next one is not begun and `migrateToLatest` throws MigrationStopped.
+ */
+export function stopMigrating(): void {
+  stopRequested = true;
+}
+
+/**
+ * Runs the pending migrations one at a time, each in its own transaction with its row in the
+ * migration table, so that whatever stops the process leaves the database at the last migration
+ * that completed, and the next start carries on from there. On SQLite this needs the dialect's
+ * transactional adapter (sqliteDialect.ts); Kysely's own SQLite adapter would run them bare.
+ */
 export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
   const migrator = new Migrator({ db, provider });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) {
-    throw new Error(`Database migration failed${failed ? ` at ${failed.migrationName}` : ''}`, {
-      cause: error,
-    });
+  for (;;) {
+    // A migration's statements run synchronously, one after another, so a signal is only seen
+    // between migrations: give the event loop a turn through its I/O phase to deliver one.
+    await new Promise((resolve) => setImmediate(resolve));
+    await new Promise((resolve) => setImmediate(resolve));
+    if (stopRequested) {
+      const done = await migrator.getMigrations();
+      throw new MigrationStopped(done.filter((m) => m.executedAt).at(-1)?.name ?? null);
+    }
+    const { error, results } = await migrator.migrateUp();
+    const failed = results?.find((r) => r.status === 'Error');
+    if (error || failed) {
+      const cause = error instanceof Error ? error.message : error ? String(error) : '';
+      const at = failed?.migrationName;
+      throw new Error(
+        `Database migration failed${at ? ` at ${at}` : ''}${cause ? `: ${cause}` : ''}`,
+        { cause: error },
+      );
+    }
+    const ran = results?.find((r) => r.status === 'Success');
+    if (!ran) return;
   }
 }
