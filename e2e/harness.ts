@@ -18,7 +18,9 @@ export const artifactsDir = join(repoRoot, 'e2e', 'artifacts');
  * The moment every journey's server and browser start their clocks at, which then run on in
  * real time: a Monday in mid-June, so that the demo's tithe year has paid, due and pending
  * months. E2E_CLOCK_START (an ISO time such as 2027-01-01T09:00:00Z) runs the journeys at
- * another moment.
+ * another moment; the journeys that pay a due month or review last month's pending transfer
+ * need one from March on, and fail saying so on an earlier one (the calendar journey covers
+ * the dashboard on 1 January).
  */
 export const journeyNow: Date = readClockStart(
   'E2E_CLOCK_START',
