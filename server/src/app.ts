@@ -7,6 +7,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { COMPRESS_MIN_BYTES, compressJsonAnswers } from './compression.ts';
 import type { AppContext } from './context.ts';
 import { openStore } from './db/database.ts';
+import { CONNECTION_RETRY_S, isConnectionLost } from './db/postgres.ts';
 import { StorageReserve } from './db/reserve.ts';
 import { HttpError, isStorageFull, TooManyRequests } from './lib/errors.ts';
 import { prepareDummyHash } from './lib/passwords.ts';
@@ -48,6 +49,7 @@ export const BODY_LIMIT = 64 * 1024;
 export const REQUEST_TIMEOUT_MS = 30_000;
 const INTERNAL_ERROR = 'Something went wrong on the server. Please try again.';
 const STORAGE_FULL = 'The server is out of storage space. Please try again later.';
+const DATABASE_LOST = 'The server lost its connection to the database. Please try again shortly.';
 const NUL_REFUSED = 'The request contains a NUL character, which no field accepts.';
 /** No form nests its fields more than a few levels; far deeper input is refused at parsing. */
 export const MAX_BODY_DEPTH = 32;
@@ -190,9 +192,15 @@ export async function buildApp(
       return reply.status(status).send({ error: message });
     }
     request.log.error({ err: error }, 'request failed');
-    if (isStorageFull(error)) {
+    const code = (error as { code?: unknown }).code;
+    if (isStorageFull(error) || code === 'ENOSPC' || code === 'EDQUOT') {
       // Reads still work; the member can try the write again once the operator frees space.
       return reply.status(503).send({ error: STORAGE_FULL });
+    }
+    if (isConnectionLost(error)) {
+      // The pool drops the broken connection and opens a new one on the next request.
+      reply.header('retry-after', String(CONNECTION_RETRY_S));
+      return reply.status(503).send({ error: DATABASE_LOST });
     }
     return reply.status(500).send({ error: INTERNAL_ERROR });
   });

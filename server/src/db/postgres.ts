@@ -51,7 +51,46 @@ function createPool(connectionString: string, max: number, forRequests: boolean)
   // An idle connection that breaks (database restart, network) is dropped from the pool and
   // replaced on demand; unhandled, the event would end the process.
   pool.on('error', () => undefined);
+  // So would one that breaks while a request holds it between two statements (hashing a
+  // password, say): the pool listens only to idle connections. The loss then surfaces on the
+  // request's next statement, and the broken connection is dropped when it is given back.
+  pool.on('connect', (client) => client.on('error', () => undefined));
   return pool;
+}
+
+/** How long a client is asked to wait before trying again when the database was lost. */
+export const CONNECTION_RETRY_S = 5;
+
+/** PostgreSQL's codes for a connection lost or refused: class 08, and the server going down. */
+const CONNECTION_CODES = new Set(['57P01', '57P02', '57P03']);
+const SOCKET_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+]);
+/** What `pg` and Kysely say, without a code, of a connection that ended under them. */
+const LOST_MESSAGES = [
+  'Connection terminated',
+  'Client has encountered a connection error and is not queryable',
+  'Client was closed and is not queryable',
+  'timeout exceeded when trying to connect',
+  'Postgres connection has been discarded',
+];
+
+/**
+ * Whether a query failed because the connection to PostgreSQL was lost or could not be made
+ * (the database restarted, an administrator ended the session, the network dropped), rather than
+ * for anything in the request: the same request may succeed on a new connection.
+ */
+export function isConnectionLost(err: unknown): boolean {
+  const { code, message } = (err ?? {}) as { code?: unknown; message?: unknown };
+  if (typeof code === 'string') {
+    return code.startsWith('08') || CONNECTION_CODES.has(code) || SOCKET_CODES.has(code);
+  }
+  return typeof message === 'string' && LOST_MESSAGES.some((m) => message.startsWith(m));
 }
 
 type PgConnection = Parameters<PostgresDriver['releaseConnection']>[0];
