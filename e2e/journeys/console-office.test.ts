@@ -164,8 +164,14 @@ test('an administrator uploads a logo and sets the colours, which the member app
   await page.getByRole('button', { name: 'Save' }).click();
   await page.getByText(/six hexadecimal digits/).waitFor();
   await primary.fill('#7C2D12');
+  // The MoMo number as people write it, with spaces: kept in the one form the server uses.
+  const momo = page.getByRole('textbox', { name: /^MoMo number/ });
+  await momo.fill('024 123 4599');
   await page.getByRole('button', { name: 'Save' }).click();
   await page.getByText('Church settings saved.').waitFor();
+  await page.reload();
+  await momo.waitFor();
+  assert.equal(await momo.inputValue(), '+233241234599');
   await consoleScreenshots(portal, 'settings-saved');
 
   // Not an image: refused by the server with its reason, the logo stays.

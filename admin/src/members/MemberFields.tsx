@@ -1,8 +1,9 @@
 import { Box } from '@mui/material';
-import { DateInput, email, maxLength, regex, required, SelectInput, TextInput } from 'react-admin';
+import { DateInput, email, maxLength, required, SelectInput, TextInput } from 'react-admin';
+import { phoneNumber } from '../common/phone';
 
 const choices = (names: string[]) => names.map((n) => ({ id: n, name: n }));
-const phone = regex(/^\+?[0-9][0-9 ()-]{6,19}$/, 'Enter a phone number, e.g. 0241234567');
+const phone = phoneNumber();
 
 /** The member's details, the same on the add and edit forms. */
 export function MemberFields() {

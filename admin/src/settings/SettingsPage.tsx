@@ -12,6 +12,7 @@ import {
   useNotify,
 } from 'react-admin';
 import { useWatch } from 'react-hook-form';
+import { ghanaMobile } from '../common/phone';
 import { LogoUpload } from './LogoUpload';
 
 // The member app reads #RRGGBB (three-digit forms come out transparent there).
@@ -19,7 +20,7 @@ const colour = regex(
   /^#[0-9A-Fa-f]{6}$/,
   'Write the colour as # and six hexadecimal digits, e.g. #172554',
 );
-const momoNumber = regex(/^(\+233|0)[235][0-9]{8}$/, 'A Ghana mobile number, e.g. 0241234567');
+const momoNumber = ghanaMobile();
 const NETWORKS = ['MTN MoMo', 'Telecel Cash', 'AirtelTigo Money'].map((n) => ({ id: n, name: n }));
 
 function ColourInput({ source, label }: { source: string; label: string }) {
