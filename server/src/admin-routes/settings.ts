@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, open, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
@@ -182,8 +182,16 @@ export async function registerSettingsRoutes(app: FastifyInstance, ctx: AppConte
           await checkUploadAllowance(trx, clock, staff.churchId);
           // Written only once the upload is allowed, and removed again if the change fails.
           await mkdir(folder, { recursive: true });
-          await writeFile(file, bytes, { flag: 'wx' });
+          // Counted as written once created: a write that meets a full disk leaves part of the
+          // file, which goes too. On disk before the change that names it is committed.
+          const handle = await open(file, 'wx');
           written = true;
+          try {
+            await handle.writeFile(bytes);
+            await handle.sync();
+          } finally {
+            await handle.close();
+          }
           // The uploaded file replaces an embedded logo, which the app would otherwise prefer.
           const updated = await updateChurch(trx, staff.churchId, {
             logo_url: logoUrl,

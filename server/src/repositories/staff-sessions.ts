@@ -1,5 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/database.ts';
+import { isStorageFull } from '../lib/errors.ts';
 import { type Role, parseRoles } from '../lib/roles.ts';
 import { addMs, type Clock, HOUR, MINUTE } from '../lib/time.ts';
 import { hashToken, newToken } from '../lib/tokens.ts';
@@ -101,11 +102,17 @@ export async function resolveStaffSession(
     .executeTakeFirst();
   if (!row) return null;
   if (row.last_seen_at <= addMs(now, -TOUCH_EVERY_MS).toISOString()) {
-    await db
-      .updateTable('staff_sessions')
-      .set({ last_seen_at: now.toISOString() })
-      .where('id', '=', row.sessionId)
-      .execute();
+    try {
+      await db
+        .updateTable('staff_sessions')
+        .set({ last_seen_at: now.toISOString() })
+        .where('id', '=', row.sessionId)
+        .execute();
+    } catch (err) {
+      // On a full disk the request goes ahead (staff can still read and export); the session
+      // then ends STAFF_IDLE_MS after the last use that could be written.
+      if (!isStorageFull(err)) throw err;
+    }
   }
   return {
     sessionId: row.sessionId,
