@@ -162,6 +162,10 @@ async function seed(
     momo_number: '+233241234567',
     momo_network: 'MTN MoMo',
     momo_name: 'Oakmere Chapel',
+    bank_name: 'GCB Bank',
+    bank_account_name: 'Oakmere Chapel',
+    bank_account_number: '1021 3040 5060 7',
+    bank_branch: 'East Legon',
   });
   const bethel = await church({
     code: DEMO.secondChurchCode,

@@ -33,6 +33,13 @@ describe('dashboard', () => {
       network: 'MTN MoMo',
       name: 'Oakmere Chapel',
     });
+    // The church's bank account, for members paying by transfer.
+    assert.deepEqual(body.bank, {
+      bank: 'GCB Bank',
+      account_name: 'Oakmere Chapel',
+      account_number: '1021 3040 5060 7',
+      branch: 'East Legon',
+    });
 
     const cal = body.tithe_calendar;
     assert.equal(cal.length, 12);

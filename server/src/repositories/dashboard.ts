@@ -18,7 +18,7 @@ interface MemberInput extends Record<string, unknown> {
   year: number;
 }
 
-/** The member, their church's mobile-money account and every count of the stats. */
+/** The member, their church's mobile-money and bank accounts and every count of the stats. */
 export const dashboardSummary = preparedQuery((db: Db, p: MemberInput) =>
   db
     .selectFrom('members')
@@ -31,6 +31,10 @@ export const dashboardSummary = preparedQuery((db: Db, p: MemberInput) =>
         'churches.momo_number as church_momo_number',
         'churches.momo_network as church_momo_network',
         'churches.momo_name as church_momo_name',
+        'churches.bank_name as church_bank_name',
+        'churches.bank_account_name as church_bank_account_name',
+        'churches.bank_account_number as church_bank_account_number',
+        'churches.bank_branch as church_bank_branch',
         eb
           .selectFrom('transactions')
           .select(count)

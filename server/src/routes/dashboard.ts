@@ -126,6 +126,15 @@ export function dashboardJson(rows: DashboardRows, now: Date) {
           name: member.church_momo_name ?? member.church_name,
         }
       : {},
+    // Where a member transfers to: shown on the bank-transfer sheet.
+    bank: member.church_bank_account_number
+      ? {
+          bank: member.church_bank_name ?? '',
+          account_name: member.church_bank_account_name ?? member.church_name,
+          account_number: member.church_bank_account_number,
+          branch: member.church_bank_branch ?? '',
+        }
+      : {},
     active_pledges: pledgeRecords.filter((p) => !p.honored),
     upcoming_events: events.map((e) => ({
       id: e.id,

@@ -20,6 +20,7 @@ import {
   greeting,
   hasItems,
   mapAt,
+  bankAccount,
   momoAccount,
   numberAt,
 } from './home/dashboardData';
@@ -172,6 +173,7 @@ export function DashboardScreen() {
           key={paying.key}
           month={paying.month}
           momo={momoAccount(data)}
+          bank={bankAccount(data)}
           visible={sheetOpen}
           alive={alive}
           onDismiss={() => setSheetOpen(false)}

@@ -22,7 +22,7 @@ import { ApiService } from '../../../services/apiService';
 import { useService } from '../../../services/registry';
 import { alpha, Brand, labelOn } from '../../../theme/colors';
 import { formatCurrency } from '../../../utils/helpers';
-import type { MomoAccount } from './dashboardData';
+import type { BankAccount, MomoAccount } from './dashboardData';
 import { needsConfirming, type PayerPhone, readPayerPhone } from './payerPhone';
 import { focusBack, PayerPhoneQuestion } from './PayerPhoneQuestion';
 import {
@@ -51,6 +51,7 @@ export interface PaymentOutcome {
 export function PaymentSheet({
   month,
   momo,
+  bank,
   visible,
   alive,
   onDismiss,
@@ -58,6 +59,8 @@ export function PaymentSheet({
 }: {
   month: TitheMonth;
   momo: MomoAccount;
+  /** The church's account for transfers; null when it has given none. */
+  bank: BankAccount | null;
   visible: boolean;
   /** Whether the dashboard is still shown; nothing is reported after it closed. */
   alive: { readonly current: boolean };
@@ -203,7 +206,7 @@ export function PaymentSheet({
           ))}
         </View>
 
-        <MethodInfo method={method} momo={momo} />
+        <MethodInfo method={method} momo={momo} bank={bank} />
 
         <Txt size={13} weight={600} style={styles.label}>
           Amount (GHS)
@@ -319,7 +322,15 @@ function MethodChip({
   );
 }
 
-function MethodInfo({ method, momo }: { method: PaymentMethod; momo: MomoAccount }) {
+function MethodInfo({
+  method,
+  momo,
+  bank: account,
+}: {
+  method: PaymentMethod;
+  momo: MomoAccount;
+  bank: BankAccount | null;
+}) {
   if (method === 'mobile_money') {
     return (
       <View style={[styles.info, styles.infoBlue]} testID="pay-info-mobile_money">
@@ -363,6 +374,30 @@ function MethodInfo({ method, momo }: { method: PaymentMethod; momo: MomoAccount
           ? 'Transfer to the church bank account. Enter the amount and transaction reference below. This will be pending admin verification.'
           : 'Pay cash to the church finance team. This will be pending admin verification before it shows on your records.'}
       </Txt>
+      {bank ? (
+        account ? (
+          <View style={styles.bankDetails} testID="pay-bank-account">
+            {[
+              ['Bank', [account.bank, account.branch].filter(Boolean).join(', ')],
+              ['Account name', account.accountName],
+              ['Account number', account.accountNumber],
+            ]
+              .filter(([, value]) => value !== '')
+              .map(([label, value]) => (
+                <Txt key={label} size={13} color={Brand.navy} testID={`pay-bank-${label}`}>
+                  {`${label}: `}
+                  <Txt size={13} weight={800} color={Brand.navy}>
+                    {value}
+                  </Txt>
+                </Txt>
+              ))}
+          </View>
+        ) : (
+          <Txt size={12} color={Brand.navy} style={styles.infoText} testID="pay-bank-missing">
+            Ask the church office for its bank account details.
+          </Txt>
+        )
+      ) : null}
     </View>
   );
 }
@@ -384,6 +419,7 @@ const styles = StyleSheet.create({
   infoGreen: { backgroundColor: '#EAF6EF', borderColor: alpha(Brand.green, 0.12) },
   infoTitle: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   infoText: { marginTop: 6 },
+  bankDetails: { marginTop: 10, gap: 4 },
   momoRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 10 },
   label: { marginBottom: 8 },
   field: {

@@ -132,6 +132,26 @@ export interface MomoAccount {
   name: string;
 }
 
+/** The church's bank account for transfers; null when the church has not given one. */
+export interface BankAccount {
+  bank: string;
+  accountName: string;
+  accountNumber: string;
+  branch: string;
+}
+
+export function bankAccount(dashboard: JsonMap | null): BankAccount | null {
+  const bank = mapAt(dashboard, 'bank');
+  const accountNumber = textAt(bank, 'account_number');
+  if (!accountNumber) return null;
+  return {
+    bank: textAt(bank, 'bank') ?? '',
+    accountName: textAt(bank, 'account_name') ?? '',
+    accountNumber,
+    branch: textAt(bank, 'branch') ?? '',
+  };
+}
+
 export function momoAccount(dashboard: JsonMap | null): MomoAccount {
   const momo = mapAt(dashboard, 'momo');
   return {

@@ -231,6 +231,36 @@ describe('submitting', () => {
   });
 });
 
+test.each([
+  [
+    'the church’s account',
+    fullDashboard(),
+    [
+      'Bank: GCB Bank, East Legon',
+      'Account name: Oakmere Chapel',
+      'Account number: 1021 3040 5060 7',
+    ],
+  ],
+  ['no account given', { ...fullDashboard(), bank: {} }, null],
+])('the bank-transfer sheet shows %s', async (_name, doc, lines) => {
+  await open(doc);
+  fireEvent.press(cell(2));
+  await screen.findByTestId('pay-sheet');
+  expect(screen.queryByTestId('pay-bank-account')).toBeNull();
+  fireEvent.press(screen.getByTestId('pay-method-bank_transfer'));
+  if (lines) {
+    const labels = ['Bank', 'Account name', 'Account number'];
+    lines.forEach((line, i) =>
+      expect(screen.getByTestId(`pay-bank-${labels[i]}`)).toHaveTextContent(line),
+    );
+  } else {
+    expect(screen.queryByTestId('pay-bank-account')).toBeNull();
+    expect(screen.getByTestId('pay-bank-missing')).toHaveTextContent(
+      'Ask the church office for its bank account details.',
+    );
+  }
+});
+
 test('switching method keeps the texts and changes the labels; reopening starts afresh', async () => {
   await open();
   fireEvent.press(cell(2));

@@ -50,6 +50,12 @@ export function fullDashboard(): JsonMap {
     current_year: 2025,
     tithe_calendar: calendar(),
     momo: { number: '0244000000', network: 'MTN', name: 'Oakmere Chapel' },
+    bank: {
+      bank: 'GCB Bank',
+      account_name: 'Oakmere Chapel',
+      account_number: '1021 3040 5060 7',
+      branch: 'East Legon',
+    },
     active_pledges: [
       { campaign_name: 'New Roof', percentage: 40, fulfilled_amount: 400, pledged_amount: '1000' },
     ],
