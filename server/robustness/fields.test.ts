@@ -306,6 +306,10 @@ function bodyFor(
         new_password: fc.string({ minLength: 8, maxLength: 30 }),
       })
       .map((body) => ({ url: path, body })),
+    '/api/mobile/member/profile/email/verify': fc
+      .record({ code: fc.oneof(fc.stringMatching(/^\d{6}$/), fc.string({ maxLength: 8 })) })
+      .map((body) => ({ url: path, body })),
+    '/api/mobile/member/profile/email/resend': fc.constant({ url: path }),
     '/api/mobile/member/attendance/scan': either((m) => churchOf(m)?.attendanceCode).map(
       (code) => ({
         url: path,
@@ -451,7 +455,12 @@ test('1,000 generated writes change nothing a member may not change, and answers
   );
   assert.ok(ok >= 300, `only ${ok} writes were accepted: the generators need fixing`);
   assert.ok(profilesChecked >= 30, `only ${profilesChecked} profile updates were accepted`);
-  for (const route of writes.map((r) => r.path).filter((p) => !p.endsWith('/change-password'))) {
+  // Refused by design here: a wrong current password, and the e-mail routes of a world without
+  // a mail relay whose addresses are confirmed already.
+  const refusedHere = ['/change-password', '/profile/email/verify', '/profile/email/resend'];
+  for (const route of writes
+    .map((r) => r.path)
+    .filter((p) => !refusedHere.some((end) => p.endsWith(end)))) {
     assert.ok((acceptedOn.get(route) ?? 0) > 0, `no write accepted on ${route}`);
   }
 });

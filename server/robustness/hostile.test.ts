@@ -163,6 +163,7 @@ function validBody(route: Route): Record<string, unknown> {
     '/api/mobile/member/attendance/scan': {
       qr_payload: JSON.stringify({ type: 'flockledger_attendance', code: church.attendanceCode }),
     },
+    '/api/mobile/member/profile/email/verify': { code: '123456' },
   };
   return bodies[route.path] ?? {};
 }

@@ -161,6 +161,19 @@ const CASES: Record<string, (t: Target) => Built> = {
     usesIds: false,
     ownerStatus: 400,
   }),
+  // The world has no mail relay, and its members' addresses already sign them in: both e-mail
+  // routes answer 409 to the owner, and must change nobody's rows for anyone else.
+  'POST /api/mobile/member/profile/email/verify': () => ({
+    url: '/api/mobile/member/profile/email/verify',
+    body: { code: '123456' },
+    usesIds: false,
+    ownerStatus: 409,
+  }),
+  'POST /api/mobile/member/profile/email/resend': () => ({
+    url: '/api/mobile/member/profile/email/resend',
+    usesIds: false,
+    ownerStatus: 409,
+  }),
   'GET /api/mobile/member/attendance/history': () => ({
     url: '/api/mobile/member/attendance/history',
     usesIds: false,
@@ -371,6 +384,8 @@ const STAFF_READS: Record<string, StaffRead> = {
   '/api/admin/counselors': { marked: true },
   '/api/admin/counselors/:id': { id: 'counselors', marked: true },
   '/api/admin/dashboard': { marked: true },
+  // The server's own backups, no church's records.
+  '/api/admin/backups': { marked: false },
 };
 
 /** A church's own markers: its own and its members'. */
