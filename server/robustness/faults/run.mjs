@@ -227,6 +227,21 @@ const FAULTS = [
     },
   },
   {
+    name: 'SQLite migrations run outside a transaction',
+    file: 'src/db/sqliteDialect.ts',
+    edits: [
+      [
+        '  override get supportsTransactionalDdl(): boolean {\n    return true;',
+        '  override get supportsTransactionalDdl(): boolean {\n    return false;',
+      ],
+    ],
+    test: 'robustness/upgrade.test.ts',
+    caughtBy: {
+      name: 'an upgrade from 0003_member_lookups killed 11 times: every restart completes, no row lost',
+      message: 'every start after a kill completes the upgrade',
+    },
+  },
+  {
     name: 'lock-out counts failures per identifier from any address',
     file: 'src/repositories/auth.ts',
     edits: [
