@@ -107,12 +107,15 @@ test('no token, password or prayer text leaks, and Logout forgets the session', 
     everything.includes(s),
   );
   // The token is kept, sealed, where the app's secure store puts it, beside the sealed copies
-  // of the screens' last answers (kept for a visit without signal) and nothing else.
+  // of the screens' last answers (kept for a visit without signal) and the device's sign-in
+  // token (which only lets this device past a flood of others' guesses), and nothing else.
   const sealed = /"store":"secrets","keys":\[([^\]]*)\]/.exec(signedIn.idb)?.[1] ?? '';
   const sealedKeys = sealed.split(',').map((k) => k.replace(/"/g, ''));
   assert.ok(sealedKeys.includes('auth_token'), `sealed: ${sealed}`);
   assert.deepEqual(
-    sealedKeys.filter((k) => k !== 'auth_token' && !/^answer_[a-z_]+$/.test(k)),
+    sealedKeys.filter(
+      (k) => !['auth_token', 'signin_device'].includes(k) && !/^answer_[a-z_]+$/.test(k),
+    ),
     [],
   );
   assert.equal(signedIn.local.auth_token, undefined);
