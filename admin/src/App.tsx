@@ -20,6 +20,7 @@ const ChangePassword = lazy(() => import('./account/ChangePassword'));
 const SettingsPage = lazy(() => import('./settings/SettingsPage'));
 const PaymentSettingsPage = lazy(() => import('./payments/PaymentSettingsPage'));
 const MemberImport = lazy(() => import('./members/MemberImport'));
+const BackupsPage = lazy(() => import('./backups/BackupsPage'));
 
 export function App() {
   return (
@@ -53,6 +54,7 @@ export function App() {
             {mayOpen(roles, 'members-import') && (
               <Route path="/members-import" element={<MemberImport />} />
             )}
+            {mayOpen(roles, 'backups') && <Route path="/backups" element={<BackupsPage />} />}
           </CustomRoutes>
         </>
       )}

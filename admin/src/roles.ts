@@ -20,6 +20,7 @@ export const ACCESS: Record<string, readonly Role[]> = {
   staff: ['administrator'],
   'audit-log': ['administrator'],
   settings: ['administrator'],
+  backups: ['administrator'],
   finance: ['finance'],
   events: ['secretary'],
   pastoral: ['pastor'],

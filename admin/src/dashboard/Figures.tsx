@@ -1,4 +1,4 @@
-import { Box, Card, CardActionArea, CardContent, Grid, Typography } from '@mui/material';
+import { Box, Button, Card, CardActionArea, CardContent, Grid, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { Link } from 'react-router-dom';
 import { request } from '../dataProvider';
@@ -11,6 +11,8 @@ interface Figures {
   new_prayer_requests?: number;
   new_bookings?: number;
   attendance?: { id: number; title: string; session_date: string; check_ins: number }[];
+  /** Administrators only: the computer's last good backup. */
+  backup?: { last_good_at: string | null; stale: boolean };
 }
 
 function Tile(props: { label: string; value: string; note?: string; to: string }) {
@@ -47,6 +49,57 @@ const compact = (amount: number) =>
 
 const monthShort = (ym: string) => MONTHS[Number(ym.slice(5, 7)) - 1]?.slice(0, 3) ?? ym;
 
+/** "Friday 12 June 2026", as the Backups page writes it (kept here: the first page stays small). */
+const backupDate = (iso: string) =>
+  new Date(iso).toLocaleDateString('en-GB', {
+    weekday: 'long',
+    day: 'numeric',
+    month: 'long',
+    year: 'numeric',
+  });
+
+/**
+ * Shown to administrators while the last good backup is more than two days old. Drawn from the
+ * pieces the dashboard already loads (no MUI Alert), to keep the first page's download as it was.
+ */
+function BackupWarning({ lastGoodAt }: { lastGoodAt: string | null }) {
+  return (
+    <Box
+      role="alert"
+      sx={{
+        mb: 2,
+        px: 2,
+        py: 1.5,
+        borderRadius: 1,
+        border: '1px solid',
+        borderColor: 'warning.main',
+        bgcolor: '#FFF4E5',
+        color: '#663C00',
+        display: 'flex',
+        flexWrap: 'wrap',
+        alignItems: 'center',
+        gap: 1,
+      }}
+    >
+      <Typography variant="body2" sx={{ flex: '1 1 16rem' }}>
+        {lastGoodAt
+          ? `The last good backup is from ${backupDate(lastGoodAt)}. `
+          : 'There is no good backup yet. '}
+        Back up now, or check the backup folder.
+      </Typography>
+      <Button
+        component={Link}
+        to="/backups"
+        color="inherit"
+        size="small"
+        sx={{ whiteSpace: 'nowrap' }}
+      >
+        Open backups
+      </Button>
+    </Box>
+  );
+}
+
 /** The figures each role looks at first; the server sends only the blocks of one's roles. */
 export function DashboardFigures() {
   const [figures, setFigures] = useState<Figures | null>(null);
@@ -61,6 +114,7 @@ export function DashboardFigures() {
   const g = figures.giving;
   return (
     <Box sx={{ mt: 2 }}>
+      {figures.backup?.stale && <BackupWarning lastGoodAt={figures.backup.last_good_at} />}
       <Grid container spacing={2}>
         {g && (
           <Grid size={{ xs: 12, sm: 6, md: 3 }}>

@@ -1,3 +1,4 @@
+import BackupIcon from '@mui/icons-material/Backup';
 import LockResetIcon from '@mui/icons-material/LockReset';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import SettingsIcon from '@mui/icons-material/Settings';
@@ -24,6 +25,9 @@ export function Menu() {
       )}
       {mayOpen(permissions, 'settings') && (
         <RaMenu.Item to="/settings" primaryText="Church settings" leftIcon={<SettingsIcon />} />
+      )}
+      {mayOpen(permissions, 'backups') && (
+        <RaMenu.Item to="/backups" primaryText="Backups" leftIcon={<BackupIcon />} />
       )}
       <RaMenu.Item
         to="/change-password"
