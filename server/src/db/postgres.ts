@@ -13,6 +13,8 @@ import {
   type TransactionSettings,
 } from 'kysely';
 import pg from 'pg';
+import { backupBeforeMigrating } from '../backup/schedule.ts';
+import { clockFrom } from '../lib/time.ts';
 import type { Settings } from '../settings.ts';
 import type { Db, Scope, Store } from './database.ts';
 import { MIGRATION_NAMES, migrateToLatest } from './migrations.ts';
@@ -300,6 +302,8 @@ export async function openPostgres(settings: Settings): Promise<Store> {
       maintenance = new Kysely<Database>({
         dialect: new PostgresDialect({ pool: createPool(settings.databaseAdminUrl, 2, false) }),
       });
+      // As on SQLite: a database with data that is about to be migrated is dumped first.
+      await backupBeforeMigrating(maintenance, settings, clockFrom(settings.clockStart));
       await migrateToLatest(maintenance as unknown as Kysely<unknown>);
       const { rows } = await sql<{ role: string }>`select current_user as role`.execute(db);
       await grantTo(maintenance, (rows[0] as { role: string }).role);
