@@ -63,7 +63,7 @@ test('an administrator is warned of a three-day-old backup, backs up now and the
   await page.getByRole('heading', { name: 'Backups in the folder' }).waitFor();
   const table = page.getByRole('table', { name: 'Backups in the folder' });
   assert.equal(await table.getByRole('row').count(), 2, 'a heading row and the one archive');
-  assert.match(await table.innerText(), /By hand\s+\d+ kB\s+Good/);
+  assert.match(await table.innerText(), /Good\s+\d+ kB\s+By hand/);
   await page.getByText(/The server backs up once a day\. Next: /).waitFor();
   await consoleScreenshots(portal, 'backups');
 

@@ -141,9 +141,9 @@ function Archives({ archives }: { archives: Archive[] }) {
         <TableHead>
           <TableRow>
             <TableCell>Taken</TableCell>
-            <TableCell>Kind</TableCell>
-            <TableCell align="right">Size</TableCell>
             <TableCell>Check</TableCell>
+            <TableCell align="right">Size</TableCell>
+            <TableCell>Kind</TableCell>
             <TableCell>File</TableCell>
           </TableRow>
         </TableHead>
@@ -151,11 +151,11 @@ function Archives({ archives }: { archives: Archive[] }) {
           {archives.map((a) => (
             <TableRow key={a.name}>
               <TableCell>{backupTime(a.at)}</TableCell>
-              <TableCell>{REASON_LABELS[a.reason] ?? a.reason}</TableCell>
-              <TableCell align="right">{backupSize(a.bytes)}</TableCell>
               <TableCell sx={a.ok ? undefined : { color: 'error.main' }}>
                 {a.ok ? 'Good' : 'Failed'}
               </TableCell>
+              <TableCell align="right">{backupSize(a.bytes)}</TableCell>
+              <TableCell>{REASON_LABELS[a.reason] ?? a.reason}</TableCell>
               <TableCell>{a.name}</TableCell>
             </TableRow>
           ))}
