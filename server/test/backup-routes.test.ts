@@ -4,7 +4,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { withLease } from '../src/backup/status.ts';
 import { adminCall, STAFF, type StaffCookie, staffSignIn } from './admin-helpers.ts';
-import { POSTGRES, startServer, type TestServer } from './helpers.ts';
+import { NEEDS_POSTGRES, POSTGRES, startServer, type TestServer } from './helpers.ts';
 
 const SQLITE_ONLY = POSTGRES ? 'the PostgreSQL pass covers its backups in backup-postgres' : false;
 const DAY = 86_400_000;
@@ -133,5 +133,26 @@ describe('the console’s backups', { skip: SQLITE_ONLY }, () => {
       assert.equal(dash.status, 200, dash.text);
       assert.equal(dash.body.data.backup, undefined, `${role} is not told about backups`);
     }
+  });
+});
+
+// A hosted server's one database holds every church on it: one church's administrator must
+// neither see its backup folder nor dump the others' data.
+describe('a hosted server’s backups', { skip: NEEDS_POSTGRES }, () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer();
+  });
+  after(() => server.close());
+
+  it('are not a church administrator’s: no backup routes and no dashboard warning', async () => {
+    const admin = await staffSignIn(server, STAFF.administrator);
+    for (const method of ['GET', 'POST'] as const) {
+      const res = await adminCall(server, admin, method, '/api/admin/backups');
+      assert.equal(res.status, 404, `${method}: ${res.text}`);
+    }
+    const dashboard = await adminCall(server, admin, 'GET', '/api/admin/dashboard');
+    assert.equal(dashboard.status, 200, dashboard.text);
+    assert.equal(dashboard.body.data.backup, undefined);
   });
 });

@@ -29,11 +29,19 @@ async function archives(dir: string) {
   return found.sort((a, b) => b.at.localeCompare(a.at)).slice(0, ARCHIVES_SHOWN);
 }
 
+/** On a church's own computer (SQLite) its administrators look after the backups. */
+export function backupsBelongToChurch(ctx: AppContext): boolean {
+  return ctx.store.dialect === 'sqlite';
+}
+
 /**
  * The server's backups, for administrators: the last one and how its check went, the next one,
  * the archives in the backup folder, and a backup taken now (written to the audit log).
  */
 export async function registerBackupRoutes(app: FastifyInstance, ctx: AppContext) {
+  // A hosted server keeps many churches in one database, so its backups hold them all: they are
+  // its operator's (the admin command), never one church administrator's, and have no routes.
+  if (!backupsBelongToChurch(ctx)) return;
   const describe = async () => {
     const status = await readStatus(ctx.db);
     const now = ctx.clock();

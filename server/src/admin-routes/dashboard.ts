@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { backupIsStale } from '../backup/schedule.ts';
 import { readStatus } from '../backup/status.ts';
+import { backupsBelongToChurch } from './backups.ts';
 import type { AppContext } from '../context.ts';
 import {
   givingByMonth,
@@ -45,7 +46,7 @@ export async function registerDashboardAdminRoutes(app: FastifyInstance, ctx: Ap
         );
         data.new_bookings = await newBookings(db, churchId);
       }
-      if (staff.roles.includes('administrator')) {
+      if (staff.roles.includes('administrator') && backupsBelongToChurch(ctx)) {
         // The computer's backups: warned about on the first page when the last good one is old.
         const status = await readStatus(ctx.db);
         data.backup = {
