@@ -177,7 +177,14 @@ export default function BackupsPage() {
   useEffect(() => {
     request<{ data: Backups }>('/backups')
       .then((r) => setBackups(r.data))
-      .catch((e: Error) => setError(e.message));
+      .catch((e: Error & { status?: number }) =>
+        // A hosted server has no backup routes: its backups are its operator's.
+        setError(
+          e.status === 404
+            ? 'Backups of this hosted server are kept by its operator, for every church on it.'
+            : e.message,
+        ),
+      );
   }, []);
 
   const backUpNow = useCallback(() => {
