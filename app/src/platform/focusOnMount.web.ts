@@ -1,5 +1,5 @@
 import { type RefObject, useEffect } from 'react';
-import type { Text } from 'react-native';
+import type { Text, View } from 'react-native';
 
 /**
  * Moves focus to the element once, when the screen opens, so the keyboard and a screen reader
@@ -34,3 +34,8 @@ export function useFocusOnMount(ref: RefObject<Text | null>): void {
 
 // Focusable from script, not a stop of the Tab key.
 export const focusTarget = { tabIndex: -1 } as object;
+
+/** Puts the keyboard's focus back on the element once what covered it has gone. */
+export function focusBack(ref: RefObject<View | null>): void {
+  setTimeout(() => (ref.current as unknown as HTMLElement | null)?.focus(), 0);
+}

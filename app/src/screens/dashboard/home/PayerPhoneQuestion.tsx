@@ -1,13 +1,5 @@
-import { type RefObject, useRef } from 'react';
-import {
-  AccessibilityInfo,
-  findNodeHandle,
-  Platform,
-  Pressable,
-  StyleSheet,
-  type Text,
-  View,
-} from 'react-native';
+import { useRef } from 'react';
+import { Pressable, StyleSheet, type Text, View } from 'react-native';
 import { FilledButton } from '../../../components/StateViews';
 import { Txt } from '../../../components/Txt';
 import { focusTarget, useFocusOnMount } from '../../../platform/focusOnMount';
@@ -65,22 +57,6 @@ export function PayerPhoneQuestion({
       </View>
     </View>
   );
-}
-
-/**
- * Puts focus back on the element the question was asked from once it has gone: the keyboard's
- * focus in a browser, a screen reader's cursor on a phone.
- */
-export function focusBack(ref: RefObject<View | null>): void {
-  setTimeout(() => {
-    if (!ref.current) return;
-    if (Platform.OS === 'web') {
-      (ref.current as unknown as HTMLElement).focus();
-      return;
-    }
-    const node = findNodeHandle(ref.current);
-    if (node) AccessibilityInfo.setAccessibilityFocus(node);
-  }, 0);
 }
 
 const styles = StyleSheet.create({

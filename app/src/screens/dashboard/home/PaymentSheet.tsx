@@ -24,7 +24,8 @@ import { alpha, Brand, labelOn } from '../../../theme/colors';
 import { formatCurrency } from '../../../utils/helpers';
 import type { BankAccount, MomoAccount } from './dashboardData';
 import { needsConfirming, type PayerPhone, readPayerPhone } from './payerPhone';
-import { focusBack, PayerPhoneQuestion } from './PayerPhoneQuestion';
+import { focusBack } from '../../../platform/focusOnMount';
+import { PayerPhoneQuestion } from './PayerPhoneQuestion';
 import {
   methodNames,
   type PaymentMethod,
