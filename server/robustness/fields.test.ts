@@ -26,6 +26,32 @@ const MEMBER_EDITABLE = [
   'marital_status',
 ];
 
+/** A Ghana mobile number as members write it (server/README.md, "Phone numbers"). */
+const ghanaNumber = fc
+  .tuple(fc.constantFrom('24', '54', '55', '20', '50'), fc.stringMatching(/^\d{7}$/))
+  .chain(([net, rest]) =>
+    fc.constantFrom(
+      `0${net}${rest}`,
+      `0${net} ${rest.slice(0, 3)} ${rest.slice(3)}`,
+      `+233 ${net} ${rest.slice(0, 3)} ${rest.slice(3)}`,
+      `233${net}${rest}`,
+    ),
+  );
+
+/**
+ * What a profile field holds once an update with `sent` is accepted: an empty text clears it; a
+ * phone number is read without the spaces around it, and one written as a Ghana number is kept
+ * as +233 and its nine digits; any other text as sent.
+ */
+function stored(key: string, sent: string): string | null {
+  const phone = key === 'phone' || key === 'whatsapp_number';
+  if ((phone ? sent.trim() : sent) === '') return null;
+  if (!phone) return sent;
+  const digits = sent.replace(/[\s.()-]/g, '');
+  const national = /^(?:0|\+?233)(\d{9})$/.exec(digits)?.[1];
+  return national ? `+233${national}` : sent;
+}
+
 /**
  * Pesewas of a JSON amount in cedis, or null when no write may take it: amounts are positive,
  * finite, of whole pesewas (binary noise such as 0.1 + 0.2 aside), at most GHS 10,000,000.00.
@@ -237,6 +263,15 @@ function overrides(victim: WorldMember): fc.Arbitrary<Record<string, unknown>> {
     .map(([known, unknown]) => ({ ...unknown, ...known }));
 }
 
+/**
+ * Routes that refuse every write here by design: the password change (its current password is
+ * wrong), and the e-mail routes of a world without a mail relay whose addresses sign in already.
+ */
+const refusedHere = (path: string) =>
+  ['/change-password', '/profile/email/verify', '/profile/email/resend'].some((end) =>
+    path.endsWith(end),
+  );
+
 /** A body the route would take from `actor`, naming records of `victim`'s church or its own. */
 function bodyFor(
   path: string,
@@ -284,12 +319,22 @@ function bodyFor(
       })
       .map((body) => ({ url: path, body })),
     '/api/mobile/member/profile/update': fc
-      .dictionary(
-        fc.constantFrom('phone', 'city', 'occupation', 'address', 'employer'),
-        fc.string({ maxLength: 20 }),
-        { maxKeys: 3 },
+      .tuple(
+        fc.dictionary(
+          fc.constantFrom('city', 'occupation', 'address', 'employer'),
+          fc.string({ maxLength: 20 }),
+          { maxKeys: 3 },
+        ),
+        // Mostly a number as members write one; sometimes text that is none (refused).
+        fc.option(
+          fc.oneof(
+            { arbitrary: ghanaNumber, weight: 4 },
+            { arbitrary: fc.string({ maxLength: 20 }), weight: 1 },
+          ),
+          { freq: 3 },
+        ),
       )
-      .map((body) => ({ url: path, body })),
+      .map(([body, phone]) => ({ url: path, body: phone === null ? body : { ...body, phone } })),
     '/api/mobile/member/counseling/book': fc
       .record({
         appointment_date: fc.constantFrom('2025-06-20', '2025-12-01'),
@@ -326,8 +371,17 @@ test('1,000 generated writes change nothing a member may not change, and answers
   const writes = memberRoutes(world.server.app).filter((r) => r.method === 'POST');
   assert.ok(writes.length >= 9, `only ${writes.length} write routes`);
   const members = world.members;
+  // Routes that refuse every write here get a smaller share, so the others keep theirs.
+  const route = fc.oneof(
+    ...writes.map((r) => ({
+      arbitrary: fc.constant(r),
+      // Profile updates carry the most fields to check, and half of them are refused for a
+      // protected field: they get a larger share.
+      weight: refusedHere(r.path) ? 1 : r.path.endsWith('/profile/update') ? 6 : 4,
+    })),
+  );
   const write = fc
-    .tuple(fc.constantFrom(...members), fc.constantFrom(...members), fc.constantFrom(...writes))
+    .tuple(fc.constantFrom(...members), fc.constantFrom(...members), route)
     .chain(([actor, victim, route]) =>
       fc
         .tuple(
@@ -375,13 +429,13 @@ test('1,000 generated writes change nothing a member may not change, and answers
     const now = await snapshot();
     const found = violations(w, before, now);
     if (res.status < 300 && route.endsWith('/profile/update')) {
-      // The accepted update holds what was sent: an empty text clears the field.
+      // The accepted update holds what was sent, in the form the rules keep it in.
       profilesChecked++;
       const row = now.get('members')?.get(w.actor.id) ?? {};
       for (const key of MEMBER_EDITABLE) {
         const sent = w.body?.[key];
         if (typeof sent !== 'string') continue;
-        const expected = sent === '' ? null : sent;
+        const expected = stored(key, sent);
         if (row[key] !== expected)
           found.push(`members.${key} is ${String(row[key])}, sent ${sent}`);
       }
@@ -455,12 +509,7 @@ test('1,000 generated writes change nothing a member may not change, and answers
   );
   assert.ok(ok >= 300, `only ${ok} writes were accepted: the generators need fixing`);
   assert.ok(profilesChecked >= 30, `only ${profilesChecked} profile updates were accepted`);
-  // Refused by design here: a wrong current password, and the e-mail routes of a world without
-  // a mail relay whose addresses are confirmed already.
-  const refusedHere = ['/change-password', '/profile/email/verify', '/profile/email/resend'];
-  for (const route of writes
-    .map((r) => r.path)
-    .filter((p) => !refusedHere.some((end) => p.endsWith(end)))) {
+  for (const route of writes.map((r) => r.path).filter((p) => !refusedHere(p))) {
     assert.ok((acceptedOn.get(route) ?? 0) > 0, `no write accepted on ${route}`);
   }
 });

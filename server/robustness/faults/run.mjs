@@ -21,7 +21,8 @@ const FILE_TIMEOUT_MS = 20 * 60_000;
 /**
  * Each fault: a plausible mistake in `file`, as text replaced (each `from` must occur exactly
  * once), the test file that must catch it, and what catches it: the test's name as TAP prints it
- * (`not ok N - NAME`) and a piece of the assertion's message.
+ * (`not ok N - NAME`; a pattern for a name built from the test's constants) and a piece of the
+ * assertion's message.
  */
 const FAULTS = [
   {
@@ -237,7 +238,8 @@ const FAULTS = [
     ],
     test: 'robustness/upgrade.test.ts',
     caughtBy: {
-      name: 'an upgrade from 0003_member_lookups killed 11 times: every restart completes, no row lost',
+      // The name holds the test's count of kills.
+      name: /^an upgrade from 0003_member_lookups killed .+ times: every restart completes, no row lost$/,
       message: 'every start after a kill completes the upgrade',
     },
   },
@@ -353,9 +355,10 @@ function yamlText(block, key) {
 
 /** The failure that catches the fault: its named test, failing on its own assertion. */
 function catching(failures, fault) {
+  const { name } = fault.caughtBy;
   return failures.find(
     (f) =>
-      f.name === fault.caughtBy.name &&
+      (typeof name === 'string' ? f.name === name : name.test(f.name)) &&
       f.failureType === 'testCodeFailure' &&
       f.error.includes(fault.caughtBy.message),
   );
@@ -428,7 +431,7 @@ for (const fault of chosen) {
     const failures = failuresOf(run.stdout ?? '');
     const hit = catching(failures, fault);
     results.push({ fault: fault.name, caught: Boolean(hit) });
-    const where = `${fault.test} › ${fault.caughtBy.name}`;
+    const where = `${fault.test} › ${hit?.name ?? fault.caughtBy.name}`;
     if (hit) {
       // The message's first line, and the line holding the named text when that is another.
       const named = hit.error.split('\n').find((l) => l.includes(fault.caughtBy.message)) ?? '';
