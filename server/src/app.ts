@@ -22,6 +22,7 @@ import { attendanceSecret } from './repositories/meta.ts';
 import { registerAdminRoutes } from './admin-routes/index.ts';
 import type { AdminRouteInfo } from './admin-routes/guard.ts';
 import { registerMemberRoutes } from './routes/member.ts';
+import { sweepExpiredStaffAnswers } from './repositories/idempotency.ts';
 import { registerPublicRoutes } from './routes/public.ts';
 import {
   answerClientError,
@@ -132,7 +133,19 @@ export async function buildApp(
   app.decorateRequest('auth', null);
   const reconciler = startReconciler(ctx, app.log);
   ctx.reconcileNow = () => reconciler.now();
+  // Staff answers kept for a resend (an import's temporary passwords) are erased once past
+  // their time: at start-up and every hour.
+  let sweeping: Promise<unknown> = Promise.resolve();
+  const sweepAnswers = () => {
+    sweeping = sweepExpiredStaffAnswers(store, clock).catch((err: unknown) =>
+      app.log.error({ err }, 'erasing expired staff answers failed'),
+    );
+  };
+  const answerSweep = setInterval(sweepAnswers, 60 * 60 * 1000).unref();
+  app.addHook('onReady', async () => sweepAnswers());
   app.addHook('onClose', async () => {
+    clearInterval(answerSweep);
+    await sweeping;
     await reconciler.stop();
     await store.close();
   });

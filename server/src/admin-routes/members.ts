@@ -25,7 +25,7 @@ import { idParams, parseId } from '../routes/guard.ts';
 import { type StaffContext, staffOf } from './guard.ts';
 import { listParams, listQuerySchema } from './lists.ts';
 import { checkMemberFields, memberFieldsSchema } from './member-fields.ts';
-import { readMembersCsv, reportJson } from './member-import.ts';
+import { importMembers, readMembersCsv, reportJson } from './member-import.ts';
 import { temporaryPassword } from './passwords.ts';
 
 const EMAIL_TAKEN = 'That e-mail address is already used by another member of the church.';
@@ -270,68 +270,10 @@ export async function registerMemberAdminRoutes(app: FastifyInstance, ctx: AppCo
   app.post(
     '/members/import',
     { config: { roles: OFFICE }, bodyLimit: IMPORT_BODY_LIMIT * 2, schema: { body: importBody } },
-    async (request, reply) => {
-      const staff = staffOf(request);
-      const rows = await readChecked(staff, (request.body as { csv: string }).csv);
-      const refused = rows.filter((r) => r.errors.length > 0).length;
-      if (refused > 0) {
-        return reply.status(400).send({
-          error: `${refused} row${refused === 1 ? '' : 's'} refused; nothing was imported.`,
-          data: reportJson(rows),
-        });
-      }
-      const passwords = rows.map(() => temporaryPassword());
-      // Hashed before the transaction, so the write lock is held only for the inserts.
-      const hashes = await Promise.all(passwords.map((p) => hashPassword(p)));
-      const inputs = rows.map((r, i) => ({
-        values: r.values as typeof r.values & { first_name: string; last_name: string },
-        passwordHash: hashes[i] as string,
-      }));
-      class EmailsTaken extends Error {
-        constructor(readonly indexes: number[]) {
-          super('e-mails taken');
-        }
-      }
-      try {
-        const members = await staff.db.transaction().execute(async (trx) => {
-          const result = await insertMembers(trx, clock, staff.churchId, inputs);
-          // All or nothing: one refused row rolls the whole file back.
-          if (result.emailTaken.length > 0) throw new EmailsTaken(result.emailTaken);
-          await recordAudit(trx, clock, {
-            churchId: staff.churchId,
-            staffId: staff.staffId,
-            action: 'import',
-            resource: 'members',
-            recordId: null,
-            after: {
-              imported: result.members.length,
-              tithe_numbers: result.members.map((m) => m.tithe_number),
-            },
-          });
-          return result.members;
-        });
-        return reply.status(201).send({
-          data: {
-            imported: members.length,
-            // Shown once, for the office to hand each member their first password.
-            members: members.map((m, i) => ({
-              id: m.id,
-              tithe_number: m.tithe_number,
-              first_name: m.first_name,
-              last_name: m.last_name,
-              email: m.email,
-              temporary_password: passwords[i],
-            })),
-          },
-        });
-      } catch (err) {
-        if (!(err instanceof EmailsTaken)) throw err;
-        const extra = new Map(err.indexes.map((i) => [i, EMAIL_TAKEN]));
-        return reply.status(409).send({
-          error: `${err.indexes.length} row${err.indexes.length === 1 ? '' : 's'} refused; nothing was imported.`,
-          data: reportJson(rows, extra),
-        });
-      }
-    },
+    (request, reply) =>
+      importMembers(ctx, staffOf(request), request, reply, {
+        readChecked,
+        emailTaken: EMAIL_TAKEN,
+      }),
   );
 }

@@ -308,6 +308,7 @@ export const CHURCH_TABLES = [
   'momo_charges',
   'idempotency_keys',
   'email_verifications',
+  'staff_idempotency_keys',
 ] as const;
 
 /** Tokens and registrations carry their church, so row security can scope them too. */
@@ -852,6 +853,34 @@ const emailVerification: Migration = {
   },
 };
 
+/**
+ * Idempotency keys of the staff console's writes, scoped to the church and the staff member.
+ * The key is kept as its hash and the answer sealed with a key drawn from it, for as long as a
+ * resend may need it; the answer is then erased and the row stays, so the key is not reused.
+ */
+const staffIdempotencyKeys: Migration = {
+  async up(db: AnyDb) {
+    await withId(db, db.schema.createTable('staff_idempotency_keys'))
+      .addColumn('church_id', 'integer', (c) => c.notNull().references('churches.id'))
+      .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id'))
+      .addColumn('key_hash', 'text', (c) => c.notNull())
+      .addColumn('route', 'text', (c) => c.notNull())
+      .addColumn('fingerprint', 'text', (c) => c.notNull())
+      .addColumn('status_code', 'integer', (c) => c.notNull())
+      .addColumn('answer', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .addUniqueConstraint('staff_idempotency_keys_staff_key_uq', ['staff_id', 'key_hash'])
+      .execute();
+    await db.schema
+      .createIndex('staff_idempotency_keys_expiry_idx')
+      .on('staff_idempotency_keys')
+      .columns(['church_id', 'expires_at'])
+      .execute();
+    await scopeTablesToChurch(db, ['staff_idempotency_keys']);
+  },
+};
+
 /** A receipt number as members and the finance team see it. */
 export function receiptText(n: number): string {
   return `R-${String(n).padStart(6, '0')}`;
@@ -872,6 +901,7 @@ const migrations: Record<string, Migration> = {
   '0012_audit_append_only': auditAppendOnly,
   '0013_phone_numbers': phoneNumbers,
   '0014_email_verification': emailVerification,
+  '0015_staff_idempotency_keys': staffIdempotencyKeys,
 };
 
 export const MIGRATION_NAMES = Object.keys(migrations);

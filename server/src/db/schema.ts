@@ -225,6 +225,20 @@ export interface IdempotencyKeysTable {
   created_at: string;
 }
 
+export interface StaffIdempotencyKeysTable {
+  id: Generated<number>;
+  church_id: number;
+  staff_id: number;
+  key_hash: string;
+  route: string;
+  fingerprint: string;
+  status_code: number;
+  /** Sealed with a key drawn from the Idempotency-Key; null once erased. */
+  answer: string | null;
+  created_at: string;
+  expires_at: string;
+}
+
 export interface EventsTable {
   id: Generated<number>;
   church_id: number;
@@ -428,6 +442,7 @@ export interface Database {
   tithe_months: TitheMonthsTable;
   momo_charges: MomoChargesTable;
   idempotency_keys: IdempotencyKeysTable;
+  staff_idempotency_keys: StaffIdempotencyKeysTable;
   email_verifications: EmailVerificationsTable;
   events: EventsTable;
   event_registrations: EventRegistrationsTable;
