@@ -16,7 +16,8 @@ import {
 import { type ChangeEvent, useState } from 'react';
 import { HttpError, Title, useDataProvider } from 'react-admin';
 import { currentSession } from '../authProvider';
-import type { ConsoleDataProvider } from '../dataProvider';
+import { type ConsoleDataProvider, request } from '../dataProvider';
+import { sendOnce } from '../dataProvider/onceKeys';
 import { SignInSlips } from './SignInSlips';
 
 interface ReportRow {
@@ -115,11 +116,26 @@ export default function MemberImport() {
     setBusy(true);
     setError(null);
     try {
-      const { data } = await dataProvider.post<{ data: Imported }>('/members/import', { csv });
+      // Sent with an Idempotency-Key, kept for this file until its answer has come: an import
+      // whose answer was lost, sent again, is imported once, and the answer with the
+      // passwords comes back.
+      const body = { csv };
+      const { data } = await sendOnce('/members/import', body, (key) =>
+        request<{ data: Imported }>('/members/import', {
+          method: 'POST',
+          body,
+          headers: { 'Idempotency-Key': key },
+        }),
+      );
       setResult(data);
       setReport(null);
     } catch (e) {
-      setError((e as Error).message);
+      const status = (e as HttpError).status;
+      setError(
+        status === 410
+          ? `${(e as Error).message} The passwords shown then are no longer kept: reset a member's password from the members list to give a new one.`
+          : (e as Error).message,
+      );
       const body = (e as HttpError).body as { data?: Report } | undefined;
       if (body?.data) setReport(body.data);
     } finally {
