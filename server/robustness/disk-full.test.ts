@@ -14,6 +14,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import { sql } from 'kysely';
+import { systemClock } from '../src/lib/time.ts';
+import { issueToken } from '../src/repositories/auth.ts';
 import { call } from '../test/helpers.ts';
 import { startWorld, type World, type WorldMember } from './world.ts';
 import { handOver, type ServerProcess, startServerProcess } from './writer.ts';
@@ -148,6 +150,12 @@ test('sign-out on a real full disk ends the token', async (t) => {
   const other = await startWorld();
   let server: ServerProcess | null = null;
   try {
+    // Spare tokens of two other members, for the sign-outs below (on the server process's time).
+    const spares: string[] = [];
+    for (const m of other.members.slice(2)) {
+      for (let i = 0; i < 8; i++)
+        spares.push((await issueToken(other.server.db, systemClock, m.id)).token);
+    }
     const tokens = await handOver(other);
     const file = path.join(mountPoint, 'church.db');
     for (const suffix of ['', '-wal']) {
@@ -179,28 +187,41 @@ test('sign-out on a real full disk ends the token', async (t) => {
       closeSync(filler);
     }
     const free = statfsSync(mountPoint);
-    // Writes of one row each take what room is left in the files' last blocks, until one
-    // fails: then not even a one-row change fits, as a sign-out is.
+    // Profile updates take what room is left in the files' last blocks, until one is refused.
     let justBefore = { status: 0 };
     for (let i = 0; i < 500 && justBefore.status !== 503; i++) {
       justBefore = await send('POST', '/api/mobile/member/profile/update', token, {
         occupation: `o${i}`,
       });
     }
-    const out = await send('POST', '/api/mobile/auth/logout', token);
-    const afterOut = await send('GET', '/api/mobile/member/profile', token);
+    // Sign-outs of spare tokens, one row each, until one meets the full disk: the first may fit
+    // in room a refused write left inside the files. The one that meets it must still end its
+    // token, through the reserve beside the data file (server/README.md), which it removes.
+    const reserve = `${file}.reserve`;
+    const reserveBefore = existsSync(reserve);
+    let met = { token: '', status: 0 };
+    let fitted = 0;
+    for (const spare of spares) {
+      const res = await send('POST', '/api/mobile/auth/logout', spare);
+      met = { token: spare, status: res.status };
+      if (res.status !== 200 || !existsSync(reserve)) break;
+      fitted++;
+    }
+    const afterOut = await send('GET', '/api/mobile/member/profile', met.token);
     const stillOther = await send(
       'GET',
       '/api/mobile/member/profile',
       tokens.get(second.id) as string,
     );
     console.log(
-      `FIGURE sign-out on a full disk: ${accepted} writes fit, then ${refused} refused with 503; ${free.bavail * free.bsize} bytes free; a write right before the sign-out: ${justBefore.status}; sign-out answered ${out.status}, the token afterwards ${afterOut.status}, another member's token ${stillOther.status}`,
+      `FIGURE sign-out on a full disk: ${accepted} writes fit, then ${refused} refused with 503; ${free.bavail * free.bsize} bytes free; a write right before the sign-outs: ${justBefore.status}; ${fitted} sign-outs fitted in room left inside the files, then the one that met the full disk answered ${met.status} (reserve ${reserveBefore ? 'there' : 'missing'} before, ${existsSync(reserve) ? 'still there' : 'used'} after), its token afterwards ${afterOut.status}, another member's token ${stillOther.status}`,
     );
     assert.ok(refused >= 3, 'the disk must fill up');
     assert.equal(justBefore.status, 503, 'the disk must still be full at the sign-out');
+    assert.ok(reserveBefore, 'the server keeps its storage reserve beside the data file');
+    assert.ok(fitted < spares.length, 'a sign-out met the full disk');
     assert.equal(afterOut.status, 401, 'a token signed out on a full disk no longer works');
-    assert.equal(out.status, 200, 'sign-out on a full disk answers 200');
+    assert.equal(met.status, 200, 'sign-out on a full disk answers 200');
     assert.equal(stillOther.status, 200, 'another member’s token still works');
   } finally {
     await server?.kill();
