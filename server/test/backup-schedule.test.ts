@@ -40,6 +40,7 @@ describe('the backup schedule, on the server clock', { skip: SQLITE_ONLY }, () =
   it('backs up a minute after start, then once the interval has passed since the last one, and an hour after a failure', async () => {
     mock.timers.enable({ apis: ['setTimeout', 'setInterval'] });
     const schedule = startBackupSchedule(ctx, (m) => logged.push(m));
+    let current = schedule;
     const dir = server.settings.backups.dir;
     const count = () => archivesIn(dir).length;
     /** Moves the server clock and the timers on by `ms`, then waits for what that started. */
@@ -47,8 +48,8 @@ describe('the backup schedule, on the server clock', { skip: SQLITE_ONLY }, () =
       server.clock.advance(ms);
       mock.timers.tick(ms);
       await settle((n) => n >= expected, count);
-      // A backup in flight writes its status after its archive.
-      await settle(() => false, count);
+      // A backup in flight writes its status after its archive: wait for the look to end.
+      await current.idle();
     };
     try {
       const started = server.clock.now.getTime();
@@ -102,6 +103,7 @@ describe('the backup schedule, on the server clock', { skip: SQLITE_ONLY }, () =
       // A restarted server keeps the rhythm from the recorded backup, not from its own start.
       await schedule.stop();
       const again = startBackupSchedule(ctx, (m) => logged.push(m));
+      current = again;
       try {
         await pass(MINUTE, 4);
         await pass(5 * MINUTE, 4);

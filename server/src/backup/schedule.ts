@@ -76,6 +76,8 @@ export function backupIsStale(status: BackupStatus, now: Date): boolean {
 
 export interface BackupSchedule {
   stop(): Promise<void>;
+  /** Resolves once the look now under way (and the backup it took) has finished. */
+  idle(): Promise<void>;
 }
 
 /**
@@ -105,7 +107,7 @@ export function startBackupSchedule(
       });
   };
   if (!canBackUp(ctx.settings) || ctx.settings.backups.intervalHours === 0) {
-    return { stop: async () => undefined };
+    return { stop: async () => undefined, idle: async () => undefined };
   }
   const first = setTimeout(run, FIRST_CHECK_MS);
   const timer = setInterval(run, CHECK_MS);
@@ -116,6 +118,9 @@ export function startBackupSchedule(
       stopped = true;
       clearTimeout(first);
       clearInterval(timer);
+      await running;
+    },
+    async idle() {
       await running;
     },
   };
