@@ -188,5 +188,9 @@ test('no staff member without the pastor role reads a confidential request throu
   console.log(
     `FIGURE audit confidentiality: confidential fields readable by non-pastors: ${leaks.length} (${withoutPastor.length} role sets without the pastor role on ${routes.length} audit routes, ${answered} answers read; ${secretEntries.length} entries about confidential requests; a pastor-administrator reads ${seen.fields.length} fields)`,
   );
-  assert.deepEqual(leaks.slice(0, 20), [], `${leaks.length} confidential fields readable`);
+  assert.deepEqual(
+    leaks.slice(0, 20),
+    [],
+    `no confidential field is readable without the pastor role (${leaks.length} are)`,
+  );
 });

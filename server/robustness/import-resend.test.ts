@@ -99,7 +99,11 @@ test('an import killed after its commit and sent again with its key is imported 
     body: { csv },
     headers: { 'Idempotency-Key': key },
   });
-  assert.equal(resend.status, 201, JSON.stringify(resend.body).slice(0, 300));
+  assert.equal(
+    resend.status,
+    201,
+    `the resend gets the first import’s answer: ${JSON.stringify(resend.body).slice(0, 300)}`,
+  );
   const again = await adminCall(running, secretary, 'POST', '/api/admin/members/import', {
     body: { csv },
     headers: { 'Idempotency-Key': key },

@@ -139,7 +139,7 @@ describe('sign-in under a flood', () => {
     console.log(
       `FIGURE lock-out: correct passwords refused after a flood from one address: ${refused.length} of ${total} (${MEMBERS} members and the administrator, each from another address, from its device, and from its device on the flooding address; the flood: ${FLOOD} wrong passwords in ${seconds.toFixed(1)} s, answered ${JSON.stringify(Object.fromEntries(statuses))})`,
     );
-    assert.deepEqual(refused, []);
+    assert.deepEqual(refused, [], 'no right password is refused after a flood from one address');
     // The flood did reach the server and was turned away there.
     assert.ok((statuses.get(429) ?? 0) >= FLOOD - 60, JSON.stringify([...statuses]));
     assert.ok(
@@ -162,8 +162,12 @@ describe('sign-in under a flood', () => {
     console.log(
       `FIGURE lock-out: devices that signed in before refused after 200 wrong passwords from 200 addresses: ${refused.length} of ${targets.length} (a member and the administrator; a new device with the right password answered ${strangers.join(', ')})`,
     );
-    assert.deepEqual(refused, []);
+    assert.deepEqual(
+      refused,
+      [],
+      'a device that signed in before is not refused after guesses from 200 addresses',
+    );
     // The account-wide limit still holds for devices the account has never seen.
-    assert.deepEqual(strangers, [429, 429]);
+    assert.deepEqual(strangers, [429, 429], 'a new device is refused once the account is locked');
   });
 });

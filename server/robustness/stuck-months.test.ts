@@ -160,7 +160,11 @@ test('no month stays held once the approval window of a removed operator is over
         CLOCK_START: clock.now.toISOString(),
       });
       assert.equal(res.code, 0, res.out);
-      assert.equal(res.out.match(/^RELEASED /gm)?.length, started, res.out);
+      assert.equal(
+        res.out.match(/^RELEASED /gm)?.length,
+        started,
+        `the admin command releases every charge past its approval window:\n${res.out}`,
+      );
     }
     const again = await serve(dir, clock, env);
     await again.app.ctx.reconcileNow();
@@ -177,5 +181,5 @@ test('no month stays held once the approval window of a removed operator is over
   console.log(
     `FIGURE stuck months after an operator is removed: ${stuck} (after the approval window)`,
   );
-  assert.equal(stuck, 0);
+  assert.equal(stuck, 0, 'no month stays held once the approval window is over');
 });

@@ -259,6 +259,134 @@ const FAULTS = [
     },
   },
   {
+    name: 'a recognised device is also counted against its address’s and account’s failures',
+    file: 'src/repositories/auth.ts',
+    edits: [
+      [
+        '    ? [{ key: `device:${deviceId}`, rule: FAILURE_RULES.device }]\n    : failureKeys(subject, ip);',
+        '    ? [{ key: `device:${deviceId}`, rule: FAILURE_RULES.device }, ...failureKeys(subject, ip)]\n    : failureKeys(subject, ip);',
+      ],
+    ],
+    test: 'robustness/lockout.test.ts',
+    caughtBy: {
+      name: 'a flood of wrong passwords from one address locks no one out',
+      message: 'no right password is refused after a flood from one address',
+    },
+  },
+  {
+    name: 'a device token looked up as sent instead of by its hash',
+    file: 'src/repositories/signin-devices.ts',
+    edits: [
+      ["    .where('token_hash', '=', hashToken(token))", "    .where('token_hash', '=', token)"],
+    ],
+    test: 'robustness/lockout.test.ts',
+    caughtBy: {
+      name: 'a flood of wrong passwords from one address locks no one out',
+      message: 'no right password is refused after a flood from one address',
+    },
+  },
+  {
+    name: 'the reconciliation job never gives up a charge its operator still calls pending',
+    file: 'src/payments/resolve.ts',
+    edits: [
+      [
+        "  } else if (outcome.state === 'pending' && overdue) {\n    outcome = lapsed(charge, 'pending');\n  }\n",
+        '  }\n',
+      ],
+    ],
+    test: 'robustness/stuck-months.test.ts',
+    caughtBy: {
+      name: 'no month stays held once the approval window of a removed operator is over',
+      message: 'no month stays held once the approval window is over',
+    },
+  },
+  {
+    name: 'a charge whose operator cannot be asked is never released',
+    file: 'src/payments/release.ts',
+    edits: [
+      [
+        '  if (!decided && deps.clock().getTime() < until.getTime()) {',
+        '  if (!decided && (answer === null || deps.clock().getTime() < until.getTime())) {',
+      ],
+    ],
+    test: 'robustness/stuck-months.test.ts',
+    caughtBy: {
+      name: 'no month stays held once the approval window of a removed operator is over',
+      message: 'the admin command releases every charge past its approval window',
+    },
+  },
+  {
+    name: 'administrators read confidential prayer requests without the pastor role',
+    file: 'src/lib/roles.ts',
+    edits: [
+      [
+        "  return viewer.roles.includes('pastor');",
+        "  return viewer.roles.includes('pastor') || viewer.roles.includes('administrator');",
+      ],
+    ],
+    test: 'robustness/audit-privacy.test.ts',
+    caughtBy: {
+      name: 'no staff member without the pastor role reads a confidential request through the audit log',
+      message: 'no confidential field is readable without the pastor role',
+    },
+  },
+  {
+    name: 'a backup copies the database file without its WAL',
+    file: 'src/backup/sqlite.ts',
+    edits: [
+      [
+        "import SqliteDatabase from 'better-sqlite3';",
+        "import { copyFileSync } from 'node:fs';\nimport SqliteDatabase from 'better-sqlite3';",
+      ],
+      ["    db.prepare('vacuum into ?').run(target);", '    copyFileSync(source, target);'],
+    ],
+    test: 'robustness/backup.test.ts',
+    caughtBy: {
+      name: 'a backup under 500+ writes a second holds every acknowledged write and restores row for row',
+      message: 'every gift acknowledged before the backup itself began is in the archive',
+    },
+  },
+  {
+    name: 'the manifest dates a backup by when it was written, not by its copy',
+    file: 'src/backup/take.ts',
+    edits: [['      created_at: at.toISOString(),', '      created_at: clock().toISOString(),']],
+    test: 'robustness/backup.test.ts',
+    caughtBy: {
+      name: 'a backup under 500+ writes a second holds every acknowledged write and restores row for row',
+      message: 'every gift acknowledged before the backup itself began is in the archive',
+    },
+  },
+  {
+    name: 'a member import commits its members before it claims its key',
+    file: 'src/admin-routes/member-import.ts',
+    edits: [
+      [
+        '    const answer = await oncePerStaffKey(\n      staff.db,\n      clock,\n      keyed,\n      IMPORT_ANSWER_KEPT_MS,\n      async (trx) => {\n        const result = await insertMembers(trx, clock, staff.churchId, inputs);',
+        '    const result = await staff.db\n      .transaction()\n      .execute((t) => insertMembers(t, clock, staff.churchId, inputs));\n    const answer = await oncePerStaffKey(\n      staff.db,\n      clock,\n      keyed,\n      IMPORT_ANSWER_KEPT_MS,\n      async (trx) => {',
+      ],
+    ],
+    test: 'robustness/import-resend.test.ts',
+    caughtBy: {
+      name: 'an import killed after its commit and sent again with its key is imported once',
+      message: 'a resend with its key imports no member twice',
+    },
+  },
+  {
+    name: 'kept staff answers erased before their time instead of after it',
+    file: 'src/repositories/idempotency.ts',
+    edits: [
+      [
+        "    .where('expires_at', '<=', clock().toISOString());",
+        "    .where('expires_at', '>=', clock().toISOString());",
+      ],
+    ],
+    test: 'robustness/import-resend.test.ts',
+    caughtBy: {
+      name: 'an import killed after its commit and sent again with its key is imported once',
+      message: 'the resend gets the first import’s answer',
+    },
+  },
+  {
     name: 'no cap on live tokens',
     file: 'src/repositories/auth.ts',
     edits: [['export const MAX_LIVE_TOKENS = 10;', 'export const MAX_LIVE_TOKENS = 100_000;']],
