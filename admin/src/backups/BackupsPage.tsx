@@ -5,14 +5,13 @@ import {
   Card,
   CardContent,
   LinearProgress,
-  Table,
   TableBody,
   TableCell,
-  TableContainer,
   TableHead,
   TableRow,
   Typography,
 } from '@mui/material';
+import { ScrollingTable } from '../common/ScrollingTable';
 import { useCallback, useEffect, useState } from 'react';
 import { Title } from 'react-admin';
 import { request } from '../dataProvider';
@@ -131,37 +130,30 @@ function Archives({ archives }: { archives: Archive[] }) {
     return <Typography variant="body2">No backups in the folder yet.</Typography>;
   }
   return (
-    // Scrolls on its own on a phone, instead of widening the page.
-    <TableContainer sx={{ maxWidth: 'calc(100vw - 48px)', overflowX: 'auto' }}>
-      <Table
-        size="small"
-        aria-label="Backups in the folder"
-        sx={{ '& td, & th': { whiteSpace: 'nowrap' } }}
-      >
-        <TableHead>
-          <TableRow>
-            <TableCell>Taken</TableCell>
-            <TableCell>Check</TableCell>
-            <TableCell align="right">Size</TableCell>
-            <TableCell>Kind</TableCell>
-            <TableCell>File</TableCell>
+    <ScrollingTable label="Backups in the folder">
+      <TableHead>
+        <TableRow>
+          <TableCell>Taken</TableCell>
+          <TableCell>Check</TableCell>
+          <TableCell align="right">Size</TableCell>
+          <TableCell>Kind</TableCell>
+          <TableCell>File</TableCell>
+        </TableRow>
+      </TableHead>
+      <TableBody>
+        {archives.map((a) => (
+          <TableRow key={a.name}>
+            <TableCell>{backupTime(a.at)}</TableCell>
+            <TableCell sx={a.ok ? undefined : { color: 'error.main' }}>
+              {a.ok ? 'Good' : 'Failed'}
+            </TableCell>
+            <TableCell align="right">{backupSize(a.bytes)}</TableCell>
+            <TableCell>{REASON_LABELS[a.reason] ?? a.reason}</TableCell>
+            <TableCell>{a.name}</TableCell>
           </TableRow>
-        </TableHead>
-        <TableBody>
-          {archives.map((a) => (
-            <TableRow key={a.name}>
-              <TableCell>{backupTime(a.at)}</TableCell>
-              <TableCell sx={a.ok ? undefined : { color: 'error.main' }}>
-                {a.ok ? 'Good' : 'Failed'}
-              </TableCell>
-              <TableCell align="right">{backupSize(a.bytes)}</TableCell>
-              <TableCell>{REASON_LABELS[a.reason] ?? a.reason}</TableCell>
-              <TableCell>{a.name}</TableCell>
-            </TableRow>
-          ))}
-        </TableBody>
-      </Table>
-    </TableContainer>
+        ))}
+      </TableBody>
+    </ScrollingTable>
   );
 }
 

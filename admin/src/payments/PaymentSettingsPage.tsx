@@ -1,14 +1,5 @@
-import {
-  Alert,
-  Box,
-  Table,
-  TableBody,
-  TableCell,
-  TableContainer,
-  TableHead,
-  TableRow,
-  Typography,
-} from '@mui/material';
+import { Alert, Box, TableBody, TableCell, TableHead, TableRow, Typography } from '@mui/material';
+import { ScrollingTable } from '../common/ScrollingTable';
 import {
   Edit,
   RecordContextProvider,
@@ -133,37 +124,30 @@ function RecentCharges() {
       {charges.length === 0 ? (
         <Typography variant="body2">None yet.</Typography>
       ) : (
-        // Scrolls on its own on a phone, instead of widening the page.
-        <TableContainer sx={{ maxWidth: 'calc(100vw - 72px)', overflowX: 'auto' }}>
-          <Table
-            size="small"
-            aria-label="Latest mobile-money charges"
-            sx={{ '& td, & th': { whiteSpace: 'nowrap' } }}
-          >
-            <TableHead>
-              <TableRow>
-                <TableCell>Member</TableCell>
-                <TableCell>Month</TableCell>
-                <TableCell align="right">Amount</TableCell>
-                <TableCell>State</TableCell>
-                <TableCell>Receipt</TableCell>
-                <TableCell>Reason</TableCell>
+        <ScrollingTable label="Latest mobile-money charges" inset={72}>
+          <TableHead>
+            <TableRow>
+              <TableCell>Member</TableCell>
+              <TableCell>Month</TableCell>
+              <TableCell align="right">Amount</TableCell>
+              <TableCell>State</TableCell>
+              <TableCell>Receipt</TableCell>
+              <TableCell>Reason</TableCell>
+            </TableRow>
+          </TableHead>
+          <TableBody>
+            {charges.map((c) => (
+              <TableRow key={c.id}>
+                <TableCell>{c.member}</TableCell>
+                <TableCell>{c.period}</TableCell>
+                <TableCell align="right">{c.amount.toFixed(2)}</TableCell>
+                <TableCell>{STATE_LABELS[c.state] ?? c.state}</TableCell>
+                <TableCell>{c.receipt_number ?? '—'}</TableCell>
+                <TableCell>{c.reason ?? ''}</TableCell>
               </TableRow>
-            </TableHead>
-            <TableBody>
-              {charges.map((c) => (
-                <TableRow key={c.id}>
-                  <TableCell>{c.member}</TableCell>
-                  <TableCell>{c.period}</TableCell>
-                  <TableCell align="right">{c.amount.toFixed(2)}</TableCell>
-                  <TableCell>{STATE_LABELS[c.state] ?? c.state}</TableCell>
-                  <TableCell>{c.receipt_number ?? '—'}</TableCell>
-                  <TableCell>{c.reason ?? ''}</TableCell>
-                </TableRow>
-              ))}
-            </TableBody>
-          </Table>
-        </TableContainer>
+            ))}
+          </TableBody>
+        </ScrollingTable>
       )}
     </Box>
   );
@@ -187,70 +171,64 @@ function WaitingCharges() {
         A payment the operator has not settled holds its month. Check it with the operator first:
         releasing frees the month for another payment.
       </Typography>
-      <TableContainer sx={{ maxWidth: 'calc(100vw - 72px)', overflowX: 'auto' }}>
-        <Table
-          size="small"
-          aria-label="Waiting for the operator"
-          sx={{ '& td, & th': { whiteSpace: 'nowrap' } }}
-        >
-          <TableHead>
-            <TableRow>
-              <TableCell>Member</TableCell>
-              <TableCell>Month</TableCell>
-              <TableCell align="right">Amount</TableCell>
-              <TableCell>Operator</TableCell>
-              <TableCell>Started</TableCell>
-              <TableCell>Last asked</TableCell>
-              <TableCell>Can be released</TableCell>
-              <TableCell />
+      <ScrollingTable label="Waiting for the operator" inset={72}>
+        <TableHead>
+          <TableRow>
+            <TableCell>Member</TableCell>
+            <TableCell>Month</TableCell>
+            <TableCell align="right">Amount</TableCell>
+            <TableCell>Operator</TableCell>
+            <TableCell>Started</TableCell>
+            <TableCell>Last asked</TableCell>
+            <TableCell>Can be released</TableCell>
+            <TableCell />
+          </TableRow>
+        </TableHead>
+        <TableBody>
+          {charges.map((c) => (
+            <TableRow key={c.id}>
+              <TableCell>{c.member}</TableCell>
+              <TableCell>{c.period}</TableCell>
+              <TableCell align="right">{c.amount.toFixed(2)}</TableCell>
+              <TableCell>{c.operator_label}</TableCell>
+              <TableCell>{when(c.created_at)}</TableCell>
+              <TableCell>
+                {when(c.checked_at)}
+                {c.check_failure ? ` (no answer: ${c.check_failure})` : ''}
+              </TableCell>
+              <TableCell>{when(c.releasable_at)}</TableCell>
+              <TableCell>
+                <RecordContextProvider value={c}>
+                  <RecordActionButton
+                    resource="charges"
+                    action="release"
+                    label="Release"
+                    color="error"
+                    title={`Release ${c.member}'s payment for ${c.period}?`}
+                    description={
+                      <Typography gutterBottom>
+                        {c.operator_label} is asked once more first. If it reports the payment as
+                        made, it is recorded as paid instead. Otherwise the month is freed and the
+                        member is told the reason you give.
+                      </Typography>
+                    }
+                    success={(answer) => String(answer.message ?? 'Payment released.')}
+                  >
+                    <TextInput
+                      source="reason"
+                      label="Reason (the member reads this)"
+                      validate={required('Please give the reason.')}
+                      multiline
+                      fullWidth
+                      autoFocus
+                    />
+                  </RecordActionButton>
+                </RecordContextProvider>
+              </TableCell>
             </TableRow>
-          </TableHead>
-          <TableBody>
-            {charges.map((c) => (
-              <TableRow key={c.id}>
-                <TableCell>{c.member}</TableCell>
-                <TableCell>{c.period}</TableCell>
-                <TableCell align="right">{c.amount.toFixed(2)}</TableCell>
-                <TableCell>{c.operator_label}</TableCell>
-                <TableCell>{when(c.created_at)}</TableCell>
-                <TableCell>
-                  {when(c.checked_at)}
-                  {c.check_failure ? ` (no answer: ${c.check_failure})` : ''}
-                </TableCell>
-                <TableCell>{when(c.releasable_at)}</TableCell>
-                <TableCell>
-                  <RecordContextProvider value={c}>
-                    <RecordActionButton
-                      resource="charges"
-                      action="release"
-                      label="Release"
-                      color="error"
-                      title={`Release ${c.member}'s payment for ${c.period}?`}
-                      description={
-                        <Typography gutterBottom>
-                          {c.operator_label} is asked once more first. If it reports the payment as
-                          made, it is recorded as paid instead. Otherwise the month is freed and the
-                          member is told the reason you give.
-                        </Typography>
-                      }
-                      success={(answer) => String(answer.message ?? 'Payment released.')}
-                    >
-                      <TextInput
-                        source="reason"
-                        label="Reason (the member reads this)"
-                        validate={required('Please give the reason.')}
-                        multiline
-                        fullWidth
-                        autoFocus
-                      />
-                    </RecordActionButton>
-                  </RecordContextProvider>
-                </TableCell>
-              </TableRow>
-            ))}
-          </TableBody>
-        </Table>
-      </TableContainer>
+          ))}
+        </TableBody>
+      </ScrollingTable>
     </Box>
   );
 }
