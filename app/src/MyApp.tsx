@@ -5,6 +5,7 @@ import { hiddenFromReaders } from './platform/hiddenFromReaders';
 import { StackCoveredContext, StackLaunch, StackStartContext } from './navigation/stackStart';
 import { SplashScreen } from './screens/auth/SplashScreen';
 import { ServiceProvider, ServiceRegistry } from './services/registry';
+import { AppThemeProvider } from './theme/appTheme';
 
 // The first download carries the splash screen and the session objects only. The navigation
 // stack, the themes and every other screen arrive, and the stack is mounted under the splash
@@ -26,19 +27,21 @@ export function MyApp({ registry }: { registry?: ServiceRegistry }) {
   const stack = useMemo(() => <AppStack onReady={launch.stackReady} />, [launch]);
   return (
     <ServiceProvider registry={services}>
-      <View style={styles.fill}>
-        {/* What is prepared under the splash screen is out of reach until it is uncovered. */}
-        <View style={styles.fill} {...hiddenFromReaders(splashOpen)} testID="app-stack">
-          <StackCoveredContext.Provider value={splashOpen}>{stack}</StackCoveredContext.Provider>
-        </View>
-        {splashOpen ? (
-          <View style={StyleSheet.absoluteFill}>
-            <StackStartContext.Provider value={launch}>
-              <SplashScreen />
-            </StackStartContext.Provider>
+      <AppThemeProvider>
+        <View style={styles.fill}>
+          {/* What is prepared under the splash screen is out of reach until it is uncovered. */}
+          <View style={styles.fill} {...hiddenFromReaders(splashOpen)} testID="app-stack">
+            <StackCoveredContext.Provider value={splashOpen}>{stack}</StackCoveredContext.Provider>
           </View>
-        ) : null}
-      </View>
+          {splashOpen ? (
+            <View style={StyleSheet.absoluteFill}>
+              <StackStartContext.Provider value={launch}>
+                <SplashScreen />
+              </StackStartContext.Provider>
+            </View>
+          ) : null}
+        </View>
+      </AppThemeProvider>
     </ServiceProvider>
   );
 }

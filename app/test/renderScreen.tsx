@@ -22,6 +22,8 @@ import { AuthService } from '../src/services/authService';
 import { ServiceProvider, ServiceRegistry } from '../src/services/registry';
 import { StoreKeys } from '../src/services/storeKeys';
 import { TenantService } from '../src/services/tenantService';
+import { ThemeService } from '../src/services/themeService';
+import { AppThemeProvider } from '../src/theme/appTheme';
 import { buildLightTheme } from '../src/theme/themes';
 import { nodeFetch } from './nodeFetch';
 
@@ -55,6 +57,8 @@ export async function createTestRegistry(session: TestSession = {}) {
   await api.init();
   await registry.get(TenantService).init();
   await registry.get(AuthService).init(api);
+  // Its first read (started by the lookup) ends here, not while a screen is drawn.
+  await registry.get(ThemeService).init();
   return { registry, prefs, secure, api };
 }
 
@@ -125,26 +129,28 @@ export function renderScreen(
       }}
     >
       <ServiceProvider registry={registry}>
-        <StackStartContext.Provider value={start}>
-          <PaperProvider theme={buildLightTheme()} settings={{ icon: PaperIcon }}>
-            <SnackbarProvider controller={snackbar}>
-              <NavigationContainer ref={navRef} initialState={initialState}>
-                <Stack.Navigator
-                  screenOptions={{ headerShown: false, animation: 'none' }}
-                  screenLayout={stackLayout}
-                >
-                  {ALL_ROUTES.map((name) => (
-                    <Stack.Screen
-                      key={name}
-                      name={name}
-                      component={name === route ? Screen : (screens[name] ?? probe(name))}
-                    />
-                  ))}
-                </Stack.Navigator>
-              </NavigationContainer>
-            </SnackbarProvider>
-          </PaperProvider>
-        </StackStartContext.Provider>
+        <AppThemeProvider>
+          <StackStartContext.Provider value={start}>
+            <PaperProvider theme={buildLightTheme()} settings={{ icon: PaperIcon }}>
+              <SnackbarProvider controller={snackbar}>
+                <NavigationContainer ref={navRef} initialState={initialState}>
+                  <Stack.Navigator
+                    screenOptions={{ headerShown: false, animation: 'none' }}
+                    screenLayout={stackLayout}
+                  >
+                    {ALL_ROUTES.map((name) => (
+                      <Stack.Screen
+                        key={name}
+                        name={name}
+                        component={name === route ? Screen : (screens[name] ?? probe(name))}
+                      />
+                    ))}
+                  </Stack.Navigator>
+                </NavigationContainer>
+              </SnackbarProvider>
+            </PaperProvider>
+          </StackStartContext.Provider>
+        </AppThemeProvider>
       </ServiceProvider>
     </SafeAreaProvider>,
   );

@@ -2,7 +2,8 @@ import type { ReactNode, Ref } from 'react';
 import { Text, type TextProps, type TextStyle } from 'react-native';
 import { type FontWeight, inter } from '../platform/fonts';
 import { MAX_FONT_SCALE, textSize } from '../platform/textSize';
-import { Brand, ink } from '../theme/colors';
+import { useAppTheme } from '../theme/appTheme';
+import { ink } from '../theme/colors';
 
 export interface TxtProps extends TextProps {
   size?: number;
@@ -22,12 +23,14 @@ export interface TxtProps extends TextProps {
 export function Txt({
   size = 14,
   weight = 400,
-  color = Brand.textDark,
+  color,
   align,
   ground = 'light',
   style,
   ...rest
 }: TxtProps) {
+  const { colors } = useAppTheme();
+  const shade = color ?? colors.text;
   return (
     <Text
       maxFontSizeMultiplier={MAX_FONT_SCALE}
@@ -35,7 +38,7 @@ export function Txt({
       style={[
         inter(weight),
         textSize(size, Math.round(size * 1.35)),
-        { color: ground === 'light' ? ink(color) : color },
+        { color: ground === 'light' ? ink(shade) : shade },
         align ? { textAlign: align } : null,
         style,
       ]}

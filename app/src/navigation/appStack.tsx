@@ -9,14 +9,12 @@ import {
 } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useMemo } from 'react';
-import { useColorScheme } from 'react-native';
 import PaperProvider from 'react-native-paper/lib/module/core/PaperProvider';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { PaperIcon } from '../components/PaperIcon';
 import { SnackbarController, SnackbarProvider } from '../components/Snackbar';
-import { useWatchedService } from '../services/registry';
-import { ThemeService } from '../services/themeService';
-import { type AppTheme, buildDarkTheme, buildLightTheme } from '../theme/themes';
+import { useAppTheme } from '../theme/appTheme';
+import { buildDarkTheme, buildLightTheme, navigationTheme } from '../theme/themes';
 import { ThemeTransition } from '../theme/ThemeTransition';
 import { launchScreen, stackLinking } from '../platform/navigationLinking';
 import { RootNavigator } from './RootNavigator';
@@ -30,20 +28,6 @@ export const _buildLightTheme = buildLightTheme;
 export const _buildDarkTheme = buildDarkTheme;
 
 const paperSettings = { icon: PaperIcon };
-
-function navigationTheme(theme: AppTheme) {
-  const base = theme.dark ? NavDark : NavLight;
-  return {
-    ...base,
-    colors: {
-      ...base.colors,
-      background: theme.app.background,
-      card: theme.app.card.background,
-      primary: theme.colors.primary,
-      border: theme.app.card.border,
-    },
-  };
-}
 
 /**
  * Opens the splash screen's choice; a signed-in member's launch address naming a member screen
@@ -62,11 +46,9 @@ function _openFirst(ref: NavigationContainerRefWithCurrent<RootStackParamList>, 
  */
 export function AppStack({ onReady }: { onReady: (open: StackOpener) => void }) {
   const ref = useNavigationContainerRef<RootStackParamList>();
-  const mode = useWatchedService(ThemeService).mode;
-  const device = useColorScheme();
-  const dark = mode === 'dark' || (mode === 'system' && device === 'dark');
+  const { dark } = useAppTheme();
   const theme = useMemo(() => (dark ? _buildDarkTheme() : _buildLightTheme()), [dark]);
-  const navTheme = useMemo(() => navigationTheme(theme), [theme]);
+  const navTheme = useMemo(() => navigationTheme(theme, dark ? NavDark : NavLight), [theme, dark]);
   const snackbar = useMemo(() => new SnackbarController(), []);
   const linking = useMemo(() => stackLinking(), []);
   return (

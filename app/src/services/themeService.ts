@@ -4,7 +4,9 @@ import { StoreKeys } from './storeKeys';
 
 export type ThemeMode = 'light' | 'dark' | 'system';
 
-/** The theme mode, read once from the store; the app has no control that changes it. */
+export const THEME_MODES: readonly ThemeMode[] = ['system', 'light', 'dark'];
+
+/** The theme mode, read from the store; any text other than the three modes means light. */
 export class ThemeService extends Notifier {
   mode: ThemeMode = 'light';
 
@@ -19,7 +21,15 @@ export class ThemeService extends Notifier {
     } catch {
       stored = null;
     }
-    this.mode = stored === 'dark' ? 'dark' : stored === 'system' ? 'system' : 'light';
+    this.mode = THEME_MODES.includes(stored as ThemeMode) ? (stored as ThemeMode) : 'light';
     this.notify();
+  }
+
+  /** Applies the mode at once, then keeps it for the next launch. */
+  async setMode(mode: ThemeMode): Promise<void> {
+    if (mode === this.mode) return;
+    this.mode = mode;
+    this.notify();
+    await this.prefs.setString(StoreKeys.themeMode, mode);
   }
 }

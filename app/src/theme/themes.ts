@@ -4,10 +4,13 @@ import { MD3DarkTheme } from 'react-native-paper/lib/module/styles/themes/v3/Dar
 import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
 import type { MD3Type, MD3TypescaleKey } from 'react-native-paper/lib/typescript/types';
 import { type FontWeight, inter } from '../platform/fonts';
+import { darkPalette, lightPalette, type Palette } from './palette';
 import { seedSchemes } from './seedSchemes';
 
 /** Extra theme values for surfaces that Paper's colour scheme does not name. */
 export interface AppTheme extends MD3Theme {
+  /** The colour tokens the theme was built from. */
+  palette: Palette;
   app: {
     background: string;
     appBar: {
@@ -62,41 +65,63 @@ function fonts(table: Partial<Record<Role, ReturnType<typeof role>>>): MD3Theme[
   return out as unknown as MD3Theme['fonts'];
 }
 
+/** Paper's colour roles that the app's own surfaces and texts also use, taken from the palette. */
+function paperColors(base: MD3Theme['colors'], dark: boolean, p: Palette): MD3Theme['colors'] {
+  return {
+    ...base,
+    ...seedColors(dark),
+    primary: p.primary,
+    onPrimary: p.onColor,
+    background: p.background,
+    onBackground: p.text,
+    surface: p.surface,
+    onSurface: p.text,
+    surfaceVariant: p.surfaceMuted,
+    onSurfaceVariant: p.textSecondary,
+    outline: p.borderStrong,
+    outlineVariant: p.border,
+    error: p.danger,
+    onError: p.onColor,
+  };
+}
+
 export function buildLightTheme(): AppTheme {
+  const p = lightPalette;
   return {
     ...MD3LightTheme,
     dark: false,
     roundness: 3,
-    colors: { ...MD3LightTheme.colors, ...seedColors(false), background: '#F8F9FB' },
+    palette: p,
+    colors: paperColors(MD3LightTheme.colors, false, p),
     fonts: fonts({
-      displayLarge: role(32, 700, '#172033', -0.5),
-      displayMedium: role(24, 700, '#172033', -0.3),
-      headlineMedium: role(20, 600, '#172033'),
-      headlineSmall: role(18, 600, '#172033'),
-      titleLarge: role(16, 600, '#172033'),
-      titleMedium: role(14, 500, '#344054'),
-      bodyLarge: role(16, 400, '#344054'),
-      bodyMedium: role(14, 400, '#667085'),
-      bodySmall: role(12, 400, '#98A2B3'),
-      labelLarge: role(12, 500, '#667085'),
-      labelSmall: role(11, 400, '#98A2B3'),
+      displayLarge: role(32, 700, p.text, -0.5),
+      displayMedium: role(24, 700, p.text, -0.3),
+      headlineMedium: role(20, 600, p.text),
+      headlineSmall: role(18, 600, p.text),
+      titleLarge: role(16, 600, p.text),
+      titleMedium: role(14, 500, p.textBody),
+      bodyLarge: role(16, 400, p.textBody),
+      bodyMedium: role(14, 400, p.textSecondary),
+      bodySmall: role(12, 400, p.textMuted),
+      labelLarge: role(12, 500, p.textSecondary),
+      labelSmall: role(11, 400, p.textMuted),
     }),
     app: {
-      background: '#F8F9FB',
+      background: p.background,
       appBar: {
-        background: '#172554',
-        foreground: '#FFFFFF',
-        title: { ...inter(700), fontSize: 18, color: '#FFFFFF' },
+        background: p.primary,
+        foreground: p.onColor,
+        title: { ...inter(700), fontSize: 18, color: p.onColor },
       },
-      card: { background: '#FFFFFF', radius: 12, border: '#E5E7EB' },
-      button: { background: '#172554', text: '#FFFFFF', radius: 12, fontSize: 16 },
+      card: { background: p.surface, radius: 12, border: p.border },
+      button: { background: p.primary, text: p.onColor, radius: 12, fontSize: 16 },
       field: {
-        fill: '#FFFFFF',
+        fill: p.surface,
         radius: 12,
-        border: '#E5E7EB',
-        focusedBorder: '#172554',
-        label: '#667085',
-        hint: '#98A2B3',
+        border: p.border,
+        focusedBorder: p.focus,
+        label: p.textSecondary,
+        hint: p.textMuted,
         paddingH: 16,
         paddingV: 16,
       },
@@ -105,8 +130,7 @@ export function buildLightTheme(): AppTheme {
 }
 
 export function buildDarkTheme(): AppTheme {
-  const light = '#F1F5F9';
-  const muted = '#94A3B8';
+  const p = darkPalette;
   const base = MD3DarkTheme.fonts as unknown as Record<Role, MD3Type>;
   const keep = (r: Role, color: string) =>
     ({
@@ -118,41 +142,59 @@ export function buildDarkTheme(): AppTheme {
     ...MD3DarkTheme,
     dark: true,
     roundness: 3,
-    colors: {
-      ...MD3DarkTheme.colors,
-      ...seedColors(true),
-      background: '#0F172A',
-      surface: '#1E293B',
-    },
+    palette: p,
+    colors: paperColors(MD3DarkTheme.colors, true, p),
     fonts: fonts({
-      titleLarge: keep('titleLarge', light),
-      titleMedium: keep('titleMedium', light),
-      titleSmall: keep('titleSmall', light),
-      bodyLarge: keep('bodyLarge', light),
-      bodyMedium: keep('bodyMedium', light),
-      labelLarge: keep('labelLarge', light),
-      bodySmall: keep('bodySmall', muted),
-      labelMedium: keep('labelMedium', muted),
+      titleLarge: keep('titleLarge', p.text),
+      titleMedium: keep('titleMedium', p.text),
+      titleSmall: keep('titleSmall', p.text),
+      bodyLarge: keep('bodyLarge', p.text),
+      bodyMedium: keep('bodyMedium', p.text),
+      labelLarge: keep('labelLarge', p.text),
+      bodySmall: keep('bodySmall', p.textMuted),
+      labelMedium: keep('labelMedium', p.textMuted),
     }),
     app: {
-      background: '#0F172A',
+      background: p.background,
       appBar: {
-        background: '#1E293B',
-        foreground: light,
-        title: { ...inter(600), fontSize: 18, color: light },
+        background: p.surface,
+        foreground: p.text,
+        title: { ...inter(600), fontSize: 18, color: p.text },
       },
-      card: { background: '#1E293B', radius: 12, border: '#334155' },
-      button: { background: '#3B82F6', text: '#FFFFFF', radius: 10, fontSize: 15 },
+      card: { background: p.surface, radius: 12, border: p.border },
+      // White on the brighter blue reads at 5.2:1 (on #3B82F6 it would be 3.7:1).
+      button: { background: p.primary, text: p.onColor, radius: 10, fontSize: 15 },
       field: {
-        fill: '#1E293B',
+        fill: p.surface,
         radius: 10,
-        border: '#334155',
-        focusedBorder: '#3B82F6',
-        label: muted,
-        hint: '#64748B',
+        border: p.border,
+        focusedBorder: p.focus,
+        label: p.textMuted,
+        hint: p.textMuted,
         paddingH: 16,
         paddingV: 14,
       },
+    },
+  };
+}
+
+/** React Navigation's theme, adapted from the same palette as Paper's. */
+export function navigationTheme<T extends { dark: boolean; colors: Record<string, string> }>(
+  theme: AppTheme,
+  base: T,
+): T {
+  const p = theme.palette;
+  return {
+    ...base,
+    dark: theme.dark,
+    colors: {
+      ...base.colors,
+      primary: p.primary,
+      background: p.background,
+      card: p.surface,
+      text: p.text,
+      border: p.border,
+      notification: p.danger,
     },
   };
 }

@@ -139,6 +139,23 @@ describe('theme mode', () => {
     await theme.init();
     expect(theme.mode).toBe(mode);
   });
+
+  test('a chosen mode applies at once and is what the next launch reads', async () => {
+    const { prefs } = stores({});
+    const theme = new ThemeService(prefs);
+    await theme.init();
+    const seen: string[] = [];
+    theme.subscribe(() => seen.push(theme.mode));
+    const saving = theme.setMode('dark');
+    expect(seen).toEqual(['dark']);
+    await saving;
+    expect(prefs.values.get('theme_mode')).toBe('dark');
+    const next = new ThemeService(prefs);
+    await next.init();
+    expect(next.mode).toBe('dark');
+    await theme.setMode('system');
+    expect([seen, prefs.values.get('theme_mode')]).toEqual([['dark', 'system'], 'system']);
+  });
 });
 
 describe('preference store adapter', () => {
