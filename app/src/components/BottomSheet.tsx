@@ -4,15 +4,14 @@ import {
   KeyboardAvoidingView,
   PanResponder,
   Pressable,
-  StyleSheet,
   useWindowDimensions,
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Brand } from '../theme/colors';
 import { CONTENT_MAX_WIDTH } from '../theme/layout';
 import { DialogModal } from './DialogModal';
 import { SnackbarInline } from './Snackbar';
+import { makeStyles, useAppTheme } from '../theme/appTheme';
 
 export interface BottomSheetProps {
   visible: boolean;
@@ -38,9 +37,12 @@ export function BottomSheet({
   heightFraction,
   draggable,
   showHandle = true,
-  backgroundColor = Brand.white,
+  backgroundColor: backgroundColorGiven,
   testID,
 }: BottomSheetProps) {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
+  const backgroundColor = backgroundColorGiven ?? c.surface;
   const { height: windowHeight } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const initial = heightFraction !== undefined ? heightFraction * windowHeight : undefined;
@@ -127,7 +129,7 @@ export function BottomSheet({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   fill: { flex: 1, justifyContent: 'flex-end' },
   backdrop: {
     position: 'absolute',
@@ -146,5 +148,5 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
   },
   handleZone: { alignItems: 'center', paddingVertical: 10 },
-  handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: '#D0D5DD' },
-});
+  handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: c.borderStrong },
+}));

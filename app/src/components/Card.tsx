@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Brand } from '../theme/colors';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { makeStyles } from '../theme/appTheme';
 
 /** The white rounded card with a thin border that member screens are built from. */
 export function Card({
@@ -12,6 +12,7 @@ export function Card({
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }) {
+  const styles = useStyles();
   return (
     <View style={[styles.card, style]} testID={testID}>
       {children}
@@ -19,12 +20,12 @@ export function Card({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   card: {
-    backgroundColor: Brand.white,
+    backgroundColor: c.surface,
     borderRadius: 16,
     borderWidth: 1,
-    borderColor: Brand.border,
+    borderColor: c.border,
     padding: 16,
   },
-});
+}));

@@ -1,10 +1,10 @@
 import { type ReactNode, useState } from 'react';
-import { FlatList, type FlatListProps, Pressable, StyleSheet, View } from 'react-native';
-import { Brand } from '../theme/colors';
+import { FlatList, type FlatListProps, Pressable, View } from 'react-native';
 import { choiceGroupProps, choiceProps } from './choice';
 import { DialogModal } from './DialogModal';
 import { Icon, type IconName } from './Icon';
 import { Txt } from './Txt';
+import { makeStyles, useAppTheme } from '../theme/appTheme';
 
 export interface DropdownOption<V> {
   value: V;
@@ -35,12 +35,14 @@ export function Dropdown<V>({
   icon,
   testID,
 }: DropdownProps<V>) {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
   const [open, setOpen] = useState(false);
   const selected = options.find((o) => o.value === value);
   return (
     <View>
       {label ? (
-        <Txt size={13} weight={600} color={Brand.textDark} style={styles.label}>
+        <Txt size={13} weight={600} color={c.text} style={styles.label}>
           {label}
         </Txt>
       ) : null}
@@ -50,10 +52,10 @@ export function Dropdown<V>({
         valueText={selected?.label}
         testID={testID}
       >
-        {icon ? <Icon name={icon} size={20} color={Brand.textMuted} /> : null}
+        {icon ? <Icon name={icon} size={20} color={c.textMuted} /> : null}
         <Txt
           size={15}
-          color={selected ? Brand.textDark : Brand.textMuted}
+          color={selected ? c.text : c.textMuted}
           style={styles.value}
           numberOfLines={1}
         >
@@ -77,7 +79,7 @@ export function Dropdown<V>({
             {...choiceProps('option', item.value === value, item.disabled)}
             testID={testID ? `${testID}-option-${index}` : undefined}
           >
-            <Txt size={15} color={item.disabled ? Brand.textMuted : Brand.textDark}>
+            <Txt size={15} color={item.disabled ? c.textMuted : c.text}>
               {item.label}
             </Txt>
           </Pressable>
@@ -103,6 +105,8 @@ export function SelectField({
   testID?: string;
   children: ReactNode;
 }) {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
   return (
     <Pressable
       style={styles.field}
@@ -113,7 +117,7 @@ export function SelectField({
       testID={testID}
     >
       {children}
-      <Icon name="arrow_drop_down" size={24} color={Brand.textSecondary} />
+      <Icon name="arrow_drop_down" size={24} color={c.textSecondary} />
     </Pressable>
   );
 }
@@ -132,6 +136,7 @@ export function OptionMenu<T>({
   onClose: () => void;
   backdropTestID?: string;
 } & Pick<FlatListProps<T>, 'data' | 'keyExtractor' | 'renderItem'>) {
+  const styles = useStyles();
   return (
     <DialogModal label={label} visible={open} animationType="fade" onRequestClose={onClose}>
       <Pressable
@@ -149,15 +154,15 @@ export function OptionMenu<T>({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   label: { marginBottom: 6 },
   field: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
     borderWidth: 1,
-    borderColor: Brand.border,
-    backgroundColor: Brand.white,
+    borderColor: c.border,
+    backgroundColor: c.surface,
     borderRadius: 12,
     paddingHorizontal: 14,
     minHeight: 52,
@@ -169,7 +174,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: 24,
   },
-  menu: { backgroundColor: Brand.white, borderRadius: 16, maxHeight: '70%', paddingVertical: 8 },
+  menu: { backgroundColor: c.surface, borderRadius: 16, maxHeight: '70%', paddingVertical: 8 },
   option: { paddingHorizontal: 20, paddingVertical: 14 },
-  optionSelected: { backgroundColor: '#EEF2FF' },
-});
+  optionSelected: { backgroundColor: c.primaryTint },
+}));

@@ -1,14 +1,16 @@
 import { useState } from 'react';
-import { StyleSheet, TextInput } from 'react-native';
+import { TextInput } from 'react-native';
 import { inter } from '../platform/fonts';
 import { textSize } from '../platform/textSize';
-import { Brand } from '../theme/colors';
 import { Txt } from './Txt';
+import { makeStyles, useAppTheme } from '../theme/appTheme';
 
 /** The small grey bold label above each input. */
 export function FieldLabel({ text }: { text: string }) {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
   return (
-    <Txt size={12} weight={700} color={Brand.textSecondary} style={styles.label}>
+    <Txt size={12} weight={700} color={c.textSecondary} style={styles.label}>
       {text}
     </Txt>
   );
@@ -34,6 +36,8 @@ export function FilledField({
   accent: string;
   testID: string;
 }) {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
   const multiline = lines > 1;
   const [focused, setFocused] = useState(false);
   return (
@@ -42,7 +46,7 @@ export function FilledField({
       onChangeText={onChangeText}
       placeholder={hint}
       accessibilityLabel={label}
-      placeholderTextColor={Brand.textMuted}
+      placeholderTextColor={c.textMuted}
       multiline={multiline}
       numberOfLines={lines}
       textAlignVertical={multiline ? 'top' : 'center'}
@@ -61,18 +65,18 @@ export function FilledField({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   label: { marginTop: 18, marginBottom: 8 },
   field: {
-    backgroundColor: Brand.page,
+    backgroundColor: c.background,
     borderRadius: 12,
     paddingHorizontal: 14,
     paddingVertical: 12,
     fontSize: 15,
-    color: Brand.textDark,
+    color: c.text,
     // Focus shows in the field's own border, not the browser's outline.
     borderWidth: 1.5,
     borderColor: 'transparent',
     outlineWidth: 0,
   },
-});
+}));

@@ -1,9 +1,9 @@
 import { useContext, useEffect } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Brand } from '../theme/colors';
 import { Icon, type IconName } from './Icon';
 import { SnackContext } from './Snackbar';
+import { makeStyles, useAppTheme } from '../theme/appTheme';
 
 const FAB_SIZE = 58;
 const FAB_BOTTOM = 24;
@@ -22,6 +22,8 @@ export function FloatingActionButton({
   icon?: IconName;
   testID?: string;
 }) {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
   const insets = useSafeAreaInsets();
   const snackbar = useContext(SnackContext);
   // Snack bars pass above the button, never over it.
@@ -34,7 +36,7 @@ export function FloatingActionButton({
       accessibilityLabel={label}
       testID={testID}
     >
-      <Icon name={icon} size={28} color={Brand.white} />
+      <Icon name={icon} size={28} color={c.onColor} />
     </Pressable>
   );
 }
@@ -42,7 +44,7 @@ export function FloatingActionButton({
 /** Space left under a list so that the button never hides its last card. */
 export const FAB_CLEARANCE = 96;
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   fab: {
     position: 'absolute',
     right: 20,
@@ -52,9 +54,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 6,
-    shadowColor: '#000',
+    shadowColor: c.shadow,
     shadowOpacity: 0.2,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 4 },
   },
-});
+}));

@@ -1,10 +1,10 @@
 import { type ComponentProps, type ReactNode, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Brand } from '../theme/colors';
+import { ScrollView, View } from 'react-native';
 import { BottomSheet } from './BottomSheet';
 import { SheetHeader } from './SheetHeader';
 import { FilledButton } from './StateViews';
 import { QuestionPanel } from './QuestionPanel';
+import { makeStyles } from '../theme/appTheme';
 
 /**
  * A form in a bottom sheet: the coloured header band, the fields in a scrolling column and the
@@ -31,6 +31,7 @@ export function FormSheet({
   unsaved?: boolean;
   testID: string;
 }) {
+  const styles = useStyles();
   const [asking, setAsking] = useState(false);
   const _requestClose = () => (unsaved ? setAsking(true) : onClose());
   return (
@@ -70,7 +71,7 @@ export function FormSheet({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   form: { flex: 1 },
   formContent: { paddingHorizontal: 20, paddingBottom: 24 },
   footer: {
@@ -78,7 +79,7 @@ const styles = StyleSheet.create({
     paddingTop: 12,
     paddingBottom: 16,
     borderTopWidth: 1,
-    borderTopColor: Brand.border,
+    borderTopColor: c.border,
   },
   dimmed: { opacity: 0.5 },
-});
+}));

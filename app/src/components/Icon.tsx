@@ -1,5 +1,6 @@
 import { memo } from 'react';
 import type { ViewStyle } from 'react-native';
+import { useAppTheme } from '../theme/appTheme';
 import { Glyph } from './icons/Glyph';
 import { iconData, type IconName } from './icons/iconData';
 
@@ -17,19 +18,14 @@ export interface IconProps {
 }
 
 /** A Material icon (or one of the app's vector assets) by its name, e.g. "church_rounded". */
-export const Icon = memo(function Icon({
-  name,
-  size = 24,
-  color = '#000',
-  style,
-  testID,
-}: IconProps) {
+export const Icon = memo(function Icon({ name, size = 24, color, style, testID }: IconProps) {
+  const { colors } = useAppTheme();
   const paths = iconData[name] ?? iconData[FALLBACK];
   return (
     <Glyph
       paths={paths}
       size={size}
-      color={color}
+      color={color ?? colors.text}
       style={style}
       testID={testID ?? `icon-${name}`}
     />

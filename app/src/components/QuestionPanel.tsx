@@ -1,7 +1,7 @@
-import { Pressable, StyleSheet, View } from 'react-native';
-import { Brand } from '../theme/colors';
+import { Pressable, View } from 'react-native';
 import { FilledButton } from './StateViews';
 import { Txt } from './Txt';
+import { makeStyles, useAppTheme } from '../theme/appTheme';
 
 export interface QuestionAnswer {
   label: string;
@@ -26,6 +26,8 @@ export function QuestionPanel({
   answers: QuestionAnswer[];
   testID: string;
 }) {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
   const preferred = answers[answers.length - 1];
   return (
     <View style={styles.scrim} testID={testID}>
@@ -33,7 +35,7 @@ export function QuestionPanel({
         <Txt size={17} weight={700}>
           {title}
         </Txt>
-        <Txt size={14} color={Brand.textSecondary}>
+        <Txt size={14} color={c.textSecondary}>
           {text}
         </Txt>
         <View style={styles.answers}>
@@ -45,7 +47,7 @@ export function QuestionPanel({
               style={({ pressed }) => [styles.plain, pressed && styles.pressed]}
               testID={answer.testID}
             >
-              <Txt size={15} weight={600} color={answer.destructive ? Brand.red : Brand.navy}>
+              <Txt size={15} weight={600} color={answer.destructive ? c.dangerInk : c.primaryInk}>
                 {answer.label}
               </Txt>
             </Pressable>
@@ -61,7 +63,7 @@ export function QuestionPanel({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   scrim: {
     position: 'absolute',
     top: 0,
@@ -73,7 +75,7 @@ const styles = StyleSheet.create({
     padding: 24,
     zIndex: 10,
   },
-  panel: { backgroundColor: Brand.white, borderRadius: 20, padding: 20, gap: 10 },
+  panel: { backgroundColor: c.surface, borderRadius: 20, padding: 20, gap: 10 },
   answers: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -84,4 +86,4 @@ const styles = StyleSheet.create({
   },
   plain: { paddingHorizontal: 12, paddingVertical: 12, borderRadius: 12 },
   pressed: { opacity: 0.6 },
-});
+}));

@@ -1,11 +1,12 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { alpha, Brand } from '../theme/colors';
+import { alpha } from '../theme/colors';
 import { Gradient } from './Gradient';
 import { Icon, type IconName } from './Icon';
 import { ScreenTitle } from './ScreenTitle';
 import { Txt } from './Txt';
+import { makeStyles, useAppTheme } from '../theme/appTheme';
 
 export interface ScreenHeaderProps {
   title: string;
@@ -28,13 +29,16 @@ export function ScreenHeader({
   title,
   subtitle,
   icon,
-  color = Brand.navy,
+  color: colorGiven,
   tile = 'tint',
   tileEnd,
   onBack,
   action,
   right,
 }: ScreenHeaderProps) {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
+  const color = colorGiven ?? c.primaryInk;
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.bar, { paddingTop: insets.top + 10 }]} testID="screen-header">
@@ -45,7 +49,7 @@ export function ScreenHeader({
         accessibilityLabel="Back"
         testID="header-back"
       >
-        <Icon name="arrow_back_ios_new" size={18} color={Brand.navy} />
+        <Icon name="arrow_back_ios_new" size={18} color={c.primaryInk} />
       </Pressable>
       {tile === 'gradient' ? (
         <Gradient
@@ -54,7 +58,7 @@ export function ScreenHeader({
           style={styles.tile}
           testID="header-tile"
         >
-          <Icon name={icon} size={22} color={Brand.white} />
+          <Icon name={icon} size={22} color={c.onColor} />
         </Gradient>
       ) : (
         <View style={[styles.tile, { backgroundColor: alpha(color, 0.1) }]} testID="header-tile">
@@ -66,7 +70,7 @@ export function ScreenHeader({
           {title}
         </ScreenTitle>
         {subtitle !== undefined ? (
-          <Txt size={12} color={Brand.textSecondary} testID="header-subtitle">
+          <Txt size={12} color={c.textSecondary} testID="header-subtitle">
             {subtitle}
           </Txt>
         ) : null}
@@ -80,23 +84,23 @@ export function ScreenHeader({
           accessibilityLabel={action.label}
           testID={action.testID ?? 'header-action'}
         >
-          <Icon name={action.icon} size={22} color={Brand.navy} />
+          <Icon name={action.icon} size={22} color={c.primaryInk} />
         </Pressable>
       ) : null}
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
     paddingHorizontal: 16,
     paddingBottom: 12,
-    backgroundColor: Brand.white,
+    backgroundColor: c.surface,
     borderBottomWidth: 1,
-    borderBottomColor: Brand.border,
+    borderBottomColor: c.border,
   },
   back: {
     width: 36,
@@ -104,7 +108,7 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#EFF4FF',
+    backgroundColor: c.primaryTint,
   },
   tile: { width: 42, height: 42, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   titles: { flex: 1, minWidth: 0 },
@@ -114,6 +118,6 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: alpha(Brand.navy, 0.08),
+    backgroundColor: alpha(c.primaryInk, 0.08),
   },
-});
+}));

@@ -1,8 +1,8 @@
-import { Pressable, StyleSheet, View } from 'react-native';
-import { Brand } from '../theme/colors';
+import { Pressable, View } from 'react-native';
 import { Gradient } from './Gradient';
 import { Icon, type IconName } from './Icon';
 import { Txt } from './Txt';
+import { makeStyles, useAppTheme } from '../theme/appTheme';
 
 /** The coloured band at the top of a form sheet: icon, title, subtitle, close. */
 export function SheetHeader({
@@ -18,13 +18,15 @@ export function SheetHeader({
   subtitle: string;
   onClose: () => void;
 }) {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
   return (
     <Gradient colors={colors} direction="diagonal" style={styles.header}>
       <View style={styles.headerIcon}>
-        <Icon name={icon} size={24} color={Brand.white} />
+        <Icon name={icon} size={24} color={c.onColor} />
       </View>
       <View style={styles.headerText}>
-        <Txt size={18} weight={700} color={Brand.white}>
+        <Txt size={18} weight={700} color={c.onColor}>
           {title}
         </Txt>
         <Txt size={12} color="rgba(255, 255, 255, 0.85)">
@@ -38,13 +40,13 @@ export function SheetHeader({
         accessibilityLabel="Close"
         testID="sheet-close"
       >
-        <Icon name="close" size={22} color={Brand.white} />
+        <Icon name="close" size={22} color={c.onColor} />
       </Pressable>
     </Gradient>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(() => ({
   header: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -71,4 +73,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: 'rgba(255, 255, 255, 0.18)',
   },
-});
+}));

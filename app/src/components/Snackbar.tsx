@@ -9,9 +9,11 @@ import {
 } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Brand, labelOn } from '../theme/colors';
+import { labelOn } from '../theme/colors';
+import { lightPalette } from '../theme/palette';
 import { CONTENT_MAX_WIDTH } from '../theme/layout';
 import { Txt } from './Txt';
+import { makeStyles } from '../theme/appTheme';
 
 export interface SnackOptions {
   message: string;
@@ -79,7 +81,7 @@ export class SnackbarController {
 
   private make({
     message,
-    color = Brand.textDark,
+    color = lightPalette.text,
     durationMs = 4000,
     floating = false,
   }: SnackOptions): Snack {
@@ -115,6 +117,7 @@ export function useSnackbar(): SnackbarController {
 }
 
 function SnackbarHost({ controller }: { controller: SnackbarController }) {
+  const styles = useStyles();
   const snack = useSyncExternalStore(controller.subscribe, controller.current, controller.current);
   const lift = useSyncExternalStore(controller.subscribe, controller.lift, controller.lift);
   const insets = useSafeAreaInsets();
@@ -155,14 +158,14 @@ function SnackbarHost({ controller }: { controller: SnackbarController }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(() => ({
   // In the sheet's own flow, under its content: the sheet's submit button stays in sight.
   inlineLayer: {},
   layer: { justifyContent: 'flex-end', zIndex: 1000 },
   column: { width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
   snack: { paddingHorizontal: 16, paddingTop: 14, paddingBottom: 14 },
   floating: { marginHorizontal: 16, borderRadius: 10 },
-});
+}));
 
 /**
  * The current snack bar drawn inside a modal (bottom sheets use it): a modal covers the app-wide
@@ -176,6 +179,7 @@ export function SnackbarInline() {
 }
 
 function InlineSnack({ controller }: { controller: SnackbarController }) {
+  const styles = useStyles();
   const snack = useSyncExternalStore(controller.subscribe, controller.current, controller.current);
   if (!snack) return null;
   return (

@@ -1,17 +1,20 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 import type { Stale } from '../hooks/useScreenLoad';
-import { Brand } from '../theme/colors';
 import { Icon } from './Icon';
 import { staleText } from './staleText';
 import { Txt } from './Txt';
+import { makeStyles, useAppTheme } from '../theme/appTheme';
+import { alpha } from '../theme/colors';
 
 /** Says that the data below is older than the last attempt to load it, with a retry. */
 export function StaleBanner({ stale, onRetry }: { stale: Stale | null; onRetry: () => void }) {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
   if (!stale) return null;
   return (
     <View style={styles.banner} testID="stale-banner" accessibilityRole="alert">
-      <Icon name={stale.offline ? 'cloud_off' : 'sync_problem'} size={18} color={Brand.amber} />
-      <Txt size={13} weight={600} color={Brand.textDark} style={styles.text} testID="stale-text">
+      <Icon name={stale.offline ? 'cloud_off' : 'sync_problem'} size={18} color={c.warningInk} />
+      <Txt size={13} weight={600} color={c.text} style={styles.text} testID="stale-text">
         {staleText(stale)}
       </Txt>
       <Pressable
@@ -22,7 +25,7 @@ export function StaleBanner({ stale, onRetry }: { stale: Stale | null; onRetry: 
         style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
         testID="stale-retry"
       >
-        <Txt size={13} weight={700} color={Brand.navy}>
+        <Txt size={13} weight={700} color={c.primaryInk}>
           Retry
         </Txt>
       </Pressable>
@@ -30,18 +33,18 @@ export function StaleBanner({ stale, onRetry }: { stale: Stale | null; onRetry: 
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
     paddingHorizontal: 16,
     paddingVertical: 10,
-    backgroundColor: '#FEF3C7',
+    backgroundColor: c.warningTint,
     borderBottomWidth: 1,
-    borderBottomColor: '#FDE68A',
+    borderBottomColor: alpha(c.warning, 0.4),
   },
   text: { flex: 1 },
   retry: { paddingHorizontal: 8, paddingVertical: 6, borderRadius: 8 },
   pressed: { opacity: 0.6 },
-});
+}));

@@ -1,15 +1,18 @@
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, View } from 'react-native';
 import { useSignInAgain } from '../hooks/useSignInAgain';
 import { SESSION_EXPIRED_MESSAGE } from '../services/apiErrors';
-import { Brand, labelOn } from '../theme/colors';
+import { labelOn } from '../theme/colors';
 import { Icon, type IconName } from './Icon';
 import { Txt } from './Txt';
+import { makeStyles, useAppTheme } from '../theme/appTheme';
 
-export function LoadingView({ color = Brand.navy }: { color?: string }) {
+export function LoadingView({ color }: { color?: string }) {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
   return (
     <View style={styles.center} testID="loading-view">
-      <ActivityIndicator color={color} size="large" aria-label="Loading" />
+      <ActivityIndicator color={color ?? c.primaryInk} size="large" aria-label="Loading" />
     </View>
   );
 }
@@ -30,21 +33,17 @@ export function ErrorView({
   icon = 'error_outline',
   title,
 }: ErrorViewProps) {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
   return (
     <View style={styles.center} testID="error-view">
-      <Icon name={icon} size={48} color={Brand.red} />
+      <Icon name={icon} size={48} color={c.dangerInk} />
       {title ? (
         <Txt size={16} weight={600} align="center" style={styles.gap}>
           {title}
         </Txt>
       ) : null}
-      <Txt
-        size={14}
-        color={Brand.textSecondary}
-        align="center"
-        style={styles.gap}
-        testID="error-text"
-      >
+      <Txt size={14} color={c.textSecondary} align="center" style={styles.gap} testID="error-text">
         {message}
       </Txt>
       {message === SESSION_EXPIRED_MESSAGE ? (
@@ -63,6 +62,7 @@ export function ErrorView({
 }
 
 function SignInAgainButton() {
+  const styles = useStyles();
   const signInAgain = useSignInAgain();
   return (
     <FilledButton
@@ -87,14 +87,16 @@ export function EmptyView({
   subtitle?: string;
   children?: ReactNode;
 }) {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
   return (
     <View style={styles.center} testID="empty-view">
-      <Icon name={icon} size={64} color={Brand.textMuted} />
+      <Icon name={icon} size={64} color={c.textMuted} />
       <Txt size={16} weight={600} align="center" style={styles.gap}>
         {title}
       </Txt>
       {subtitle ? (
-        <Txt size={13} color={Brand.textSecondary} align="center" style={styles.gapSmall}>
+        <Txt size={13} color={c.textSecondary} align="center" style={styles.gapSmall}>
           {subtitle}
         </Txt>
       ) : null}
@@ -121,8 +123,8 @@ export interface FilledButtonProps {
 export function FilledButton({
   label,
   onPress,
-  color = Brand.navy,
-  textColor = labelOn(color),
+  color: colorGiven,
+  textColor: textColorGiven,
   icon,
   iconFirst = false,
   disabled,
@@ -130,6 +132,10 @@ export function FilledButton({
   style,
   testID,
 }: FilledButtonProps) {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
+  const color = colorGiven ?? c.primary;
+  const textColor = textColorGiven ?? labelOn(color);
   const inactive = disabled || busy;
   const glyph = icon ? <Icon name={icon} size={20} color={textColor} /> : null;
   return (
@@ -165,7 +171,7 @@ export function FilledButton({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(() => ({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   gap: { marginTop: 12 },
   gapSmall: { marginTop: 6 },
@@ -180,4 +186,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 8,
   },
-});
+}));

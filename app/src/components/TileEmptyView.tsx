@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Brand } from '../theme/colors';
+import { View } from 'react-native';
 import { Gradient } from './Gradient';
 import { Icon, type IconName } from './Icon';
 import { Txt } from './Txt';
+import { makeStyles, useAppTheme } from '../theme/appTheme';
 
 /** The tile in the brand colour (white icon on a gradient) or in a pale shade (coloured icon). */
 export type EmptyTile =
@@ -33,6 +33,8 @@ export function TileEmptyView({
   children?: ReactNode;
   testID?: string;
 }) {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
   const look = SIZES[size];
   const box = {
     width: look.tile,
@@ -48,7 +50,7 @@ export function TileEmptyView({
           style={[styles.tile, box]}
           testID={testID && `${testID}-tile`}
         >
-          <Icon name={icon} size={look.icon} color={Brand.white} />
+          <Icon name={icon} size={look.icon} color={c.onColor} />
         </Gradient>
       ) : (
         <View
@@ -61,12 +63,7 @@ export function TileEmptyView({
       <Txt size={17} weight={700} align="center" style={{ marginTop: look.titleGap }}>
         {title}
       </Txt>
-      <Txt
-        size={13}
-        color={Brand.textSecondary}
-        align="center"
-        style={{ marginTop: look.subtitleGap }}
-      >
+      <Txt size={13} color={c.textSecondary} align="center" style={{ marginTop: look.subtitleGap }}>
         {subtitle}
       </Txt>
       {children}
@@ -74,7 +71,7 @@ export function TileEmptyView({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(() => ({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   tile: { alignItems: 'center', justifyContent: 'center' },
-});
+}));

@@ -64,6 +64,11 @@ export interface Palette {
 
   /** The navy gradient of the dashboard's and sign-in's hero headers (white text on both stops). */
   hero: readonly [string, string];
+  /** The server setup page's gradient ends here. */
+  heroDeep: string;
+  /** Outcome texts on the navy hero: they read at 4.5:1 on both its stops. */
+  heroSuccess: string;
+  heroDanger: string;
   /** Dimmed page behind sheets and dialogs. */
   scrim: string;
   shadow: string;
@@ -112,6 +117,9 @@ export const lightPalette: Palette = {
   tealTint: '#ECFDF5',
 
   hero: ['#172554', '#1E3A8A'],
+  heroDeep: '#1E3A5F',
+  heroSuccess: '#34D399',
+  heroDanger: '#FCA5A5',
   scrim: '#00000080',
   shadow: '#000000',
 };
@@ -161,8 +169,14 @@ export const darkPalette: Palette = {
   tealTint: '#284853',
 
   hero: ['#172554', '#1E3A8A'],
+  heroDeep: '#1E3A5F',
+  heroSuccess: '#34D399',
+  heroDanger: '#FCA5A5',
   scrim: '#000000A6',
   shadow: '#000000',
 };
 
 export const palettes = { light: lightPalette, dark: darkPalette } as const;
+
+/** The name of one colour token: what colour tables hold, so each palette gives its own value. */
+export type Tone = { [K in keyof Palette]: Palette[K] extends string ? K : never }[keyof Palette];

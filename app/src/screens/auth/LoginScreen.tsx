@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Animated, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { Animated, Pressable, ScrollView, TextInput, View } from 'react-native';
 import { Icon } from '../../components/Icon';
 import { NetworkImage } from '../../components/NetworkImage';
 import { FilledButton } from '../../components/StateViews';
@@ -19,16 +19,19 @@ import { ApiService } from '../../services/apiService';
 import { AuthService } from '../../services/authService';
 import { useService, useWatchedService } from '../../services/registry';
 import { TenantService } from '../../services/tenantService';
-import { Brand } from '../../theme/colors';
 import { DeveloperFooter, DEVELOPER_NAME } from './onboarding/DeveloperFooter';
 import { GlowBox, HERO_OVERLAP, HeroHeader } from './onboarding/HeroHeader';
 import { MessageBox } from './onboarding/MessageBox';
 import { ServerActions } from './onboarding/ServerActions';
 import { useEntryAnimation } from './onboarding/useEntryAnimation';
+import { makeStyles, useAppTheme } from '../../theme/appTheme';
+import type { Palette } from '../../theme/palette';
 
 type Field = 'identifier' | 'password';
 
 export function LoginScreen() {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
   const api = useService(ApiService);
   const auth = useService(AuthService);
   const tenants = useWatchedService(TenantService);
@@ -111,18 +114,18 @@ export function LoginScreen() {
     stack.replace('ServerSetupScreen');
   };
 
-  const primary = tenant ? colorToCss(safeColor(tenant.primaryColor, DEFAULT_PRIMARY)) : Brand.navy;
+  const primary = tenant ? colorToCss(safeColor(tenant.primaryColor, DEFAULT_PRIMARY)) : c.primary;
 
   return (
     <View style={styles.page} testID="login-screen">
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
         <Animated.View style={fade}>
           <HeroHeader testID="login-header">
-            <GlowBox size={84}>{_buildLogo(tenant, api._baseUrl)}</GlowBox>
+            <GlowBox size={84}>{_buildLogo(tenant, api._baseUrl, styles, c)}</GlowBox>
             <Txt
               size={24}
               weight={800}
-              color={Brand.white}
+              color={c.onColor}
               align="center"
               style={styles.churchName}
               testID="login-church-name"
@@ -130,11 +133,11 @@ export function LoginScreen() {
               {tenant ? tenant.name : 'My Church Membership Portal'}
             </Txt>
             <View style={styles.heroChip}>
-              <Txt size={12} weight={600} color={Brand.white}>
+              <Txt size={12} weight={600} color={c.onColor}>
                 Member Portal
               </Txt>
             </View>
-            <Txt size={13} weight={700} color={Brand.gold} ground="dark" style={styles.product}>
+            <Txt size={13} weight={700} color={c.accentInk} ground="dark" style={styles.product}>
               FlockLedger
             </Txt>
           </HeroHeader>
@@ -144,20 +147,20 @@ export function LoginScreen() {
               <ScreenTitle size={24} weight={800}>
                 Welcome Back
               </ScreenTitle>
-              <Txt size={14} color={Brand.textSecondary} style={styles.formSubtitle}>
+              <Txt size={14} color={c.textSecondary} style={styles.formSubtitle}>
                 Sign in to your member portal
               </Txt>
 
               <Txt size={13} weight={600} style={styles.label}>
                 Tithe Number / Email
               </Txt>
-              <View style={_inputDecoration(focused === 'identifier')}>
-                <Icon name="badge_outlined" size={20} color={Brand.textMuted} />
+              <View style={_inputDecoration(focused === 'identifier', styles)}>
+                <Icon name="badge_outlined" size={20} color={c.textMuted} />
                 <TextInput
                   value={identifier}
                   onChangeText={setIdentifier}
                   placeholder="e.g. FLK-000001 or email"
-                  placeholderTextColor={Brand.textMuted}
+                  placeholderTextColor={c.textMuted}
                   autoCapitalize="none"
                   autoCorrect={false}
                   keyboardType="email-address"
@@ -175,14 +178,14 @@ export function LoginScreen() {
               <Txt size={13} weight={600} style={styles.label}>
                 Password
               </Txt>
-              <View style={_inputDecoration(focused === 'password')}>
-                <Icon name="lock_outline" size={20} color={Brand.textMuted} />
+              <View style={_inputDecoration(focused === 'password', styles)}>
+                <Icon name="lock_outline" size={20} color={c.textMuted} />
                 <TextInput
                   ref={passwordRef}
                   value={password}
                   onChangeText={setPassword}
                   placeholder="Enter your password"
-                  placeholderTextColor={Brand.textMuted}
+                  placeholderTextColor={c.textMuted}
                   secureTextEntry={passwordHidden}
                   autoCapitalize="none"
                   autoCorrect={false}
@@ -204,7 +207,7 @@ export function LoginScreen() {
                   <Icon
                     name={passwordHidden ? 'visibility_off_outlined' : 'visibility_outlined'}
                     size={20}
-                    color={Brand.textMuted}
+                    color={c.textMuted}
                   />
                 </Pressable>
               </View>
@@ -233,16 +236,16 @@ export function LoginScreen() {
                 style={styles.switchChip}
                 testID="switch-church"
               >
-                <Icon name="swap_horiz" size={18} color={Brand.gold} />
-                <Txt size={13} weight={600} color={Brand.gold}>
+                <Icon name="swap_horiz" size={18} color={c.accentInk} />
+                <Txt size={13} weight={600} color={c.accentInk}>
                   Switch Church
                 </Txt>
               </Pressable>
             </View>
 
             <View style={styles.notice} testID="data-protection-notice">
-              <Icon name="verified_user" size={20} color={Brand.navy} />
-              <Txt size={12} color={Brand.textSecondary} style={styles.noticeText}>
+              <Icon name="verified_user" size={20} color={c.primaryInk} />
+              <Txt size={12} color={c.textSecondary} style={styles.noticeText}>
                 {`${DEVELOPER_NAME} is registered with the Data Protection Commission of Ghana.`}
               </Txt>
             </View>
@@ -255,35 +258,47 @@ export function LoginScreen() {
 }
 
 /** The first usable source wins: the church's data URL, its logo address, the server's image. */
-export function _buildLogo(tenant: Tenant | null, baseUrl: string) {
+export function _buildLogo(
+  tenant: Tenant | null,
+  baseUrl: string,
+  styles: ReturnType<typeof useStyles>,
+  c: Palette,
+) {
   const data = dataUrlImage(tenant?.logoData);
-  if (data) return _logoImage(data, 'login-logo-data');
+  if (data) return _logoImage(data, 'login-logo-data', styles, c);
   const url = tenant ? resolveLogoUrl(tenant.logoUrl, baseUrl) : null;
-  if (url) return _logoImage(url, 'login-logo-url');
-  return _logoImage(`${baseUrl}/uploads/logos/reallogo.png`, 'login-logo-platform');
+  if (url) return _logoImage(url, 'login-logo-url', styles, c);
+  return _logoImage(`${baseUrl}/uploads/logos/reallogo.png`, 'login-logo-platform', styles, c);
 }
 
-function _logoImage(uri: string, testID: string) {
-  return <NetworkImage uri={uri} style={styles.logo} fallback={_fallbackLogo()} testID={testID} />;
+function _logoImage(uri: string, testID: string, styles: ReturnType<typeof useStyles>, c: Palette) {
+  return (
+    <NetworkImage
+      uri={uri}
+      style={styles.logo}
+      fallback={_fallbackLogo(styles, c)}
+      testID={testID}
+    />
+  );
 }
 
-export function _fallbackLogo() {
+export function _fallbackLogo(styles: ReturnType<typeof useStyles>, c: Palette) {
   return (
     <View style={[styles.logo, styles.fallback]} testID="login-logo-fallback">
-      <Icon name="church_rounded" size={40} color={Brand.white} />
+      <Icon name="church_rounded" size={40} color={c.onColor} />
     </View>
   );
 }
 
-function _inputDecoration(focused: boolean) {
+function _inputDecoration(focused: boolean, styles: ReturnType<typeof useStyles>) {
   return [styles.field, focused ? styles.fieldFocused : null];
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Brand.page },
+const useStyles = makeStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.background },
   scroll: { flexGrow: 1 },
   logo: { width: 84, height: 84 },
-  fallback: { backgroundColor: Brand.gold, alignItems: 'center', justifyContent: 'center' },
+  fallback: { backgroundColor: c.accent, alignItems: 'center', justifyContent: 'center' },
   churchName: { marginTop: 18 },
   heroChip: {
     flexDirection: 'row',
@@ -300,10 +315,10 @@ const styles = StyleSheet.create({
   product: { marginTop: 12, letterSpacing: 3 },
   body: { paddingHorizontal: 20, marginTop: -HERO_OVERLAP },
   formCard: {
-    backgroundColor: Brand.white,
+    backgroundColor: c.surface,
     borderRadius: 22,
     padding: 22,
-    shadowColor: Brand.navy,
+    shadowColor: c.primaryInk,
     shadowOpacity: 0.1,
     shadowRadius: 20,
     shadowOffset: { width: 0, height: 8 },
@@ -318,19 +333,19 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     borderRadius: 14,
     borderWidth: 1,
-    borderColor: Brand.border,
-    backgroundColor: Brand.page,
+    borderColor: c.border,
+    backgroundColor: c.background,
     // The focused border is half a pixel thicker; the margin keeps the field's outer size.
     margin: 0.5,
   },
-  fieldFocused: { borderWidth: 1.5, borderColor: Brand.navy, margin: 0 },
+  fieldFocused: { borderWidth: 1.5, borderColor: c.primaryInk, margin: 0 },
   // The field's own border shows focus, so the browser's outline is not drawn as well.
   input: {
     ...inter(500),
     flex: 1,
     minHeight: 50,
     fontSize: 15,
-    color: Brand.textDark,
+    color: c.text,
     // With the default "auto" style Chromium draws its focus ring whatever the width.
     outlineStyle: 'solid',
     outlineWidth: 0,
@@ -345,7 +360,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 8,
     borderRadius: 999,
-    backgroundColor: '#F7F1E6',
+    backgroundColor: c.accentTint,
   },
   notice: {
     flexDirection: 'row',
@@ -360,4 +375,4 @@ const styles = StyleSheet.create({
     borderColor: 'rgba(23, 37, 84, 0.1)',
   },
   noticeText: { flex: 1 },
-});
+}));

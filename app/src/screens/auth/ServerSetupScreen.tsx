@@ -1,12 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Gradient } from '../../components/Gradient';
 import { Icon, type IconName } from '../../components/Icon';
@@ -25,15 +18,17 @@ import { hostName } from '../../services/config';
 import { serverAddress } from '../../services/serverAddress';
 import { usePreferences, useService } from '../../services/registry';
 import { StoreKeys } from '../../services/storeKeys';
-import { alpha, Brand } from '../../theme/colors';
+import { alpha } from '../../theme/colors';
+import { makeStyles, useAppTheme } from '../../theme/appTheme';
+import type { Palette } from '../../theme/palette';
 
 type ServerType = 'production' | 'local';
 
 export const ADDRESS_HINT = 'http://192.168.1.100:8000';
-const SUCCESS_GREEN = '#34D399';
-const FAILURE_RED = '#F87171';
 
 export function ServerSetupScreen() {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
   const api = useService(ApiService);
   const prefs = usePreferences();
   const stack = useStack();
@@ -92,7 +87,7 @@ export function ServerSetupScreen() {
   const _saveAndContinue = async () => {
     const url = _serverUrl;
     if (url === '') {
-      snackbar.show({ message: 'Please select or enter a server URL', color: Brand.red });
+      snackbar.show({ message: 'Please select or enter a server URL', color: c.danger });
       return;
     }
     try {
@@ -100,7 +95,7 @@ export function ServerSetupScreen() {
       await prefs.setBool(StoreKeys.serverConfigured, true);
     } catch (error) {
       // Carrying on would bring the member back here on the next launch without a word.
-      if (alive.current) snackbar.show({ message: errorText(error), color: Brand.red });
+      if (alive.current) snackbar.show({ message: errorText(error), color: c.danger });
       return;
     }
     api.setBaseUrl(url);
@@ -108,7 +103,7 @@ export function ServerSetupScreen() {
   };
 
   return (
-    <Gradient colors={[Brand.navy, '#1E3A5F']} style={styles.page} testID="server-setup-screen">
+    <Gradient colors={[c.hero[0], c.heroDeep]} style={styles.page} testID="server-setup-screen">
       <ScrollView
         contentContainerStyle={[
           styles.content,
@@ -117,9 +112,9 @@ export function ServerSetupScreen() {
         keyboardShouldPersistTaps="handled"
       >
         <View style={styles.iconBox}>
-          <Icon name="settings_input_antenna_rounded" size={40} color={Brand.white} />
+          <Icon name="settings_input_antenna_rounded" size={40} color={c.onColor} />
         </View>
-        <ScreenTitle size={28} weight={800} color={Brand.white} align="center" style={styles.title}>
+        <ScreenTitle size={28} weight={800} color={c.onColor} align="center" style={styles.title}>
           Connect to Server
         </ScreenTitle>
         <Txt size={15} color="rgba(255, 255, 255, 0.7)" align="center" style={styles.subtitle}>
@@ -133,6 +128,8 @@ export function ServerSetupScreen() {
           hostName(api.productionUrl),
           'Production Server',
           'option-production',
+          styles,
+          c,
         )}
         {_buildOptionCard(
           'computer_rounded',
@@ -141,11 +138,13 @@ export function ServerSetupScreen() {
           'Connect to your computer',
           'Local Server',
           'option-local',
+          styles,
+          c,
         )}
 
         {serverType === 'local' ? (
           <View style={styles.panel} testID="local-panel">
-            <Txt size={14} weight={600} color={Brand.white}>
+            <Txt size={14} weight={600} color={c.onColor}>
               {"Enter your computer's IP address:"}
             </Txt>
             <View style={styles.field}>
@@ -172,15 +171,15 @@ export function ServerSetupScreen() {
             >
               {testing ? (
                 <>
-                  <ActivityIndicator size="small" color={Brand.white} testID="test-spinner" />
-                  <Txt size={15} weight={600} color={Brand.white}>
+                  <ActivityIndicator size="small" color={c.onColor} testID="test-spinner" />
+                  <Txt size={15} weight={600} color={c.onColor}>
                     Testing...
                   </Txt>
                 </>
               ) : (
                 <>
-                  <Icon name="wifi_find" size={20} color={Brand.white} />
-                  <Txt size={15} weight={600} color={Brand.white}>
+                  <Icon name="wifi_find" size={20} color={c.onColor} />
+                  <Txt size={15} weight={600} color={c.onColor}>
                     Test Connection
                   </Txt>
                 </>
@@ -190,7 +189,7 @@ export function ServerSetupScreen() {
               <Txt
                 size={14}
                 weight={600}
-                color={testResult.startsWith('✅') ? SUCCESS_GREEN : FAILURE_RED}
+                color={testResult.startsWith('✅') ? c.heroSuccess : c.heroDanger}
                 align="center"
                 style={styles.result}
                 testID="test-result"
@@ -199,8 +198,8 @@ export function ServerSetupScreen() {
               </Txt>
             ) : null}
             <View style={styles.infoRow}>
-              <Icon name="info_outline" size={18} color={Brand.gold} />
-              <Txt size={12} color={Brand.gold} ground="dark" style={styles.infoText}>
+              <Icon name="info_outline" size={18} color={c.accentInk} />
+              <Txt size={12} color={c.accentInk} ground="dark" style={styles.infoText}>
                 {'Find your computer\'s IP: Open Command Prompt and type "ipconfig"'}
               </Txt>
             </View>
@@ -209,7 +208,7 @@ export function ServerSetupScreen() {
 
         <FilledButton
           label="Continue"
-          color={Brand.gold}
+          color={c.accent}
           onPress={() => void _saveAndContinue()}
           style={styles.continue}
           testID="continue-button"
@@ -226,6 +225,8 @@ function _buildOptionCard(
   subtitle: string,
   title: string,
   testID: string,
+  styles: ReturnType<typeof useStyles>,
+  c: Palette,
 ) {
   return (
     <Pressable
@@ -235,10 +236,10 @@ function _buildOptionCard(
       testID={testID}
     >
       <View style={[styles.optionIcon, selected ? styles.optionIconSelected : null]}>
-        <Icon name={icon} size={26} color={selected ? Brand.white : 'rgba(255, 255, 255, 0.8)'} />
+        <Icon name={icon} size={26} color={selected ? c.onColor : 'rgba(255, 255, 255, 0.8)'} />
       </View>
       <View style={styles.optionText}>
-        <Txt size={16} weight={700} color={Brand.white}>
+        <Txt size={16} weight={700} color={c.onColor}>
           {title}
         </Txt>
         <Txt size={13} color="rgba(255, 255, 255, 0.72)" testID={`${testID}-sub`}>
@@ -248,13 +249,13 @@ function _buildOptionCard(
       <Icon
         name={selected ? 'radio_button_checked' : 'radio_button_unchecked'}
         size={24}
-        color={selected ? Brand.gold : 'rgba(255, 255, 255, 0.45)'}
+        color={selected ? c.accentInk : 'rgba(255, 255, 255, 0.45)'}
       />
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   page: { flex: 1 },
   content: { flexGrow: 1, paddingHorizontal: 24 },
   iconBox: {
@@ -280,8 +281,8 @@ const styles = StyleSheet.create({
   },
   optionSelected: {
     borderWidth: 2,
-    borderColor: Brand.gold,
-    backgroundColor: alpha(Brand.gold, 0.15),
+    borderColor: c.accent,
+    backgroundColor: alpha(c.accent, 0.15),
   },
   optionIdle: {
     borderWidth: 1,
@@ -298,7 +299,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  optionIconSelected: { backgroundColor: Brand.gold },
+  optionIconSelected: { backgroundColor: c.accent },
   optionText: { flex: 1, gap: 2 },
   panel: {
     borderRadius: 16,
@@ -324,7 +325,7 @@ const styles = StyleSheet.create({
     flex: 1,
     minHeight: 50,
     fontSize: 15,
-    color: Brand.white,
+    color: c.onColor,
   },
   testButton: {
     flexDirection: 'row',
@@ -342,4 +343,4 @@ const styles = StyleSheet.create({
   infoRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, marginTop: 14 },
   infoText: { flex: 1 },
   continue: { marginTop: 18 },
-});
+}));

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, View } from 'react-native';
 import { Gradient } from '../../components/Gradient';
 import { Icon } from '../../components/Icon';
 import { NetworkImage } from '../../components/NetworkImage';
@@ -18,7 +18,9 @@ import { AuthService } from '../../services/authService';
 import { usePreferences, useService, useWatchedService } from '../../services/registry';
 import { StoreKeys } from '../../services/storeKeys';
 import { TenantService } from '../../services/tenantService';
-import { alpha, Brand } from '../../theme/colors';
+import { alpha } from '../../theme/colors';
+import { makeStyles, useAppTheme } from '../../theme/appTheme';
+import type { Palette } from '../../theme/palette';
 
 export const SPLASH_PAUSE_MS = 1200;
 const LOGO_WAIT_MS = PROBE_TIMEOUT_MS;
@@ -26,6 +28,8 @@ const LOGO_WAIT_MS = PROBE_TIMEOUT_MS;
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export function SplashScreen() {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
   const stack = useStackStart();
   const alive = useAlive();
   const prefs = usePreferences();
@@ -96,15 +100,17 @@ export function SplashScreen() {
 
   const spinner = tenant
     ? colorToCss(safeColor(tenant.secondaryColor, DEFAULT_SECONDARY))
-    : Brand.gold;
+    : c.accent;
   return (
-    <Gradient colors={['#F8F9FB', '#EFF4FF']} style={styles.page} testID="splash-screen">
+    <Gradient colors={[c.background, c.primaryTint]} style={styles.page} testID="splash-screen">
       <View style={styles.center}>
-        {storeRead ? _buildLogo(tenant, platformLogoData, api._baseUrl) : _fallbackLogo()}
+        {storeRead
+          ? _buildLogo(tenant, platformLogoData, api._baseUrl, styles, c)
+          : _fallbackLogo(styles, c)}
         <Txt size={22} weight={700} align="center" style={styles.name} testID="splash-name">
           {tenant ? tenant.name : 'My Church Membership Portal'}
         </Txt>
-        <Txt size={14} color={Brand.textSecondary} align="center">
+        <Txt size={14} color={c.textSecondary} align="center">
           Church Management
         </Txt>
         <ActivityIndicator
@@ -123,6 +129,8 @@ export function _buildLogo(
   tenant: Tenant | null,
   platformLogoData: string | null,
   baseUrl: string,
+  styles: ReturnType<typeof useStyles>,
+  c: Palette,
 ) {
   const fromData = dataUrlImage(tenant?.logoData);
   if (fromData)
@@ -130,7 +138,7 @@ export function _buildLogo(
       <NetworkImage
         uri={fromData}
         style={styles.logo}
-        fallback={_fallbackLogo()}
+        fallback={_fallbackLogo(styles, c)}
         testID="splash-logo-data"
       />
     );
@@ -140,7 +148,7 @@ export function _buildLogo(
       <NetworkImage
         uri={url}
         style={styles.logo}
-        fallback={_fallbackLogo()}
+        fallback={_fallbackLogo(styles, c)}
         testID="splash-logo-url"
       />
     );
@@ -150,7 +158,7 @@ export function _buildLogo(
       <NetworkImage
         uri={platform}
         style={styles.logo}
-        fallback={_fallbackLogo()}
+        fallback={_fallbackLogo(styles, c)}
         testID="splash-logo-platform"
       />
     );
@@ -158,29 +166,29 @@ export function _buildLogo(
     <NetworkImage
       uri={`${baseUrl}/uploads/logos/reallogo.png`}
       style={styles.logo}
-      fallback={_fallbackLogo()}
+      fallback={_fallbackLogo(styles, c)}
       testID="splash-logo-network"
     />
   );
 }
 
-export function _fallbackLogo() {
+export function _fallbackLogo(styles: ReturnType<typeof useStyles>, c: Palette) {
   return (
     <View style={[styles.logo, styles.fallback]} testID="splash-logo-fallback">
-      <Icon name="church_rounded" size={44} color={Brand.navy} />
+      <Icon name="church_rounded" size={44} color={c.primaryInk} />
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   page: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   logo: { width: 90, height: 90, borderRadius: 20 },
   fallback: {
-    backgroundColor: alpha(Brand.navy, 0.1),
+    backgroundColor: alpha(c.primaryInk, 0.1),
     alignItems: 'center',
     justifyContent: 'center',
   },
   name: { marginTop: 20, marginBottom: 6 },
   spinner: { marginTop: 28 },
-});
+}));

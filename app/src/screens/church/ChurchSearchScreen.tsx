@@ -1,13 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Animated,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Animated, Pressable, ScrollView, TextInput, View } from 'react-native';
 import { Icon } from '../../components/Icon';
 import { NetworkImage } from '../../components/NetworkImage';
 import { useSnackbar } from '../../components/Snackbar';
@@ -27,7 +19,7 @@ import { ApiService } from '../../services/apiService';
 import { hostName } from '../../services/config';
 import { useService } from '../../services/registry';
 import { TenantService } from '../../services/tenantService';
-import { alpha, Brand } from '../../theme/colors';
+import { alpha } from '../../theme/colors';
 import { DeveloperFooter } from '../auth/onboarding/DeveloperFooter';
 import { GlowBox, HERO_OVERLAP, HeroHeader } from '../auth/onboarding/HeroHeader';
 import { MessageBox } from '../auth/onboarding/MessageBox';
@@ -36,10 +28,14 @@ import { useEntryAnimation } from '../auth/onboarding/useEntryAnimation';
 import { BenefitsCard } from './search/Benefits';
 import { ConfirmSheet } from './search/ConfirmSheet';
 import { _PremiumTenantCard } from './search/TenantCard';
+import { makeStyles, useAppTheme } from '../../theme/appTheme';
+import type { Palette } from '../../theme/palette';
 
 export const LOAD_FAILED = 'Failed to load churches. Check your connection.';
 
 export function ChurchSearchScreen() {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
   const api = useService(ApiService);
   const tenants = useService(TenantService);
   const stack = useStack();
@@ -151,7 +147,7 @@ export function ChurchSearchScreen() {
       await tenants.setTenant(church);
     } catch (error) {
       // Nothing was stored; say so rather than leave the member wondering.
-      if (alive.current) snackbar.show({ message: errorText(error), color: Brand.red });
+      if (alive.current) snackbar.show({ message: errorText(error), color: c.danger });
       return;
     }
     if (alive.current) stack.replace('LoginScreen');
@@ -161,7 +157,7 @@ export function ChurchSearchScreen() {
     if (busy)
       return (
         <View style={styles.center} testID="churches-loading">
-          <ActivityIndicator color={Brand.navy} size="large" aria-label="Loading" />
+          <ActivityIndicator color={c.primaryInk} size="large" aria-label="Loading" />
           {waited >= SLOW_ANSWER_SECONDS ? (
             <ServerActions
               note={slowText(hostName(api._baseUrl), waited)}
@@ -177,8 +173,8 @@ export function ChurchSearchScreen() {
       if (message !== null) return null;
       return (
         <View style={styles.center} testID="churches-empty">
-          <Icon name="church_rounded" size={56} color={Brand.textMuted} />
-          <Txt size={15} weight={600} color={Brand.textSecondary} style={styles.emptyText}>
+          <Icon name="church_rounded" size={56} color={c.textMuted} />
+          <Txt size={15} weight={600} color={c.textSecondary} style={styles.emptyText}>
             No churches found
           </Txt>
         </View>
@@ -191,7 +187,7 @@ export function ChurchSearchScreen() {
             Available Churches
           </Txt>
           <View style={styles.badge}>
-            <Txt size={12} weight={700} color={Brand.white} testID="churches-count">
+            <Txt size={12} weight={700} color={c.onColor} testID="churches-count">
               {String(churches.length)}
             </Txt>
           </View>
@@ -214,11 +210,13 @@ export function ChurchSearchScreen() {
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
         <Animated.View style={entry}>
           <HeroHeader testID="church-search-header">
-            <GlowBox size={84}>{_buildPlatformLogo(platformLogoData, api._baseUrl)}</GlowBox>
-            <Txt size={32} weight={800} color={Brand.white} align="center" style={styles.brand}>
+            <GlowBox size={84}>
+              {_buildPlatformLogo(platformLogoData, api._baseUrl, styles, c)}
+            </GlowBox>
+            <Txt size={32} weight={800} color={c.onColor} align="center" style={styles.brand}>
               My Church
             </Txt>
-            <Txt size={17} weight={600} color={Brand.gold} ground="dark" align="center">
+            <Txt size={17} weight={600} color={c.accentInk} ground="dark" align="center">
               Membership Portal
             </Txt>
             <View style={styles.heroChip}>
@@ -232,25 +230,25 @@ export function ChurchSearchScreen() {
             <View style={styles.searchCard} testID="search-card">
               <View style={styles.searchHead}>
                 <View style={styles.searchIcon}>
-                  <Icon name="search_rounded" size={22} color={Brand.navy} />
+                  <Icon name="search_rounded" size={22} color={c.primaryInk} />
                 </View>
                 <View style={styles.flex}>
                   <ScreenTitle size={18} weight={700}>
                     Find Your Church
                   </ScreenTitle>
-                  <Txt size={13} color={Brand.textSecondary}>
+                  <Txt size={13} color={c.textSecondary}>
                     Search by name or enter your church code
                   </Txt>
                 </View>
               </View>
 
               <View style={styles.field}>
-                <Icon name="search" size={20} color={Brand.textMuted} />
+                <Icon name="search" size={20} color={c.textMuted} />
                 <TextInput
                   value={query}
                   onChangeText={_onQueryChanged}
                   placeholder="Search church name..."
-                  placeholderTextColor={Brand.textMuted}
+                  placeholderTextColor={c.textMuted}
                   autoCorrect={false}
                   accessibilityLabel="Search church name"
                   style={[styles.input, textSize(15)]}
@@ -264,7 +262,7 @@ export function ChurchSearchScreen() {
                     hitSlop={8}
                     testID="search-clear"
                   >
-                    <Icon name="close" size={20} color={Brand.textSecondary} />
+                    <Icon name="close" size={20} color={c.textSecondary} />
                   </Pressable>
                 ) : null}
               </View>
@@ -278,9 +276,9 @@ export function ChurchSearchScreen() {
                 <Icon
                   name={codeShown ? 'search_rounded' : 'vpn_key_rounded'}
                   size={16}
-                  color={Brand.navy}
+                  color={c.primaryInk}
                 />
-                <Txt size={13} weight={600} color={Brand.navy}>
+                <Txt size={13} weight={600} color={c.primaryInk}>
                   {codeShown ? 'Search by name' : 'Enter church code'}
                 </Txt>
               </Pressable>
@@ -288,12 +286,12 @@ export function ChurchSearchScreen() {
               {codeShown ? (
                 <View style={styles.codeEntry} testID="code-entry">
                   <View style={styles.field}>
-                    <Icon name="key_rounded" size={20} color={Brand.textMuted} />
+                    <Icon name="key_rounded" size={20} color={c.textMuted} />
                     <TextInput
                       value={code}
                       onChangeText={setCode}
                       placeholder="e.g. oakmere-chapel"
-                      placeholderTextColor={Brand.textMuted}
+                      placeholderTextColor={c.textMuted}
                       autoCapitalize="none"
                       autoCorrect={false}
                       returnKeyType="go"
@@ -331,10 +329,15 @@ export function ChurchSearchScreen() {
   );
 }
 
-export function _buildPlatformLogo(platformLogoData: string | null, baseUrl: string) {
+export function _buildPlatformLogo(
+  platformLogoData: string | null,
+  baseUrl: string,
+  styles: ReturnType<typeof useStyles>,
+  c: Palette,
+) {
   const fallback = (
     <View style={[styles.platformLogo, styles.platformFallback]} testID="platform-logo-fallback">
-      <Icon name="church_rounded" size={40} color={Brand.white} />
+      <Icon name="church_rounded" size={40} color={c.onColor} />
     </View>
   );
   const data = dataUrlImage(platformLogoData);
@@ -357,8 +360,8 @@ export function _buildPlatformLogo(platformLogoData: string | null, baseUrl: str
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Brand.page },
+const useStyles = makeStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.background },
   scroll: { flexGrow: 1 },
   flex: { flex: 1 },
   brand: { marginTop: 18, letterSpacing: 0.5 },
@@ -373,16 +376,16 @@ const styles = StyleSheet.create({
   },
   platformLogo: { width: 84, height: 84 },
   platformFallback: {
-    backgroundColor: Brand.gold,
+    backgroundColor: c.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },
   body: { paddingHorizontal: 20, marginTop: -HERO_OVERLAP },
   searchCard: {
-    backgroundColor: Brand.white,
+    backgroundColor: c.surface,
     borderRadius: 22,
     padding: 18,
-    shadowColor: Brand.navy,
+    shadowColor: c.primaryInk,
     shadowOpacity: 0.1,
     shadowRadius: 20,
     shadowOffset: { width: 0, height: 8 },
@@ -393,7 +396,7 @@ const styles = StyleSheet.create({
     width: 44,
     height: 44,
     borderRadius: 12,
-    backgroundColor: alpha(Brand.navy, 0.08),
+    backgroundColor: alpha(c.primaryInk, 0.08),
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -404,10 +407,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     borderRadius: 14,
     borderWidth: 1,
-    borderColor: Brand.border,
-    backgroundColor: Brand.page,
+    borderColor: c.border,
+    backgroundColor: c.background,
   },
-  input: { ...inter(500), flex: 1, minHeight: 50, fontSize: 15, color: Brand.textDark },
+  input: { ...inter(500), flex: 1, minHeight: 50, fontSize: 15, color: c.text },
   toggle: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -418,7 +421,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 7,
     borderRadius: 999,
-    backgroundColor: alpha(Brand.navy, 0.07),
+    backgroundColor: alpha(c.primaryInk, 0.07),
   },
   codeEntry: { marginTop: 8 },
   find: { marginTop: 12 },
@@ -431,7 +434,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 2,
     borderRadius: 999,
-    backgroundColor: Brand.navy,
+    backgroundColor: c.primary,
     alignItems: 'center',
   },
-});
+}));

@@ -54,6 +54,11 @@ describe.each(PALETTES)('the %s palette', (_name, p) => {
     for (const fill of [p.primary, p.success, p.danger, p.info, p.violet, ...p.hero]) {
       expect([fill, ratio(p.onColor, fill) >= NORMAL_TEXT]).toEqual([fill, true]);
     }
+    for (const stop of p.hero) {
+      for (const text of [p.heroSuccess, p.heroDanger]) {
+        expect([stop, text, ratio(text, stop) >= NORMAL_TEXT]).toEqual([stop, text, true]);
+      }
+    }
     for (const fill of [p.accent, p.warning]) {
       expect([fill, ratio(p.onAccent, fill) >= NORMAL_TEXT]).toEqual([fill, true]);
     }

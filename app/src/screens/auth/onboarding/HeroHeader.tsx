@@ -1,20 +1,20 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Gradient } from '../../../components/Gradient';
-import { Brand } from '../../../theme/colors';
-
-export const HERO_COLORS = [Brand.navy, '#1E3A8A', Brand.navy] as const;
+import { makeStyles, useAppTheme } from '../../../theme/appTheme';
 
 /** How far the white card below the header reaches up into it. */
 export const HERO_OVERLAP = 36;
 
 /** The full-width navy header of the church search and sign-in pages, with faint circles. */
 export function HeroHeader({ children, testID }: { children: ReactNode; testID?: string }) {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
   const insets = useSafeAreaInsets();
   return (
     <Gradient
-      colors={HERO_COLORS}
+      colors={[c.hero[0], c.hero[1], c.hero[0]]}
       direction="diagonal"
       style={[styles.hero, { paddingTop: insets.top + 36 }]}
       testID={testID}
@@ -29,6 +29,7 @@ export function HeroHeader({ children, testID }: { children: ReactNode; testID?:
 
 /** The rounded logo box with a soft gold glow. */
 export function GlowBox({ size, children }: { size: number; children: ReactNode }) {
+  const styles = useStyles();
   return (
     <View style={[styles.glow, { width: size, height: size, borderRadius: size * 0.26 }]}>
       {children}
@@ -36,7 +37,7 @@ export function GlowBox({ size, children }: { size: number; children: ReactNode 
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   hero: { paddingBottom: HERO_OVERLAP + 32, overflow: 'hidden' },
   content: { alignItems: 'center', paddingHorizontal: 24 },
   circle: { position: 'absolute', borderRadius: 999 },
@@ -66,10 +67,10 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(255, 255, 255, 0.08)',
     borderWidth: 1,
     borderColor: 'rgba(176, 141, 87, 0.45)',
-    shadowColor: Brand.gold,
+    shadowColor: c.accentInk,
     shadowOpacity: 0.55,
     shadowRadius: 18,
     shadowOffset: { width: 0, height: 4 },
     elevation: 10,
   },
-});
+}));

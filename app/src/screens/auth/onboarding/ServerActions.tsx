@@ -1,7 +1,7 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 import { Icon } from '../../../components/Icon';
 import { Txt } from '../../../components/Txt';
-import { Brand } from '../../../theme/colors';
+import { makeStyles, useAppTheme } from '../../../theme/appTheme';
 
 /** After this long without an answer the member is told and offered another server. */
 export const SLOW_ANSWER_SECONDS = 3;
@@ -26,10 +26,12 @@ export function ServerActions({
   note?: string;
   testID?: string;
 }) {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
   return (
     <View style={styles.box} testID={testID}>
       {note ? (
-        <Txt size={13} color={Brand.textSecondary} align="center" testID={`${testID}-note`}>
+        <Txt size={13} color={c.textSecondary} align="center" testID={`${testID}-note`}>
           {note}
         </Txt>
       ) : null}
@@ -59,6 +61,10 @@ function _Action({
   onPress: () => void;
   testID: string;
 }) {
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- a view part, drawn as JSX
+  const styles = useStyles();
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- a view part, drawn as JSX
+  const { colors: c } = useAppTheme();
   return (
     <Pressable
       onPress={onPress}
@@ -67,15 +73,15 @@ function _Action({
       style={({ pressed }) => [styles.action, pressed && styles.pressed]}
       testID={testID}
     >
-      <Icon name={icon} size={18} color={Brand.navy} />
-      <Txt size={14} weight={600} color={Brand.navy}>
+      <Icon name={icon} size={18} color={c.primaryInk} />
+      <Txt size={14} weight={600} color={c.primaryInk}>
         {label}
       </Txt>
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   box: { alignItems: 'center', gap: 12, marginTop: 14 },
   row: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 10 },
   action: {
@@ -86,8 +92,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     borderRadius: 999,
     borderWidth: 1,
-    borderColor: Brand.border,
-    backgroundColor: Brand.white,
+    borderColor: c.border,
+    backgroundColor: c.surface,
   },
   pressed: { opacity: 0.7 },
-});
+}));

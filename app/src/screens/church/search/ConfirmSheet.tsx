@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 import { BottomSheet } from '../../../components/BottomSheet';
 import { Gradient } from '../../../components/Gradient';
 import { Icon } from '../../../components/Icon';
@@ -9,7 +9,8 @@ import { colorToCss, safeColor, withOpacity } from '../../../models/color';
 import type { JsonMap } from '../../../models/json';
 import { resolveLogoUrl } from '../../../models/logoSource';
 import { DEFAULT_PRIMARY } from '../../../models/tenantModel';
-import { Brand } from '../../../theme/colors';
+import { makeStyles, useAppTheme } from '../../../theme/appTheme';
+import type { Palette } from '../../../theme/palette';
 
 // A church found by code is shown as the server sent it; it is only checked when confirmed.
 function textOf(church: JsonMap, key: string): string | null {
@@ -29,6 +30,8 @@ export function ConfirmSheet({
   onConfirm: () => void;
   onDismiss: () => void;
 }) {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
   const address = church ? textOf(church, 'address') : null;
   return (
     <BottomSheet
@@ -39,14 +42,14 @@ export function ConfirmSheet({
     >
       {church ? (
         <View style={styles.body}>
-          {_buildDialogLogo(church, baseUrl)}
+          {_buildDialogLogo(church, baseUrl, styles, c)}
           <Txt size={20} weight={700} align="center" style={styles.name} testID="confirm-name">
             {textOf(church, 'name') ?? ''}
           </Txt>
           {address ? (
             <View style={styles.addressRow} testID="confirm-address">
-              <Icon name="location_on_outlined" size={18} color={Brand.textSecondary} />
-              <Txt size={14} color={Brand.textSecondary} style={styles.addressText}>
+              <Icon name="location_on_outlined" size={18} color={c.textSecondary} />
+              <Txt size={14} color={c.textSecondary} style={styles.addressText}>
                 {address}
               </Txt>
             </View>
@@ -63,7 +66,7 @@ export function ConfirmSheet({
             style={styles.another}
             testID="confirm-another"
           >
-            <Txt size={15} weight={600} color={Brand.textSecondary}>
+            <Txt size={15} weight={600} color={c.textSecondary}>
               Choose Another Church
             </Txt>
           </Pressable>
@@ -73,22 +76,31 @@ export function ConfirmSheet({
   );
 }
 
-export function _buildDialogLogo(church: JsonMap, baseUrl: string) {
+export function _buildDialogLogo(
+  church: JsonMap,
+  baseUrl: string,
+  styles: ReturnType<typeof useStyles>,
+  c: Palette,
+) {
   const url = resolveLogoUrl(textOf(church, 'logo_url'), baseUrl);
-  if (!url) return _defaultDialogLogo(church);
+  if (!url) return _defaultDialogLogo(church, styles, c);
   return (
     <View style={styles.shadow}>
       <NetworkImage
         uri={url}
         style={styles.logo}
-        fallback={_defaultDialogLogo(church)}
+        fallback={_defaultDialogLogo(church, styles, c)}
         testID="confirm-logo-url"
       />
     </View>
   );
 }
 
-export function _defaultDialogLogo(church: JsonMap) {
+export function _defaultDialogLogo(
+  church: JsonMap,
+  styles: ReturnType<typeof useStyles>,
+  c: Palette,
+) {
   const primary = safeColor(textOf(church, 'primary_color') ?? DEFAULT_PRIMARY, DEFAULT_PRIMARY);
   return (
     <Gradient
@@ -97,21 +109,21 @@ export function _defaultDialogLogo(church: JsonMap) {
       style={[styles.logo, styles.center]}
       testID="confirm-logo-default"
     >
-      <Icon name="church_rounded" size={42} color={Brand.white} />
+      <Icon name="church_rounded" size={42} color={c.onColor} />
     </Gradient>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   body: { alignItems: 'center', paddingHorizontal: 24, paddingTop: 8, paddingBottom: 24 },
   shadow: {
     borderRadius: 22,
-    shadowColor: Brand.navy,
+    shadowColor: c.primaryInk,
     shadowOpacity: 0.18,
     shadowRadius: 16,
     shadowOffset: { width: 0, height: 6 },
     elevation: 6,
-    backgroundColor: Brand.white,
+    backgroundColor: c.surface,
   },
   logo: { width: 88, height: 88, borderRadius: 22, overflow: 'hidden' },
   center: { alignItems: 'center', justifyContent: 'center' },
@@ -126,4 +138,4 @@ const styles = StyleSheet.create({
   addressText: { flexShrink: 1 },
   confirm: { alignSelf: 'stretch', marginTop: 24 },
   another: { marginTop: 10, paddingVertical: 12, paddingHorizontal: 16 },
-});
+}));

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 import { Gradient } from '../../../components/Gradient';
 import { Icon } from '../../../components/Icon';
 import { NetworkImage } from '../../../components/NetworkImage';
@@ -7,9 +7,9 @@ import { Txt } from '../../../components/Txt';
 import { colorToCss, safeColor, withOpacity } from '../../../models/color';
 import { dataUrlImage, resolveLogoUrl } from '../../../models/logoSource';
 import { DEFAULT_PRIMARY, type Tenant } from '../../../models/tenantModel';
-import { alpha, Brand } from '../../../theme/colors';
-
-const STATUS_GREEN_BG = '#EAF6EF';
+import { alpha } from '../../../theme/colors';
+import { makeStyles, useAppTheme } from '../../../theme/appTheme';
+import type { Palette } from '../../../theme/palette';
 
 /** One church in the list: logo tile, name, status chip and code; the whole card is the button. */
 export function _PremiumTenantCard({
@@ -23,6 +23,10 @@ export function _PremiumTenantCard({
   onTap: () => void;
   testID?: string;
 }) {
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- a view part, drawn as JSX
+  const styles = useStyles();
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- a view part, drawn as JSX
+  const { colors: c } = useAppTheme();
   const primary = safeColor(tenant.primaryColor, DEFAULT_PRIMARY);
   const status = (tenant.status || 'active').toUpperCase();
   return (
@@ -38,7 +42,7 @@ export function _PremiumTenantCard({
         direction="diagonal"
         style={styles.tile}
       >
-        {_cardLogo(tenant, baseUrl)}
+        {_cardLogo(tenant, baseUrl, styles, c)}
       </Gradient>
       <View style={styles.middle}>
         <Txt size={16} weight={700} numberOfLines={2}>
@@ -46,30 +50,33 @@ export function _PremiumTenantCard({
         </Txt>
         <Pill
           label={status}
-          color={Brand.green}
-          background={STATUS_GREEN_BG}
+          color={c.successInk}
+          background={c.successTint}
           size={10}
           style={styles.chip}
           testID="tenant-status"
         />
         {tenant.slug ? (
-          <Txt size={12} color={Brand.textSecondary} numberOfLines={1} testID="tenant-slug">
+          <Txt size={12} color={c.textSecondary} numberOfLines={1} testID="tenant-slug">
             {tenant.slug}
           </Txt>
         ) : null}
       </View>
       <View style={styles.arrow}>
-        <Icon name="arrow_forward_ios_rounded" size={14} color={Brand.navy} />
+        <Icon name="arrow_forward_ios_rounded" size={14} color={c.primaryInk} />
       </View>
     </Pressable>
   );
 }
 
 // The address wins; the data URL is only tried when the church has no logo address.
-function _cardLogo(tenant: Tenant, baseUrl: string) {
-  const icon = (
-    <Icon name="church_rounded" size={28} color={Brand.white} testID="tenant-logo-icon" />
-  );
+function _cardLogo(
+  tenant: Tenant,
+  baseUrl: string,
+  styles: ReturnType<typeof useStyles>,
+  c: Palette,
+) {
+  const icon = <Icon name="church_rounded" size={28} color={c.onColor} testID="tenant-logo-icon" />;
   const url = resolveLogoUrl(tenant.logoUrl, baseUrl);
   if (url)
     return <NetworkImage uri={url} style={styles.logo} fallback={icon} testID="tenant-logo-url" />;
@@ -81,18 +88,18 @@ function _cardLogo(tenant: Tenant, baseUrl: string) {
   return icon;
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 14,
-    backgroundColor: Brand.white,
+    backgroundColor: c.surface,
     borderRadius: 18,
     borderWidth: 1,
-    borderColor: Brand.border,
+    borderColor: c.border,
     padding: 14,
     marginBottom: 12,
-    shadowColor: Brand.navy,
+    shadowColor: c.primaryInk,
     shadowOpacity: 0.06,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 4 },
@@ -114,8 +121,8 @@ const styles = StyleSheet.create({
     width: 32,
     height: 32,
     borderRadius: 10,
-    backgroundColor: alpha(Brand.navy, 0.06),
+    backgroundColor: alpha(c.primaryInk, 0.06),
     alignItems: 'center',
     justifyContent: 'center',
   },
-});
+}));
