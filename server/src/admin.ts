@@ -11,7 +11,7 @@ import {
   revokeAllTokens,
 } from './repositories/auth.ts';
 import { recordAudit } from './repositories/audit.ts';
-import { reviewSubmission } from './repositories/giving.ts';
+import { decide } from './money/index.ts';
 import { insertMembers } from './repositories/members.ts';
 import { insertStaff, staffJson } from './repositories/staff.ts';
 import { isRole, parseRoles, ROLES } from './lib/roles.ts';
@@ -37,7 +37,7 @@ const USAGE = `Usage: npm run admin --workspace server -- <command> [...]
   list-members <church-code>
   list-pending <church-code>
   approve <submission-id>
-  reject <submission-id>
+  reject <submission-id> [reason the member reads]
   issue-attendance <church-code> [--png FILE]
   add-member <church-code> <first-name> <last-name> <email> <password>
   reset-password <tithe-number-or-email> <church-code> <password>
@@ -49,6 +49,9 @@ const USAGE = `Usage: npm run admin --workspace server -- <command> [...]
 ${BACKUP_USAGE}`;
 
 class UsageError extends Error {}
+
+/** What a member reads of a rejection the admin command made without a reason. */
+const NO_REASON = 'Please ask the church office.';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const CHURCH_CODE = /^[a-z0-9][a-z0-9-]{1,38}[a-z0-9]$/;
@@ -145,7 +148,20 @@ async function run(
     case 'approve':
     case 'reject': {
       const id = submissionId(rest[0]);
-      const result = await reviewSubmission(db, clock, id, command);
+      // As the console decides: the member is told, and the log says the server's operator
+      // decided (no staff member).
+      const result = await decide(
+        db,
+        {
+          clock,
+          audit: (trx, entry) => recordAudit(trx, clock, { ...entry, staffId: null }),
+        },
+        {
+          submissionId: id,
+          decision: command,
+          reason: command === 'reject' ? rest.slice(1).join(' ').trim() || NO_REASON : null,
+        },
+      );
       if (!result.ok) {
         throw new Error(
           result.reason === 'not_found'

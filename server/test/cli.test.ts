@@ -56,6 +56,93 @@ describe('admin command', () => {
     assert.equal((await admin(server, 'approve', 'abc')).code, 2);
   });
 
+  it('tells the member of a decision and logs it as the operator’s, as the console does', async () => {
+    const token = await login(server, DEMO.titheNumber);
+    const send = (body: Record<string, unknown>) =>
+      call(server, 'POST', '/api/mobile/member/giving/submit', { token, body });
+    const gifts = [
+      {
+        decision: 'approve',
+        body: {
+          payment_type: 'offering',
+          amount: 42.5,
+          payment_method: 'bank_transfer',
+          reference: 'slip 77',
+        },
+      },
+      {
+        decision: 'reject',
+        body: {
+          payment_type: 'donation',
+          amount: 7,
+          payment_method: 'mobile_money',
+          reference: 'txn 12',
+        },
+      },
+    ] as const;
+    // What the member must read, from the gift they sent.
+    const expected = {
+      approve: {
+        title: 'Payment approved',
+        message: 'Your bank transfer offering of GHS 42.50 has been approved. Thank you!',
+      },
+      reject: {
+        title: 'Payment not approved',
+        message: 'Your mobile money donation of GHS 7.00 was not approved: No such transfer.',
+      },
+    };
+    for (const gift of gifts) {
+      const sent = await send(gift.body);
+      assert.equal(sent.status, 201);
+      const id = sent.body.submission.id as number;
+      const out = await admin(
+        server,
+        gift.decision,
+        String(id),
+        ...(gift.decision === 'reject' ? ['No', 'such', 'transfer.'] : []),
+      );
+      assert.equal(out.code, 0, out.lines.join('\n'));
+
+      const notes = await call(server, 'GET', '/api/mobile/member/notifications', { token });
+      const list = notes.body.notifications as Array<{ title: string; message: string }>;
+      const want = expected[gift.decision];
+      assert.ok(
+        list.some((n) => n.title === want.title && n.message === want.message),
+        `${gift.decision}: ${JSON.stringify(list.slice(0, 3))}`,
+      );
+
+      const log = await server.db
+        .selectFrom('audit_log')
+        .selectAll()
+        .where('resource', '=', 'giving')
+        .where('record_id', '=', String(id))
+        .execute();
+      assert.equal(log.length, 1);
+      assert.equal(log[0]?.action, gift.decision);
+      assert.equal(log[0]?.staff_id, null);
+      assert.equal(JSON.parse(log[0]?.before_json ?? '{}').status, 'pending');
+      const after = JSON.parse(log[0]?.after_json ?? '{}');
+      assert.equal(after.status, gift.decision === 'approve' ? 'approved' : 'rejected');
+
+      // The notice names the record it is about, so another channel can send its receipt.
+      const notice = await server.db
+        .selectFrom('notifications')
+        .select(['kind', 'transaction_id'])
+        .where('title', '=', want.title)
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow();
+      assert.equal(
+        notice.kind,
+        gift.decision === 'approve' ? 'payment_approved' : 'payment_rejected',
+      );
+      assert.equal(
+        notice.transaction_id,
+        gift.decision === 'approve' ? after.transaction_id : null,
+      );
+      if (gift.decision === 'approve') assert.equal(typeof after.transaction_id, 'number');
+    }
+  });
+
   it('issues today’s attendance code whose payload and QR image check a member in', async () => {
     const png = path.join(server.dir, 'qr.png');
     const out = await admin(server, 'issue-attendance', DEMO.churchCode, '--png', png);

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { REPEAT_WINDOW_MS } from '../src/repositories/giving.ts';
+import { REPEAT_WINDOW_MS } from '../src/money/index.ts';
 import { call, signedInSuite, type TestServer } from './helpers.ts';
 
 // A phone that lost the answer sends the same gift again; that must not become a second gift.

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { reviewSubmission } from '../src/repositories/giving.ts';
+import { decide } from '../src/money/index.ts';
 import type { ChargeOutcome, PaymentOperator } from '../src/payments/operator.ts';
 import { DEMO } from '../src/seed.ts';
 import { call, login, startServer, signedInSuite, type TestServer } from './helpers.ts';
@@ -303,11 +303,10 @@ describe('giving', () => {
   it('turns an approved submission into a record, and a rejected one frees its month', async () => {
     const sent = await submit(tithe(10, { payment_method: 'cash', amount: 75.25 }));
     assert.equal(sent.status, 201);
-    const approved = await reviewSubmission(
+    const approved = await decide(
       server.db,
-      () => server.clock.now,
-      sent.body.submission.id,
-      'approve',
+      { clock: () => server.clock.now },
+      { submissionId: sent.body.submission.id, decision: 'approve' },
     );
     assert.equal(approved.ok, true);
     assert.equal(await monthStatus(10), 'paid');
@@ -322,16 +321,19 @@ describe('giving', () => {
         (s: { id: number }) => s.id === sent.body.submission.id,
       ),
     );
-    const twice = await reviewSubmission(
+    const twice = await decide(
       server.db,
-      () => server.clock.now,
-      sent.body.submission.id,
-      'reject',
+      { clock: () => server.clock.now },
+      { submissionId: sent.body.submission.id, decision: 'reject' },
     );
     assert.deepEqual(twice, { ok: false, reason: 'not_pending' });
 
     const other = await submit(tithe(11));
-    await reviewSubmission(server.db, () => server.clock.now, other.body.submission.id, 'reject');
+    await decide(
+      server.db,
+      { clock: () => server.clock.now },
+      { submissionId: other.body.submission.id, decision: 'reject' },
+    );
     assert.equal(await monthStatus(11), 'unpaid');
     assert.equal((await submit(tithe(11))).status, 201);
   });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { describe, it } from 'node:test';
-import { reviewSubmission } from '../src/repositories/giving.ts';
+import { decide } from '../src/money/index.ts';
 import { DEMO } from '../src/seed.ts';
 import { call, login, signedInSuite, type TestServer } from './helpers.ts';
 
@@ -146,7 +146,11 @@ describe('receipts and operators per church', () => {
         reference: 'receipt test',
       },
     });
-    const approved = await reviewSubmission(server.db, clock, sent.body.submission.id, 'approve');
+    const approved = await decide(
+      server.db,
+      { clock },
+      { submissionId: sent.body.submission.id, decision: 'approve' },
+    );
     assert.equal(
       approved.ok && approved.receiptNumber,
       `R-${String(highest + 1).padStart(6, '0')}`,

@@ -3,7 +3,7 @@ import type { AppContext } from '../context.ts';
 import { toCsv, type CsvColumn } from '../lib/csv.ts';
 import { notFound } from '../lib/errors.ts';
 import { recordAudit } from '../repositories/audit.ts';
-import type { Trx } from '../repositories/giving.ts';
+import type { Audit, Trx } from '../money/index.ts';
 import type { ListParams } from '../repositories/paging.ts';
 import type { StaffContext } from './guard.ts';
 import { listParams } from './lists.ts';
@@ -48,6 +48,20 @@ export async function auditIn<T>(
     after: change.after,
   });
   return change.result;
+}
+
+/** The money module's audit entries, written as this staff member's. */
+export function staffAudit(ctx: AppContext, staff: StaffContext): Audit {
+  return (trx, entry) =>
+    recordAudit(trx, ctx.clock, {
+      churchId: entry.churchId,
+      staffId: staff.staffId,
+      action: entry.action,
+      resource: entry.resource,
+      recordId: entry.recordId,
+      before: entry.before,
+      after: entry.after,
+    });
 }
 
 export function missing(what = 'Record'): never {

@@ -3,8 +3,8 @@ import type { AppContext } from '../context.ts';
 import { badRequest, conflict, notFound } from '../lib/errors.ts';
 import { toPesewas } from '../lib/money.ts';
 import { MONTH_NAMES } from '../lib/time.ts';
+import { decide, recordCash } from '../money/index.ts';
 import {
-  decisionNotice,
   findGiving,
   findSubmission,
   GIVING_SORTS,
@@ -12,16 +12,9 @@ import {
   listGiving,
   listSubmissions,
   PENDING_SORTS,
-  recordCash,
 } from '../repositories/finance.ts';
-import {
-  decideSubmission,
-  PAYMENT_METHODS,
-  PAYMENT_TYPES,
-  type PaymentType,
-} from '../repositories/giving.ts';
+import { PAYMENT_METHODS, PAYMENT_TYPES, type PaymentType } from '../repositories/giving.ts';
 import { keyedRequest, oncePerKey } from '../repositories/idempotency.ts';
-import { notifyMember } from '../repositories/notices.ts';
 import {
   GIVING_REPORT_SORTS,
   givingReport,
@@ -33,24 +26,21 @@ import {
 } from '../repositories/reports.ts';
 import { idParams, parseId } from '../routes/guard.ts';
 import {
-  auditIn,
-  audited,
   enumFilter,
   found,
-  missing,
   idFilter,
   monthFilter,
   optionalNumber,
   optionalText,
   pageParams,
   sendCsv,
+  staffAudit,
   yearFilter,
 } from './changes.ts';
 import { staffOf } from './guard.ts';
 import { listQuerySchema } from './lists.ts';
 
 const FINANCE = { roles: ['finance'] } as const;
-const RECORD_CASH = { resource: 'giving', action: 'record_cash' };
 
 type Query = Record<string, string | undefined>;
 
@@ -116,7 +106,7 @@ const cashSchema = {
     amount: { type: 'number' },
     reference: { type: 'string', maxLength: 200 },
     tithe_month: { type: 'integer', minimum: 1, maximum: 12 },
-    tithe_year: { type: 'integer', minimum: 2000, maximum: 2100 },
+    tithe_year: { type: 'integer' },
     campaign_id: { type: 'integer', minimum: 1 },
     project_id: { type: 'integer', minimum: 1 },
   },
@@ -166,7 +156,7 @@ export async function registerFinanceAdminRoutes(app: FastifyInstance, ctx: AppC
     },
   );
 
-  const decide = async (request: FastifyRequest, decision: 'approve' | 'reject') => {
+  const decideOne = async (request: FastifyRequest, decision: 'approve' | 'reject') => {
     const staff = staffOf(request);
     const id = parseId(request.params);
     let reason: string | null = null;
@@ -174,54 +164,30 @@ export async function registerFinanceAdminRoutes(app: FastifyInstance, ctx: AppC
       reason = optionalText((request.body as { reason?: string } | undefined)?.reason);
       if (reason === null) throw badRequest('Please give the reason for rejecting this payment.');
     }
-    const data = await audited(
-      ctx,
-      staff,
-      { resource: 'giving', action: decision },
-      async (trx) => {
-        const before = found(await findSubmission(trx, staff.churchId, id), 'Submission');
-        const outcome = await decideSubmission(trx, clock, {
-          submissionId: id,
-          decision,
-          churchId: staff.churchId,
-          reviewedBy: staff.staffId,
-          reason,
-        });
-        if (!outcome.ok) {
-          if (outcome.reason === 'not_found') missing('Submission');
-          throw conflict(`This payment was already ${before.status}.`);
-        }
-        const notice = decisionNotice(
-          {
-            payment_type: before.payment_type,
-            payment_method: before.payment_method,
-            amount_pesewas: Math.round(before.amount * 100),
-            tithe_month: before.tithe_month,
-            tithe_year: before.tithe_year,
-          },
-          decision,
-          reason,
-        );
-        await notifyMember(trx, clock, {
-          churchId: staff.churchId,
-          memberId: before.member_id,
-          ...notice,
-        });
-        const after = await findSubmission(trx, staff.churchId, id);
-        return { recordId: id, before, after, result: after };
+    const outcome = await decide(
+      staff.db,
+      { clock, audit: staffAudit(ctx, staff) },
+      {
+        submissionId: id,
+        decision,
+        churchId: staff.churchId,
+        reviewedBy: staff.staffId,
+        reason,
       },
     );
-    return { data };
+    const now = found(await findSubmission(staff.db, staff.churchId, id), 'Submission');
+    if (!outcome.ok) throw conflict(`This payment was already ${now.status}.`);
+    return { data: now };
   };
   app.post(
     '/finance/pending/:id/approve',
     { config: FINANCE, schema: { params: idParams } },
-    (request) => decide(request, 'approve'),
+    (request) => decideOne(request, 'approve'),
   );
   app.post(
     '/finance/pending/:id/reject',
     { config: FINANCE, schema: { params: idParams, body: rejectSchema } },
-    (request) => decide(request, 'reject'),
+    (request) => decideOne(request, 'reject'),
   );
 
   const givingList = (request: FastifyRequest) => {
@@ -301,24 +267,25 @@ export async function registerFinanceAdminRoutes(app: FastifyInstance, ctx: AppC
         throw notFound('Member not found.');
       }
       const answer = await oncePerKey(staff.db, clock, keyed, async (trx) => {
-        const id = await recordCash(trx, clock, {
-          churchId: staff.churchId,
-          memberId: body.member_id,
-          staffId: staff.staffId,
-          paymentType: body.payment_type,
-          amountPesewas,
-          reference:
-            optionalText(body.reference) ??
-            (isTithe ? `Cash tithe: ${monthLabel(month, year)}` : 'Cash received at service'),
-          titheMonth: month,
-          titheYear: year,
-          campaignId: body.payment_type === 'pledge' ? (body.campaign_id ?? null) : null,
-          projectId: body.payment_type === 'project' ? (body.project_id ?? null) : null,
-        });
-        const after = await findGiving(trx, staff.churchId, id);
-        const change = { recordId: id, after, result: after };
-        const data = await auditIn(trx, ctx, staff, RECORD_CASH, change);
-        return { status: 201, body: { data } };
+        const record = await recordCash(
+          trx,
+          { clock, audit: staffAudit(ctx, staff) },
+          {
+            churchId: staff.churchId,
+            memberId: body.member_id,
+            staffId: staff.staffId,
+            paymentType: body.payment_type,
+            amountPesewas,
+            reference:
+              optionalText(body.reference) ??
+              (isTithe ? `Cash tithe: ${monthLabel(month, year)}` : 'Cash received at service'),
+            titheMonth: month,
+            titheYear: year,
+            campaignId: body.payment_type === 'pledge' ? (body.campaign_id ?? null) : null,
+            projectId: body.payment_type === 'project' ? (body.project_id ?? null) : null,
+          },
+        );
+        return { status: 201, body: { data: await findGiving(trx, staff.churchId, record.id) } };
       });
       return reply.status(answer.status).send(answer.body);
     },

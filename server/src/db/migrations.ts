@@ -6,6 +6,8 @@ import {
   setNotNull,
   withId,
 } from './dialect.ts';
+import { receiptText } from '../lib/money.ts';
+import { noticeKinds } from './migrations/0016_notice_kinds.ts';
 import { normalisePhone } from '../lib/phones.ts';
 
 // Numbered migrations, run in name order at start-up. Only append new ones; never edit one that
@@ -881,11 +883,6 @@ const staffIdempotencyKeys: Migration = {
   },
 };
 
-/** A receipt number as members and the finance team see it. */
-export function receiptText(n: number): string {
-  return `R-${String(n).padStart(6, '0')}`;
-}
-
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_tenancy': tenancy,
@@ -902,6 +899,7 @@ const migrations: Record<string, Migration> = {
   '0013_phone_numbers': phoneNumbers,
   '0014_email_verification': emailVerification,
   '0015_staff_idempotency_keys': staffIdempotencyKeys,
+  '0016_notice_kinds': noticeKinds,
 };
 
 export const MIGRATION_NAMES = Object.keys(migrations);

@@ -311,6 +311,10 @@ export interface NotificationsTable {
   is_read: number;
   created_at: string;
   send_id: number | null;
+  /** What a notice about the member's money is about (null for other notices). */
+  kind: Generated<string | null>;
+  /** The ledger record such a notice concerns, with its receipt number. */
+  transaction_id: Generated<number | null>;
 }
 
 /** One notification a staff member sent, to every member or to chosen ones. */

@@ -27,3 +27,8 @@ export function toPesewas(amount: unknown): number {
 export function toCedis(pesewas: number): number {
   return Number((pesewas / 100).toFixed(2));
 }
+
+/** A receipt number as members and the finance team see it. */
+export function receiptText(n: number): string {
+  return `R-${String(n).padStart(6, '0')}`;
+}

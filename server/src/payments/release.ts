@@ -3,7 +3,8 @@ import type { Db, Store } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import { type Clock, MONTH_NAMES } from '../lib/time.ts';
 import { recordAudit } from '../repositories/audit.ts';
-import { type Charge, markChecked, settleChargeIn, type Settled } from '../repositories/charges.ts';
+import { settleCharge, type Settled } from '../money/index.ts';
+import { type Charge, markChecked } from '../repositories/charges.ts';
 import type { ChargeOutcome } from './operator.ts';
 import { CREDENTIAL_SETTINGS, operatorFor, type OperatorSet } from './operators.ts';
 import { operatorLabel, releasableAt } from './resolve.ts';
@@ -106,7 +107,7 @@ export async function releaseCharge(
     ? (answer as ChargeOutcome)
     : { state: 'released' as const, reason: request.reason };
   const settled = await deps.db.transaction().execute(async (trx) => {
-    const done = await settleChargeIn(trx, deps.clock, charge.id, settlement);
+    const done = await settleCharge(trx, { clock: deps.clock }, charge.id, settlement);
     if (done.changed) await request.audit?.(trx, { before: charge, after: done.charge, asked });
     return done;
   });

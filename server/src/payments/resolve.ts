@@ -1,12 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../context.ts';
-import {
-  type Charge,
-  countAttempt,
-  markChecked,
-  settleCharge,
-  type Settled,
-} from '../repositories/charges.ts';
+import { settleCharge, type Settled } from '../money/index.ts';
+import { type Charge, countAttempt, markChecked } from '../repositories/charges.ts';
 import { MINUTE, MONTH_NAMES } from '../lib/time.ts';
 import { approvalWindowMs, operatorFor } from './operators.ts';
 import {
@@ -93,7 +88,7 @@ export async function sendCharge(
       else log.warn({ charge: charge.reference, why: (err as Error).message }, 'charge not sent');
     }
   }
-  return settleCharge(db, ctx.clock, charge.id, outcome);
+  return settleCharge(db, { clock: ctx.clock }, charge.id, outcome);
 }
 
 /**
@@ -139,5 +134,5 @@ export async function resolveCharge(
   } else if (outcome.state === 'pending' && overdue) {
     outcome = lapsed(charge, 'pending');
   }
-  return settleCharge(db, ctx.clock, charge.id, outcome);
+  return settleCharge(db, { clock: ctx.clock }, charge.id, outcome);
 }

@@ -1,17 +1,8 @@
 import type { SelectQueryBuilder } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
-import { notFound } from '../lib/errors.ts';
 import { toCedis } from '../lib/money.ts';
-import { nextReceiptNumber } from './receipts.ts';
-import { type Clock, MONTH_NAMES } from '../lib/time.ts';
-import {
-  claimTitheMonthFor,
-  METHOD_LABELS,
-  type PaymentType,
-  TRANSACTION_TYPE,
-  type Trx,
-} from './giving.ts';
+import { METHOD_LABELS, type Trx } from './giving.ts';
 import {
   boundedPageOf,
   MEMBER_TEXT_COLUMNS,
@@ -234,24 +225,6 @@ export async function findGiving(db: Db, churchId: number, id: number) {
   return row ? recordJson(row) : undefined;
 }
 
-export interface CashInput {
-  churchId: number;
-  memberId: number;
-  staffId: number | null;
-  paymentType: PaymentType;
-  amountPesewas: number;
-  reference: string;
-  titheMonth: number | null;
-  titheYear: number | null;
-  campaignId: number | null;
-  projectId: number | null;
-}
-
-/**
- * Cash the finance team received at a service on a member's behalf. The team counted the money
- * itself, so the record is accepted at once; a tithe month that is already paid or waiting for
- * approval is refused, so the same month can never be recorded twice.
- */
 /** Whether the member belongs to the church. */
 export async function isChurchMember(db: Db | Trx, churchId: number, memberId: number) {
   const member = await db
@@ -261,80 +234,4 @@ export async function isChurchMember(db: Db | Trx, churchId: number, memberId: n
     .where('church_id', '=', churchId)
     .executeTakeFirst();
   return member !== undefined;
-}
-
-export async function recordCash(trx: Trx, clock: Clock, input: CashInput) {
-  if (!(await isChurchMember(trx, input.churchId, input.memberId))) {
-    throw notFound('Member not found.');
-  }
-  if (input.campaignId !== null) await requireTarget(trx, 'pledge_campaigns', input);
-  if (input.projectId !== null) await requireTarget(trx, 'projects', input);
-  const tx = await trx
-    .insertInto('transactions')
-    .values({
-      church_id: input.churchId,
-      member_id: input.memberId,
-      type: TRANSACTION_TYPE[input.paymentType],
-      amount_pesewas: input.amountPesewas,
-      payment_method: 'cash',
-      reference: input.reference,
-      provider_reference: null,
-      tithe_month: input.titheMonth,
-      tithe_year: input.titheYear,
-      campaign_id: input.campaignId,
-      project_id: input.projectId,
-      status: 'approved',
-      created_at: clock().toISOString(),
-      recorded_by: input.staffId,
-      // Counted by the team: a confirmed payment, numbered like every other.
-      receipt_number: await nextReceiptNumber(trx, input.churchId),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await claimTitheMonthFor(trx, input, 'paid', { transactionId: tx.id });
-  return tx.id;
-}
-
-async function requireTarget(
-  trx: Trx,
-  table: 'pledge_campaigns' | 'projects',
-  input: { churchId: number; campaignId: number | null; projectId: number | null },
-) {
-  const id = table === 'pledge_campaigns' ? input.campaignId : input.projectId;
-  const found = await trx
-    .selectFrom(table)
-    .select('id')
-    .where('id', '=', id as number)
-    .where('church_id', '=', input.churchId)
-    .executeTakeFirst();
-  if (!found) {
-    throw notFound(table === 'projects' ? 'Project not found.' : 'Pledge campaign not found.');
-  }
-}
-
-/** What the member is told of a decision on something they submitted. */
-export function decisionNotice(
-  s: { payment_type: string; payment_method: string; amount_pesewas: number } & {
-    tithe_month: number | null;
-    tithe_year: number | null;
-  },
-  decision: 'approve' | 'reject',
-  reason: string | null,
-) {
-  const method = (METHOD_LABELS[s.payment_method] ?? s.payment_method).toLowerCase();
-  const kind =
-    s.payment_type === 'tithe' && s.tithe_month !== null && s.tithe_year !== null
-      ? `${MONTH_NAMES[s.tithe_month - 1]} ${s.tithe_year} tithe`
-      : s.payment_type.replace(/_/g, ' ');
-  const amount = `GHS ${toCedis(s.amount_pesewas).toFixed(2)}`;
-  if (decision === 'approve') {
-    return {
-      title: 'Payment approved',
-      message: `Your ${method} ${kind} of ${amount} has been approved. Thank you!`,
-    };
-  }
-  return {
-    title: 'Payment not approved',
-    message: `Your ${method} ${kind} of ${amount} was not approved: ${reason ?? ''}`.trim(),
-  };
 }

@@ -1,12 +1,11 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { Db } from '../db/database.ts';
 import { isPostgres } from '../db/dialect.ts';
 import { preparedQuery } from '../db/preparedQuery.ts';
 import type { Database } from '../db/schema.ts';
 import { conflict, notFound } from '../lib/errors.ts';
 import { toCedis } from '../lib/money.ts';
-import { type Clock, isoSeconds, MINUTE, MONTH_NAMES } from '../lib/time.ts';
-import { nextReceiptNumber } from './receipts.ts';
+import { isoSeconds, MONTH_NAMES } from '../lib/time.ts';
 
 export const PAYMENT_TYPES = ['tithe', 'offering', 'donation', 'pledge', 'project'] as const;
 export const PAYMENT_METHODS = ['mobile_money', 'bank_transfer', 'cash'] as const;
@@ -19,7 +18,7 @@ export const METHOD_LABELS: Record<string, string> = {
   cash: 'Cash',
 };
 
-/** An approved submission of each kind becomes a record of this type. */
+/** A confirmed gift of each kind becomes a record of this type. */
 export const TRANSACTION_TYPE: Record<PaymentType, string> = {
   tithe: 'tithe',
   offering: 'offering',
@@ -43,6 +42,25 @@ export interface SubmissionInput {
   projectId: number | null;
 }
 
+/** Which tithe month a hold is on, and what holds it. */
+export type MonthLink = { submissionId: number } | { chargeId: number } | { transactionId: number };
+
+function linkColumn(link: MonthLink) {
+  if ('submissionId' in link) return ['submission_id', link.submissionId] as const;
+  if ('chargeId' in link) return ['charge_id', link.chargeId] as const;
+  return ['transaction_id', link.transactionId] as const;
+}
+
+/**
+ * Serialises one member's money writes on PostgreSQL (a check and the insert it allows, such as
+ * a repeat look-up or a count of waiting charges, cannot interleave with another's); SQLite
+ * runs one write transaction at a time anyway.
+ */
+export async function lockMember(trx: Trx, memberId: number): Promise<void> {
+  if (!isPostgres(trx as unknown as Kysely<unknown>)) return;
+  await trx.selectFrom('members').select('id').where('id', '=', memberId).forUpdate().execute();
+}
+
 /**
  * Claims a tithe month for a member. The unique (member, year, month) constraint makes this
  * once-only even when two identical requests race; the loser gets a 409.
@@ -50,7 +68,7 @@ export interface SubmissionInput {
 export async function claimTitheMonth(
   trx: Trx,
   row: { churchId: number; memberId: number; year: number; month: number; state: string },
-  link: { submissionId?: number; transactionId?: number; chargeId?: number },
+  link: MonthLink,
 ): Promise<number> {
   const inserted = await trx
     .insertInto('tithe_months')
@@ -60,21 +78,15 @@ export async function claimTitheMonth(
       year: row.year,
       month: row.month,
       state: row.state,
-      submission_id: link.submissionId ?? null,
-      transaction_id: link.transactionId ?? null,
-      charge_id: link.chargeId ?? null,
+      submission_id: 'submissionId' in link ? link.submissionId : null,
+      transaction_id: 'transactionId' in link ? link.transactionId : null,
+      charge_id: 'chargeId' in link ? link.chargeId : null,
     })
     .onConflict((oc) => oc.columns(['member_id', 'year', 'month']).doNothing())
     .returning('id')
     .executeTakeFirst();
   if (inserted) return inserted.id;
-  const existing = await trx
-    .selectFrom('tithe_months')
-    .select('state')
-    .where('member_id', '=', row.memberId)
-    .where('year', '=', row.year)
-    .where('month', '=', row.month)
-    .executeTakeFirst();
+  const existing = await titheMonthOf(trx, row.memberId, row.year, row.month);
   const name = `${MONTH_NAMES[row.month - 1]} ${row.year}`;
   throw conflict(
     existing?.state === 'paid'
@@ -83,73 +95,65 @@ export async function claimTitheMonth(
   );
 }
 
-/** A tithe that names its month claims that month; any other payment claims none. */
-export async function claimTitheMonthFor(
-  trx: Trx,
-  input: Pick<
-    SubmissionInput,
-    'churchId' | 'memberId' | 'paymentType' | 'titheMonth' | 'titheYear'
-  >,
-  state: string,
-  link: { submissionId?: number; transactionId?: number },
-): Promise<void> {
-  if (input.paymentType !== 'tithe' || input.titheMonth === null || input.titheYear === null) {
-    return;
-  }
-  await claimTitheMonth(
-    trx,
-    {
-      churchId: input.churchId,
-      memberId: input.memberId,
-      year: input.titheYear,
-      month: input.titheMonth,
-      state,
-    },
-    link,
-  );
+export async function titheMonthOf(trx: Trx, memberId: number, year: number, month: number) {
+  return trx
+    .selectFrom('tithe_months')
+    .selectAll()
+    .where('member_id', '=', memberId)
+    .where('year', '=', year)
+    .where('month', '=', month)
+    .executeTakeFirst();
 }
 
-async function checkTarget(db: Db | Trx, input: SubmissionInput) {
-  if (input.campaignId !== null) {
-    const found = await db
-      .selectFrom('pledge_campaigns')
+/** The month a hold is on becomes paid by the record. */
+export async function payMonth(trx: Trx, link: MonthLink, transactionId: number): Promise<void> {
+  const [column, id] = linkColumn(link);
+  await trx
+    .updateTable('tithe_months')
+    .set({ state: 'paid', transaction_id: transactionId })
+    .where(column, '=', id)
+    .execute();
+}
+
+/** The month a hold is on is open to pay again. */
+export async function freeMonth(trx: Trx, link: MonthLink): Promise<void> {
+  const [column, id] = linkColumn(link);
+  await trx.deleteFrom('tithe_months').where(column, '=', id).execute();
+}
+
+/** A charge's hold on its month passes to the pending gift that now stands for it. */
+export async function moveMonthHold(trx: Trx, chargeId: number, submissionId: number) {
+  await trx
+    .updateTable('tithe_months')
+    .set({ submission_id: submissionId, charge_id: null })
+    .where('charge_id', '=', chargeId)
+    .execute();
+}
+
+/** The pledge campaign or project a gift names must be the church's and still open. */
+export async function checkTarget(
+  db: Db | Trx,
+  input: Pick<SubmissionInput, 'churchId' | 'campaignId' | 'projectId'>,
+  open = true,
+) {
+  const targets = [
+    ['pledge_campaigns', input.campaignId, 'Pledge campaign not found.'],
+    ['projects', input.projectId, 'Project not found.'],
+  ] as const;
+  for (const [table, id, missing] of targets) {
+    if (id === null) continue;
+    let query = db
+      .selectFrom(table)
       .select('id')
-      .where('id', '=', input.campaignId)
-      .where('church_id', '=', input.churchId)
-      .where('status', '=', 'active')
-      .executeTakeFirst();
-    if (!found) throw notFound('Pledge campaign not found.');
-  }
-  if (input.projectId !== null) {
-    const found = await db
-      .selectFrom('projects')
-      .select('id')
-      .where('id', '=', input.projectId)
-      .where('church_id', '=', input.churchId)
-      .where('status', '=', 'active')
-      .executeTakeFirst();
-    if (!found) throw notFound('Project not found.');
+      .where('id', '=', id)
+      .where('church_id', '=', input.churchId);
+    if (open) query = query.where('status', '=', 'active');
+    if (!(await query.executeTakeFirst())) throw notFound(missing);
   }
 }
 
-/**
- * The same gift again within this time is a retry (the phone lost the first answer), not a
- * second gift. Tithes need no window: a month is claimed once.
- */
-export const REPEAT_WINDOW_MS = 10 * MINUTE;
-
-/** The member's pending submission that this input repeats, if any. */
-async function findRepeat(trx: Trx, clock: Clock, input: SubmissionInput) {
-  if (isPostgres(trx as unknown as Kysely<unknown>)) {
-    // Serialises one member's submissions; SQLite runs one transaction at a time anyway.
-    await trx
-      .selectFrom('members')
-      .select('id')
-      .where('id', '=', input.memberId)
-      .forUpdate()
-      .execute();
-  }
-  const since = new Date(clock().getTime() - REPEAT_WINDOW_MS).toISOString();
+/** The member's pending submission, sent since `since`, that this input repeats, if any. */
+export async function findRepeat(trx: Trx, since: string, input: SubmissionInput) {
   return trx
     .selectFrom('giving_submissions')
     .selectAll()
@@ -174,23 +178,9 @@ async function findRepeat(trx: Trx, clock: Clock, input: SubmissionInput) {
     .executeTakeFirst();
 }
 
-/**
- * Records a gift that waits for the finance team; a tithe also claims its month. Without an
- * idempotency key (older apps) a repeat of a pending gift within the window is taken as a
- * retry; with one, the key alone tells a retry from a second gift.
- */
-export async function insertSubmission(
-  trx: Trx,
-  clock: Clock,
-  input: SubmissionInput,
-  options: { mergeRepeats: boolean },
-) {
-  await checkTarget(trx, input);
-  if (options.mergeRepeats && input.paymentType !== 'tithe') {
-    const repeat = await findRepeat(trx, clock, input);
-    if (repeat) return { submission: repeat, repeated: true };
-  }
-  const submission = await trx
+/** A gift waiting for the finance team. */
+export async function insertSubmission(trx: Trx, input: SubmissionInput, at: string) {
+  return trx
     .insertInto('giving_submissions')
     .values({
       church_id: input.churchId,
@@ -204,123 +194,46 @@ export async function insertSubmission(
       campaign_id: input.campaignId,
       project_id: input.projectId,
       status: 'pending',
-      created_at: clock().toISOString(),
+      created_at: at,
       reviewed_at: null,
       transaction_id: null,
     })
     .returningAll()
     .executeTakeFirstOrThrow();
-  await claimTitheMonthFor(trx, input, 'pending', { submissionId: submission.id });
-  return { submission, repeated: false };
 }
 
-/** insertSubmission in a transaction of its own, merging repeats as older apps need. */
-export async function createSubmission(db: Db, clock: Clock, input: SubmissionInput) {
-  return db
-    .transaction()
-    .execute(
-      async (trx) => (await insertSubmission(trx, clock, input, { mergeRepeats: true })).submission,
-    );
-}
+export type Submission = Selectable<Database['giving_submissions']>;
 
-export type ReviewOutcome =
-  | { ok: true; submissionId: number; transactionId: number | null; receiptNumber?: string }
-  | { ok: false; reason: 'not_found' | 'not_pending' };
-
-export interface Decision {
-  submissionId: number;
-  decision: 'approve' | 'reject';
-  /** Set by the staff console: the decision must be for this church's submission. */
-  churchId?: number;
-  reviewedBy?: number | null;
-  reason?: string | null;
+export async function submissionById(trx: Trx, id: number, churchId?: number) {
+  let find = trx.selectFrom('giving_submissions').selectAll().where('id', '=', id);
+  if (churchId !== undefined) find = find.where('church_id', '=', churchId);
+  return find.executeTakeFirst();
 }
 
 /**
- * The finance team approves or rejects a pending submission (the admin command). An approval
- * makes the record, with the church's next receipt number, and pays its month.
+ * Marks a pending submission decided. Only while still pending: when two reviewers (or two
+ * servers) decide at the same time, the later update finds nothing to change (false).
  */
-export async function reviewSubmission(
-  db: Db,
-  clock: Clock,
-  submissionId: number,
-  decision: 'approve' | 'reject',
-): Promise<ReviewOutcome> {
-  return db
-    .transaction()
-    .execute((trx) => decideSubmission(trx, clock, { submissionId, decision }));
-}
-
-/**
- * Approves or rejects a pending submission inside the caller's transaction, so that a staff
- * decision and its audit record commit together. Approving makes the gift a record (and its
- * tithe month paid); rejecting frees the month again.
- */
-export async function decideSubmission(
+export async function markDecided(
   trx: Trx,
-  clock: Clock,
-  d: Decision,
-): Promise<ReviewOutcome> {
-  let find = trx.selectFrom('giving_submissions').selectAll().where('id', '=', d.submissionId);
-  if (d.churchId !== undefined) find = find.where('church_id', '=', d.churchId);
-  const sub = await find.executeTakeFirst();
-  if (!sub) return { ok: false, reason: 'not_found' } as const;
-  if (sub.status !== 'pending') return { ok: false, reason: 'not_pending' } as const;
-  const now = clock().toISOString();
-  // Deciding only while still pending makes a decision once-only when two reviewers (or two
-  // servers) act at the same time: the later update finds nothing to change.
+  id: number,
+  d: { status: 'approved' | 'rejected'; at: string; by: number | null; reason: string | null },
+): Promise<boolean> {
   const decided = await trx
     .updateTable('giving_submissions')
-    .set({
-      status: d.decision === 'approve' ? 'approved' : 'rejected',
-      reviewed_at: now,
-      reviewed_by: d.reviewedBy ?? null,
-      decision_reason: d.reason ?? null,
-    })
-    .where('id', '=', sub.id)
+    .set({ status: d.status, reviewed_at: d.at, reviewed_by: d.by, decision_reason: d.reason })
+    .where('id', '=', id)
     .where('status', '=', 'pending')
     .executeTakeFirst();
-  if (Number(decided.numUpdatedRows) !== 1) return { ok: false, reason: 'not_pending' } as const;
-  if (d.decision === 'reject') {
-    await trx.deleteFrom('tithe_months').where('submission_id', '=', sub.id).execute();
-    return { ok: true, submissionId: sub.id, transactionId: null } as const;
-  }
-  const tx = await trx
-    .insertInto('transactions')
-    .values({
-      church_id: sub.church_id,
-      member_id: sub.member_id,
-      type: TRANSACTION_TYPE[sub.payment_type as PaymentType] ?? sub.payment_type,
-      amount_pesewas: sub.amount_pesewas,
-      payment_method: sub.payment_method,
-      reference: sub.reference,
-      provider_reference: null,
-      tithe_month: sub.tithe_month,
-      tithe_year: sub.tithe_year,
-      campaign_id: sub.campaign_id,
-      project_id: sub.project_id,
-      status: 'approved',
-      created_at: now,
-      receipt_number: await nextReceiptNumber(trx, sub.church_id),
-    })
-    .returning(['id', 'receipt_number'])
-    .executeTakeFirstOrThrow();
+  return Number(decided.numUpdatedRows) === 1;
+}
+
+export async function linkSubmission(trx: Trx, id: number, transactionId: number) {
   await trx
     .updateTable('giving_submissions')
-    .set({ transaction_id: tx.id })
-    .where('id', '=', sub.id)
+    .set({ transaction_id: transactionId })
+    .where('id', '=', id)
     .execute();
-  await trx
-    .updateTable('tithe_months')
-    .set({ state: 'paid', transaction_id: tx.id })
-    .where('submission_id', '=', sub.id)
-    .execute();
-  return {
-    ok: true,
-    submissionId: sub.id,
-    transactionId: tx.id,
-    receiptNumber: tx.receipt_number ?? undefined,
-  } as const;
 }
 
 export function transactionJson(t: {

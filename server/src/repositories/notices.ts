@@ -4,12 +4,21 @@ import type { Clock } from '../lib/time.ts';
 import { matchesText, pageOf } from './paging.ts';
 import type { ListParams } from './paging.ts';
 
+/** One notification to one member. */
+export interface MemberNotice {
+  churchId: number;
+  memberId: number;
+  title: string;
+  message: string;
+  type?: string;
+  /** What it is about, for channels that act on some kinds (e.g. `payment_approved`). */
+  kind?: string | null;
+  /** The ledger record it concerns (its receipt), where there is one. */
+  transactionId?: number | null;
+}
+
 /** One notification to one member, e.g. the outcome of something they sent. */
-export async function notifyMember(
-  db: Db,
-  clock: Clock,
-  n: { churchId: number; memberId: number; title: string; message: string; type?: string },
-) {
+export async function notifyMember(db: Db, clock: Clock, n: MemberNotice) {
   await db
     .insertInto('notifications')
     .values({
@@ -21,6 +30,8 @@ export async function notifyMember(
       is_read: 0,
       created_at: clock().toISOString(),
       send_id: null,
+      kind: n.kind ?? null,
+      transaction_id: n.transactionId ?? null,
     })
     .execute();
 }

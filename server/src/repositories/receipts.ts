@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely';
 import type { Db } from '../db/database.ts';
-import { receiptText } from '../db/migrations.ts';
 import type { Database } from '../db/schema.ts';
+import { receiptText } from '../lib/money.ts';
 
 type Trx = Transaction<Database>;
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import type { Db } from '../db/database.ts';
 import { badRequest, conflict, HttpError } from '../lib/errors.ts';
+import { checkTitheYear, startCharge, submit } from '../money/index.ts';
 import { toCedis, toPesewas } from '../lib/money.ts';
 import { MONTH_NAMES } from '../lib/time.ts';
 import { OPERATOR_LABELS, type OperatorName } from '../payments/operator.ts';
@@ -13,12 +14,10 @@ import { sendCharge } from '../payments/resolve.ts';
 import {
   type Charge,
   chargeJson,
-  insertCharge,
   memberPendingCharges,
   pendingChargeJson,
 } from '../repositories/charges.ts';
 import {
-  insertSubmission,
   PAYMENT_METHODS,
   PAYMENT_TYPES,
   type PaymentMethod,
@@ -34,15 +33,6 @@ import {
   saveAnswer,
 } from '../repositories/idempotency.ts';
 import { auth } from './guard.ts';
-
-const YEARS_BACK = 5;
-
-function checkTitheYear(year: number, now: Date) {
-  const current = now.getUTCFullYear();
-  if (year < current - YEARS_BACK || year > current + 1) {
-    throw badRequest(`Tithe year must be between ${current - YEARS_BACK} and ${current + 1}.`);
-  }
-}
 
 const integer = { type: 'integer' } as const;
 const optionalId = { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'null' }] } as const;
@@ -286,9 +276,9 @@ export async function registerGivingRoutes(app: FastifyInstance, ctx: AppContext
     await churchCurrency(db, churchId, body.currency);
     const keyed = keyedRequest(request, { churchId, memberId }, 'giving/submit');
     const answer = await oncePerKey(db, clock, keyed, async (trx) => {
-      const { submission, repeated } = await insertSubmission(
+      const { submission, repeated } = await submit(
         trx,
-        clock,
+        { clock },
         {
           churchId,
           memberId,
@@ -338,9 +328,9 @@ export async function registerGivingRoutes(app: FastifyInstance, ctx: AppContext
     // bank slip; the month waits for them.
     if (church.payment_operator === null) {
       const answer = await oncePerKey(db, clock, keyed, async (trx) => {
-        const { submission } = await insertSubmission(
+        const { submission } = await submit(
           trx,
-          clock,
+          { clock },
           {
             churchId,
             memberId,
@@ -383,17 +373,21 @@ export async function registerGivingRoutes(app: FastifyInstance, ctx: AppContext
     }
     let created: Charge | null = null;
     const first = await oncePerKey(db, clock, keyed, async (trx) => {
-      created = await insertCharge(trx, clock, {
-        churchId,
-        memberId,
-        year: body.year,
-        month: body.month,
-        amountPesewas,
-        currency: church.currency,
-        operator: operatorName,
-        payerPhone,
-        memberReference: reference,
-      });
+      created = await startCharge(
+        trx,
+        { clock },
+        {
+          churchId,
+          memberId,
+          year: body.year,
+          month: body.month,
+          amountPesewas,
+          currency: church.currency,
+          operator: operatorName,
+          payerPhone,
+          memberReference: reference,
+        },
+      );
       return chargeAnswer(created, null);
     });
     // A repeat of the key: the first answer, however far that payment has got since.

@@ -1,0 +1,74 @@
+import { toCedis } from '../lib/money.ts';
+import { MONTH_NAMES } from '../lib/time.ts';
+import { METHOD_LABELS } from '../repositories/giving.ts';
+
+/** What the member is told about their money, and what kind of news it is. */
+export interface Notice {
+  kind: NoticeKind;
+  title: string;
+  message: string;
+  /** The notification's type as the app groups it. */
+  type?: string;
+}
+
+export type NoticeKind =
+  'payment_approved' | 'payment_rejected' | 'payment_review' | 'payment_not_completed';
+
+const cedis = (pesewas: number) => `GHS ${toCedis(pesewas).toFixed(2)}`;
+/** An operator's reason as a sentence of a notification (some come without a full stop). */
+const sentence = (text: string) => (/[.!?]$/.test(text.trim()) ? text.trim() : `${text.trim()}.`);
+const monthName = (c: { month: number; year: number }) => `${MONTH_NAMES[c.month - 1]} ${c.year}`;
+
+/** What the member is told of a decision on something they submitted. */
+export function decisionNotice(
+  s: {
+    payment_type: string;
+    payment_method: string;
+    amount_pesewas: number;
+    tithe_month: number | null;
+    tithe_year: number | null;
+  },
+  decision: 'approve' | 'reject',
+  reason: string | null,
+): Notice {
+  const method = (METHOD_LABELS[s.payment_method] ?? s.payment_method).toLowerCase();
+  const kind =
+    s.payment_type === 'tithe' && s.tithe_month !== null && s.tithe_year !== null
+      ? `${monthName({ month: s.tithe_month, year: s.tithe_year })} tithe`
+      : s.payment_type.replace(/_/g, ' ');
+  const amount = cedis(s.amount_pesewas);
+  if (decision === 'approve') {
+    return {
+      kind: 'payment_approved',
+      title: 'Payment approved',
+      message: `Your ${method} ${kind} of ${amount} has been approved. Thank you!`,
+    };
+  }
+  return {
+    kind: 'payment_rejected',
+    title: 'Payment not approved',
+    message: `Your ${method} ${kind} of ${amount} was not approved: ${reason ?? ''}`.trim(),
+  };
+}
+
+type ChargeFacts = { amount_pesewas: number; month: number; year: number };
+
+/** The operator took money, but not what was charged: the finance team will look at it. */
+export function reviewNotice(c: ChargeFacts, reason: string): Notice {
+  return {
+    kind: 'payment_review',
+    type: 'payment',
+    title: 'MoMo payment under review',
+    message: `Your MoMo payment of ${cedis(c.amount_pesewas)} for ${monthName(c)} needs the finance team's review: ${sentence(reason)} They will check it with the operator and let you know; ${monthName(c)} stays on hold until then.`,
+  };
+}
+
+/** A charge declined, expired or released: nothing was taken and the month is open again. */
+export function notCompletedNotice(c: ChargeFacts, reason: string): Notice {
+  return {
+    kind: 'payment_not_completed',
+    type: 'payment',
+    title: 'MoMo payment not completed',
+    message: `Your MoMo payment of ${cedis(c.amount_pesewas)} for ${monthName(c)} was not completed: ${sentence(reason)} The month is open to pay again.`,
+  };
+}
