@@ -1,6 +1,7 @@
 import { Resource } from 'react-admin';
 import attendanceRecords from './attendance-records';
 import attendanceSessions from './attendance-sessions';
+import { campaigns, projects } from './campaigns';
 import counselingBookings from './counseling-bookings';
 import counselors from './counselors';
 import events from './events';
@@ -26,6 +27,8 @@ export function operationResources(roles: Role[]) {
     may('finance') && <Resource key="tithes" name="reports/tithes" {...titheReport} />,
     may('finance') && <Resource key="greport" name="reports/giving" {...givingReport} />,
     may('finance') && <Resource key="pledges" name="pledges" {...pledges} />,
+    may('finance') && <Resource key="campaigns" name="campaigns" {...campaigns} />,
+    may('finance') && <Resource key="projects" name="projects" {...projects} />,
     may('events') && <Resource key="events" name="events" {...events} />,
     may('events') && <Resource key="services" name="services" {...services} />,
     may('events') && <Resource key="streams" name="streams" {...streams} />,

@@ -7,6 +7,7 @@ import { registerStaffAuthRoutes } from './auth.ts';
 import { registerDashboardAdminRoutes } from './dashboard.ts';
 import { registerEventAdminRoutes } from './events.ts';
 import { registerFinanceAdminRoutes } from './finance.ts';
+import { registerCampaignAdminRoutes } from './campaigns.ts';
 import { type AdminRouteInfo, installStaffGuard } from './guard.ts';
 import { registerMemberLookupRoutes } from './member-lookup.ts';
 import { registerMemberAdminRoutes } from './members.ts';
@@ -32,6 +33,7 @@ export async function registerAdminRoutes(
   await registerMemberAdminRoutes(app, ctx);
   await registerSettingsRoutes(app, ctx);
   await registerFinanceAdminRoutes(app, ctx);
+  await registerCampaignAdminRoutes(app, ctx);
   await registerEventAdminRoutes(app, ctx);
   await registerNoticeAdminRoutes(app, ctx);
   await registerPastoralAdminRoutes(app, ctx);

@@ -9,6 +9,7 @@ import {
 import { receiptText } from '../lib/money.ts';
 import { noticeKinds } from './migrations/0016_notice_kinds.ts';
 import { normalisePhone } from '../lib/phones.ts';
+import { campaignPeriods } from './migrations/0020_campaign_periods.ts';
 
 // Numbered migrations, run in name order at start-up. Only append new ones; never edit one that
 // has shipped.
@@ -900,6 +901,7 @@ const migrations: Record<string, Migration> = {
   '0014_email_verification': emailVerification,
   '0015_staff_idempotency_keys': staffIdempotencyKeys,
   '0016_notice_kinds': noticeKinds,
+  '0020_campaign_periods': campaignPeriods,
 };
 
 export const MIGRATION_NAMES = Object.keys(migrations);

@@ -111,6 +111,10 @@ export interface ProjectsTable {
   description: string | null;
   target_pesewas: number;
   status: string;
+  starts_on: string | null;
+  ends_on: string | null;
+  closed_at: string | null;
+  created_at: string | null;
 }
 
 export interface PledgeCampaignsTable {
@@ -120,6 +124,10 @@ export interface PledgeCampaignsTable {
   description: string | null;
   target_pesewas: number;
   status: string;
+  starts_on: string | null;
+  ends_on: string | null;
+  closed_at: string | null;
+  created_at: string | null;
 }
 
 export interface PledgesTable {

@@ -327,7 +327,7 @@ export async function recordCash(trx: Trx, deps: MoneyDeps, input: CashInput): P
     throw notFound('Member not found.');
   }
   if (input.titheYear !== null) checkTitheYear(input.titheYear, deps.clock());
-  await checkTarget(trx, input, false);
+  await checkTarget(trx, input);
   const record = await confirm(trx, deps, {
     outcome: 'paid',
     hold: { claim: true },

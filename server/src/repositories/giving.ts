@@ -137,18 +137,25 @@ export async function checkTarget(
   open = true,
 ) {
   const targets = [
-    ['pledge_campaigns', input.campaignId, 'Pledge campaign not found.'],
-    ['projects', input.projectId, 'Project not found.'],
+    [
+      'pledge_campaigns',
+      input.campaignId,
+      'Pledge campaign not found.',
+      'This campaign is closed.',
+    ],
+    ['projects', input.projectId, 'Project not found.', 'This project is closed.'],
   ] as const;
-  for (const [table, id, missing] of targets) {
+  for (const [table, id, missing, closed] of targets) {
     if (id === null) continue;
-    let query = db
+    const found = await db
       .selectFrom(table)
-      .select('id')
+      .select('status')
       .where('id', '=', id)
-      .where('church_id', '=', input.churchId);
-    if (open) query = query.where('status', '=', 'active');
-    if (!(await query.executeTakeFirst())) throw notFound(missing);
+      .where('church_id', '=', input.churchId)
+      .executeTakeFirst();
+    if (!found) throw notFound(missing);
+    // A closed campaign or project keeps what it raised and takes nothing more.
+    if (open && found.status !== 'active') throw conflict(closed);
   }
 }
 

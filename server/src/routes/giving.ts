@@ -32,6 +32,7 @@ import {
   oncePerKey,
   saveAnswer,
 } from '../repositories/idempotency.ts';
+import { type GoalJson, openGoals } from '../repositories/campaigns.ts';
 import { auth } from './guard.ts';
 
 const integer = { type: 'integer' } as const;
@@ -163,29 +164,20 @@ export async function registerGivingRoutes(app: FastifyInstance, ctx: AppContext
 
   app.get('/giving/categories', async (request) => {
     const { churchId, db } = auth(request);
-    const raisedBy = async (column: 'project_id' | 'campaign_id', id: number) => {
-      const row = await db
-        .selectFrom('transactions')
-        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_pesewas'), eb.lit(0)).as('total'))
-        .where(column, '=', id)
-        .where('church_id', '=', churchId)
-        .executeTakeFirst();
-      return toCedis(Number(row?.total ?? 0));
-    };
-    const projects = await db
-      .selectFrom('projects')
-      .selectAll()
-      .where('church_id', '=', churchId)
-      .where('status', '=', 'active')
-      .orderBy('id')
-      .execute();
-    const campaigns = await db
-      .selectFrom('pledge_campaigns')
-      .selectAll()
-      .where('church_id', '=', churchId)
-      .where('status', '=', 'active')
-      .orderBy('id')
-      .execute();
+    // Only campaigns and projects that take gifts now, each with its progress.
+    const member = ({ id, name, description, target, raised, percentage, ends_on }: GoalJson) => ({
+      id,
+      name,
+      description,
+      target,
+      raised,
+      percentage,
+      ends_on,
+    });
+    const [projects, campaigns] = await Promise.all([
+      openGoals(db, 'projects', churchId),
+      openGoals(db, 'campaigns', churchId),
+    ]);
     return {
       categories: [
         { key: 'tithe', name: 'Tithe' },
@@ -194,24 +186,8 @@ export async function registerGivingRoutes(app: FastifyInstance, ctx: AppContext
         { key: 'pledge', name: 'Pledge' },
         { key: 'project', name: 'Project' },
       ],
-      projects: await Promise.all(
-        projects.map(async (p) => ({
-          id: p.id,
-          name: p.name,
-          description: p.description,
-          target: toCedis(p.target_pesewas),
-          raised: await raisedBy('project_id', p.id),
-        })),
-      ),
-      pledge_campaigns: await Promise.all(
-        campaigns.map(async (c) => ({
-          id: c.id,
-          name: c.name,
-          description: c.description,
-          target: toCedis(c.target_pesewas),
-          raised: await raisedBy('campaign_id', c.id),
-        })),
-      ),
+      projects: projects.map(member),
+      pledge_campaigns: campaigns.map(member),
     };
   });
 

@@ -34,6 +34,7 @@ import {
 } from './giving/formModel';
 import { ChoiceChip, InfoBox, MonthDropdown, QuickAmounts, Section } from './giving/formParts';
 import { _safeString } from './giving/safeString';
+import { TargetProgress } from './giving/targetProgress';
 
 interface FormData {
   projects: JsonMap[];
@@ -88,6 +89,10 @@ function targetIndex(targets: JsonMap[], id: number | null): number | null {
   if (id === null) return null;
   const i = targets.findIndex((t) => targetId(t) === id);
   return i < 0 ? null : i;
+}
+
+function chosen(targets: JsonMap[], id: number | null): JsonMap | undefined {
+  return id === null ? undefined : targets.find((t) => targetId(t) === id);
 }
 
 export function GivingFormScreen() {
@@ -267,6 +272,7 @@ export function GivingFormScreen() {
               onChange={(i) => setCampaignId(targetId(campaigns[i]))}
               testID="campaign-dropdown"
             />
+            <TargetProgress target={chosen(campaigns, campaignId)} testID="campaign-progress" />
           </Section>
         ) : null}
 
@@ -279,6 +285,7 @@ export function GivingFormScreen() {
               onChange={(i) => setProjectId(targetId(projects[i]))}
               testID="project-dropdown"
             />
+            <TargetProgress target={chosen(projects, projectId)} testID="project-progress" />
           </Section>
         ) : null}
 

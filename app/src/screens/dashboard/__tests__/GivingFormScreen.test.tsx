@@ -31,7 +31,10 @@ const categories = {
     { id: 7, name: 'New Roof', target: 20000 },
     { name: 'No id', target: 5 },
   ],
-  pledge_campaigns: [{ id: 3, name: 'Building Fund', target: 50000.5 }],
+  pledge_campaigns: [
+    { id: 3, name: 'Building Fund', target: 50000.5 },
+    { id: 4, name: 'Choir Robes', target: 800, raised: 1250.5 },
+  ],
 };
 
 const month = (month_num: number, status: string, year?: number) => ({
@@ -348,6 +351,36 @@ test('without categories the campaign and project cards stay hidden and gifts st
   await screen.findByTestId('route-DashboardScreen');
   expect(submitted()[0].body).toBe(
     '{"payment_type":"project","amount":50.0,"payment_method":"mobile_money","reference":""}',
+  );
+});
+
+test('a chosen campaign shows what it has raised against its target, as the server counts it', async () => {
+  routes.push(
+    on('/api/mobile/member/giving/categories', (res) =>
+      json(res, 200, {
+        ...categories,
+        projects: [{ id: 7, name: 'New Roof', target: 20000, raised: 4999.99, percentage: 24 }],
+      }),
+    ),
+  );
+  await open();
+  press('type-pledge');
+  expect(screen.queryByTestId('campaign-progress')).toBeNull();
+  press('campaign-dropdown');
+  press('campaign-dropdown-option-1');
+  // No percentage from the server: 1,250.50 of 800 is 156 % (whole percent, rounded down).
+  expect(screen.getByTestId('campaign-progress-text')).toHaveTextContent(
+    'GHS 1,250.50 raised of GHS 800.00 (156%)',
+  );
+  // A campaign without the numbers shows no progress rather than a made-up one.
+  press('campaign-dropdown');
+  press('campaign-dropdown-option-0');
+  expect(screen.queryByTestId('campaign-progress')).toBeNull();
+  press('type-project');
+  press('project-dropdown');
+  press('project-dropdown-option-0');
+  expect(screen.getByTestId('project-progress-text')).toHaveTextContent(
+    'GHS 4,999.99 raised of GHS 20,000.00 (24%)',
   );
 });
 
