@@ -31,6 +31,15 @@ export function lastChurchCode(): string {
   }
 }
 
+/** Fills the sign-in form with a church code learnt elsewhere (the first-run setup). */
+export function rememberChurchCode(code: string): void {
+  try {
+    localStorage.setItem(CHURCH_CODE_KEY, code);
+  } catch {
+    // private browsing: the form stays empty
+  }
+}
+
 async function loadSession(): Promise<StaffSession> {
   if (session) return session;
   const s = await request<StaffSession>('/auth/me');

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
+import Database from 'better-sqlite3';
 import { MTN_CREDENTIALS, startFakeMtn } from '../../server/test/fixtures/fake-operators.ts';
 import { demoTithes, MONTHS } from '../demoTithes.ts';
 import { demo, type Portal, signIn, startPortal } from '../harness.ts';
@@ -17,6 +18,10 @@ before(async () => {
   portal = await startPortal({
     serverEnv: { ...MTN_CREDENTIALS, MTN_MOMO_BASE_URL: fake.url },
   });
+  // A church that takes real MoMo is one the demo did not make (the demo's move no money).
+  const file = new Database(portal.server.dataFile);
+  file.prepare('update churches set is_demo = 0 where code = ?').run(demo.churchCode);
+  file.close();
   portal.server.admin('set-payment-operator', demo.churchCode, 'mtn_momo');
   portal.page.on('request', (req) => {
     if (new URL(req.url()).pathname === '/api/mobile/member/tithe/pay-momo') {

@@ -13,7 +13,14 @@ import {
 import { recordAudit } from './repositories/audit.ts';
 import { decide } from './money/index.ts';
 import { insertMembers } from './repositories/members.ts';
-import { insertStaff, staffJson } from './repositories/staff.ts';
+import {
+  findStaffByEmail,
+  insertStaff,
+  setStaffPassword,
+  staffJson,
+} from './repositories/staff.ts';
+import { revokeStaffSessions } from './repositories/staff-sessions.ts';
+import { CHURCH_CODE, insertChurchWithAdministrator } from './production/first-church.ts';
 import { isRole, parseRoles, ROLES } from './lib/roles.ts';
 import { isUniqueViolation } from './lib/errors.ts';
 import { attendanceSecret } from './repositories/meta.ts';
@@ -43,6 +50,7 @@ const USAGE = `Usage: npm run admin --workspace server -- <command> [...]
   reset-password <tithe-number-or-email> <church-code> <password>
   create-church <church-code> <church-name> <administrator-name> <administrator-email> <password>
   add-staff <church-code> <name> <email> <roles,comma-separated> <password>
+  reset-staff-password <church-code> <email> <password>
   payment-settings <church-code>
   set-payment-operator <church-code> <none|mtn_momo|paystack|demo>
   release-charges <church-code>
@@ -54,7 +62,6 @@ class UsageError extends Error {}
 const NO_REASON = 'Please ask the church office.';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const CHURCH_CODE = /^[a-z0-9][a-z0-9-]{1,38}[a-z0-9]$/;
 
 /** Name, e-mail and password of a staff account the operator creates (changed at first sign-in). */
 async function staffInput(
@@ -243,45 +250,40 @@ async function run(
       }
       if (!name?.trim()) throw new UsageError('A church name is needed.');
       const staffValues = await staffInput(adminName, adminEmail, password);
-      const created = await db.transaction().execute(async (trx) => {
-        const taken = await trx
-          .selectFrom('churches')
-          .select('id')
-          .where('code', '=', churchCode)
-          .executeTakeFirst();
-        if (taken) throw new Error(`The church code "${churchCode}" is taken.`);
-        const row = await trx
-          .insertInto('churches')
-          .values({
-            code: churchCode,
-            name: name.trim(),
-            primary_color: '#172554',
-            secondary_color: '#B08D57',
-            accent_color: '#217A52',
-            country: 'Ghana',
-            status: 'active',
-            created_at: clock().toISOString(),
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        const admin = await insertStaff(trx, clock, {
-          churchId: row.id,
-          ...staffValues,
-          roles: ['administrator'],
+      const created = await db.transaction().execute((trx) =>
+        insertChurchWithAdministrator(trx, clock, {
+          code: churchCode,
+          name,
+          adminName: staffValues.name,
+          adminEmail: staffValues.email,
+          passwordHash: staffValues.passwordHash,
           mustChangePassword: true,
-        });
-        await recordAudit(trx, clock, {
-          churchId: row.id,
-          staffId: null,
-          action: 'create_church',
-          resource: 'staff',
-          recordId: admin.id,
-          after: staffJson(admin),
-        });
-        return admin;
-      });
+        }),
+      );
       out(`CHURCH ${churchCode}\t${name.trim()}\tactive\t0 members`);
-      out(`STAFF ${created.email}\tadministrator\t${churchCode}`);
+      out(`STAFF ${created.admin.email}\tadministrator\t${churchCode}`);
+      return;
+    }
+    case 'reset-staff-password': {
+      const [code, staffEmail, password] = rest;
+      const c = await church(db, code);
+      if (!staffEmail) throw new UsageError('A staff e-mail is needed.');
+      const hash = await hashPassword(checkPassword(password));
+      const row = await findStaffByEmail(db, c.id, staffEmail);
+      if (!row) throw new Error(`No staff account "${staffEmail}" in ${c.code}.`);
+      await db.transaction().execute(async (trx) => {
+        await setStaffPassword(trx, c.id, row.id, hash, true);
+        await revokeStaffSessions(trx, clock, row.id);
+        await recordAudit(trx, clock, {
+          churchId: c.id,
+          staffId: null,
+          action: 'reset_password',
+          resource: 'staff',
+          recordId: row.id,
+          after: { must_change_password: true },
+        });
+      });
+      out(`PASSWORD_RESET ${row.email}\t${c.code}`);
       return;
     }
     case 'add-staff': {

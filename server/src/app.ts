@@ -31,6 +31,7 @@ import {
   STRICT_HEADERS,
 } from './securityHeaders.ts';
 import { seedDemoIfEmpty } from './seed.ts';
+import { refusePublishedPasswords } from './production/published-passwords.ts';
 import { SERVER_DIR, type Settings } from './settings.ts';
 import { staticCacheHeaders, varyStaticFiles } from './staticCache.ts';
 
@@ -79,12 +80,18 @@ export async function buildApp(
       clock,
       settings.demoPassword,
       !settings.demoPasswordFromEnv,
+      // Asked for in production (SEED_DEMO=1): its published passwords only open the change form.
+      settings.production,
     );
   }
   const operators = buildOperators(settings.payments, options.operators);
   try {
     await checkPaymentSetup(store.scoped('directory'), operators, settings.production);
     await checkPendingCharges(store, operators);
+    // Every church's accounts: the owner's view (on PostgreSQL, the server that migrates).
+    if (settings.production && store.maintenance) {
+      await refusePublishedPasswords(store.maintenance, clock);
+    }
   } catch (err) {
     await store.close();
     throw err;

@@ -6,6 +6,7 @@ import { demoInfo } from './seed.ts';
 import { DEFAULT_DEMO_PASSWORD } from './settings.ts';
 import { superviseWorkers } from './workers.ts';
 import { startBackupSchedule } from './backup/schedule.ts';
+import { firstRunNotice } from './production/setup-notice.ts';
 
 function readSettings(): Settings {
   try {
@@ -25,15 +26,22 @@ async function demoLine(app: FastifyInstance): Promise<string | null> {
   const password = demo.defaultPassword
     ? `${DEFAULT_DEMO_PASSWORD} (the default DEMO_PASSWORD)`
     : 'the DEMO_PASSWORD value the demo was created with';
-  const member = `Demo sign-in: church code ${demo.churchCode}, tithe number ${demo.titheNumber} or e-mail ${demo.email}, password ${password}`;
+  const first = demo.mustChangePassword
+    ? '; every demo account chooses its own password at first sign-in'
+    : '';
+  const member = `Demo sign-in: church code ${demo.churchCode}, tithe number ${demo.titheNumber} or e-mail ${demo.email}, password ${password}${first}`;
   const staff = (demo.staff ?? []).filter((s) => s.church === demo.churchCode);
   if (staff.length === 0) return member;
   const accounts = staff.map((s) => `${s.roles.join('+')} ${s.email}`).join(', ');
   return `${member}\nDemo staff console sign-in (/admin/): church code ${demo.churchCode}, same password; ${accounts}`;
 }
 
+function origin(settings: Settings, port: number): string {
+  return `http://${settings.host}:${port}`;
+}
+
 function listeningLine(settings: Settings, port: number): string {
-  return `Church server listening on http://${settings.host}:${port}`;
+  return `Church server listening on ${origin(settings, port)}`;
 }
 
 /**
@@ -106,9 +114,12 @@ async function main() {
 
   const app = await build(settings);
   const demo = await demoLine(app);
+  const setup = await firstRunNotice(app);
   if (settings.workers === 1) {
-    console.log(listeningLine(settings, await serve(app, settings)));
+    const port = await serve(app, settings);
+    console.log(listeningLine(settings, port));
     if (demo) console.log(demo);
+    if (setup) console.log(setup(origin(settings, port)));
     return;
   }
 
@@ -120,6 +131,7 @@ async function main() {
       console.log(listeningLine(settings, port));
       console.log(`Serving with ${settings.workers} processes (WORKERS).`);
       if (demo) console.log(demo);
+      if (setup) console.log(setup(origin(settings, port)));
     },
   });
 }

@@ -69,6 +69,8 @@ export interface DemoInfo {
   email: string;
   /** Whether the demo was seeded with the default password (never the password itself). */
   defaultPassword: boolean;
+  /** Seeded for production (SEED_DEMO=1 there): every demo account changes it at first sign-in. */
+  mustChangePassword?: boolean;
   /** Console sign-ins (same password); missing in a demo seeded before the console. */
   staff?: { church: string; email: string; roles: Role[] }[];
 }
@@ -78,12 +80,17 @@ export async function demoInfo(db: Db): Promise<DemoInfo | null> {
   return text ? (JSON.parse(text) as DemoInfo) : null;
 }
 
-/** Seeds the demo churches once, only into an empty database. Returns whether it seeded. */
+/**
+ * Seeds the demo churches once, only into an empty database. Returns whether it seeded. With
+ * `mustChangePassword` (a production server asked for the demo) every demo member and staff
+ * account must choose its own password at first sign-in.
+ */
 export async function seedDemoIfEmpty(
   db: Db,
   clock: Clock,
   password: string,
   defaultPassword = false,
+  mustChangePassword = false,
 ): Promise<boolean> {
   const existing = await db.selectFrom('churches').select('id').limit(1).executeTakeFirst();
   if (existing) return false;
@@ -98,7 +105,7 @@ export async function seedDemoIfEmpty(
       .returning('key')
       .executeTakeFirst();
     if (!claimed) return false;
-    const oakmere = await seed(trx, clock, passwordHash, defaultPassword);
+    const oakmere = await seed(trx, clock, passwordHash, defaultPassword, mustChangePassword);
     await openTodaysSession(trx, clock, oakmere, 'Sunday Service');
     const churches = await trx.selectFrom('churches').select('id').execute();
     for (const c of churches) await numberUnreceipted(trx, c.id);
@@ -115,6 +122,7 @@ async function seed(
   clock: Clock,
   passwordHash: string,
   defaultPassword: boolean,
+  mustChangePassword: boolean,
 ): Promise<number> {
   const now = clock();
   const iso = (d: Date) => d.toISOString();
@@ -223,7 +231,7 @@ async function seed(
         department: null,
         photo_url: null,
         password_hash: passwordHash,
-        must_change_password: 0,
+        must_change_password: mustChangePassword ? 1 : 0,
         status: 'active',
         created_at: iso(now),
         ...values,
@@ -907,7 +915,7 @@ async function seed(
       email: s.email,
       passwordHash,
       roles: s.roles,
-      mustChangePassword: false,
+      mustChangePassword,
     });
   }
 
@@ -919,6 +927,7 @@ async function seed(
       titheNumber: DEMO.titheNumber,
       email: DEMO.email,
       defaultPassword,
+      mustChangePassword,
       staff: DEMO_STAFF.map(({ church, email, roles }) => ({ church, email, roles })),
     }),
   );

@@ -407,7 +407,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword,
     demoPasswordFromEnv,
     attendanceSecret,
-    seedDemo: readFlag('SEED_DEMO', env.SEED_DEMO, true),
+    // A production server starts without the demo (its passwords are published) unless asked.
+    seedDemo: readFlag('SEED_DEMO', env.SEED_DEMO, !production),
     logLevel,
     workers: readCount('WORKERS', env.WORKERS, 1, MAX_WORKERS),
     memberWriteLimit: readCount('MEMBER_WRITE_LIMIT', env.MEMBER_WRITE_LIMIT, 2000, 1_000_000),

@@ -28,9 +28,10 @@ describe('payment settings in the staff console', () => {
     assert.equal(res.status, 200);
     assert.equal(res.body.data.operator, 'demo');
     assert.equal(res.body.data.demo_church, true);
+    // The demo's church moves no money: the demo operator, or none, and nothing real.
     assert.deepEqual(
       res.body.data.available_operators.map((o: { name: string | null }) => o.name),
-      [null, 'demo', 'mtn_momo'],
+      [null, 'demo'],
     );
     const [latest] = res.body.data.recent_charges;
     assert.equal(latest.state, 'paid');
@@ -44,43 +45,74 @@ describe('payment settings in the staff console', () => {
     }
   });
 
-  it('changes the operator within the rules, and records who changed it', async () => {
-    const set = await adminCall(server, finance, 'PATCH', '/api/admin/payment-settings', {
-      body: { operator: 'mtn_momo' },
-    });
-    assert.equal(set.status, 200);
-    assert.equal(set.body.data.operator, 'mtn_momo');
-    const refused: [unknown, RegExp][] = [
-      ['demo', /cannot replace a real one/],
-      ['paystack', /not set up on this server/],
-      ['lottery', /Unknown operator/],
-    ];
-    for (const [operator, message] of refused) {
-      const res = await adminCall(server, finance, 'PATCH', '/api/admin/payment-settings', {
-        body: { operator },
-      });
-      assert.equal(res.status, 400, String(operator));
-      assert.match(res.body.error, message);
-    }
-    const church = await server.db
+  const patch = (operator: unknown) =>
+    adminCall(server, finance, 'PATCH', '/api/admin/payment-settings', { body: { operator } });
+  const operatorOf = async () =>
+    server.db
       .selectFrom('churches')
       .select(['id', 'payment_operator'])
       .where('code', '=', DEMO.churchCode)
       .executeTakeFirstOrThrow();
-    assert.equal(church.payment_operator, 'mtn_momo');
+
+  it('keeps the demo church on the demo operator, even with real credentials on the server', async () => {
+    const refused: [unknown, RegExp][] = [
+      ['mtn_momo', /only through the demo operator/],
+      ['paystack', /only through the demo operator/],
+      ['lottery', /Unknown operator/],
+    ];
+    for (const [operator, message] of refused) {
+      const res = await patch(operator);
+      assert.equal(res.status, 400, String(operator));
+      assert.match(res.body.error, message, String(operator));
+      assert.equal((await operatorOf()).payment_operator, 'demo', String(operator));
+    }
+    // None (the finance team checks each payment), and back to the demo.
+    assert.equal((await patch(null)).body.data.operator, null);
+    assert.equal((await patch('demo')).body.data.operator, 'demo');
+  });
+
+  it('changes a real church’s operator within the rules, and records who changed it', async () => {
+    const church = await operatorOf();
+    await server.db
+      .updateTable('churches')
+      .set({ is_demo: 0, payment_operator: null })
+      .where('id', '=', church.id)
+      .execute();
+    const shown = await adminCall(server, finance, 'GET', '/api/admin/payment-settings');
+    assert.deepEqual(
+      shown.body.data.available_operators.map((o: { name: string | null }) => o.name),
+      [null, 'mtn_momo'],
+    );
+    const set = await patch('mtn_momo');
+    assert.equal(set.status, 200);
+    assert.equal(set.body.data.operator, 'mtn_momo');
+    const refused: [unknown, RegExp][] = [
+      ['demo', /only the demo churches/],
+      ['paystack', /not set up on this server/],
+      ['lottery', /Unknown operator/],
+    ];
+    for (const [operator, message] of refused) {
+      const res = await patch(operator);
+      assert.equal(res.status, 400, String(operator));
+      assert.match(res.body.error, message);
+    }
+    assert.equal((await operatorOf()).payment_operator, 'mtn_momo');
     const audit = await server.db
       .selectFrom('audit_log')
       .selectAll()
       .where('church_id', '=', church.id)
       .where('resource', '=', 'payment-settings')
+      .orderBy('id')
       .execute();
-    assert.equal(audit.length, 1);
-    assert.deepEqual(JSON.parse(audit[0]?.before_json ?? ''), { operator: 'demo' });
-    assert.deepEqual(JSON.parse(audit[0]?.after_json ?? ''), { operator: 'mtn_momo' });
-    const none = await adminCall(server, finance, 'PATCH', '/api/admin/payment-settings', {
-      body: { operator: null },
-    });
-    assert.equal(none.body.data.operator, null);
+    assert.deepEqual(
+      audit.map((a) => [JSON.parse(a.before_json ?? ''), JSON.parse(a.after_json ?? '')]),
+      [
+        [{ operator: 'demo' }, { operator: null }],
+        [{ operator: null }, { operator: 'demo' }],
+        [{ operator: null }, { operator: 'mtn_momo' }],
+      ],
+    );
+    assert.equal((await patch(null)).body.data.operator, null);
   });
 
   it('is the finance team’s: a pastor is refused', async () => {

@@ -244,7 +244,7 @@ export interface ServerProcess {
 
 /**
  * Starts the server as an operator does (`src/main.ts` on a random port) and resolves once it
- * has printed its demo sign-in or a bad setting, or has exited. Its clock starts at START
+ * has printed its demo sign-in, its first-run setup or a bad setting, or has exited. Its clock starts at START
  * (production refuses a set clock, so a production start keeps the system's).
  */
 export function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
@@ -267,7 +267,8 @@ export function startServerProcess(env: Record<string, string>): Promise<ServerP
       const parts = buffer.split('\n');
       buffer = parts.pop() ?? '';
       lines.push(...parts);
-      if (lines.some((l) => l.startsWith('Demo sign-in') || l.startsWith('Invalid setting'))) {
+      const ready = ['Demo sign-in', 'Invalid setting', 'No church on this server yet'];
+      if (lines.some((l) => ready.some((start) => l.startsWith(start)))) {
         clearTimeout(timer);
         resolve({ child, lines, code });
       }

@@ -36,11 +36,18 @@ describe('payment operator of a church', () => {
       [
         'a real operator without credentials',
         {},
-        DEMO.churchCode,
+        'world-church',
         'mtn_momo',
         /not set up on this server/,
       ],
       ['an unknown operator', {}, DEMO.churchCode, 'bitcoin', /Unknown operator/],
+      [
+        'a real operator for the demo church, with its credentials set',
+        mtn,
+        DEMO.churchCode,
+        'mtn_momo',
+        /only through the demo operator/,
+      ],
       [
         'the demo for a church the demo did not make',
         {},
@@ -79,19 +86,37 @@ describe('payment operator of a church', () => {
     assert.equal(await operatorOf(DEMO.churchCode), 'demo');
     assert.equal(await operatorOf('world-church'), null);
 
-    const set = await admin(server, mtn, 'set-payment-operator', DEMO.churchCode, 'mtn_momo');
-    assert.deepEqual(set, { code: 0, out: `OPERATOR ${DEMO.churchCode}\tmtn_momo` });
-    const back = await admin(server, mtn, 'set-payment-operator', DEMO.churchCode, 'demo');
+    const set = await admin(server, mtn, 'set-payment-operator', 'world-church', 'mtn_momo');
+    assert.deepEqual(set, { code: 0, out: `OPERATOR world-church\tmtn_momo` });
+    const back = await admin(server, mtn, 'set-payment-operator', 'world-church', 'demo');
     assert.equal(back.code, 1);
-    assert.match(back.out, /cannot replace a real one/);
-    const shown = await admin(server, mtn, 'payment-settings', DEMO.churchCode);
-    assert.match(shown.out, /^OPERATOR oakmere-chapel\tmtn_momo\tMTN MoMo\t/);
+    assert.match(back.out, /only the demo churches/);
+    const shown = await admin(server, mtn, 'payment-settings', 'world-church');
+    assert.match(shown.out, /^OPERATOR world-church\tmtn_momo\tMTN MoMo\t/);
     assert.doesNotMatch(shown.out, new RegExp(MTN_CREDENTIALS.MTN_MOMO_API_KEY));
+    assert.equal((await admin(server, {}, 'set-payment-operator', 'world-church', 'none')).code, 0);
+    assert.equal(await operatorOf('world-church'), null);
+
+    // A demo church left on a real operator (by an older version): the demo may not take over
+    // the real one's charges, and none ends it.
+    await server.db
+      .updateTable('churches')
+      .set({ payment_operator: 'mtn_momo' })
+      .where('code', '=', DEMO.churchCode)
+      .execute();
+    const over = await admin(server, mtn, 'set-payment-operator', DEMO.churchCode, 'demo');
+    assert.equal(over.code, 1);
+    assert.match(over.out, /cannot replace a real one/);
     assert.equal(
       (await admin(server, {}, 'set-payment-operator', DEMO.churchCode, 'none')).code,
       0,
     );
     assert.equal(await operatorOf(DEMO.churchCode), null);
+    await server.db
+      .updateTable('churches')
+      .set({ payment_operator: 'demo' })
+      .where('code', '=', DEMO.churchCode)
+      .execute();
   });
 
   it('keeps a server from starting on an operator it cannot use, with a clear message', async () => {
@@ -108,12 +133,29 @@ describe('payment operator of a church', () => {
         /NODE_ENV is production, but church "world-church" takes mobile money through the demo operator/,
       ],
       [
+        'production with the demo church on a real operator',
+        async () => {
+          await server.db
+            .updateTable('churches')
+            .set({ payment_operator: null })
+            .where('code', '=', 'world-church')
+            .execute();
+          await server.db
+            .updateTable('churches')
+            .set({ payment_operator: 'mtn_momo' })
+            .where('code', '=', DEMO.churchCode)
+            .execute();
+        },
+        { NODE_ENV: 'production', ...mtn },
+        /the demo church "oakmere-chapel" takes mobile money through MTN MoMo: its prompts would reach real phones/,
+      ],
+      [
         'a church on MTN MoMo without credentials',
         () =>
           server.db
             .updateTable('churches')
             .set({ payment_operator: 'mtn_momo' })
-            .where('code', '=', 'world-church')
+            .where('code', 'in', ['world-church', DEMO.churchCode])
             .execute(),
         {},
         /takes mobile money through MTN MoMo, but this server has no credentials/,
@@ -130,6 +172,11 @@ describe('payment operator of a church', () => {
       .updateTable('churches')
       .set({ payment_operator: null })
       .where('code', '=', 'world-church')
+      .execute();
+    await server.db
+      .updateTable('churches')
+      .set({ payment_operator: 'demo' })
+      .where('code', '=', DEMO.churchCode)
       .execute();
     const ok = await startServerProcess({ ...server.dbEnv, NODE_ENV: 'production' });
     assert.ok(

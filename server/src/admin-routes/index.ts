@@ -14,6 +14,7 @@ import { registerMemberAdminRoutes } from './members.ts';
 import { registerNoticeAdminRoutes } from './notices.ts';
 import { registerPastoralAdminRoutes } from './pastoral.ts';
 import { registerPaymentSettingsRoutes } from './payments.ts';
+import { registerSetupRoutes } from '../production/setup-routes.ts';
 import { registerSettingsRoutes } from './settings.ts';
 import { registerStaffRoutes } from './staff.ts';
 
@@ -42,4 +43,5 @@ export async function registerAdminRoutes(
   await registerMemberLookupRoutes(app);
   await registerPaymentSettingsRoutes(app, ctx);
   await registerBackupRoutes(app, ctx);
+  await registerSetupRoutes(app, ctx);
 }

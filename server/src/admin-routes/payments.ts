@@ -3,10 +3,13 @@ import type { AppContext } from '../context.ts';
 import { badRequest, conflict, HttpError, notFound } from '../lib/errors.ts';
 import { MONTH_NAMES } from '../lib/time.ts';
 import { releaseCharge } from '../payments/release.ts';
+import { isOperatorName } from '../payments/operators.ts';
 import { operatorLabel, releasableAt } from '../payments/resolve.ts';
 import { recordAudit } from '../repositories/audit.ts';
 import { chargeJson, waitingCharges } from '../repositories/charges.ts';
 import {
+  DEMO_CHURCH_REAL_OPERATOR,
+  isDemoChurch,
   paymentSettings,
   PaymentSettingsError,
   recentCharges,
@@ -78,6 +81,11 @@ export async function registerPaymentSettingsRoutes(app: FastifyInstance, ctx: A
       const staff = staffOf(request);
       const raw = (request.body as { operator: string | null }).operator;
       const choice = raw === null || raw.trim() === '' || raw === 'none' ? null : raw.trim();
+      // Refused here before any change is begun; the repository refuses it again in its write.
+      const real = choice !== null && choice !== 'demo' && isOperatorName(choice);
+      if (real && (await isDemoChurch(staff.db, staff.churchId))) {
+        throw new HttpError(400, DEMO_CHURCH_REAL_OPERATOR);
+      }
       try {
         await staff.db.transaction().execute(async (trx) => {
           const changed = await setChurchOperator(trx, ctx.operators, staff.churchId, choice);

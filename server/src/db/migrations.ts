@@ -10,6 +10,7 @@ import { receiptText } from '../lib/money.ts';
 import { noticeKinds } from './migrations/0016_notice_kinds.ts';
 import { normalisePhone } from '../lib/phones.ts';
 import { campaignPeriods } from './migrations/0020_campaign_periods.ts';
+import { firstRun } from './migrations/0043_first_run.ts';
 
 // Numbered migrations, run in name order at start-up. Only append new ones; never edit one that
 // has shipped.
@@ -902,6 +903,7 @@ const migrations: Record<string, Migration> = {
   '0015_staff_idempotency_keys': staffIdempotencyKeys,
   '0016_notice_kinds': noticeKinds,
   '0020_campaign_periods': campaignPeriods,
+  '0043_first_run': firstRun,
 };
 
 export const MIGRATION_NAMES = Object.keys(migrations);

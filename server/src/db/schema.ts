@@ -438,6 +438,21 @@ export interface EmailVerificationsTable {
   created_at: string;
 }
 
+/** A first-run setup code: its SHA-256 only; good once, until it expires. */
+export interface SetupCodesTable {
+  id: Generated<number>;
+  code_hash: string;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+/** A password hash already verified not to be a published demo password (its digest). */
+export interface PasswordChecksTable {
+  hash_digest: string;
+  checked_at: string;
+}
+
 export interface Database {
   app_meta: AppMetaTable;
   churches: ChurchesTable;
@@ -471,6 +486,8 @@ export interface Database {
   staff_sessions: StaffSessionsTable;
   audit_log: AuditLogTable;
   church_sequences: ChurchSequencesTable;
+  setup_codes: SetupCodesTable;
+  password_checks: PasswordChecksTable;
 }
 
 export type Church = Selectable<ChurchesTable>;

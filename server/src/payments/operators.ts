@@ -40,11 +40,14 @@ export function isOperatorName(name: string): name is OperatorName {
   return (OPERATOR_NAMES as readonly string[]).includes(name);
 }
 
-/** Operators a church may choose on this server (the demo only for the demo's churches). */
+/**
+ * Operators a church may choose on this server: a demo church only the demo, any other church
+ * the real ones this server has credentials for.
+ */
 export function availableOperators(set: OperatorSet, isDemo: boolean) {
-  return OPERATOR_NAMES.filter((n) => (n === 'demo' ? isDemo : operatorFor(set, n) !== null)).map(
-    (n) => ({ name: n, label: OPERATOR_LABELS[n] }),
-  );
+  return OPERATOR_NAMES.filter((n) =>
+    n === 'demo' ? isDemo : !isDemo && operatorFor(set, n) !== null,
+  ).map((n) => ({ name: n, label: OPERATOR_LABELS[n] }));
 }
 
 /** How long each operator gives a payer to approve a charge (see each operator's module). */

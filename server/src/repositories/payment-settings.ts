@@ -95,9 +95,24 @@ export async function recentCharges(db: Db, churchId: number, limit = 20) {
 
 export class PaymentSettingsError extends Error {}
 
+/** A demo church's members are anyone's: its prompts must never reach a real phone. */
+export const DEMO_CHURCH_REAL_OPERATOR =
+  'A demo church moves no money: it takes mobile money only through the demo operator (or none).';
+
+/** Whether the church is one the demo made. */
+export async function isDemoChurch(db: Db | Trx, churchId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('churches')
+    .select('is_demo')
+    .where('id', '=', churchId)
+    .executeTakeFirst();
+  return row?.is_demo === 1;
+}
+
 /**
  * Chooses the church's operator (null: none). The demo operator only for the demo's churches
- * and never in place of a real one; a real operator only when this server has its credentials.
+ * and never in place of a real one; a real operator only for a church the demo did not make,
+ * and only when this server has its credentials.
  */
 export async function setChurchOperator(
   trx: Trx,
@@ -129,6 +144,8 @@ export async function setChurchOperator(
             `${church.name} takes payments through ${OPERATOR_LABELS[before as OperatorName] ?? before}; the demo operator cannot replace a real one.`,
           );
         }
+      } else if (church.is_demo === 1) {
+        throw new PaymentSettingsError(DEMO_CHURCH_REAL_OPERATOR);
       } else if (!operatorFor(operators, choice)) {
         const names =
           choice === 'mtn_momo'
@@ -139,11 +156,14 @@ export async function setChurchOperator(
         );
       }
     }
-    await trx
+    let update = trx
       .updateTable('churches')
       .set({ payment_operator: choice })
-      .where('id', '=', churchId)
-      .execute();
+      .where('id', '=', churchId);
+    // The statement itself keeps a real operator away from a demo church.
+    if (choice !== null && choice !== 'demo') update = update.where('is_demo', '=', 0);
+    const { numUpdatedRows } = await update.executeTakeFirstOrThrow();
+    if (numUpdatedRows === 0n) throw new PaymentSettingsError(DEMO_CHURCH_REAL_OPERATOR);
     return { before, after: choice };
   }
 }
@@ -168,6 +188,11 @@ export async function checkPaymentSetup(db: Db, operators: OperatorSet, producti
         );
       }
       continue;
+    }
+    if (production && c.is_demo === 1) {
+      throw new Error(
+        `NODE_ENV is production, but the demo church "${c.code}" takes mobile money through ${OPERATOR_LABELS[name as OperatorName] ?? name}: its prompts would reach real phones. Set it back with: npm run admin --workspace server -- set-payment-operator ${c.code} none`,
+      );
     }
     if (!operatorFor(operators, name)) {
       throw new Error(
