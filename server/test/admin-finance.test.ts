@@ -157,7 +157,7 @@ describe('staff finance: verifications, cash, reports', () => {
     await submitCashTithe(month as number, 40);
   });
 
-  it('records cash received for a member: paid at once, never twice for one month', async () => {
+  it('records cash received for a member: paid at once, more tithes for a paid month, none for a waiting one', async () => {
     const months = await freeMonths();
     const month = months[months.length - 1] as number;
     const cash = {
@@ -172,8 +172,27 @@ describe('staff finance: verifications, cash, reports', () => {
     assert.equal(res.body.data.payment_method, 'cash');
     assert.equal(res.body.data.amount, 200);
     assert.equal((await calendar()).find((m) => m.month === month)?.paid, true);
-    const twice = await staffCall(server, finance, 'POST', '/giving/cash', cash);
-    assert.equal(twice.status, 409);
+    // A weekly tither's second envelope of the month is a second record; the month stays paid.
+    const second = await staffCall(server, finance, 'POST', '/giving/cash', {
+      ...cash,
+      amount: 50,
+    });
+    assert.equal(second.status, 201, JSON.stringify(second.body));
+    assert.notEqual(second.body.data.id, res.body.data.id);
+    assert.deepEqual(
+      (await titheRecords(month)).map((r) => r.amount_pesewas).sort((a, b) => a - b),
+      [5000, 20000],
+    );
+    assert.equal((await calendar()).find((m) => m.month === month)?.paid, true);
+    // A month whose gift waits for a decision is decided first.
+    const waiting = 10; // later in the year, beyond the months the other cases take
+    await submitCashTithe(waiting);
+    const held = await staffCall(server, finance, 'POST', '/giving/cash', {
+      ...cash,
+      tithe_month: waiting,
+    });
+    assert.equal(held.status, 409);
+    assert.match(held.body.error, /pending approval/);
 
     const bad = [
       { ...cash, tithe_month: undefined },

@@ -47,7 +47,7 @@ type Query = Record<string, string | undefined>;
 const pendingFilters = {
   payment_type: enumFilter(PAYMENT_TYPES),
   payment_method: enumFilter(PAYMENT_METHODS),
-  status: enumFilter(['pending', 'approved', 'rejected']),
+  status: enumFilter(['pending', 'approved', 'rejected', 'reversed']),
 };
 const givingFilters = {
   type: enumFilter(['tithe', 'offering', 'donation', 'pledge_payment', 'project']),
@@ -56,6 +56,7 @@ const givingFilters = {
   campaign_id: idFilter,
   year: yearFilter,
   month: monthFilter,
+  status: enumFilter(['approved', 'voided', 'corrected', 'reversal']),
 };
 
 const submissionColumns = [
@@ -202,6 +203,7 @@ export async function registerFinanceAdminRoutes(app: FastifyInstance, ctx: AppC
       campaign_id: optionalNumber(q.campaign_id),
       year: optionalNumber(q.year),
       month: optionalNumber(q.month),
+      status: q.status,
     };
     return { params, read: (p = params) => listGiving(staff.db, staff.churchId, p, filters) };
   };

@@ -6,6 +6,7 @@ import { registerBackupRoutes } from './backups.ts';
 import { registerStaffAuthRoutes } from './auth.ts';
 import { registerDashboardAdminRoutes } from './dashboard.ts';
 import { registerEventAdminRoutes } from './events.ts';
+import { registerCorrectionRoutes } from './corrections.ts';
 import { registerFinanceAdminRoutes } from './finance.ts';
 import { registerCampaignAdminRoutes } from './campaigns.ts';
 import { type AdminRouteInfo, installStaffGuard } from './guard.ts';
@@ -35,6 +36,7 @@ export async function registerAdminRoutes(
   await registerSettingsRoutes(app, ctx);
   await registerFinanceAdminRoutes(app, ctx);
   await registerCampaignAdminRoutes(app, ctx);
+  await registerCorrectionRoutes(app, ctx);
   await registerEventAdminRoutes(app, ctx);
   await registerNoticeAdminRoutes(app, ctx);
   await registerPastoralAdminRoutes(app, ctx);

@@ -8,6 +8,7 @@ import {
 } from './dialect.ts';
 import { receiptText } from '../lib/money.ts';
 import { noticeKinds } from './migrations/0016_notice_kinds.ts';
+import { ledgerReversals } from './migrations/0017_ledger_reversals.ts';
 import { normalisePhone } from '../lib/phones.ts';
 import { campaignPeriods } from './migrations/0020_campaign_periods.ts';
 import { firstRun } from './migrations/0043_first_run.ts';
@@ -902,6 +903,7 @@ const migrations: Record<string, Migration> = {
   '0014_email_verification': emailVerification,
   '0015_staff_idempotency_keys': staffIdempotencyKeys,
   '0016_notice_kinds': noticeKinds,
+  '0017_ledger_reversals': ledgerReversals,
   '0020_campaign_periods': campaignPeriods,
   '0043_first_run': firstRun,
 };

@@ -179,6 +179,14 @@ export interface TransactionsTable {
   receipt_number: Generated<string | null>;
   /** The mobile-money charge this record confirms. */
   charge_id: Generated<number | null>;
+  /** Why a voided or corrected record was voided, when, and by which staff member. */
+  void_reason: Generated<string | null>;
+  voided_at: Generated<string | null>;
+  voided_by: Generated<number | null>;
+  /** On a reversing entry: the record it reverses. */
+  reverses_id: Generated<number | null>;
+  /** On a correction's new record: the record it replaces. */
+  replaces_id: Generated<number | null>;
 }
 
 /** One row per member, year and month whose tithe is paid or waiting for approval. */

@@ -10,16 +10,23 @@
  *   MoMo charge            pending → paid | declined | expired | released     startCharge,
  *                          pending → review (its money waits as a pending gift) settleCharge
  *   cash the team counted  recorded (approved at once)                        recordCash
+ *   ledger record          approved (with a receipt number) → voided          voidRecord
+ *                          approved → corrected (+ a new approved record)     correctRecord
+ *                          each void adds a reversing entry: reversal         confirm
+ *   approved submission    approved → reversed (its record voided)            reverseApproval
  *   tithe month            unpaid → pending → paid, pending → unpaid
- *                          unpaid → paid (cash)
- *   ledger record          approved (with a receipt number)                   confirm
+ *                          unpaid → paid (cash; more tithes keep it paid)
+ *                          paid → unpaid (its last confirmed tithe voided)
  *
- * `confirm` (private) is the only code that writes a ledger record, takes a receipt number,
- * pays or frees a tithe month and tells the member the outcome. Auditing is passed in by the
- * caller, who knows who acts (a staff member, or the server's operator with the admin command).
+ * `confirm` (private) is the only code that writes a ledger row (a record or its reversing
+ * entry), takes a receipt number, pays, holds or frees a tithe month and tells the member the
+ * outcome.
+ * Auditing is passed in by the caller, who knows who acts (a staff member, or the server's
+ * operator with the admin command). Reports count approved records only: a voided record and
+ * its reversal are both left out, and together they sum to nothing.
  */
 import type { Db } from '../db/database.ts';
-import { badRequest, notFound } from '../lib/errors.ts';
+import { badRequest, conflict, notFound } from '../lib/errors.ts';
 import { type Clock, MINUTE, MONTH_NAMES } from '../lib/time.ts';
 import { DEMO_MARK } from '../payments/demo.ts';
 import type { ChargeOutcome } from '../payments/operator.ts';
@@ -42,20 +49,37 @@ import {
   linkSubmission,
   lockMember,
   markDecided,
+  markSubmissionReversed,
   type MonthLink,
   moveMonthHold,
   payMonth,
+  payMonthWith,
   type PaymentType,
   type Submission,
   type SubmissionInput,
   submissionById,
   TRANSACTION_TYPE,
   type Trx,
+  unpayMonth,
 } from '../repositories/giving.ts';
-import { insertLedgerRow, type LedgerRow, type NewLedgerRow } from '../repositories/ledger.ts';
+import {
+  insertLedgerRow,
+  type LedgerRow,
+  ledgerRowById,
+  markReversed,
+  type NewLedgerRow,
+  otherTitheFor,
+} from '../repositories/ledger.ts';
 import { notifyMember } from '../repositories/notices.ts';
 import { nextReceiptNumber } from '../repositories/receipts.ts';
-import { decisionNotice, type Notice, notCompletedNotice, reviewNotice } from './notices.ts';
+import {
+  correctedNotice,
+  decisionNotice,
+  type Notice,
+  notCompletedNotice,
+  reviewNotice,
+  voidedNotice,
+} from './notices.ts';
 
 export type { Trx };
 
@@ -120,8 +144,24 @@ type RecordFacts = Omit<NewLedgerRow, 'status' | 'created_at' | 'receipt_number'
 type Hold = MonthLink | { claim: true };
 
 type Confirmation =
-  | { outcome: 'paid'; hold: Hold; record: RecordFacts; notice?: Notice }
-  | { outcome: 'freed'; hold: MonthLink; member: Member; notice: Notice };
+  | {
+      outcome: 'paid';
+      hold: Hold;
+      record: RecordFacts;
+      /** Given the record made, for a notice that names its receipt. */
+      notice?: Notice | ((row: LedgerRow) => Notice);
+    }
+  | { outcome: 'freed'; hold: MonthLink; member: Member; notice: Notice }
+  /** Money an operator took, but not what was charged: a pending gift holds its month now. */
+  | { outcome: 'queued'; chargeId: number; gift: SubmissionInput; at: string; notice: Notice }
+  | {
+      outcome: 'reversed';
+      original: LedgerRow;
+      as: 'voided' | 'corrected';
+      reason: string;
+      by: number | null;
+      notice?: Notice;
+    };
 
 type Member = { churchId: number; memberId: number };
 
@@ -147,17 +187,38 @@ async function confirm(
   deps: MoneyDeps,
   c: Confirmation & { outcome: 'freed' },
 ): Promise<null>;
+async function confirm(
+  trx: Trx,
+  deps: MoneyDeps,
+  c: Confirmation & { outcome: 'reversed' },
+): Promise<LedgerRow>;
+async function confirm(
+  trx: Trx,
+  deps: MoneyDeps,
+  c: Confirmation & { outcome: 'queued' },
+): Promise<Submission>;
 /**
  * Paid: the record, with the church's next receipt number (taken in this transaction, so a
  * rolled-back confirmation hands it back), and its tithe month paid. Freed: the month held is
  * open to pay again. Either way the member is told, when there is something to tell.
  */
-async function confirm(trx: Trx, deps: MoneyDeps, c: Confirmation): Promise<LedgerRow | null> {
+async function confirm(
+  trx: Trx,
+  deps: MoneyDeps,
+  c: Confirmation,
+): Promise<LedgerRow | Submission | null> {
+  if (c.outcome === 'queued') {
+    const queued = await insertSubmission(trx, c.gift, c.at);
+    await moveMonthHold(trx, c.chargeId, queued.id);
+    await tell(trx, deps, c.gift, c.notice);
+    return queued;
+  }
   if (c.outcome === 'freed') {
     await freeMonth(trx, c.hold);
     await tell(trx, deps, c.member, c.notice);
     return null;
   }
+  if (c.outcome === 'reversed') return reverse(trx, deps, c);
   const r = c.record;
   const row = await insertLedgerRow(trx, {
     ...r,
@@ -168,16 +229,10 @@ async function confirm(trx: Trx, deps: MoneyDeps, c: Confirmation): Promise<Ledg
   const hold = c.hold;
   if ('claim' in hold) {
     if (r.type === 'tithe' && r.tithe_month != null && r.tithe_year != null) {
-      await claimTitheMonth(
+      await payMonthWith(
         trx,
-        {
-          churchId: r.church_id,
-          memberId: r.member_id,
-          year: r.tithe_year,
-          month: r.tithe_month,
-          state: 'paid',
-        },
-        { transactionId: row.id },
+        { churchId: r.church_id, memberId: r.member_id, year: r.tithe_year, month: r.tithe_month },
+        row.id,
       );
     }
   } else {
@@ -186,9 +241,54 @@ async function confirm(trx: Trx, deps: MoneyDeps, c: Confirmation): Promise<Ledg
     await payMonth(trx, hold, row.id);
   }
   if (c.notice) {
-    await tell(trx, deps, { churchId: r.church_id, memberId: r.member_id }, c.notice, row.id);
+    const notice = typeof c.notice === 'function' ? c.notice(row) : c.notice;
+    await tell(trx, deps, { churchId: r.church_id, memberId: r.member_id }, notice, row.id);
   }
   return row;
+}
+
+/**
+ * The original stays, marked voided or corrected with why, when and by whom; a reversing entry
+ * (the amount negated, no receipt) stands beside it; a tithe's month stays paid by another
+ * confirmed tithe of the month, or is due again.
+ */
+async function reverse(
+  trx: Trx,
+  deps: MoneyDeps,
+  c: Confirmation & { outcome: 'reversed' },
+): Promise<LedgerRow> {
+  const o = c.original;
+  const at = deps.clock().toISOString();
+  if (!(await markReversed(trx, o.id, { status: c.as, reason: c.reason, at, by: c.by }))) {
+    throw conflict(`This record was already ${o.status === 'approved' ? 'voided' : o.status}.`);
+  }
+  const reversal = await insertLedgerRow(trx, {
+    church_id: o.church_id,
+    member_id: o.member_id,
+    type: o.type,
+    amount_pesewas: -o.amount_pesewas,
+    payment_method: o.payment_method,
+    reference: `Reversal of ${o.receipt_number ?? `record ${o.id}`}: ${c.reason}`,
+    provider_reference: null,
+    tithe_month: o.tithe_month,
+    tithe_year: o.tithe_year,
+    campaign_id: o.campaign_id,
+    project_id: o.project_id,
+    status: 'reversal',
+    created_at: at,
+    recorded_by: c.by,
+    receipt_number: null,
+    reverses_id: o.id,
+  });
+  if (o.type === 'tithe' && o.tithe_month !== null && o.tithe_year !== null) {
+    const month = { memberId: o.member_id, year: o.tithe_year, month: o.tithe_month };
+    const other = await otherTitheFor(trx, { ...month, except: o.id });
+    await unpayMonth(trx, month, other?.id ?? null);
+  }
+  if (c.notice) {
+    await tell(trx, deps, { churchId: o.church_id, memberId: o.member_id }, c.notice, o.id);
+  }
+  return reversal;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -451,9 +551,11 @@ export async function settleCharge(
     const member = { churchId: charge.church_id, memberId: charge.member_id };
 
     if (outcome.state === 'review') {
-      const queued = await insertSubmission(
-        trx,
-        {
+      const queued = await confirm(trx, deps, {
+        outcome: 'queued',
+        chargeId: charge.id,
+        at: now,
+        gift: {
           ...member,
           paymentType: 'tithe',
           amountPesewas: outcome.reportedPesewas ?? charge.amount_pesewas,
@@ -464,12 +566,10 @@ export async function settleCharge(
           campaignId: null,
           projectId: null,
         },
-        now,
-      );
-      await moveMonthHold(trx, charge.id, queued.id);
+        notice: reviewNotice(charge, outcome.reason),
+      });
       const reason = `${outcome.reason} Waiting for the finance team's decision (pending giving ${queued.id}).`;
       await setChargeReason(trx, charge.id, reason);
-      await tell(trx, deps, member, reviewNotice(charge, outcome.reason));
       const after = { ...charge, state: 'review', reason, updated_at: now };
       return { changed: true, charge: after, transactionId: null, receiptNumber: null };
     }
@@ -518,4 +618,181 @@ export async function settleCharge(
       transaction: tx,
     };
   });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Voids and corrections
+
+export interface VoidInput {
+  churchId: number;
+  recordId: number;
+  staffId: number | null;
+  /** Why, as the member and the audit log read it. */
+  reason: string;
+}
+
+/** A record's kind as the gift the member made. */
+const PAYMENT_TYPE_OF: Record<string, PaymentType> = Object.fromEntries(
+  Object.entries(TRANSACTION_TYPE).map(([payment, record]) => [record, payment as PaymentType]),
+) as Record<string, PaymentType>;
+
+async function confirmedRecord(trx: Trx, churchId: number, id: number): Promise<LedgerRow> {
+  const row = await ledgerRowById(trx, churchId, id);
+  if (!row) throw notFound('Record not found.');
+  if (row.status === 'reversal') throw conflict('A reversing entry cannot be voided.');
+  if (row.status !== 'approved') throw conflict(`This record was already ${row.status}.`);
+  return row;
+}
+
+function requireReason(reason: string): string {
+  const text = reason.trim();
+  if (text === '') throw badRequest('Please give the reason.');
+  return text;
+}
+
+async function auditRecord(
+  trx: Trx,
+  deps: MoneyDeps,
+  churchId: number,
+  action: string,
+  id: number,
+  before: unknown,
+) {
+  if (!deps.audit) return;
+  await deps.audit(trx, {
+    churchId,
+    resource: 'giving',
+    action,
+    recordId: id,
+    before,
+    after: await findGiving(trx, churchId, id),
+  });
+}
+
+/**
+ * Voids a confirmed record that should never have been (a gift recorded twice, for the wrong
+ * member): it stays, marked voided, with a reversing entry; the member is told. Once only.
+ */
+export async function voidRecord(
+  trx: Trx,
+  deps: MoneyDeps,
+  input: VoidInput,
+): Promise<{ original: LedgerRow; reversal: LedgerRow }> {
+  const reason = requireReason(input.reason);
+  const original = await confirmedRecord(trx, input.churchId, input.recordId);
+  const before = deps.audit ? await findGiving(trx, input.churchId, original.id) : undefined;
+  const reversal = await confirm(trx, deps, {
+    outcome: 'reversed',
+    original,
+    as: 'voided',
+    reason,
+    by: input.staffId,
+    notice: voidedNotice(original, reason),
+  });
+  await auditRecord(trx, deps, input.churchId, 'void', original.id, before);
+  return { original, reversal };
+}
+
+export interface Correction extends VoidInput {
+  amountPesewas: number;
+  /** The gift's kind; the original's when not given. */
+  paymentType?: PaymentType;
+  titheMonth?: number | null;
+  titheYear?: number | null;
+  campaignId?: number | null;
+  projectId?: number | null;
+  reference?: string;
+}
+
+/**
+ * Corrects a confirmed record (GHS 500 typed for GHS 50, the wrong month): a void of the
+ * original and a new confirmed record with its own receipt number, naming the one it replaces.
+ */
+export async function correctRecord(
+  trx: Trx,
+  deps: MoneyDeps,
+  input: Correction,
+): Promise<{ original: LedgerRow; reversal: LedgerRow; replacement: LedgerRow }> {
+  const reason = requireReason(input.reason);
+  const original = await confirmedRecord(trx, input.churchId, input.recordId);
+  const before = deps.audit ? await findGiving(trx, input.churchId, original.id) : undefined;
+  const type = input.paymentType ?? PAYMENT_TYPE_OF[original.type] ?? 'offering';
+  const tithe = type === 'tithe';
+  const month = tithe ? (input.titheMonth ?? original.tithe_month) : null;
+  const year = tithe ? (input.titheYear ?? original.tithe_year) : null;
+  if (tithe && (month === null || year === null)) {
+    throw badRequest('Choose the month and year this tithe is for.');
+  }
+  if (year !== null) checkTitheYear(year, deps.clock());
+  const campaignId = type === 'pledge' ? (input.campaignId ?? original.campaign_id) : null;
+  const projectId = type === 'project' ? (input.projectId ?? original.project_id) : null;
+  if (type === 'pledge' && campaignId === null) throw badRequest('Choose the pledge campaign.');
+  if (type === 'project' && projectId === null) throw badRequest('Choose the project.');
+  await checkTarget(trx, { churchId: input.churchId, campaignId, projectId }, false);
+
+  // The void first, so the new record can pay the month the original paid.
+  const reversal = await confirm(trx, deps, {
+    outcome: 'reversed',
+    original,
+    as: 'corrected',
+    reason,
+    by: input.staffId,
+  });
+  const replacement = await confirm(trx, deps, {
+    outcome: 'paid',
+    hold: { claim: true },
+    record: {
+      church_id: original.church_id,
+      member_id: original.member_id,
+      type: TRANSACTION_TYPE[type],
+      amount_pesewas: input.amountPesewas,
+      payment_method: original.payment_method,
+      reference: input.reference?.trim() || original.reference,
+      provider_reference: original.provider_reference,
+      tithe_month: month,
+      tithe_year: year,
+      campaign_id: campaignId,
+      project_id: projectId,
+      recorded_by: input.staffId,
+      replaces_id: original.id,
+    },
+    notice: (row) => correctedNotice(original, row, reason),
+  });
+  await auditRecord(trx, deps, input.churchId, 'correct', original.id, before);
+  return { original, reversal, replacement };
+}
+
+/**
+ * Reverses an approval made in error (the transfer never reached the church): the record it
+ * made is voided as above and the submission reads as reversed. Once only.
+ */
+export async function reverseApproval(
+  trx: Trx,
+  deps: MoneyDeps,
+  input: { churchId: number; submissionId: number; staffId: number | null; reason: string },
+): Promise<{ original: LedgerRow; reversal: LedgerRow }> {
+  const sub = await submissionById(trx, input.submissionId, input.churchId);
+  if (!sub) throw notFound('Submission not found.');
+  if (sub.status !== 'approved' || sub.transaction_id === null) {
+    throw conflict(`Only an approved payment can be reversed; this one is ${sub.status}.`);
+  }
+  const before = deps.audit ? await findSubmission(trx, sub.church_id, sub.id) : undefined;
+  const done = await voidRecord(trx, deps, {
+    churchId: input.churchId,
+    recordId: sub.transaction_id,
+    staffId: input.staffId,
+    reason: input.reason,
+  });
+  if (!(await markSubmissionReversed(trx, sub.id))) {
+    throw conflict('This approval was already reversed.');
+  }
+  await deps.audit?.(trx, {
+    churchId: sub.church_id,
+    resource: 'giving',
+    action: 'reverse_approval',
+    recordId: sub.id,
+    before,
+    after: await findSubmission(trx, sub.church_id, sub.id),
+  });
+  return done;
 }

@@ -12,7 +12,12 @@ export interface Notice {
 }
 
 export type NoticeKind =
-  'payment_approved' | 'payment_rejected' | 'payment_review' | 'payment_not_completed';
+  | 'payment_approved'
+  | 'payment_rejected'
+  | 'payment_review'
+  | 'payment_not_completed'
+  | 'payment_voided'
+  | 'payment_corrected';
 
 const cedis = (pesewas: number) => `GHS ${toCedis(pesewas).toFixed(2)}`;
 /** An operator's reason as a sentence of a notification (some come without a full stop). */
@@ -70,5 +75,41 @@ export function notCompletedNotice(c: ChargeFacts, reason: string): Notice {
     type: 'payment',
     title: 'MoMo payment not completed',
     message: `Your MoMo payment of ${cedis(c.amount_pesewas)} for ${monthName(c)} was not completed: ${sentence(reason)} The month is open to pay again.`,
+  };
+}
+
+type RecordFacts = {
+  type: string;
+  amount_pesewas: number;
+  tithe_month: number | null;
+  tithe_year: number | null;
+  receipt_number: string | null;
+};
+
+/** "March 2025 tithe of GHS 50.00 (receipt R-000012)". */
+function recordText(r: RecordFacts): string {
+  const kind =
+    r.type === 'tithe' && r.tithe_month !== null && r.tithe_year !== null
+      ? `${monthName({ month: r.tithe_month, year: r.tithe_year })} tithe`
+      : r.type.replace(/_/g, ' ');
+  const receipt = r.receipt_number ? ` (receipt ${r.receipt_number})` : '';
+  return `${kind} of ${cedis(r.amount_pesewas)}${receipt}`;
+}
+
+export function voidedNotice(r: RecordFacts, reason: string): Notice {
+  return {
+    kind: 'payment_voided',
+    type: 'payment',
+    title: 'Giving record voided',
+    message: `Your ${recordText(r)} was voided by the finance team: ${sentence(reason)}`,
+  };
+}
+
+export function correctedNotice(was: RecordFacts, now: RecordFacts, reason: string): Notice {
+  return {
+    kind: 'payment_corrected',
+    type: 'payment',
+    title: 'Giving record corrected',
+    message: `Your ${recordText(was)} was corrected by the finance team to ${recordText(now)}: ${sentence(reason)}`,
   };
 }

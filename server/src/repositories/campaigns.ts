@@ -101,12 +101,14 @@ function goals(db: Db | Trx, kind: GoalKind, churchId: number) {
         .select(sql<number>`coalesce(sum(t.amount_pesewas), 0)`.as('s'))
         .whereRef(`t.${column}`, '=', 'g.id')
         .where('t.church_id', '=', churchId)
+        .where('t.status', '=', 'approved')
         .as('raised_pesewas'),
       eb
         .selectFrom('transactions as t')
         .select(sql<number>`count(*)`.as('n'))
         .whereRef(`t.${column}`, '=', 'g.id')
         .where('t.church_id', '=', churchId)
+        .where('t.status', '=', 'approved')
         .where('t.amount_pesewas', '>', 0)
         .as('gift_count'),
     ])

@@ -40,6 +40,7 @@ export const dashboardSummary = preparedQuery((db: Db, p: MemberInput) =>
           .select(count)
           .where('member_id', '=', p.memberId)
           .where('type', '=', 'tithe')
+          .where('status', '=', 'approved')
           .where('tithe_year', '=', p.year)
           .as('tithe_count'),
         eb
@@ -47,6 +48,7 @@ export const dashboardSummary = preparedQuery((db: Db, p: MemberInput) =>
           .select((e) => e.fn.coalesce(e.fn.sum<number>('amount_pesewas'), e.lit(0)).as('total'))
           .where('member_id', '=', p.memberId)
           .where('type', '=', 'tithe')
+          .where('status', '=', 'approved')
           .where('tithe_year', '=', p.year)
           .as('tithe_total_pesewas'),
         eb
@@ -95,6 +97,7 @@ export const dashboardPledges = preparedQuery((db: Db, p: { memberId: number }) 
             .select((e) => e.fn.sum<number>('transactions.amount_pesewas').as('s'))
             .where('transactions.member_id', '=', p.memberId)
             .where('transactions.type', '=', 'pledge_payment')
+            .where('transactions.status', '=', 'approved')
             .whereRef('transactions.campaign_id', '=', 'pledges.campaign_id'),
           eb.lit(0),
         )
@@ -146,6 +149,7 @@ export const dashboardRecentGiving = preparedQuery((db: Db, p: { memberId: numbe
       'tithe_year',
     ])
     .where('member_id', '=', p.memberId)
+    .where('status', '!=', 'reversal')
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(FIVE),

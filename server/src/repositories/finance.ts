@@ -129,6 +129,7 @@ export interface GivingFilters {
   campaign_id?: number;
   year?: number;
   month?: number;
+  status?: string;
 }
 
 function records(db: Db, churchId: number) {
@@ -137,11 +138,20 @@ function records(db: Db, churchId: number) {
     .innerJoin('members as m', 'm.id', 't.member_id')
     .leftJoin('pledge_campaigns as c', 'c.id', 't.campaign_id')
     .leftJoin('projects as p', 'p.id', 't.project_id')
+    .leftJoin('transactions as rv', 'rv.reverses_id', 't.id')
+    .leftJoin('transactions as rp', 'rp.replaces_id', 't.id')
     .select([
       't.id',
       't.member_id',
       'm.tithe_number',
       't.type',
+      't.receipt_number',
+      't.void_reason',
+      't.voided_at',
+      't.reverses_id',
+      't.replaces_id',
+      'rv.id as reversal_id',
+      'rp.id as replaced_by_id',
       't.amount_pesewas',
       't.payment_method',
       't.reference',
@@ -183,6 +193,13 @@ function recordJson(t: RecordRow) {
     status: t.status,
     created_at: t.created_at,
     recorded_by: t.recorded_by,
+    receipt_number: t.receipt_number,
+    void_reason: t.void_reason,
+    voided_at: t.voided_at,
+    reverses_id: t.reverses_id,
+    replaces_id: t.replaces_id,
+    reversal_id: t.reversal_id,
+    replaced_by_id: t.replaced_by_id,
   };
 }
 
@@ -210,6 +227,7 @@ function givingFilters<Q extends TransactionQuery>(query: Q, f: GivingFilters): 
   if (f.type) q = q.where('t.type', '=', f.type);
   if (f.payment_method) q = q.where('t.payment_method', '=', f.payment_method);
   if (f.member_id !== undefined) q = q.where('t.member_id', '=', f.member_id);
+  if (f.status) q = q.where('t.status', '=', f.status);
   if (f.campaign_id !== undefined) q = q.where('t.campaign_id', '=', f.campaign_id);
   if (f.year !== undefined) {
     const [from, to] = yearBounds(f.year);

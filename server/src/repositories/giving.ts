@@ -105,6 +105,77 @@ export async function titheMonthOf(trx: Trx, memberId: number, year: number, mon
     .executeTakeFirst();
 }
 
+/**
+ * A confirmed tithe the finance team recorded for a month: the month becomes paid by it, or
+ * stays paid when another tithe paid it already (weekly tithers give several a month). A month
+ * held by a gift or charge still waiting is refused: that one is decided first.
+ */
+export async function payMonthWith(
+  trx: Trx,
+  row: { churchId: number; memberId: number; year: number; month: number },
+  transactionId: number,
+): Promise<void> {
+  await trx
+    .insertInto('tithe_months')
+    .values({
+      church_id: row.churchId,
+      member_id: row.memberId,
+      year: row.year,
+      month: row.month,
+      state: 'paid',
+      submission_id: null,
+      transaction_id: transactionId,
+      charge_id: null,
+    })
+    .onConflict((oc) => oc.columns(['member_id', 'year', 'month']).doNothing())
+    .execute();
+  const held = await titheMonthOf(trx, row.memberId, row.year, row.month);
+  if (held?.state !== 'paid') {
+    throw conflict(
+      `${MONTH_NAMES[row.month - 1]} ${row.year} tithe payment is already pending approval.`,
+    );
+  }
+}
+
+/**
+ * After a tithe is voided: its month stays paid by another confirmed tithe of the month, or
+ * is open (due) again when it was the only one.
+ */
+export async function unpayMonth(
+  trx: Trx,
+  row: { memberId: number; year: number; month: number },
+  otherTransactionId: number | null,
+): Promise<void> {
+  const month = trx
+    .updateTable('tithe_months')
+    .where('member_id', '=', row.memberId)
+    .where('year', '=', row.year)
+    .where('month', '=', row.month)
+    .where('state', '=', 'paid');
+  if (otherTransactionId !== null) {
+    await month.set({ transaction_id: otherTransactionId }).execute();
+    return;
+  }
+  await trx
+    .deleteFrom('tithe_months')
+    .where('member_id', '=', row.memberId)
+    .where('year', '=', row.year)
+    .where('month', '=', row.month)
+    .where('state', '=', 'paid')
+    .execute();
+}
+
+/** An approval whose record was voided: the submission reads as reversed. */
+export async function markSubmissionReversed(trx: Trx, id: number): Promise<boolean> {
+  const done = await trx
+    .updateTable('giving_submissions')
+    .set({ status: 'reversed' })
+    .where('id', '=', id)
+    .where('status', '=', 'approved')
+    .executeTakeFirst();
+  return Number(done.numUpdatedRows) === 1;
+}
+
 /** The month a hold is on becomes paid by the record. */
 export async function payMonth(trx: Trx, link: MonthLink, transactionId: number): Promise<void> {
   const [column, id] = linkColumn(link);
@@ -254,6 +325,8 @@ export function transactionJson(t: {
   tithe_month: number | null;
   tithe_year: number | null;
   receipt_number?: string | null;
+  void_reason?: string | null;
+  replaced_by_receipt?: string | null;
 }) {
   return {
     id: t.id,
@@ -268,6 +341,9 @@ export function transactionJson(t: {
     tithe_year: t.tithe_year,
     // Only where the caller read it: the dashboard's recent giving leaves it out.
     ...(t.receipt_number !== undefined ? { receipt_number: t.receipt_number } : {}),
+    // A voided or corrected record says why, and a corrected one which receipt replaced it.
+    ...(t.void_reason ? { void_reason: t.void_reason } : {}),
+    ...(t.replaced_by_receipt ? { replaced_by_receipt: t.replaced_by_receipt } : {}),
   };
 }
 
@@ -317,4 +393,62 @@ export async function titheMonthStates(db: Db, memberId: number, year: number) {
   const states = new Map<number, 'paid' | 'pending'>();
   for (const r of rows) states.set(r.month, r.state === 'paid' ? 'paid' : 'pending');
   return states;
+}
+
+// Members' readings of their money. Only confirmed records count: a voided or corrected record
+// and its reversing entry are left out of every total.
+
+/** A member's confirmed tithe per month of a year, in pesewas. */
+export async function titheMonthTotals(db: Db, memberId: number, year: number) {
+  const rows = await db
+    .selectFrom('transactions')
+    .select(['tithe_month', (eb) => eb.fn.sum<number>('amount_pesewas').as('total')])
+    .where('member_id', '=', memberId)
+    .where('type', '=', 'tithe')
+    .where('status', '=', 'approved')
+    .where('tithe_year', '=', year)
+    .groupBy('tithe_month')
+    .execute();
+  return new Map(rows.map((r) => [r.tithe_month, Number(r.total)]));
+}
+
+/** The years a member has tithe months in. */
+export async function titheYearsOf(db: Db, memberId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('tithe_months')
+    .select('year')
+    .distinct()
+    .where('member_id', '=', memberId)
+    .execute();
+  return rows.map((r) => r.year);
+}
+
+/**
+ * A member's records, newest first, voided and corrected ones included (shown as such), their
+ * reversing entries not (the member reads the record marked, not the book-keeping beside it).
+ */
+export async function memberRecords(db: Db, memberId: number) {
+  return db
+    .selectFrom('transactions as t')
+    .leftJoin('transactions as rp', 'rp.replaces_id', 't.id')
+    .selectAll('t')
+    .select('rp.receipt_number as replaced_by_receipt')
+    .where('t.member_id', '=', memberId)
+    .where('t.status', '!=', 'reversal')
+    .orderBy('t.created_at', 'desc')
+    .orderBy('t.id', 'desc')
+    .limit(500)
+    .execute();
+}
+
+/** A member's gifts waiting for the finance team, newest first. */
+export async function memberPendingSubmissions(db: Db, memberId: number) {
+  return db
+    .selectFrom('giving_submissions')
+    .selectAll()
+    .where('member_id', '=', memberId)
+    .where('status', '=', 'pending')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
 }

@@ -18,12 +18,16 @@ import {
   pendingChargeJson,
 } from '../repositories/charges.ts';
 import {
+  memberPendingSubmissions,
+  memberRecords,
   PAYMENT_METHODS,
   PAYMENT_TYPES,
   type PaymentMethod,
   type PaymentType,
   submissionJson,
   titheMonthStates,
+  titheMonthTotals,
+  titheYearsOf,
   transactionJson,
 } from '../repositories/giving.ts';
 import {
@@ -206,22 +210,9 @@ export async function registerGivingRoutes(app: FastifyInstance, ctx: AppContext
       const yearText = (request.query as { year?: string }).year;
       const year = yearText ? Number(yearText) : clock().getUTCFullYear();
       const states = await titheMonthStates(db, memberId, year);
-      const paid = await db
-        .selectFrom('transactions')
-        .select(['tithe_month', (eb) => eb.fn.sum<number>('amount_pesewas').as('total')])
-        .where('member_id', '=', memberId)
-        .where('type', '=', 'tithe')
-        .where('tithe_year', '=', year)
-        .groupBy('tithe_month')
-        .execute();
-      const paidByMonth = new Map(paid.map((r) => [r.tithe_month, Number(r.total)]));
-      const years = await db
-        .selectFrom('tithe_months')
-        .select('year')
-        .distinct()
-        .where('member_id', '=', memberId)
-        .execute();
-      const available = new Set([clock().getUTCFullYear(), ...years.map((y) => y.year)]);
+      const paidByMonth = await titheMonthTotals(db, memberId, year);
+      const years = await titheYearsOf(db, memberId);
+      const available = new Set([clock().getUTCFullYear(), ...years]);
       const months = MONTH_NAMES.map((name, i) => ({
         month_num: i + 1,
         month: name,
@@ -377,22 +368,8 @@ export async function registerGivingRoutes(app: FastifyInstance, ctx: AppContext
 
   app.get('/giving-history', async (request) => {
     const { memberId, db } = auth(request);
-    const transactions = await db
-      .selectFrom('transactions')
-      .selectAll()
-      .where('member_id', '=', memberId)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(500)
-      .execute();
-    const pending = await db
-      .selectFrom('giving_submissions')
-      .selectAll()
-      .where('member_id', '=', memberId)
-      .where('status', '=', 'pending')
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .execute();
+    const transactions = await memberRecords(db, memberId);
+    const pending = await memberPendingSubmissions(db, memberId);
     const charges = await memberPendingCharges(db, memberId);
     return {
       transactions: transactions.map(transactionJson),
