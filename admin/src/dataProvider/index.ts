@@ -49,6 +49,9 @@ export interface ConsoleDataProvider extends DataProvider {
   upload<T = unknown>(path: string, file: Blob): Promise<T>;
 }
 
+/** Corrections of money: each sent with a key, so a retry after a lost answer acts once. */
+const ONCE_ACTIONS = new Set(['void', 'correct', 'reverse']);
+
 export const dataProvider: ConsoleDataProvider = {
   async getList(resource, params) {
     return request(`/${resource}${listQuery(params)}`);
@@ -94,7 +97,11 @@ export const dataProvider: ConsoleDataProvider = {
     throw new Error('Records are deactivated, not deleted.');
   },
   async action(resource, id, action, body) {
-    return request(`${path(resource, id)}/${action}`, { method: 'POST', body });
+    const p = `${path(resource, id)}/${action}`;
+    if (!ONCE_ACTIONS.has(action)) return request(p, { method: 'POST', body });
+    return sendOnce(p, body, (key) =>
+      request(p, { method: 'POST', body, headers: { 'Idempotency-Key': key } }),
+    );
   },
   async post(p, body) {
     return request(p, { method: 'POST', body });

@@ -1,5 +1,6 @@
 import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
+import UndoIcon from '@mui/icons-material/Undo';
 import { Stack, Typography, useMediaQuery, type Theme } from '@mui/material';
 import {
   Datagrid,
@@ -28,7 +29,12 @@ const filters = [
     key="status"
     source="status"
     alwaysOn
-    choices={choices({ pending: 'Waiting', approved: 'Approved', rejected: 'Rejected' })}
+    choices={choices({
+      pending: 'Waiting',
+      approved: 'Approved',
+      rejected: 'Rejected',
+      reversed: 'Approval reversed',
+    })}
   />,
   <SelectInput
     key="type"
@@ -62,14 +68,50 @@ interface Submission {
   reference: string;
   status: string;
   reason: string | null;
+  campaign_name: string | null;
+  project_name: string | null;
 }
 
+/** What the gift is for: its month, its campaign or its project. */
+const givenFor = (s: Submission) =>
+  s.tithe_month
+    ? monthLabel(s.tithe_month, s.tithe_year)
+    : (s.campaign_name ?? s.project_name ?? '');
+
 const describe = (s: Submission) =>
-  `${typeLabel(s.payment_type)}${s.tithe_month ? ` for ${monthLabel(s.tithe_month, s.tithe_year)}` : ''}, ${cedis(s.amount)} by ${METHOD_LABELS[s.payment_method] ?? s.payment_method}`;
+  `${typeLabel(s.payment_type)}${givenFor(s) ? ` for ${givenFor(s)}` : ''}, ${cedis(s.amount)} by ${METHOD_LABELS[s.payment_method] ?? s.payment_method}`;
 
 /** Approve and reject, only while the gift waits; the server refuses a second decision. */
 function Decide() {
   const record = useRecordContext<Submission>();
+  if (record?.status === 'approved') {
+    return (
+      <RecordActionButton
+        resource={RESOURCE}
+        action="reverse"
+        label="Reverse approval"
+        color="error"
+        icon={<UndoIcon />}
+        title={`Reverse the approval of ${record.member_name}'s payment?`}
+        description={
+          <Typography gutterBottom>
+            {describe(record)}. Its record is voided with a reversing entry, it stops counting in
+            every total, and the member is told the reason you give.
+          </Typography>
+        }
+        success="Approval reversed; the member has been told."
+      >
+        <TextInput
+          source="reason"
+          label="Reason (the member and the audit log read this)"
+          validate={required('Please give the reason.')}
+          multiline
+          fullWidth
+          autoFocus
+        />
+      </RecordActionButton>
+    );
+  }
   if (!record || record.status !== 'pending') {
     return record?.reason ? (
       <Typography variant="body2" color="text.secondary">
@@ -167,10 +209,7 @@ export default function PendingList() {
             label="Type"
             render={(r) => TYPE_LABELS[r.payment_type] ?? r.payment_type}
           />
-          <FunctionField<Submission>
-            label="Month"
-            render={(r) => monthLabel(r.tithe_month, r.tithe_year)}
-          />
+          <FunctionField<Submission> label="For" render={givenFor} />
           <FunctionField<Submission>
             label="Method"
             render={(r) => METHOD_LABELS[r.payment_method] ?? r.payment_method}

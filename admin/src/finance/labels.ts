@@ -14,3 +14,13 @@ export const METHOD_LABELS: Record<string, string> = {
 };
 
 export const typeLabel = (t: string) => TYPE_LABELS[t] ?? t;
+
+/** A giving record's state in the office's words. */
+export const RECORD_STATUS_LABELS: Record<string, string> = {
+  approved: 'Confirmed',
+  voided: 'Voided',
+  corrected: 'Corrected',
+  reversal: 'Reversing entry',
+};
+
+export const statusLabel = (s: string) => RECORD_STATUS_LABELS[s] ?? s;

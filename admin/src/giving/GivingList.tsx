@@ -14,7 +14,14 @@ import {
 } from 'react-admin';
 import { ServerExportButton } from '../common/ServerExportButton';
 import { cedis, choices, monthChoices, monthLabel, yearChoices } from '../common/format';
-import { METHOD_LABELS, TYPE_LABELS, typeLabel } from '../finance/labels';
+import {
+  METHOD_LABELS,
+  RECORD_STATUS_LABELS,
+  statusLabel,
+  TYPE_LABELS,
+  typeLabel,
+} from '../finance/labels';
+import { RecordCorrections } from './RecordCorrections';
 import { CountedPagination } from '../common/CountedPagination';
 
 interface GivingRecord {
@@ -29,23 +36,18 @@ interface GivingRecord {
   campaign_name: string | null;
   project_name: string | null;
   created_at: string;
+  status: string;
+  receipt_number: string | null;
 }
+
+const { pledge: _gift, ...TYPE_LABELS_OF_RECORDS } = TYPE_LABELS;
 
 const filters = [
   <SearchInput key="q" source="q" alwaysOn placeholder="Member, tithe number, reference" />,
   <SelectInput key="year" source="year" choices={yearChoices()} />,
   <SelectInput key="month" source="month" choices={monthChoices} />,
-  <SelectInput
-    key="type"
-    source="type"
-    choices={choices({
-      tithe: 'Tithe',
-      offering: 'Offering',
-      donation: 'Donation',
-      pledge_payment: 'Pledge payment',
-      project: 'Project gift',
-    })}
-  />,
+  <SelectInput key="type" source="type" choices={choices(TYPE_LABELS_OF_RECORDS)} />,
+  <SelectInput key="status" source="status" choices={choices(RECORD_STATUS_LABELS)} />,
   <SelectInput
     key="method"
     source="payment_method"
@@ -74,7 +76,13 @@ export default function GivingList() {
       {small ? (
         <SimpleList<GivingRecord>
           primaryText={(r) => `${r.member_name} · ${cedis(r.amount)}`}
-          secondaryText={(r) => `${typeLabel(r.type)} ${monthLabel(r.tithe_month, r.tithe_year)}`}
+          secondaryText={(r) => (
+            <>
+              {`${typeLabel(r.type)} ${monthLabel(r.tithe_month, r.tithe_year)}`}
+              {r.status !== 'approved' ? ` · ${statusLabel(r.status)}` : ''}
+              <RecordCorrections />
+            </>
+          )}
           tertiaryText={(r) => new Date(r.created_at).toLocaleDateString()}
           linkType={false}
         />
@@ -107,6 +115,9 @@ export default function GivingList() {
             render={(r) => cedis(r.amount)}
           />
           <TextField source="reference" sortable={false} />
+          <TextField source="receipt_number" label="Receipt" sortable={false} emptyText="" />
+          <FunctionField<GivingRecord> label="Status" render={(r) => statusLabel(r.status)} />
+          <RecordCorrections />
         </Datagrid>
       )}
     </List>
