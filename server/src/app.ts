@@ -13,6 +13,8 @@ import { HttpError, isStorageFull, TooManyRequests } from './lib/errors.ts';
 import { prepareDummyHash } from './lib/passwords.ts';
 import { type Clock, clockFrom } from './lib/time.ts';
 import type { OperatorName, PaymentOperator } from './payments/operator.ts';
+import { buildChannels, type ChannelOverrides } from './outbox/channels.ts';
+import { OutboxSender } from './outbox/sender.ts';
 import { buildOperators } from './payments/operators.ts';
 import { startReconciler } from './payments/reconcile.ts';
 import { checkPendingCharges } from './payments/release.ts';
@@ -41,6 +43,8 @@ export interface BuildOptions {
   clock?: Clock;
   /** Stand-ins for operators (tests); the others come from the settings. */
   operators?: Partial<Record<OperatorName, PaymentOperator>>;
+  /** Stand-ins for message gateways (tests). */
+  channels?: ChannelOverrides;
 }
 
 export const BODY_LIMIT = 64 * 1024;
@@ -105,6 +109,7 @@ export async function buildApp(
     attendanceSecret: await attendanceSecret(db, settings.attendanceSecret),
     reserve: store.dialect === 'sqlite' ? new StorageReserve(settings.dataFile) : null,
     reconcileNow: async () => undefined,
+    outbox: null as unknown as OutboxSender,
   };
   await ctx.reserve?.ensure();
 
@@ -139,6 +144,15 @@ export async function buildApp(
   app.decorate('adminRoutes', [] as AdminRouteInfo[]);
   app.decorateRequest('auth', null);
   const reconciler = startReconciler(ctx, app.log);
+  ctx.outbox = new OutboxSender({
+    store,
+    clock,
+    channels: buildChannels(store, settings, options.channels),
+    quietHours: settings.sms.quietHours,
+    pollSeconds: settings.sms.pollSeconds,
+    log: app.log,
+  });
+  ctx.outbox.start();
   ctx.reconcileNow = () => reconciler.now();
   // Staff answers kept for a resend (an import's temporary passwords) are erased once past
   // their time: at start-up and every hour.
@@ -154,6 +168,7 @@ export async function buildApp(
     clearInterval(answerSweep);
     await sweeping;
     await reconciler.stop();
+    await ctx.outbox.stop();
     await store.close();
   });
 

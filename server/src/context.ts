@@ -1,6 +1,7 @@
 import type { Db, Store } from './db/database.ts';
 import type { StorageReserve } from './db/reserve.ts';
 import type { Clock } from './lib/time.ts';
+import type { OutboxSender } from './outbox/sender.ts';
 import type { OperatorSet } from './payments/operators.ts';
 import type { Settings } from './settings.ts';
 
@@ -18,6 +19,8 @@ export interface AppContext {
   reserve: StorageReserve | null;
   /** Looks up pending charges with their operators now (start-up and a timer do it too). */
   reconcileNow(): Promise<void>;
+  /** Sends members' messages (SMS, …) queued in the outbox; see src/outbox/. */
+  outbox: OutboxSender;
 }
 
 /** The signed-in member of a request, set by the member auth hook. */

@@ -44,6 +44,20 @@ export interface Settings {
   /** SMTP_URL and MAIL_FROM: how the server sends e-mail; null: it sends none. */
   mail: MailSettings | null;
   backups: BackupSettings;
+  sms: SmsSettings;
+}
+
+/** SMS gateways' credentials (never stored, shown or logged) and how messages are sent. */
+export interface SmsSettings {
+  hubtel: { baseUrl: string; clientId: string; clientSecret: string } | null;
+  /** SMS_CALLBACK_SECRET: the path part that authenticates the gateway's callbacks. */
+  callbackSecret: string | null;
+  /** What one SMS part costs, in pesewas (shown to staff before a bulk send). */
+  pricePesewas: number;
+  /** Church-time hours when messages that can wait are held: from, until. */
+  quietHours: { from: number; until: number };
+  /** How often the outbox looks for due messages. */
+  pollSeconds: number;
 }
 
 /** Where and how often the server backs itself up (see src/backup/). */
@@ -321,6 +335,61 @@ function readMail(env: NodeJS.ProcessEnv): MailSettings | null {
   return { smtpUrl: text, from };
 }
 
+function readHubtel(env: NodeJS.ProcessEnv): SmsSettings['hubtel'] {
+  const id = (env.HUBTEL_SMS_CLIENT_ID ?? '').trim();
+  const secret = (env.HUBTEL_SMS_CLIENT_SECRET ?? '').trim();
+  if (id === '' && secret === '') return null;
+  if (id === '' || secret === '') {
+    throw new SettingsError(
+      'Hubtel SMS needs both HUBTEL_SMS_CLIENT_ID and HUBTEL_SMS_CLIENT_SECRET.',
+    );
+  }
+  return {
+    baseUrl: readOperatorUrl(
+      'HUBTEL_SMS_BASE_URL',
+      env.HUBTEL_SMS_BASE_URL,
+      'https://sms.hubtel.com',
+    ),
+    clientId: readSecret(
+      'HUBTEL_SMS_CLIENT_ID',
+      id,
+      /^[0-9A-Za-z_-]{4,64}$/,
+      'the client id (letters and digits)',
+    ),
+    clientSecret: readSecret(
+      'HUBTEL_SMS_CLIENT_SECRET',
+      secret,
+      /^[0-9A-Za-z_-]{4,128}$/,
+      'the client secret (letters and digits)',
+    ),
+  };
+}
+
+function readSms(env: NodeJS.ProcessEnv): SmsSettings {
+  const secret = (env.SMS_CALLBACK_SECRET ?? '').trim();
+  if (secret !== '' && !/^[0-9A-Za-z_-]{24,128}$/.test(secret)) {
+    throw new SettingsError('SMS_CALLBACK_SECRET must be 24 to 128 letters, digits, - or _.');
+  }
+  const price = (env.SMS_PRICE_PESEWAS ?? '').trim();
+  if (price !== '' && !/^\d{1,4}(\.\d{1,2})?$/.test(price)) {
+    throw new SettingsError(
+      `SMS_PRICE_PESEWAS must be an amount in pesewas such as 3.5 (got "${price}").`,
+    );
+  }
+  const quiet = (env.SMS_QUIET_HOURS ?? '').trim() || '21-7';
+  const hours = /^(\d{1,2})-(\d{1,2})$/.exec(quiet);
+  if (!hours || Number(hours[1]) > 23 || Number(hours[2]) > 23) {
+    throw new SettingsError(`SMS_QUIET_HOURS must be two hours such as 21-7 (got "${quiet}").`);
+  }
+  return {
+    hubtel: readHubtel(env),
+    callbackSecret: secret === '' ? null : secret,
+    pricePesewas: price === '' ? 4 : Number(price),
+    quietHours: { from: Number(hours[1]), until: Number(hours[2]) },
+    pollSeconds: readCount('OUTBOX_POLL_SECONDS', env.OUTBOX_POLL_SECONDS, 5, 3600),
+  };
+}
+
 function readClockStart(raw: string | undefined, production: boolean): Date | null {
   const text = (raw ?? '').trim();
   if (text === '') return null;
@@ -417,5 +486,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     payments: readPayments(env),
     mail: readMail(env),
     backups: readBackups(env, dataFile),
+    sms: readSms(env),
   };
 }

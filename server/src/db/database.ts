@@ -22,9 +22,10 @@ export type Db = Kysely<Database>;
  * - "sign_in": active members, churches and live tokens, read-only (finding whose identifier
  *   or token it is, before the church is known);
  * - "payments": mobile-money charges of every church, read-only (operator callbacks and the
- *   reconciliation job find a charge before they act in its church).
+ *   reconciliation job find a charge before they act in its church);
+ * - "outbox": outbox messages of every church, read-only (the sender loop finds due ones).
  */
-export type Scope = { churchId: number } | 'directory' | 'sign_in' | 'payments';
+export type Scope = { churchId: number } | 'directory' | 'sign_in' | 'payments' | 'outbox';
 
 export interface Store {
   dialect: 'sqlite' | 'postgres';

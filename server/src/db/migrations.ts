@@ -12,6 +12,9 @@ import { ledgerReversals } from './migrations/0017_ledger_reversals.ts';
 import { normalisePhone } from '../lib/phones.ts';
 import { campaignPeriods } from './migrations/0020_campaign_periods.ts';
 import { firstRun } from './migrations/0043_first_run.ts';
+import { outbox } from './migrations/0030_outbox.ts';
+import { sms } from './migrations/0031_sms.ts';
+import { paydayReminders } from './migrations/0032_payday_reminders.ts';
 
 // Numbered migrations, run in name order at start-up. Only append new ones; never edit one that
 // has shipped.
@@ -314,6 +317,8 @@ export const CHURCH_TABLES = [
   'idempotency_keys',
   'email_verifications',
   'staff_idempotency_keys',
+  'outbox_messages',
+  'payday_reminders',
 ] as const;
 
 /** Tokens and registrations carry their church, so row security can scope them too. */
@@ -906,6 +911,9 @@ const migrations: Record<string, Migration> = {
   '0017_ledger_reversals': ledgerReversals,
   '0020_campaign_periods': campaignPeriods,
   '0043_first_run': firstRun,
+  '0030_outbox': outbox,
+  '0031_sms': sms,
+  '0032_payday_reminders': paydayReminders,
 };
 
 export const MIGRATION_NAMES = Object.keys(migrations);

@@ -97,7 +97,7 @@ export function isConnectionLost(err: unknown): boolean {
 
 type PgConnection = Parameters<PostgresDriver['releaseConnection']>[0];
 
-const SCOPES = new Set(['directory', 'sign_in', 'payments']);
+const SCOPES = new Set(['directory', 'sign_in', 'payments', 'outbox']);
 
 /** The statement that puts a transaction in a scope; its values are checked, never taken raw. */
 function scopeStatement(scope: Scope): string {

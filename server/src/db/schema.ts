@@ -37,6 +37,10 @@ export interface ChurchesTable {
   currency: Generated<string>;
   /** Last receipt number handed out. */
   receipt_seq: Generated<number>;
+  /** The SMS gateway the church sends through; null: no SMS. */
+  sms_provider: Generated<string | null>;
+  /** The sender id members see, registered with the gateway. */
+  sms_sender_id: Generated<string | null>;
 }
 
 export interface MembersTable {
@@ -71,6 +75,10 @@ export interface MembersTable {
   must_change_password: number;
   status: string;
   created_at: string;
+  /** 1: the member gets no SMS (replied STOP, or turned it off in their profile). */
+  sms_opt_out: Generated<number>;
+  /** Day of the month to be reminded of an unpaid tithe: "1"-"31" or "last_working_day". */
+  reminder_day: Generated<string | null>;
 }
 
 export interface AuthTokensTable {
@@ -333,6 +341,46 @@ export interface NotificationsTable {
   transaction_id: Generated<number | null>;
 }
 
+/** A message to a member through a channel outside the app; see src/outbox/. */
+export interface OutboxMessagesTable {
+  id: Generated<number>;
+  church_id: number;
+  member_id: number;
+  channel: string;
+  kind: string;
+  event_key: string;
+  recipient: string;
+  text: string;
+  receipt_number: string | null;
+  notification_id: number | null;
+  send_id: number | null;
+  idempotency_key: string;
+  /** pending, sent, delivered, undelivered, failed, uncertain or skipped. */
+  state: string;
+  attempts: Generated<number>;
+  next_attempt_at: string;
+  lease_until: string | null;
+  attempt_started_at: string | null;
+  provider: string | null;
+  provider_message_id: string | null;
+  segments: number | null;
+  last_error: string | null;
+  created_at: string;
+  sent_at: string | null;
+  delivered_at: string | null;
+  checked_at: string | null;
+}
+
+/** One payday reminder sent: one a member a month. */
+export interface PaydayRemindersTable {
+  id: Generated<number>;
+  church_id: number;
+  member_id: number;
+  year: number;
+  month: number;
+  created_at: string;
+}
+
 /** One notification a staff member sent, to every member or to chosen ones. */
 export interface NotificationSendsTable {
   id: Generated<number>;
@@ -343,6 +391,8 @@ export interface NotificationSendsTable {
   audience: string;
   recipient_count: number;
   created_at: string;
+  /** 1: sent by SMS as well, to members who take SMS. */
+  by_sms: Generated<number>;
 }
 
 export interface ChurchServicesTable {
@@ -486,6 +536,8 @@ export interface Database {
   counseling_appointments: CounselingAppointmentsTable;
   notifications: NotificationsTable;
   notification_sends: NotificationSendsTable;
+  outbox_messages: OutboxMessagesTable;
+  payday_reminders: PaydayRemindersTable;
   church_services: ChurchServicesTable;
   streams: StreamsTable;
   attendance_sessions: AttendanceSessionsTable;

@@ -77,6 +77,7 @@ import {
   decisionNotice,
   type Notice,
   notCompletedNotice,
+  receivedNotice,
   reviewNotice,
   voidedNotice,
 } from './notices.ts';
@@ -200,7 +201,8 @@ async function confirm(
 /**
  * Paid: the record, with the church's next receipt number (taken in this transaction, so a
  * rolled-back confirmation hands it back), and its tithe month paid. Freed: the month held is
- * open to pay again. Either way the member is told, when there is something to tell.
+ * open to pay again. Either way the member is told; a record's notice carries its receipt to
+ * the member's other channels (SMS).
  */
 async function confirm(
   trx: Trx,
@@ -240,10 +242,13 @@ async function confirm(
     if ('chargeId' in hold) await linkCharge(trx, hold.chargeId, row.id);
     await payMonth(trx, hold, row.id);
   }
-  if (c.notice) {
-    const notice = typeof c.notice === 'function' ? c.notice(row) : c.notice;
-    await tell(trx, deps, { churchId: r.church_id, memberId: r.member_id }, notice, row.id);
-  }
+  // A record confirmed at once (cash, MoMo paid) is told as received, with its receipt.
+  const notice = !c.notice
+    ? receivedNotice(row)
+    : typeof c.notice === 'function'
+      ? c.notice(row)
+      : c.notice;
+  await tell(trx, deps, { churchId: r.church_id, memberId: r.member_id }, notice, row.id);
   return row;
 }
 

@@ -13,6 +13,7 @@ export interface Notice {
 
 export type NoticeKind =
   | 'payment_approved'
+  | 'payment_received'
   | 'payment_rejected'
   | 'payment_review'
   | 'payment_not_completed'
@@ -111,5 +112,26 @@ export function correctedNotice(was: RecordFacts, now: RecordFacts, reason: stri
     type: 'payment',
     title: 'Giving record corrected',
     message: `Your ${recordText(was)} was corrected by the finance team to ${recordText(now)}: ${sentence(reason)}`,
+  };
+}
+
+/** A gift confirmed at once (cash the team counted, a MoMo charge paid): its receipt follows. */
+export function receivedNotice(r: {
+  type: string;
+  amount_pesewas: number;
+  payment_method: string;
+  tithe_month: number | null;
+  tithe_year: number | null;
+}): Notice {
+  const method = METHOD_LABELS[r.payment_method] ?? r.payment_method;
+  const what =
+    r.type === 'tithe' && r.tithe_month !== null && r.tithe_year !== null
+      ? `${monthName({ month: r.tithe_month, year: r.tithe_year })} tithe`
+      : r.type.replace(/_/g, ' ');
+  return {
+    kind: 'payment_received',
+    type: 'payment',
+    title: 'Payment received',
+    message: `Your ${what} of ${cedis(r.amount_pesewas)} by ${method} was received. Thank you!`,
   };
 }

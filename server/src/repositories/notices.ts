@@ -1,6 +1,8 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { Clock } from '../lib/time.ts';
+import { channelsForNotice, noticeSmsText } from '../outbox/policy.ts';
+import { queueSendSms, queueSms } from './outbox.ts';
 import { matchesText, pageOf } from './paging.ts';
 import type { ListParams } from './paging.ts';
 
@@ -17,9 +19,12 @@ export interface MemberNotice {
   transactionId?: number | null;
 }
 
-/** One notification to one member, e.g. the outcome of something they sent. */
+/**
+ * One notification to one member, e.g. the outcome of something they sent, with the messages it
+ * becomes on other channels (by its kind, see outbox/policy.ts), in the caller's transaction.
+ */
 export async function notifyMember(db: Db, clock: Clock, n: MemberNotice) {
-  await db
+  const row = await db
     .insertInto('notifications')
     .values({
       church_id: n.churchId,
@@ -33,7 +38,32 @@ export async function notifyMember(db: Db, clock: Clock, n: MemberNotice) {
       kind: n.kind ?? null,
       transaction_id: n.transactionId ?? null,
     })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const receiptNumber = n.transactionId ? await receiptOf(db, n.churchId, n.transactionId) : null;
+  const route = channelsForNotice({ kind: n.kind ?? null, receiptNumber });
+  if (route?.channels.includes('sms')) {
+    await queueSms(db, clock, {
+      churchId: n.churchId,
+      memberId: n.memberId,
+      kind: route.kind,
+      eventKey: `notice:${row.id}`,
+      text: noticeSmsText({ ...n, receiptNumber }),
+      receiptNumber,
+      notificationId: row.id,
+    });
+  }
+  return row.id;
+}
+
+async function receiptOf(db: Db, churchId: number, transactionId: number) {
+  const t = await db
+    .selectFrom('transactions')
+    .select('receipt_number')
+    .where('id', '=', transactionId)
+    .where('church_id', '=', churchId)
+    .executeTakeFirst();
+  return t?.receipt_number ?? null;
 }
 
 export interface SendInput {
@@ -43,6 +73,8 @@ export interface SendInput {
   message: string;
   /** null: every active member of the church. */
   memberIds: number[] | null;
+  /** Also by SMS, to those of them who take SMS. */
+  bySms?: boolean;
 }
 
 /**
@@ -62,6 +94,7 @@ export async function sendNotification(db: Db, clock: Clock, input: SendInput) {
       audience: input.memberIds === null ? 'all' : 'members',
       recipient_count: 0,
       created_at: now,
+      by_sms: input.bySms ? 1 : 0,
     })
     .returningAll()
     .executeTakeFirstOrThrow();
@@ -106,7 +139,15 @@ export async function sendNotification(db: Db, clock: Clock, input: SendInput) {
     .set({ recipient_count: count })
     .where('id', '=', send.id)
     .execute();
-  return { ...send, recipient_count: count };
+  const route = channelsForNotice({ kind: null, bySms: input.bySms });
+  const smsCount = route?.channels.includes('sms')
+    ? await queueSendSms(db, clock, {
+        churchId: input.churchId,
+        sendId: send.id,
+        text: noticeSmsText(input),
+      })
+    : 0;
+  return { ...send, recipient_count: count, sms_count: smsCount };
 }
 
 export const SEND_SORTS = { created_at: 's.created_at', title: 's.title' } as const;
