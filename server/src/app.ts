@@ -20,6 +20,7 @@ import { startReconciler } from './payments/reconcile.ts';
 import { checkPendingCharges } from './payments/release.ts';
 import { checkPaymentSetup } from './repositories/payment-settings.ts';
 import { registerPaymentCallbacks } from './routes/payment-callbacks.ts';
+import { registerSmsCallbacks } from './routes/sms-callbacks.ts';
 import { attendanceSecret } from './repositories/meta.ts';
 import { registerAdminRoutes } from './admin-routes/index.ts';
 import type { AdminRouteInfo } from './admin-routes/guard.ts';
@@ -272,6 +273,7 @@ export async function buildApp(
   await app.register(async (api) => registerPaymentCallbacks(api, ctx), {
     prefix: '/api/payments',
   });
+  await app.register(async (api) => registerSmsCallbacks(api, ctx), { prefix: '/api/sms' });
 
   await app.register(async (api) => registerAdminRoutes(api, ctx, app.adminRoutes), {
     prefix: '/api/admin',

@@ -910,10 +910,10 @@ const migrations: Record<string, Migration> = {
   '0016_notice_kinds': noticeKinds,
   '0017_ledger_reversals': ledgerReversals,
   '0020_campaign_periods': campaignPeriods,
-  '0043_first_run': firstRun,
   '0030_outbox': outbox,
   '0031_sms': sms,
   '0032_payday_reminders': paydayReminders,
+  '0043_first_run': firstRun,
 };
 
 export const MIGRATION_NAMES = Object.keys(migrations);
