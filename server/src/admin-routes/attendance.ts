@@ -13,6 +13,7 @@ import {
   recordAttendance,
   SESSION_SORTS,
 } from '../repositories/attendance.ts';
+import { findHeadcount, findService } from '../repositories/attendance-counts.ts';
 import { idParams, parseId } from '../routes/guard.ts';
 import {
   audited,
@@ -69,11 +70,10 @@ export async function registerAttendanceAdminRoutes(app: FastifyInstance, ctx: A
     { config: ATTENDANCE_READ, schema: { params: idParams } },
     async (request) => {
       const staff = staffOf(request);
-      const row = found(
-        await findSession(staff.db, staff.churchId, parseId(request.params)),
-        'Session',
-      );
-      return { data: withPayload(row) };
+      const id = parseId(request.params);
+      const row = found(await findSession(staff.db, staff.churchId, id), 'Session');
+      const headcount = await findHeadcount(staff.db, staff.churchId, id);
+      return { data: { ...withPayload(row), headcount } };
     },
   );
 
@@ -90,6 +90,7 @@ export async function registerAttendanceAdminRoutes(app: FastifyInstance, ctx: A
             session_date: { type: 'string', maxLength: 10 },
             opens_at: dateTime,
             closes_at: dateTime,
+            service_id: { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'null' }] },
           },
         },
       },
@@ -101,6 +102,7 @@ export async function registerAttendanceAdminRoutes(app: FastifyInstance, ctx: A
         session_date: string;
         opens_at?: string;
         closes_at?: string;
+        service_id?: number | null;
       };
       const title = body.title.trim();
       if (title === '') throw badRequest('Please give the session a title.');
@@ -120,11 +122,16 @@ export async function registerAttendanceAdminRoutes(app: FastifyInstance, ctx: A
         staff,
         { resource: 'attendance-sessions', action: 'create' },
         async (trx) => {
+          const serviceId = body.service_id ?? null;
+          if (serviceId !== null && !(await findService(trx, staff.churchId, serviceId))) {
+            throw notFound('Service not found.');
+          }
           const row = await createSession(trx, clock, staff.churchId, {
             title,
             session_date: body.session_date,
             opens_at: opens,
             closes_at: closes,
+            service_id: serviceId,
           });
           const after = withPayload({ ...row, check_in_count: 0 });
           return { recordId: row.id, after: { ...row }, result: after };

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { registerAttendanceAdminRoutes } from './attendance.ts';
+import { registerAttendanceCountRoutes } from './attendance-counts.ts';
 import { registerAuditLogRoutes } from './audit-log.ts';
 import { registerBackupRoutes } from './backups.ts';
 import { registerStaffAuthRoutes } from './auth.ts';
@@ -41,6 +42,7 @@ export async function registerAdminRoutes(
   await registerNoticeAdminRoutes(app, ctx);
   await registerPastoralAdminRoutes(app, ctx);
   await registerAttendanceAdminRoutes(app, ctx);
+  await registerAttendanceCountRoutes(app, ctx);
   await registerDashboardAdminRoutes(app, ctx);
   await registerMemberLookupRoutes(app);
   await registerPaymentSettingsRoutes(app, ctx);

@@ -11,6 +11,7 @@ import { noticeKinds } from './migrations/0016_notice_kinds.ts';
 import { ledgerReversals } from './migrations/0017_ledger_reversals.ts';
 import { normalisePhone } from '../lib/phones.ts';
 import { campaignPeriods } from './migrations/0020_campaign_periods.ts';
+import { attendanceCounts } from './migrations/0021_attendance_counts.ts';
 import { firstRun } from './migrations/0043_first_run.ts';
 import { outbox } from './migrations/0030_outbox.ts';
 import { sms } from './migrations/0031_sms.ts';
@@ -910,6 +911,7 @@ const migrations: Record<string, Migration> = {
   '0016_notice_kinds': noticeKinds,
   '0017_ledger_reversals': ledgerReversals,
   '0020_campaign_periods': campaignPeriods,
+  '0021_attendance_counts': attendanceCounts,
   '0030_outbox': outbox,
   '0031_sms': sms,
   '0032_payday_reminders': paydayReminders,

@@ -427,6 +427,34 @@ export interface AttendanceSessionsTable {
   opens_at: string;
   closes_at: string;
   created_at: string;
+  service_id: number | null;
+}
+
+export interface AttendanceHeadcountsTable {
+  id: Generated<number>;
+  church_id: number;
+  session_id: number;
+  men: number;
+  women: number;
+  children: number;
+  visitors: number;
+  recorded_by: number;
+  recorded_at: string;
+}
+
+export interface FirstTimersTable {
+  id: Generated<number>;
+  church_id: number;
+  session_id: number | null;
+  name: string;
+  phone: string | null;
+  heard_from: string | null;
+  wants_follow_up: number;
+  recorded_by: number;
+  created_at: string;
+  called_by: number | null;
+  called_at: string | null;
+  call_note: string | null;
 }
 
 export interface AttendanceRecordsTable {
@@ -542,6 +570,8 @@ export interface Database {
   streams: StreamsTable;
   attendance_sessions: AttendanceSessionsTable;
   attendance_records: AttendanceRecordsTable;
+  attendance_headcounts: AttendanceHeadcountsTable;
+  first_timers: FirstTimersTable;
   staff: StaffTable;
   staff_sessions: StaffSessionsTable;
   audit_log: AuditLogTable;

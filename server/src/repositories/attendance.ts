@@ -9,6 +9,8 @@ export interface SessionFields {
   session_date: string;
   opens_at: string;
   closes_at: string;
+  /** The weekly service this session counts, when it is one. */
+  service_id?: number | null;
 }
 
 /** A new session with a fresh typed code; a code already taken by any church is drawn again. */
@@ -85,7 +87,10 @@ export const SESSION_SORTS = {
 function sessions(db: Db, churchId: number) {
   return db
     .selectFrom('attendance_sessions as s')
+    .leftJoin('church_services as cs', 'cs.id', 's.service_id')
+    .leftJoin('attendance_headcounts as h', 'h.session_id', 's.id')
     .selectAll('s')
+    .select(['cs.name as service_name', 'h.men', 'h.women', 'h.children', 'h.visitors'])
     .select((eb) =>
       eb
         .selectFrom('attendance_records as r')
@@ -126,8 +131,14 @@ function sessionJson(
     code: string;
     created_at: string;
     check_in_count: number | null;
+    service_name: string | null;
+    men: number | null;
+    women: number | null;
+    children: number | null;
+    visitors: number | null;
   },
 ) {
+  const counted = s.men !== null;
   return {
     id: s.id,
     title: s.title,
@@ -137,6 +148,12 @@ function sessionJson(
     closes_at: s.closes_at,
     created_at: s.created_at,
     check_in_count: Number(s.check_in_count ?? 0),
+    service_id: s.service_id ?? null,
+    service_name: s.service_name,
+    // The ushers' count of everyone in the room, beside the members who checked in.
+    headcount_total: counted
+      ? Number(s.men) + Number(s.women) + Number(s.children) + Number(s.visitors)
+      : null,
   };
 }
 
