@@ -5,6 +5,7 @@ import { campaigns, projects } from './campaigns';
 import counselingBookings from './counseling-bookings';
 import counselors from './counselors';
 import events from './events';
+import firstTimers from './first-timers';
 import pending from './finance';
 import giving from './giving';
 import notifications from './notifications';
@@ -48,6 +49,14 @@ export function operationResources(roles: Role[]) {
     ),
     may('attendance-read') && (
       <Resource key="records" name="attendance-records" {...attendanceRecords} />
+    ),
+    may('attendance-read') && (
+      <Resource
+        key="first-timers"
+        name="first-timers"
+        {...firstTimers}
+        create={may('attendance') ? firstTimers.create : undefined}
+      />
     ),
     // Pickers in forms read these; they have no page of their own.
     may('member-lookup') && <Resource key="lookup" name="member-lookup" />,

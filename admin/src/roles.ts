@@ -27,6 +27,8 @@ export const ACCESS: Record<string, readonly Role[]> = {
   attendance: ['secretary', 'usher'],
   // Pastors follow who attends; the registers are kept by secretaries and ushers.
   'attendance-read': ['secretary', 'usher', 'pastor'],
+  // First-timers who asked for a call are called back by a pastor or a secretary.
+  'first-timer-calls': ['secretary', 'pastor'],
   'member-lookup': ['finance', 'pastor', 'secretary', 'usher'],
   'payment-settings': ['finance'],
 };

@@ -22,6 +22,8 @@ import { SubList } from '../common/SubList';
 import { RecordActionButton } from '../common/RecordActionButton';
 import { MemberPicker } from '../common/MemberPicker';
 import { mayOpen, type Role } from '../roles';
+import { ServerExportButton } from '../common/ServerExportButton';
+import { HeadcountCard } from './Headcount';
 
 interface Session {
   id: number;
@@ -31,6 +33,7 @@ interface Session {
   opens_at: string;
   closes_at: string;
   check_in_count: number;
+  service_name: string | null;
 }
 
 const METHOD: Record<string, string> = {
@@ -49,6 +52,7 @@ function Summary() {
           {s.title}
         </Typography>
         <Typography color="text.secondary">
+          {s.service_name ? `${s.service_name} · ` : ''}
           {s.session_date} · open{' '}
           {new Date(s.opens_at).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' })}–
           {new Date(s.closes_at).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' })}
@@ -96,22 +100,25 @@ function CheckIns() {
       sort={{ field: 'checked_in_at', order: 'DESC' }}
       search="Member or tithe number"
       actions={
-        mayOpen(permissions, 'attendance') && (
-          <RecordActionButton
-            resource="attendance-sessions"
-            action="check-ins"
-            label="Check a member in"
-            title="Check a member in"
-            description={
-              <Typography gutterBottom>For a member who has no phone with them.</Typography>
-            }
-            success={(a) =>
-              a.already_checked_in ? 'That member was already checked in.' : 'Member checked in.'
-            }
-          >
-            <MemberPicker source="member_id" required />
-          </RecordActionButton>
-        )
+        <>
+          <ServerExportButton />
+          {mayOpen(permissions, 'attendance') && (
+            <RecordActionButton
+              resource="attendance-sessions"
+              action="check-ins"
+              label="Check a member in"
+              title="Check a member in"
+              description={
+                <Typography gutterBottom>For a member who has no phone with them.</Typography>
+              }
+              success={(a) =>
+                a.already_checked_in ? 'That member was already checked in.' : 'Member checked in.'
+              }
+            >
+              <MemberPicker source="member_id" required />
+            </RecordActionButton>
+          )}
+        </>
       }
     >
       <Datagrid
@@ -136,6 +143,7 @@ export default function SessionShow() {
     <Show title="Attendance session" actions={false}>
       <Box sx={{ p: 2 }}>
         <Summary />
+        <HeadcountCard />
         <CheckIns />
       </Box>
     </Show>

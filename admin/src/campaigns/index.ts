@@ -1,5 +1,5 @@
 import CampaignIcon from '@mui/icons-material/Campaign';
-import ConstructionIcon from '@mui/icons-material/Construction';
+import ChurchIcon from '@mui/icons-material/Church';
 import { page } from '../lazyResource';
 
 // Pledge campaigns and projects share their pages: the resource's name tells them apart.
@@ -11,4 +11,4 @@ const pages = {
 };
 
 export const campaigns = { ...pages, icon: CampaignIcon, options: { label: 'Campaigns' } };
-export const projects = { ...pages, icon: ConstructionIcon, options: { label: 'Projects' } };
+export const projects = { ...pages, icon: ChurchIcon, options: { label: 'Projects' } };

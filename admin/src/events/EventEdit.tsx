@@ -10,6 +10,7 @@ import {
   useRecordContext,
 } from 'react-admin';
 import { RecordActionButton } from '../common/RecordActionButton';
+import { ServerExportButton } from '../common/ServerExportButton';
 import { SubList } from '../common/SubList';
 import { EventFields, eventBody } from './EventFields';
 import { SaveOnlyToolbar } from '../common/SaveOnlyToolbar';
@@ -66,6 +67,7 @@ function Registrations() {
       title="Registrations"
       sort={{ field: 'created_at', order: 'ASC' }}
       search="Member or tithe number"
+      actions={<ServerExportButton />}
     >
       <Datagrid
         bulkActionButtons={false}
