@@ -4,7 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 
-const ALONE = ['backup.test.ts', 'upgrade.test.ts'];
+const ALONE = ['backup.test.ts', 'upgrade.test.ts', 'hosted.test.ts'];
 const files = readdirSync('robustness')
   .filter((f) => f.endsWith('.test.ts'))
   .sort();

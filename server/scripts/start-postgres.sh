@@ -6,6 +6,8 @@
 # DATABASE_ADMIN_URL.
 # Installs Debian's postgresql when it is missing. Works as root (the cluster then runs as the
 # postgres user) and as an ordinary user. Stop it with the printed PG_STOP command.
+# PG_ALSO_LISTEN (addresses, comma-separated) and PG_ALSO_ALLOW (a range such as 10.0.0.0/16) let
+# test hosts in network namespaces of this machine reach it too.
 set -euo pipefail
 
 log() { echo "start-postgres: $*" >&2; }
@@ -38,8 +40,12 @@ APP_PASSWORD="$(od -An -N16 -tx1 /dev/urandom | tr -d ' \n')"
 # C collation: timestamps are ISO texts and must sort byte by byte, as in SQLite.
 "${RUN_AS[@]}" "$BIN/initdb" -D "$DIR/data" -U postgres --auth-local=trust --auth-host=scram-sha-256 --locale=C.UTF-8 \
   --encoding=UTF8 >"$DIR/initdb.log" 2>&1 || { cat "$DIR/initdb.log" >&2; exit 1; }
+LISTEN="127.0.0.1${PG_ALSO_LISTEN:+,$PG_ALSO_LISTEN}"
+if [ -n "${PG_ALSO_ALLOW:-}" ]; then
+  echo "host all all $PG_ALSO_ALLOW scram-sha-256" >>"$DIR/data/pg_hba.conf"
+fi
 "${RUN_AS[@]}" "$BIN/pg_ctl" -D "$DIR/data" -l "$DIR/server.log" -w -t 60 \
-  -o "-c listen_addresses=127.0.0.1 -p $PORT -k $DIR -c max_connections=300 -c fsync=off" \
+  -o "-c listen_addresses=$LISTEN -p $PORT -k $DIR -c max_connections=300 -c fsync=off" \
   start >&2 || { cat "$DIR/server.log" >&2; exit 1; }
 
 "${RUN_AS[@]}" "$BIN/psql" -h "$DIR" -p "$PORT" -U postgres -d postgres -v ON_ERROR_STOP=1 -q >&2 <<SQL
