@@ -5,6 +5,7 @@ import { SheetHeader } from './SheetHeader';
 import { FilledButton } from './StateViews';
 import { QuestionPanel } from './QuestionPanel';
 import { makeStyles } from '../theme/appTheme';
+import { useLeaveGuard } from '../navigation/useLeaveGuard';
 
 /**
  * A form in a bottom sheet: the coloured header band, the fields in a scrolling column and the
@@ -33,7 +34,23 @@ export function FormSheet({
 }) {
   const styles = useStyles();
   const [asking, setAsking] = useState(false);
-  const _requestClose = () => (unsaved ? setAsking(true) : onClose());
+  // A way out of the screen beneath (the browser's Back) asks the same question.
+  const leave = useLeaveGuard(unsaved);
+  const _keep = () => {
+    setAsking(false);
+    leave.keep();
+  };
+  // Discard: the way out that was stopped goes ahead, or else the sheet closes.
+  const _discard = () => {
+    setAsking(false);
+    if (!leave.discard()) onClose();
+  };
+  // Escape while the question is open answers it: keep editing.
+  const _requestClose = () => {
+    if (asking || leave.asking) _keep();
+    else if (unsaved) setAsking(true);
+    else onClose();
+  };
   return (
     <BottomSheet
       label={header.title}
@@ -56,14 +73,15 @@ export function FormSheet({
         <FilledButton {...submit} busy={busy} style={busy ? styles.dimmed : undefined} />
       </View>
       {overlay}
-      {asking ? (
+      {asking || leave.asking ? (
         <QuestionPanel
           title="Discard what you typed?"
           text="Closing now throws away the text you entered."
           answers={[
-            { label: 'Discard', onPress: onClose, destructive: true, testID: 'discard-confirm' },
-            { label: 'Keep editing', onPress: () => setAsking(false), testID: 'discard-keep' },
+            { label: 'Discard', onPress: _discard, destructive: true, testID: 'discard-confirm' },
+            { label: 'Keep editing', onPress: _keep, testID: 'discard-keep' },
           ]}
+          onEscape={_keep}
           testID="discard-question"
         />
       ) : null}

@@ -1,4 +1,7 @@
-import { Pressable, View } from 'react-native';
+import { useRef } from 'react';
+import { Pressable, type Text, View } from 'react-native';
+import { useEscapeKey } from '../platform/escapeKey';
+import { focusTarget, useQuestionFocus } from '../platform/focusOnMount';
 import { FilledButton } from './StateViews';
 import { Txt } from './Txt';
 import { makeStyles, useAppTheme } from '../theme/appTheme';
@@ -13,29 +16,49 @@ export interface QuestionAnswer {
 
 /**
  * A question drawn over the view that asks it (a sheet, a screen), with its answers; the last
- * answer is the filled, preferred one.
+ * answer is the filled, preferred one. It takes focus as it opens (its title is read first) and
+ * gives it back when it closes; Escape (the phone's back button) answers `onEscape`.
  */
 export function QuestionPanel({
   title,
   text,
   answers,
+  onEscape,
   testID,
 }: {
   title: string;
   text: string;
   answers: QuestionAnswer[];
+  /** The answer that changes nothing ("Keep editing"). */
+  onEscape: () => void;
   testID: string;
 }) {
   const styles = useStyles();
   const { colors: c } = useAppTheme();
   const preferred = answers[answers.length - 1];
+  const heading = useRef<Text>(null);
+  useQuestionFocus(heading);
+  useEscapeKey(onEscape);
   return (
     <View style={styles.scrim} testID={testID}>
-      <View style={styles.panel} accessibilityRole="alert">
-        <Txt size={17} weight={700}>
+      <View
+        style={styles.panel}
+        role="alertdialog"
+        aria-modal
+        aria-labelledby={`${testID}-title`}
+        aria-describedby={`${testID}-text`}
+      >
+        <Txt
+          ref={heading}
+          size={17}
+          weight={700}
+          nativeID={`${testID}-title`}
+          {...focusTarget}
+          testID={`${testID}-title`}
+        >
           {title}
         </Txt>
-        <Txt size={14} color={c.textSecondary}>
+        <Txt size={14} color={c.textSecondary} nativeID={`${testID}-text`}>
           {text}
         </Txt>
         <View style={styles.answers}>

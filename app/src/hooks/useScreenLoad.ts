@@ -156,3 +156,14 @@ export function useScreenLoad<A, T = A>(
   const setData = useCallback((data: T | null) => setState((s) => ({ ...s, data })), []);
   return { ...state, reload, refresh, setData };
 }
+
+/**
+ * A header's count of what the screen shows ("3 events"), or nothing while no list has been
+ * shown: before the first load ends, and after a load that failed, it says no "0 events".
+ */
+export function shownCount(
+  load: { error: string | null; data: unknown },
+  text: string,
+): string | undefined {
+  return load.error === null && load.data !== null ? text : undefined;
+}

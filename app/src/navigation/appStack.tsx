@@ -13,10 +13,15 @@ import PaperProvider from 'react-native-paper/lib/module/core/PaperProvider';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { PaperIcon } from '../components/PaperIcon';
 import { SnackbarController, SnackbarProvider } from '../components/Snackbar';
+import { ApiService } from '../services/apiService';
+import { AuthService } from '../services/authService';
+import { useService } from '../services/registry';
+import { TenantService } from '../services/tenantService';
 import { useAppTheme } from '../theme/appTheme';
 import { buildDarkTheme, buildLightTheme, navigationTheme } from '../theme/themes';
 import { ThemeTransition } from '../theme/ThemeTransition';
 import { launchScreen, stackLinking } from '../platform/navigationLinking';
+import { rememberLink } from './pendingLink';
 import { RootNavigator } from './RootNavigator';
 import { APP_TITLE, documentTitle } from './screenPaths';
 import type { RootStackParamList, RouteName } from './routes';
@@ -35,6 +40,8 @@ const paperSettings = { icon: PaperIcon };
  */
 function _openFirst(ref: NavigationContainerRefWithCurrent<RootStackParamList>, route: RouteName) {
   ref.dispatch(StackActions.replace(route));
+  // Signed out, the screen asked for waits until the member has signed in.
+  if (route !== 'DashboardScreen') rememberLink(launchScreen());
   const target = route === 'DashboardScreen' ? launchScreen() : null;
   // In a later turn: the browser history records the dashboard first, then the screen.
   if (target) setTimeout(() => ref.dispatch(StackActions.push(target)), 0);
@@ -50,7 +57,17 @@ export function AppStack({ onReady }: { onReady: (open: StackOpener) => void }) 
   const theme = useMemo(() => (dark ? _buildDarkTheme() : _buildLightTheme()), [dark]);
   const navTheme = useMemo(() => navigationTheme(theme, dark ? NavDark : NavLight), [theme, dark]);
   const snackbar = useMemo(() => new SnackbarController(), []);
-  const linking = useMemo(() => stackLinking(), []);
+  const api = useService(ApiService);
+  const auth = useService(AuthService);
+  const tenants = useService(TenantService);
+  const linking = useMemo(
+    () =>
+      stackLinking({
+        signedIn: () => api.token !== null && auth.member !== null,
+        hasChurch: () => tenants.tenant !== null,
+      }),
+    [api, auth, tenants],
+  );
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme} settings={paperSettings}>

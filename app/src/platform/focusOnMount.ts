@@ -19,3 +19,11 @@ export function focusBack(ref: RefObject<View | null>): void {
     if (node) AccessibilityInfo.setAccessibilityFocus(node);
   }, 0);
 }
+
+/** For a question drawn over the screen: the screen reader's cursor moves to it as it opens. */
+export function useQuestionFocus(ref: RefObject<Text | View | null>): void {
+  useEffect(() => {
+    const node = ref.current ? findNodeHandle(ref.current) : null;
+    if (node) AccessibilityInfo.setAccessibilityFocus(node);
+  }, [ref]);
+}

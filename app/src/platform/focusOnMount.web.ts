@@ -39,3 +39,17 @@ export const focusTarget = { tabIndex: -1 } as object;
 export function focusBack(ref: RefObject<View | null>): void {
   setTimeout(() => (ref.current as unknown as HTMLElement | null)?.focus(), 0);
 }
+
+/**
+ * For a question drawn over the screen: focus moves to it as it opens, and back to what had
+ * focus before (a field, the Back button) when it closes, while that is still on the page.
+ */
+export function useQuestionFocus(ref: RefObject<Text | View | null>): void {
+  useEffect(() => {
+    const before = document.activeElement as HTMLElement | null;
+    (ref.current as unknown as HTMLElement | null)?.focus({ preventScroll: true });
+    return () => {
+      if (before && before !== document.body && before.isConnected) before.focus();
+    };
+  }, [ref]);
+}

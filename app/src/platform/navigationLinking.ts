@@ -1,8 +1,11 @@
 import type { LinkingOptions } from '@react-navigation/native';
+import type { LinkSession } from '../navigation/pendingLink';
 import type { RootStackParamList, RouteName } from '../navigation/routes';
 
 /** A phone build opens no screens from addresses. */
-export function stackLinking(): LinkingOptions<RootStackParamList> | undefined {
+export function stackLinking(
+  _session: LinkSession,
+): LinkingOptions<RootStackParamList> | undefined {
   return undefined;
 }
 

@@ -65,3 +65,18 @@ describe("the page's early requests", () => {
     expect(takeEarlyRequest(DASHBOARD, withToken('tok-1'))).toBeNull();
   });
 });
+
+test('an early request that arrives after the app asked for itself never answers later', async () => {
+  const SERVICES = 'http://church.test/api/mobile/member/services';
+  // The app asks first: the page's request is not there yet, so the app sends its own.
+  expect(takeEarlyRequest(SERVICES, withToken('tok-1'))).toBeNull();
+  // Then the page's late request lands, made before whatever the member does next.
+  g.__portalEarly![SERVICES] = {
+    authorization: 'Bearer tok-1',
+    answer: Promise.resolve(answer('before the payment')),
+  };
+  expect(takeEarlyRequest(SERVICES, withToken('tok-1'))).toBeNull();
+  expect(g.__portalEarly![SERVICES]).toBeUndefined();
+  // Addresses the app had not asked for are still handed over.
+  expect(await (await takeEarlyRequest(DASHBOARD, withToken('tok-1')))?.text()).toBe('early');
+});

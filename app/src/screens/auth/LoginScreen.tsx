@@ -164,6 +164,7 @@ export function LoginScreen() {
                   autoCapitalize="none"
                   autoCorrect={false}
                   keyboardType="email-address"
+                  autoComplete="username"
                   returnKeyType="next"
                   submitBehavior="submit"
                   onSubmitEditing={() => passwordRef.current?.focus()}
@@ -187,6 +188,7 @@ export function LoginScreen() {
                   placeholder="Enter your password"
                   placeholderTextColor={c.textMuted}
                   secureTextEntry={passwordHidden}
+                  autoComplete="current-password"
                   autoCapitalize="none"
                   autoCorrect={false}
                   returnKeyType="done"

@@ -8,7 +8,7 @@ import { StateList } from '../../components/StateList';
 import { ErrorView } from '../../components/StateViews';
 import { TileEmptyView } from '../../components/TileEmptyView';
 import { Txt } from '../../components/Txt';
-import { useAlive, useScreenLoad } from '../../hooks/useScreenLoad';
+import { useAlive, shownCount, useScreenLoad } from '../../hooks/useScreenLoad';
 import { type JsonValue, listOf } from '../../models/json';
 import { useStack } from '../../navigation/useStack';
 import { ApiService } from '../../services/apiService';
@@ -79,7 +79,7 @@ export function CounselingScreen() {
     <View style={styles.screen} testID="counseling-screen">
       <ScreenHeader
         title="Counseling"
-        subtitle={countText(appointments.length, 'appointment')}
+        subtitle={shownCount({ error, data }, countText(appointments.length, 'appointment'))}
         icon="handshake"
         color={Brand.blue}
         tile="gradient"

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { AfterShown } from '../../components/AfterShown';
 import { useSnackbar } from '../../components/Snackbar';
@@ -7,6 +7,7 @@ import { ErrorView, LoadingView } from '../../components/StateViews';
 import { useFocusReturn } from '../../navigation/useFocusReturn';
 import { useAlive, useScreenLoad } from '../../hooks/useScreenLoad';
 import type { JsonMap } from '../../models/json';
+import { forgetLink, takeLink } from '../../navigation/pendingLink';
 import type { RouteName } from '../../navigation/routes';
 import { useStack } from '../../navigation/useStack';
 import { RefreshControl } from '../../platform/refreshControl';
@@ -38,6 +39,8 @@ import {
 import { BirthdayBanner, LiveStreamBanner, PendingGivingBanner } from './home/banners';
 import { TitheTracker } from './home/TitheTracker';
 import { titheMonth, type TitheMonth } from './home/titheMonths';
+import { withPayment } from './home/paymentFollow';
+import { type Receipt, ReceiptNotice } from './home/ReceiptNotice';
 
 /** The signed-in member's home: the year's summary, the tithe tracker and the way to every screen. */
 export function DashboardScreen() {
@@ -56,6 +59,7 @@ export function DashboardScreen() {
     stale,
     reload: _loadDashboard,
     refresh,
+    setData,
   } = useScreenLoad(
     () => {
       seenSubmissions.current = api.submissions;
@@ -77,10 +81,18 @@ export function DashboardScreen() {
   });
   const [paying, setPaying] = useState<{ month: TitheMonth; key: number } | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
+  // The receipt of the last payment made here, kept on the dashboard until dismissed.
+  const [receipt, setReceipt] = useState<Receipt | null>(null);
   const sheetKey = useRef(0);
   const loggingOut = useRef(false);
 
   const _navigateTo = useCallback((route: RouteName) => stack.push(route), [stack]);
+
+  // A link opened before signing in: its screen opens over the dashboard, so Back leads home.
+  useEffect(() => {
+    const link = takeLink();
+    if (link) stack.push(link);
+  }, [stack]);
 
   const _onNavTap = useCallback(
     (index: number) => {
@@ -97,6 +109,7 @@ export function DashboardScreen() {
     // The member always ends on the sign-in screen, even if the phone's store misbehaves.
     await api.logout().catch(() => {});
     await auth.clear().catch(() => {});
+    forgetLink();
     loggingOut.current = false;
     if (alive.current) stack.replace('LoginScreen');
   };
@@ -119,10 +132,13 @@ export function DashboardScreen() {
     [snackbar, data],
   );
 
-  const onPaid = (outcome: PaymentOutcome) => {
+  const onPaid = ({ message, color, payment }: PaymentOutcome) => {
     setSheetOpen(false);
+    // Drawn at once; the load that follows brings the server's own figures.
+    if (data) setData(withPayment(data, payment));
+    if (payment.receipt) setReceipt({ month: paying?.month.name ?? '', number: payment.receipt });
     void _loadDashboard();
-    if (alive.current) snackbar.show(outcome);
+    if (alive.current) snackbar.show({ message, color });
   };
 
   return (
@@ -159,6 +175,11 @@ export function DashboardScreen() {
               onLogout={() => void logout()}
             />
             <DashboardSections
+              receipt={
+                receipt ? (
+                  <ReceiptNotice receipt={receipt} onDismiss={() => setReceipt(null)} />
+                ) : null
+              }
               dashboard={data ?? {}}
               navigate={_navigateTo}
               onPay={_showMomoPaymentModal}
@@ -185,11 +206,13 @@ export function DashboardScreen() {
 }
 
 function DashboardSections({
+  receipt,
   dashboard,
   navigate,
   onPay,
   onPending,
 }: {
+  receipt: ReactNode;
   dashboard: JsonMap;
   navigate: (route: RouteName) => void;
   onPay: (record: JsonMap) => void;
@@ -198,6 +221,7 @@ function DashboardSections({
   const pending = numberAt(mapAt(dashboard, 'stats'), 'pending_giving');
   return (
     <View style={styles.sections}>
+      {receipt}
       <TitheHero dashboard={dashboard} />
       <StatsRow dashboard={dashboard} />
       <TitheTracker dashboard={dashboard} onPay={onPay} onPending={onPending} />

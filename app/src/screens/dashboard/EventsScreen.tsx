@@ -6,7 +6,7 @@ import { useSnackbar } from '../../components/Snackbar';
 import { ErrorView, LoadingView } from '../../components/StateViews';
 import { Txt } from '../../components/Txt';
 import { StaleBanner } from '../../components/StaleBanner';
-import { useAlive, useScreenLoad } from '../../hooks/useScreenLoad';
+import { useAlive, shownCount, useScreenLoad } from '../../hooks/useScreenLoad';
 import { useStack } from '../../navigation/useStack';
 import { RefreshControl } from '../../platform/refreshControl';
 import { errorText } from '../../services/apiErrors';
@@ -104,7 +104,7 @@ export function EventsScreen() {
     <View style={styles.page} testID="events-screen">
       <ScreenHeader
         title="Church Events"
-        subtitle={`${count} event${count === 1 ? '' : 's'}`}
+        subtitle={shownCount({ error, data }, `${count} event${count === 1 ? '' : 's'}`)}
         icon="calendar_month"
         tile="gradient"
         onBack={() => stack.goBack()}

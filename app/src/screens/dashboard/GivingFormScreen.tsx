@@ -2,11 +2,13 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { Dropdown } from '../../components/Dropdown';
 import { Icon } from '../../components/Icon';
+import { QuestionPanel } from '../../components/QuestionPanel';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { useSnackbar } from '../../components/Snackbar';
 import { FilledButton, LoadingView } from '../../components/StateViews';
 import { useAlive, useScreenLoad } from '../../hooks/useScreenLoad';
 import type { JsonMap } from '../../models/json';
+import { useLeaveGuard } from '../../navigation/useLeaveGuard';
 import { useStack } from '../../navigation/useStack';
 import { errorText } from '../../services/apiErrors';
 import { ApiService } from '../../services/apiService';
@@ -117,6 +119,12 @@ export function GivingFormScreen() {
   const yearShown = useRef(thisYear);
   const inFlight = useRef(false);
 
+  // Leaving with an amount or a reference typed asks first, whichever way the member leaves;
+  // once the gift is on its way there is nothing left to lose.
+  const leave = useLeaveGuard(
+    !submitting && (amountText.trim() !== '' || referenceText.trim() !== ''),
+  );
+
   const { loading, data } = useScreenLoad(() => _loadData(api, thisYear), []);
   const projects = data?.projects ?? [];
   const campaigns = data?.campaigns ?? [];
@@ -184,6 +192,7 @@ export function GivingFormScreen() {
       if (!alive.current) return;
       const message = answer.message;
       _showSuccess(typeof message === 'string' && message !== '' ? message : 'Giving submitted!');
+      leave.release();
       stack.goBack();
     } catch (error) {
       if (alive.current) _showError(errorText(error));
@@ -333,6 +342,23 @@ export function GivingFormScreen() {
         />
         <InfoBox />
       </ScrollView>
+      {leave.asking ? (
+        <QuestionPanel
+          title="Discard what you typed?"
+          text="Leaving now throws away the gift you have not submitted."
+          answers={[
+            {
+              label: 'Discard',
+              onPress: leave.discard,
+              destructive: true,
+              testID: 'leave-discard',
+            },
+            { label: 'Keep editing', onPress: leave.keep, testID: 'leave-keep' },
+          ]}
+          onEscape={leave.keep}
+          testID="leave-question"
+        />
+      ) : null}
     </View>
   );
 }

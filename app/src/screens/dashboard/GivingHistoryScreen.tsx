@@ -7,7 +7,7 @@ import type { JsonMap } from '../../models/json';
 import { useStack } from '../../navigation/useStack';
 import { ApiService } from '../../services/apiService';
 import { useService } from '../../services/registry';
-import { useScreenLoad } from '../../hooks/useScreenLoad';
+import { shownCount, useScreenLoad } from '../../hooks/useScreenLoad';
 import { Brand } from '../../theme/colors';
 import {
   _getFiltered,
@@ -85,7 +85,7 @@ export function GivingHistoryScreen() {
     <View style={styles.page} testID="giving-history-screen">
       <ScreenHeader
         title="Giving History"
-        subtitle={countText(transactions.length + pending.length)}
+        subtitle={shownCount({ error, data }, countText(transactions.length + pending.length))}
         icon="payments_rounded"
         color={Brand.navy}
         tile="gradient"

@@ -7,7 +7,7 @@ import { StateList } from '../../components/StateList';
 import { ErrorView } from '../../components/StateViews';
 import { TileEmptyView } from '../../components/TileEmptyView';
 import { Txt } from '../../components/Txt';
-import { useAlive, useScreenLoad } from '../../hooks/useScreenLoad';
+import { useAlive, shownCount, useScreenLoad } from '../../hooks/useScreenLoad';
 import type { JsonMap, JsonValue } from '../../models/json';
 import { useStack } from '../../navigation/useStack';
 import { ApiService } from '../../services/apiService';
@@ -83,7 +83,7 @@ export function NotificationsScreen() {
     <View style={styles.page} testID="notifications-screen">
       <ScreenHeader
         title="Notifications"
-        subtitle={countText(notifications.length, 'notification')}
+        subtitle={shownCount({ error, data }, countText(notifications.length, 'notification'))}
         icon="notifications"
         color={Brand.navy}
         tile="gradient"

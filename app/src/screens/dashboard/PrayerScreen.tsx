@@ -8,7 +8,7 @@ import { StateList } from '../../components/StateList';
 import { ErrorView } from '../../components/StateViews';
 import { TileEmptyView } from '../../components/TileEmptyView';
 import { Txt } from '../../components/Txt';
-import { useAlive, useScreenLoad } from '../../hooks/useScreenLoad';
+import { useAlive, shownCount, useScreenLoad } from '../../hooks/useScreenLoad';
 import { type JsonValue, listOf } from '../../models/json';
 import { useStack } from '../../navigation/useStack';
 import { ApiService } from '../../services/apiService';
@@ -47,7 +47,7 @@ export function PrayerScreen() {
     <View style={styles.screen} testID="prayer-screen">
       <ScreenHeader
         title="Prayer Requests"
-        subtitle={countText(items.length, 'request')}
+        subtitle={shownCount({ error, data }, countText(items.length, 'request'))}
         icon="volunteer_activism"
         color={Brand.gold}
         tile="gradient"

@@ -9,6 +9,7 @@ import { ErrorView, FilledButton } from '../../components/StateViews';
 import { Txt } from '../../components/Txt';
 import { useAlive, useScreenLoad } from '../../hooks/useScreenLoad';
 import type { JsonMap } from '../../models/json';
+import { useLeaveGuard } from '../../navigation/useLeaveGuard';
 import { useStack } from '../../navigation/useStack';
 import { errorText } from '../../services/apiErrors';
 import { ApiService } from '../../services/apiService';
@@ -120,6 +121,9 @@ export function ProfileScreen() {
     (maritalStatus !== textOf(member.marital_status) ||
       FIELD_KEYS.some((key) => fields[key] !== fieldValuesOf(member)[key]));
 
+  // Leaving with changes not saved asks first, whichever way the member leaves.
+  const leave = useLeaveGuard(editing && unsaved);
+
   const _toggleEditing = () => {
     if (editing && unsaved) setAskingDone(true);
     else setEditing((e) => !e);
@@ -228,6 +232,7 @@ export function ProfileScreen() {
                 onChangeText={(text) => _setField(field.key, text)}
                 icon={field.icon}
                 keyboard={field.keyboard}
+                autoComplete={field.autoComplete}
                 editing={editing}
                 testID={`field-${field.key}`}
               />
@@ -286,7 +291,25 @@ export function ProfileScreen() {
               testID: 'done-save',
             },
           ]}
+          onEscape={() => setAskingDone(false)}
           testID="done-question"
+        />
+      ) : null}
+      {leave.asking ? (
+        <QuestionPanel
+          title="Discard your changes?"
+          text="Leaving now throws away the changes you have not saved."
+          answers={[
+            {
+              label: 'Discard',
+              onPress: leave.discard,
+              destructive: true,
+              testID: 'leave-discard',
+            },
+            { label: 'Keep editing', onPress: leave.keep, testID: 'leave-keep' },
+          ]}
+          onEscape={leave.keep}
+          testID="leave-question"
         />
       ) : null}
     </View>

@@ -4,7 +4,7 @@ import { ScreenHeader } from '../../components/ScreenHeader';
 import { StateList } from '../../components/StateList';
 import { EmptyView, ErrorView } from '../../components/StateViews';
 import { Txt } from '../../components/Txt';
-import { useScreenLoad } from '../../hooks/useScreenLoad';
+import { shownCount, useScreenLoad } from '../../hooks/useScreenLoad';
 import type { JsonMap, JsonValue } from '../../models/json';
 import { useStack } from '../../navigation/useStack';
 import { ApiException, SESSION_EXPIRED_MESSAGE } from '../../services/apiErrors';
@@ -69,7 +69,7 @@ export function ServicesScreen() {
     <View style={styles.page} testID="services-screen">
       <ScreenHeader
         title="Church Services"
-        subtitle={countText(services.length, 'service')}
+        subtitle={shownCount({ error, data }, countText(services.length, 'service'))}
         icon="church"
         color={Brand.navy}
         tile="gradient"

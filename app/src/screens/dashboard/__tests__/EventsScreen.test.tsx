@@ -72,9 +72,12 @@ describe('loading', () => {
     answer = (_req, res) => json(res, 500, { message: 'Events are offline' });
     await open();
     expect(screen.getByTestId('error-text')).toHaveTextContent('Events are offline');
+    // No list was shown: the header counts nothing rather than "0 events".
+    expect(screen.queryByTestId('header-subtitle')).toBeNull();
     answer = (_req, res) => json(res, 200, { events: [{ id: 4, title: 'Choir Night' }] });
     fireEvent.press(screen.getByText('Retry'));
     expect(await screen.findByText('Choir Night')).toBeTruthy();
+    expect(screen.getByTestId('header-subtitle')).toHaveTextContent('1 event', { exact: true });
     expect(gets()).toHaveLength(2);
   });
 

@@ -471,3 +471,50 @@ describe('answers to a submission', () => {
     expect(view.snackbar.current()).toBeNull();
   });
 });
+
+describe('leaving with a gift typed', () => {
+  // The app's Back button and a Back the stack receives from outside (the browser's, the
+  // phone's gesture) both go through the stack.
+  const ways: [string, (view: Awaited<ReturnType<typeof open>>) => void][] = [
+    ['the app’s Back', () => fireEvent.press(screen.getByTestId('header-back'))],
+    ['a Back from outside', (view) => act(() => view.navigation.current?.goBack())],
+  ];
+
+  test.each(ways)('%s asks first; "Keep editing" stays with the text', async (_name, back) => {
+    const view = await open();
+    fireEvent.changeText(screen.getByTestId('amount-input'), '40');
+    fireEvent.changeText(screen.getByTestId('reference-input'), 'MM-1');
+    back(view);
+    expect(await screen.findByTestId('leave-question')).toBeTruthy();
+    expect(view.stackRoutes()).toEqual(['DashboardScreen', 'GivingFormScreen']);
+    fireEvent.press(screen.getByTestId('leave-keep'));
+    expect(screen.queryByTestId('leave-question')).toBeNull();
+    expect(screen.getByTestId('amount-input').props.value).toBe('40');
+    expect(screen.getByTestId('reference-input').props.value).toBe('MM-1');
+    expect(view.stackRoutes()).toEqual(['DashboardScreen', 'GivingFormScreen']);
+  });
+
+  test.each(ways)('%s, then "Discard", leaves', async (_name, back) => {
+    const view = await open();
+    fireEvent.changeText(screen.getByTestId('amount-input'), '40');
+    back(view);
+    fireEvent.press(await screen.findByTestId('leave-discard'));
+    await waitFor(() => expect(view.stackRoutes()).toEqual(['DashboardScreen']));
+    expect(submitted()).toHaveLength(0);
+  });
+
+  test('with nothing typed, Back leaves at once; a gift sent leaves without asking', async () => {
+    let view = await open();
+    fireEvent.press(screen.getByTestId('header-back'));
+    await waitFor(() => expect(view.stackRoutes()).toEqual(['DashboardScreen']));
+    view.unmount();
+
+    view = await open();
+    fireEvent.changeText(screen.getByTestId('amount-input'), '40');
+    fireEvent.press(screen.getByTestId('type-offering'));
+    fireEvent.press(screen.getByTestId('submit-button'));
+    await waitFor(() => expect(view.stackRoutes()).toEqual(['DashboardScreen']));
+    expect(submitted()).toHaveLength(1);
+    expect(screen.queryByTestId('leave-question')).toBeNull();
+  });
+});

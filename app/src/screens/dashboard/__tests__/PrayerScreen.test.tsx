@@ -184,6 +184,22 @@ describe('typed text is not thrown away without a question', () => {
     );
   });
 
+  test('a Back the stack receives from outside (the browser’s) asks too', async () => {
+    const view = await open();
+    await sheetOpen();
+    fireEvent.changeText(screen.getByTestId('prayer-text-input'), 'For my family');
+    act(() => view.navigation.current?.goBack());
+    expect(await screen.findByTestId('discard-question')).toBeTruthy();
+    expect(view.stackRoutes().at(-1)).toBe('PrayerScreen');
+    fireEvent.press(screen.getByTestId('discard-keep'));
+    expect(screen.getByTestId('prayer-text-input').props.value).toBe('For my family');
+    expect(view.stackRoutes().at(-1)).toBe('PrayerScreen');
+
+    act(() => view.navigation.current?.goBack());
+    fireEvent.press(await screen.findByTestId('discard-confirm'));
+    await waitFor(() => expect(view.stackRoutes().at(-1)).not.toBe('PrayerScreen'));
+  });
+
   test('an untouched sheet, or one with only spaces, closes at once', async () => {
     await open();
     await sheetOpen();

@@ -307,3 +307,35 @@ describe('map link row', () => {
     expect(screen.queryByTestId('map-link')).toBeNull();
   });
 });
+
+describe('leaving with changes not saved', () => {
+  async function openChanged() {
+    const view = await open();
+    await screen.findByTestId('identity-card');
+    fireEvent.press(screen.getByTestId('edit-toggle'));
+    fireEvent.changeText(input('city'), 'Kumasi');
+    return view;
+  }
+
+  test('Back asks first; "Keep editing" keeps the change, "Discard" leaves', async () => {
+    const view = await openChanged();
+    fireEvent.press(screen.getByTestId('header-back'));
+    expect(await screen.findByTestId('leave-question')).toBeTruthy();
+    expect(view.stackRoutes()).toEqual(['DashboardScreen', 'ProfileScreen']);
+    fireEvent.press(screen.getByTestId('leave-keep'));
+    expect(screen.queryByTestId('leave-question')).toBeNull();
+    expect(input('city').props.value).toBe('Kumasi');
+
+    act(() => view.navigation.current?.goBack());
+    fireEvent.press(await screen.findByTestId('leave-discard'));
+    await waitFor(() => expect(view.stackRoutes()).toEqual(['DashboardScreen']));
+    expect(server.requests.filter((r) => r.url.endsWith('/profile/update'))).toHaveLength(0);
+  });
+
+  test('a change typed back to what was saved leaves without asking', async () => {
+    const view = await openChanged();
+    fireEvent.changeText(input('city'), 'Accra');
+    fireEvent.press(screen.getByTestId('header-back'));
+    await waitFor(() => expect(view.stackRoutes()).toEqual(['DashboardScreen']));
+  });
+});

@@ -20,7 +20,7 @@ export function Section({
 }) {
   return (
     <Card style={styles.section} testID={testID}>
-      <Txt size={15} weight={700} style={styles.sectionTitle}>
+      <Txt size={15} weight={700} style={styles.sectionTitle} role="heading" aria-level={2}>
         {title}
       </Txt>
       {children}

@@ -22,7 +22,9 @@ import { ApiService } from '../../../services/apiService';
 import { useService } from '../../../services/registry';
 import { alpha, Brand, labelOn } from '../../../theme/colors';
 import { formatCurrency } from '../../../utils/helpers';
-import type { BankAccount, MomoAccount } from './dashboardData';
+import type { JsonMap } from '../../../models/json';
+import { type BankAccount, mapAt, type MomoAccount, textAt } from './dashboardData';
+import type { AcceptedPayment } from './paymentFollow';
 import { needsConfirming, type PayerPhone, readPayerPhone } from './payerPhone';
 import { focusBack } from '../../../platform/focusOnMount';
 import { PayerPhoneQuestion } from './PayerPhoneQuestion';
@@ -43,6 +45,8 @@ const methods: { value: PaymentMethod; label: string; icon: IconName; color: str
 export interface PaymentOutcome {
   message: string;
   color: string;
+  /** What the server accepted, for the dashboard to show before its next load. */
+  payment: AcceptedPayment;
 }
 
 /**
@@ -113,10 +117,11 @@ export function PaymentSheet({
     return true;
   };
 
-  const payMomo = async (amount: number) => {
+  /** The server's answer, or null when the member is asked about the number first. */
+  const payMomo = async (amount: number): Promise<JsonMap | null> => {
     const payerPhoneConfirmed = confirmedHere.current ?? undefined;
     try {
-      await api.payTitheMomo({
+      return await api.payTitheMomo({
         amount,
         momoNumber: momo.number ?? '',
         month: month.month,
@@ -124,11 +129,10 @@ export function PaymentSheet({
         year: month.year,
         ...(payerPhoneConfirmed ? { payerPhoneConfirmed } : {}),
       });
-      return true;
     } catch (error) {
       // Refused, perhaps for a number not yet confirmed (changed since the sheet opened, or
       // not known then): asked about now, or the refusal is shown.
-      if (ask(await refreshPayer())) return false;
+      if (ask(await refreshPayer())) return null;
       throw error;
     }
   };
@@ -145,14 +149,26 @@ export function PaymentSheet({
     setBusy(true);
     try {
       let outcome: PaymentOutcome;
+      const accepted = { month: month.month, year: month.year, amount };
       if (method === 'mobile_money') {
-        if (!(await payMomo(amount))) return;
-        outcome = { message: `${month.name} tithe paid via MoMo!`, color: Brand.green };
+        const answer = await payMomo(amount);
+        if (answer === null) return;
+        // An operator's prompt on the member's phone: the month waits for its confirmation.
+        const waiting =
+          answer.pending === true || textAt(mapAt(answer, 'charge'), 'state') === 'review';
+        const receipt = textAt(answer, 'receipt_number');
+        const told = textAt(answer, 'message');
+        outcome = {
+          message: waiting && told ? told : `${month.name} tithe paid via MoMo!`,
+          color: waiting ? Brand.gold : Brand.green,
+          payment: { ...accepted, state: waiting ? 'pending' : 'paid', receipt },
+        };
       } else {
         await api.submitGiving(titheGivingBody(month, method, amount, reference));
         outcome = {
           message: `${month.name} tithe via ${methodNames[method]} submitted — pending admin verification.`,
           color: Brand.gold,
+          payment: { ...accepted, state: 'pending', receipt: null },
         };
       }
       onPaid(outcome);

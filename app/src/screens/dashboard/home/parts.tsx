@@ -47,7 +47,14 @@ export function CardTitle({
   return (
     <View style={styles.titleRow}>
       <IconTile icon={icon} color={color} background={background} size={32} iconSize={18} />
-      <Txt size={16} weight={700} style={styles.titleText} numberOfLines={useLineLimit(1)}>
+      <Txt
+        size={16}
+        weight={700}
+        style={styles.titleText}
+        numberOfLines={useLineLimit(1)}
+        role="heading"
+        aria-level={2}
+      >
         {title}
       </Txt>
       {right}

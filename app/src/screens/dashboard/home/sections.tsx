@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Gradient } from '../../../components/Gradient';
 import { Icon, type IconName } from '../../../components/Icon';
 import { IconTile } from '../../../components/IconTile';
@@ -236,7 +236,7 @@ export function QuickActions({ navigate }: { navigate: Navigate }) {
   );
   return (
     <_Card background={Brand.white} border={Brand.border} testID="quick-actions">
-      <Txt size={16} weight={700} style={styles.quickTitle}>
+      <Txt size={16} weight={700} style={styles.quickTitle} role="heading" aria-level={2}>
         Quick Actions
       </Txt>
       {rows.map((row, r) => (
@@ -285,7 +285,17 @@ export function UpcomingEvents({
       {events.map((e, i) => {
         const start = textAt(e, 'start_date');
         return (
-          <View key={i} style={[styles.eventRow, i > 0 && styles.rowGap]} testID={`event-${i}`}>
+          <Pressable
+            key={i}
+            onPress={() => navigate('EventsScreen')}
+            accessibilityRole="link"
+            style={({ pressed }) => [
+              styles.eventRow,
+              i > 0 && styles.rowGap,
+              pressed && styles.pressed,
+            ]}
+            testID={`event-${i}`}
+          >
             <View style={styles.dateBox}>
               <Txt
                 size={10}
@@ -309,7 +319,7 @@ export function UpcomingEvents({
               </ClampedTxt>
             </View>
             <Icon name="chevron_right" size={20} color={Brand.textMuted} />
-          </View>
+          </Pressable>
         );
       })}
     </_Card>
@@ -376,6 +386,7 @@ const styles = StyleSheet.create({
   quickTitle: { marginBottom: 14 },
   quickGap: { marginTop: 10 },
   eventRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  pressed: { opacity: 0.7 },
   rowGap: { marginTop: 10 },
   dateBox: {
     width: 48,

@@ -1,4 +1,4 @@
-import type { KeyboardTypeOptions } from 'react-native';
+import type { KeyboardTypeOptions, TextInputProps } from 'react-native';
 import type { IconName } from '../../../components/Icon';
 import { isJsonMap, type JsonMap, type JsonValue } from '../../../models/json';
 import { looksLikePhone, PHONE_EXAMPLE, phoneText } from '../../../models/phoneNumber';
@@ -21,6 +21,8 @@ export interface FieldSpec {
   label: string;
   icon: IconName;
   keyboard: KeyboardTypeOptions;
+  /** What the field holds, for the browser's and the phone's autofill. */
+  autoComplete?: TextInputProps['autoComplete'];
 }
 
 export interface SectionSpec {
@@ -36,13 +38,26 @@ export const EDIT_SECTIONS: SectionSpec[] = [
     icon: 'contact_phone',
     color: Brand.blue,
     fields: [
-      { key: 'email', label: 'Email Address', icon: 'email_outlined', keyboard: 'email-address' },
-      { key: 'phone', label: 'Phone Number', icon: 'phone_outlined', keyboard: 'phone-pad' },
+      {
+        key: 'email',
+        label: 'Email Address',
+        icon: 'email_outlined',
+        keyboard: 'email-address',
+        autoComplete: 'email',
+      },
+      {
+        key: 'phone',
+        label: 'Phone Number',
+        icon: 'phone_outlined',
+        keyboard: 'phone-pad',
+        autoComplete: 'tel',
+      },
       {
         key: 'whatsapp_number',
         label: 'WhatsApp Number',
         icon: 'chat_outlined',
         keyboard: 'phone-pad',
+        autoComplete: 'tel',
       },
     ],
   },
@@ -51,7 +66,13 @@ export const EDIT_SECTIONS: SectionSpec[] = [
     icon: 'location_on_outlined',
     color: Brand.green,
     fields: [
-      { key: 'address', label: 'Street Address', icon: 'home_outlined', keyboard: 'default' },
+      {
+        key: 'address',
+        label: 'Street Address',
+        icon: 'home_outlined',
+        keyboard: 'default',
+        autoComplete: 'street-address',
+      },
       { key: 'city', label: 'City / Town', icon: 'location_city_outlined', keyboard: 'default' },
       {
         key: 'digital_address',

@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import {
   Animated,
   type KeyboardTypeOptions,
+  type TextInputProps,
   Pressable,
   StyleSheet,
   TextInput,
@@ -100,7 +101,7 @@ export function SectionHeader({
     <View style={styles.sectionHeader}>
       <View style={[styles.sectionBar, { backgroundColor: color }]} />
       <Icon name={icon} size={20} color={color} />
-      <Txt size={16} weight={700}>
+      <Txt size={16} weight={700} role="heading" aria-level={2}>
         {title}
       </Txt>
     </View>
@@ -136,6 +137,7 @@ export function EditField({
   onChangeText,
   icon,
   keyboard,
+  autoComplete,
   editing,
   testID,
 }: {
@@ -144,6 +146,7 @@ export function EditField({
   onChangeText: (text: string) => void;
   icon: IconName;
   keyboard: KeyboardTypeOptions;
+  autoComplete?: TextInputProps['autoComplete'];
   editing: boolean;
   testID: string;
 }) {
@@ -167,6 +170,7 @@ export function EditField({
           onChangeText={onChangeText}
           editable={editing}
           keyboardType={keyboard}
+          autoComplete={autoComplete}
           autoCapitalize={keyboard === 'default' ? 'sentences' : 'none'}
           autoCorrect={keyboard === 'default'}
           accessibilityLabel={label}
