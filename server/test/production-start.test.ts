@@ -40,21 +40,21 @@ describe('production settings', () => {
 });
 
 describe('a production start', () => {
-  const started: ServerProcess[] = [];
-  after(async () => {
-    for (const s of started) {
-      s.child.kill('SIGTERM');
-      await s.code;
-    }
-  });
+  /** Ends a started server before its database goes (PostgreSQL drops no database in use). */
+  const stop = async (proc: ServerProcess | null) => {
+    if (!proc || proc.child.exitCode !== null || proc.child.signalCode !== null) return;
+    proc.child.kill('SIGTERM');
+    await proc.code;
+  };
 
   it('on an empty database makes no demo church and prints a setup code that works once', async () => {
     const empty = await startServer({ SEED_DEMO: '0' });
+    let proc: ServerProcess | null = null;
     try {
-      const proc = await startServerProcess({ ...empty.dbEnv, NODE_ENV: 'production' });
-      started.push(proc);
+      proc = await startServerProcess({ ...empty.dbEnv, NODE_ENV: 'production' });
+      const started = proc;
       const text = await eventually('the setup lines', () => {
-        const all = proc.lines.join('\n');
+        const all = started.lines.join('\n');
         return /setup code (\S+) /.test(all) ? all : undefined;
       });
       assert.ok(!text.includes('Demo sign-in'), text);
@@ -94,17 +94,18 @@ describe('a production start', () => {
       });
       assert.deepEqual(signedIn.body.staff.roles, ['administrator']);
     } finally {
+      await stop(proc);
       await empty.close();
     }
   });
 
   it('with SEED_DEMO=1 seeds the demo with its accounts to change their password first', async () => {
     const empty = await startServer({ SEED_DEMO: '0' });
+    let proc: ServerProcess | null = null;
     try {
       // No DEMO_PASSWORD: the demo gets the password the README prints.
       const env = { ...empty.dbEnv, NODE_ENV: 'production', SEED_DEMO: '1', DEMO_PASSWORD: '' };
-      const proc = await startServerProcess(env);
-      started.push(proc);
+      proc = await startServerProcess(env);
       const text = proc.lines.join('\n');
       assert.match(text, /chooses its own password at first sign-in/);
       const port = /listening on http:\/\/[^:]+:(\d+)/.exec(text)?.[1];
@@ -128,6 +129,7 @@ describe('a production start', () => {
         .execute();
       assert.deepEqual(unchanged, []);
     } finally {
+      await stop(proc);
       await empty.close();
     }
   });
