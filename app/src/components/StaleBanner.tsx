@@ -1,4 +1,6 @@
+import { useEffect, useRef } from 'react';
 import { Pressable, View } from 'react-native';
+import { onBackOnline } from '../platform/network';
 import type { Stale } from '../hooks/useScreenLoad';
 import { Icon } from './Icon';
 import { staleText } from './staleText';
@@ -6,10 +8,18 @@ import { Txt } from './Txt';
 import { makeStyles, useAppTheme } from '../theme/appTheme';
 import { alpha } from '../theme/colors';
 
-/** Says that the data below is older than the last attempt to load it, with a retry. */
+/**
+ * Says that the data below is older than the last attempt to load it, with a retry. A load that
+ * failed for want of a network is tried again by itself when the network returns, so the banner
+ * goes once the data is fresh.
+ */
 export function StaleBanner({ stale, onRetry }: { stale: Stale | null; onRetry: () => void }) {
   const styles = useStyles();
   const { colors: c } = useAppTheme();
+  const retry = useRef(onRetry);
+  retry.current = onRetry;
+  const offline = stale?.offline === true;
+  useEffect(() => (offline ? onBackOnline(() => retry.current()) : undefined), [offline]);
   if (!stale) return null;
   return (
     <View style={styles.banner} testID="stale-banner" accessibilityRole="alert">

@@ -2,3 +2,8 @@
 export function isOffline(): boolean {
   return false;
 }
+
+/** A phone build is not told when the network returns: nothing is called. */
+export function onBackOnline(_listener: () => void): () => void {
+  return () => {};
+}

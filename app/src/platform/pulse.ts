@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing } from 'react-native';
+import { AccessibilityInfo, Animated, Easing } from 'react-native';
 
 /**
  * An opacity for an Animated.View that runs linearly from `from` to `to` and back, `halfMs`
@@ -12,6 +12,8 @@ export function usePulseOpacity(from: number, to: number, halfMs: number) {
     ctrl.interpolate({ inputRange: [0, 1], outputRange: [from, to] }),
   );
   useEffect(() => {
+    let loop: Animated.CompositeAnimation | null = null;
+    let ended = false;
     const step = (toValue: number) =>
       Animated.timing(ctrl, {
         toValue,
@@ -19,12 +21,23 @@ export function usePulseOpacity(from: number, to: number, halfMs: number) {
         easing: Easing.linear,
         useNativeDriver: false,
       });
-    const loop = Animated.loop(Animated.sequence([step(1), step(0)]));
-    loop.start();
+    // A member who asked for less motion sees it steady, at its fullest.
+    void AccessibilityInfo.isReduceMotionEnabled()
+      .catch(() => false)
+      .then((reduce) => {
+        if (ended) return;
+        if (reduce) {
+          ctrl.setValue(to >= from ? 1 : 0);
+          return;
+        }
+        loop = Animated.loop(Animated.sequence([step(1), step(0)]));
+        loop.start();
+      });
     return () => {
-      loop.stop();
+      ended = true;
+      loop?.stop();
       ctrl.stopAnimation();
     };
-  }, [ctrl, halfMs]);
+  }, [ctrl, halfMs, from, to]);
   return { style: { opacity }, ref: undefined };
 }

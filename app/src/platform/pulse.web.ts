@@ -8,11 +8,13 @@ import { useCallback, useMemo } from 'react';
  * event at 4 x CPU, about six extra main-thread frames a second.
  */
 export function usePulseOpacity(from: number, to: number, halfMs: number) {
-  const style = useMemo(() => ({ opacity: from }), [from]);
+  // A member who asked for less motion sees it steady, at its fullest.
+  const still = prefersReducedMotion();
+  const style = useMemo(() => ({ opacity: still ? Math.max(from, to) : from }), [from, to, still]);
   const ref = useCallback(
     (node: unknown) => {
       const element = node as HTMLElement | null;
-      if (!element || typeof element.animate !== 'function') return;
+      if (still || !element || typeof element.animate !== 'function') return;
       const fade = element.animate([{ opacity: from }, { opacity: to }], {
         duration: halfMs,
         direction: 'alternate',
@@ -21,7 +23,15 @@ export function usePulseOpacity(from: number, to: number, halfMs: number) {
       });
       return () => fade.cancel();
     },
-    [from, to, halfMs],
+    [from, to, halfMs, still],
   );
   return { style, ref };
+}
+
+function prefersReducedMotion(): boolean {
+  return (
+    typeof window !== 'undefined' &&
+    typeof window.matchMedia === 'function' &&
+    window.matchMedia('(prefers-reduced-motion: reduce)').matches
+  );
 }

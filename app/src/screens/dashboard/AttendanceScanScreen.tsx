@@ -49,6 +49,10 @@ export function AttendanceScanScreen() {
   const [cameraRunning, setCameraRunning] = useState(false);
   const [torch, setTorch] = useState(false);
   const [manualOpen, setManualOpen] = useState(false);
+  const [manualBusy, setManualBusy] = useState(false);
+  const [manualError, setManualError] = useState<string | null>(null);
+  // After "Scan Again" the scan view takes focus; on first opening the screen's title has it.
+  const [scannedBefore, setScannedBefore] = useState(false);
   const [history, setHistory] = useState<AttendanceRecord[] | null>(null);
   // Read by the lifecycle listener and the detection callback, which outlive a render.
   const scanning = useRef(true);
@@ -112,13 +116,41 @@ export function AttendanceScanScreen() {
 
   const _showManualEntry = () => setManualOpen(true);
 
-  const _submitCode = (code: string) => {
+  // A typed code is checked with the dialog still open: a refused one stays there, as typed,
+  // with the reason beside it, for the member to correct.
+  const _submitCode = async (code: string) => {
+    if (code === '') {
+      setManualOpen(false);
+      return;
+    }
+    scanning.current = false;
+    _stopCamera();
+    setManualBusy(true);
+    setManualError(null);
+    try {
+      const answer = await api.post(SCAN_PATH, { qr_payload: manualPayload(code) });
+      if (!alive.current) return;
+      const { alreadyCheckedIn, message } = readCheckIn(answer);
+      setManualOpen(false);
+      setOutcome({ submitting: false, message, success: true, alreadyCheckedIn });
+    } catch (error) {
+      if (alive.current) setManualError(failureText(errorText(error)));
+    } finally {
+      if (alive.current) setManualBusy(false);
+    }
+  };
+
+  const _closeManualEntry = () => {
     setManualOpen(false);
-    if (code === '') return;
-    void _submitPayload(manualPayload(code));
+    setManualError(null);
+    if (outcome.message === null && !scanning.current) {
+      scanning.current = true;
+      _startCamera();
+    }
   };
 
   const _reset = () => {
+    setScannedBefore(true);
     setOutcome(SCANNING);
     scanning.current = true;
     _startCamera();
@@ -160,6 +192,7 @@ export function AttendanceScanScreen() {
           onStarted={_onStarted}
           onToggleTorch={_toggleTorch}
           onManualEntry={_showManualEntry}
+          takeFocus={scannedBefore}
         />
       );
     }
@@ -192,8 +225,10 @@ export function AttendanceScanScreen() {
       <ScrollView contentContainerStyle={styles.body}>{_buildBody()}</ScrollView>
       <ManualEntryDialog
         visible={manualOpen}
-        onCancel={() => setManualOpen(false)}
-        onSubmit={_submitCode}
+        onCancel={_closeManualEntry}
+        onSubmit={(code) => void _submitCode(code)}
+        busy={manualBusy}
+        error={manualError}
       />
       <HistorySheet records={history} onDismiss={() => setHistory(null)} />
     </View>

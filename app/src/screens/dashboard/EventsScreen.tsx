@@ -8,6 +8,7 @@ import { Txt } from '../../components/Txt';
 import { StaleBanner } from '../../components/StaleBanner';
 import { useAlive, shownCount, useScreenLoad } from '../../hooks/useScreenLoad';
 import { useStack } from '../../navigation/useStack';
+import { announce } from '../../platform/announce';
 import { RefreshControl } from '../../platform/refreshControl';
 import { errorText } from '../../services/apiErrors';
 import { ApiService } from '../../services/apiService';
@@ -28,6 +29,7 @@ export function EventsScreen() {
     data,
     stale,
     reload: _load,
+    refresh,
   } = useScreenLoad(() => api.getEvents(), [], { read: readEvents, keep: 'events' });
   const events = data ?? [];
   // A second tap on a card whose call is still running would only repeat that call.
@@ -42,7 +44,14 @@ export function EventsScreen() {
         if (event.isRegistered) await api.unregisterEvent(id);
         else await api.registerEvent(id);
         if (!alive.current) return;
-        void _load();
+        // The list stays while it reloads, so the card's button keeps the keyboard's focus.
+        await refresh();
+        if (!alive.current) return;
+        announce(
+          event.isRegistered
+            ? `Registration for ${event.title} cancelled.`
+            : `Registered for ${event.title}.`,
+        );
       } catch (e) {
         if (!alive.current) return;
         snackbar.show({ message: errorText(e), color: Brand.red, floating: true });
@@ -50,7 +59,7 @@ export function EventsScreen() {
         inFlight.current.delete(event.idText);
       }
     },
-    [api, alive, snackbar, _load],
+    [api, alive, snackbar, refresh],
   );
 
   // Countdowns tick only on the cards the list reports on screen.

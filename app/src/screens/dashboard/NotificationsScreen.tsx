@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { type RefObject, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, type Text, View } from 'react-native';
 import { Icon } from '../../components/Icon';
 import { IconTile } from '../../components/IconTile';
 import { ScreenHeader } from '../../components/ScreenHeader';
@@ -10,6 +10,8 @@ import { Txt } from '../../components/Txt';
 import { useAlive, shownCount, useScreenLoad } from '../../hooks/useScreenLoad';
 import type { JsonMap, JsonValue } from '../../models/json';
 import { useStack } from '../../navigation/useStack';
+import { announce } from '../../platform/announce';
+import { focusBack, focusTarget } from '../../platform/focusOnMount';
 import { ApiService } from '../../services/apiService';
 import { useService } from '../../services/registry';
 import { Brand } from '../../theme/colors';
@@ -114,6 +116,16 @@ function NotificationCard({
   const n = readNotification(entry);
   const kind = TYPE_ICONS[n.birthday ? 'birthday' : 'other'];
   const id = (part: string) => `notification-${part}-${index}`;
+  // Marked from its own button, which then goes: focus moves to the card's title, and the
+  // change is read out.
+  const title = useRef<Text>(null);
+  const marking = useRef(false);
+  useEffect(() => {
+    if (!marking.current || n.canMark) return;
+    marking.current = false;
+    focusBack(title as unknown as RefObject<View | null>);
+    announce(`Marked as read: ${n.title}`);
+  }, [n.canMark, n.title]);
   return (
     <View
       style={[styles.card, n.read ? READ_STYLE : UNREAD_STYLE]}
@@ -130,7 +142,15 @@ function NotificationCard({
         testID={id(`tile-${kind.icon}`)}
       />
       <View style={styles.texts}>
-        <Txt size={15} weight={600} testID={id('title')}>
+        <Txt
+          ref={title}
+          size={15}
+          weight={600}
+          role="heading"
+          aria-level={2}
+          {...focusTarget}
+          testID={id('title')}
+        >
           {n.title}
         </Txt>
         <Txt size={13} color={Brand.textSecondary} numberOfLines={3} testID={id('message')}>
@@ -142,9 +162,12 @@ function NotificationCard({
       </View>
       {n.canMark ? (
         <Pressable
-          onPress={() => onMark(n.id)}
+          onPress={() => {
+            marking.current = true;
+            onMark(n.id);
+          }}
           accessibilityRole="button"
-          accessibilityLabel="Mark as read"
+          accessibilityLabel={`Mark as read: ${n.title}`}
           hitSlop={8}
           style={({ pressed }) => [styles.mark, pressed && styles.pressed]}
           testID={id('mark')}

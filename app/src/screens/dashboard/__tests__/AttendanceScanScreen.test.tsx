@@ -182,6 +182,44 @@ describe('manual entry', () => {
   });
 });
 
+describe('a typed code the church refuses', () => {
+  test('stays in the dialog as typed, with the reason; Enter sends the corrected one', async () => {
+    server.setResponder((req, res) =>
+      req.body.includes('ATT-WRONG')
+        ? json(res, 400, { error: 'Invalid attendance code.' })
+        : json(res, 200, { message: 'Attendance recorded!' }),
+    );
+    await open();
+    fireEvent.press(screen.getByTestId('manual-entry-button'));
+    const input = await screen.findByTestId('manual-code-input');
+    fireEvent.changeText(input, 'att-wrong');
+    fireEvent(input, 'submitEditing');
+    expect(await screen.findByTestId('manual-code-error')).toHaveTextContent(
+      'Invalid attendance code.',
+    );
+    expect(screen.getByTestId('manual-code-input')).toHaveProp('value', 'att-wrong');
+    expect(screen.queryByTestId('result-view')).toBeNull();
+
+    fireEvent.changeText(screen.getByTestId('manual-code-input'), 'ATT-AB12CD34');
+    fireEvent(screen.getByTestId('manual-code-input'), 'submitEditing');
+    expect(await screen.findByTestId('result-title')).toHaveTextContent('Checked In!');
+    expect(screen.queryByTestId('manual-entry-dialog')).toBeNull();
+    expect(scanRequests()).toHaveLength(2);
+  });
+
+  test('closed after a refusal, the camera runs again', async () => {
+    server.setResponder((_req, res) => json(res, 400, { error: 'Invalid attendance code.' }));
+    await open();
+    fireEvent.press(screen.getByTestId('manual-entry-button'));
+    fireEvent.changeText(await screen.findByTestId('manual-code-input'), 'ATT-WRONG');
+    fireEvent.press(screen.getByTestId('manual-submit-button'));
+    await screen.findByTestId('manual-code-error');
+    fireEvent.press(screen.getByTestId('manual-cancel-button'));
+    expect(screen.queryByTestId('manual-entry-dialog')).toBeNull();
+    expect(cameraOn()).toBe(true);
+  });
+});
+
 describe('check-in outcomes', () => {
   test.each([
     [

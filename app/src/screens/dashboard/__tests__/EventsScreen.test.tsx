@@ -370,3 +370,31 @@ describe('countdown timers in a long list', () => {
     }
   });
 });
+
+describe('register buttons a screen reader can tell apart', () => {
+  const soon = '2099-06-01 10:00:00';
+  test('each names its event; a full event shows "Full" instead, unless the member is in', async () => {
+    answer = (_req, res) =>
+      json(res, 200, {
+        events: [
+          { id: 1, title: 'Choir Night', start_date: soon, capacity: 10, registered_count: 3 },
+          { id: 2, title: 'Youth Camp', start_date: soon, capacity: 2, registered_count: 2 },
+          {
+            id: 3,
+            title: 'Prayer Walk',
+            start_date: soon,
+            capacity: 2,
+            registered_count: 2,
+            is_registered: true,
+          },
+        ],
+      });
+    await open();
+    const label = (id: number) =>
+      card(id).getByTestId('event-register-button').props.accessibilityLabel;
+    expect(label(1)).toBe('Register for Event: Choir Night');
+    expect(label(3)).toBe('Cancel Registration: Prayer Walk');
+    expect(card(2).queryByTestId('event-register-button')).toBeNull();
+    expect(card(2).getByTestId('event-full')).toHaveTextContent('Full');
+  });
+});

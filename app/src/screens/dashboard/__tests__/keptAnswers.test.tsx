@@ -6,7 +6,10 @@ import { SnackbarController } from '../../../components/Snackbar';
 import { PrayerScreen } from '../PrayerScreen';
 
 let mockOffline = false;
-jest.mock('../../../platform/network', () => ({ isOffline: () => mockOffline }));
+jest.mock('../../../platform/network', () => ({
+  isOffline: () => mockOffline,
+  onBackOnline: () => () => {},
+}));
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 let server: Server;

@@ -9,7 +9,7 @@ import { formatDateTime } from '../../../utils/helpers';
 import { _getEventColor } from './categoryStyles';
 import { _CountdownBanner } from './CountdownBanner';
 import { cardDate } from './eventDates';
-import type { EventItem } from './eventRecord';
+import { type EventItem, isFull } from './eventRecord';
 
 const white = (opacity: number) => alpha(Brand.white, opacity);
 
@@ -142,13 +142,24 @@ function RegisterButton({
 }) {
   const registered = event.isRegistered;
   const label = registered ? 'Cancel Registration' : 'Register for Event';
+  if (isFull(event)) {
+    return (
+      <View style={[styles.button, styles.full]} testID="event-full">
+        <Icon name="event_busy" size={18} color={Brand.textMuted} />
+        <Txt size={14} weight={600} color={Brand.textSecondary}>
+          Full
+        </Txt>
+      </View>
+    );
+  }
   const fill = readableFill(registered ? Brand.red : color);
   const fg = labelOn(fill);
   return (
     <Pressable
       onPress={() => onToggle(event)}
       accessibilityRole="button"
-      accessibilityLabel={label}
+      // Each card's button says which event it is for; the visible words come first.
+      accessibilityLabel={`${label}: ${event.title}`}
       style={({ pressed }) => [
         styles.button,
         { backgroundColor: fill, opacity: pressed ? 0.85 : 1 },
@@ -244,6 +255,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 8,
   },
+  full: { backgroundColor: '#F2F4F7' },
   ended: {
     height: 44,
     borderRadius: 12,

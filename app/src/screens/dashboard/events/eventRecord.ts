@@ -59,3 +59,15 @@ export function eventId(event: EventItem): number {
   }
   return id;
 }
+
+/** Every place is taken: a member not registered cannot register (the server refuses too). */
+export function isFull(event: EventItem): boolean {
+  const taken = Number(event.registeredCount);
+  return (
+    !event.isRegistered &&
+    event.capacity !== null &&
+    event.capacity > 0 &&
+    Number.isFinite(taken) &&
+    taken >= event.capacity
+  );
+}

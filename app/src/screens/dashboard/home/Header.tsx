@@ -79,7 +79,7 @@ export function DashboardHeader({
       <Pressable
         onPress={onNotifications}
         accessibilityRole="button"
-        accessibilityLabel="Notifications"
+        accessibilityLabel={unread > 0 ? `Notifications, ${unread} unread` : 'Notifications'}
         style={styles.bell}
         testID="dashboard-notifications"
       >

@@ -22,13 +22,7 @@ export function ReceiptNotice({ receipt, onDismiss }: { receipt: Receipt; onDism
   useEffect(() => announce(`${receipt.month} tithe paid. ${line}`), [receipt.month, line]);
   return (
     <View style={styles.notice} testID="payment-receipt">
-      <IconTile
-        icon="receipt"
-        color={c.onColor}
-        background={c.success}
-        size={36}
-        iconSize={20}
-      />
+      <IconTile icon="receipt" color={c.onColor} background={c.success} size={36} iconSize={20} />
       <View style={styles.flex}>
         <Txt size={14} weight={700} color={c.successInk} selectable testID="payment-receipt-number">
           {line}

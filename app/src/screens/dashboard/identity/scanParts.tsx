@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { type RefObject, useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, type Text, TextInput, View } from 'react-native';
 import { BottomSheet } from '../../../components/BottomSheet';
 import { choiceProps } from '../../../components/choice';
 import { DialogModal } from '../../../components/DialogModal';
@@ -11,6 +11,8 @@ import {
   type BarcodeCapture,
   type CameraTrouble,
 } from '../../../platform/barcodeScanner';
+import { announce } from '../../../platform/announce';
+import { focusTarget, useFocusOnMount } from '../../../platform/focusOnMount';
 import { inter } from '../../../platform/fonts';
 import { alpha, Brand } from '../../../theme/colors';
 import type { AttendanceRecord } from './attendance';
@@ -29,6 +31,8 @@ export const CAMERA_TROUBLE: Record<CameraTrouble, { title: string; text: string
 const AMBER_BG = '#FFF9EC';
 const AMBER_TEXT = '#92400E';
 
+const NO_TARGET = { current: null };
+
 export function ScanView({
   cameraOn,
   torch,
@@ -36,6 +40,7 @@ export function ScanView({
   onStarted,
   onToggleTorch,
   onManualEntry,
+  takeFocus = false,
 }: {
   cameraOn: boolean;
   torch: boolean;
@@ -43,7 +48,11 @@ export function ScanView({
   onStarted: () => void;
   onToggleTorch: () => void;
   onManualEntry: () => void;
+  /** Shown again after a result ("Scan Again"): focus starts on the way to type the code. */
+  takeFocus?: boolean;
 }) {
+  const manual = useRef<View>(null);
+  useFocusOnMount((takeFocus ? manual : NO_TARGET) as RefObject<Text | null>);
   // A refused or missing camera says so instead of a black frame that asks to be aimed.
   const [trouble, setTrouble] = useState<CameraTrouble | null>(null);
   // Until the running camera says otherwise, the torch is offered (phones have one).
@@ -105,6 +114,7 @@ export function ScanView({
         <View style={styles.orLine} />
       </View>
       <Pressable
+        ref={manual}
         onPress={onManualEntry}
         style={({ pressed }) => [styles.outlined, pressed && styles.pressed]}
         accessibilityRole="button"
@@ -175,6 +185,10 @@ export function ResultView({
   onHistory: () => void;
 }) {
   const look = outcomeLook(success, alreadyCheckedIn);
+  // The result takes focus under its title, and is read out once.
+  const title = useRef<Text>(null);
+  useFocusOnMount(title);
+  useEffect(() => announce(`${look.title}. ${message}`), [look.title, message]);
   return (
     <View testID="result-view">
       <View
@@ -184,7 +198,16 @@ export function ResultView({
         <View style={[styles.badge, { backgroundColor: look.color }]}>
           <Icon name={look.icon} size={40} color={Brand.white} />
         </View>
-        <Txt size={22} weight={700} align="center" testID="result-title">
+        <Txt
+          ref={title}
+          size={22}
+          weight={700}
+          align="center"
+          role="heading"
+          aria-level={2}
+          {...focusTarget}
+          testID="result-title"
+        >
           {look.title}
         </Txt>
         <Txt size={14} color={look.color} align="center" testID="result-message">
@@ -284,10 +307,16 @@ export function ManualEntryDialog({
   visible,
   onCancel,
   onSubmit,
+  busy = false,
+  error = null,
 }: {
   visible: boolean;
   onCancel: () => void;
   onSubmit: (code: string) => void;
+  /** The code is on its way: a second submission waits. */
+  busy?: boolean;
+  /** Why the last code was refused; the code typed stays for correcting. */
+  error?: string | null;
 }) {
   return (
     <DialogModal
@@ -298,7 +327,9 @@ export function ManualEntryDialog({
     >
       <View style={styles.dialogBackdrop}>
         {/* Mounted per opening, so the field always starts empty. */}
-        {visible ? <ManualEntryCard onCancel={onCancel} onSubmit={onSubmit} /> : null}
+        {visible ? (
+          <ManualEntryCard onCancel={onCancel} onSubmit={onSubmit} busy={busy} error={error} />
+        ) : null}
       </View>
     </DialogModal>
   );
@@ -307,11 +338,18 @@ export function ManualEntryDialog({
 function ManualEntryCard({
   onCancel,
   onSubmit,
+  busy,
+  error,
 }: {
   onCancel: () => void;
   onSubmit: (code: string) => void;
+  busy: boolean;
+  error: string | null;
 }) {
   const [code, setCode] = useState('');
+  const submit = () => {
+    if (!busy) onSubmit(code.trim().toUpperCase());
+  };
   return (
     <View style={styles.dialog} testID="manual-entry-dialog">
       <Txt size={18} weight={700}>
@@ -330,10 +368,20 @@ function ManualEntryCard({
           autoCapitalize="characters"
           autoCorrect={false}
           autoFocus
+          returnKeyType="go"
+          submitBehavior="submit"
+          onSubmitEditing={submit}
           accessibilityLabel="Attendance code"
           style={[inter(500), styles.codeInput]}
           testID="manual-code-input"
         />
+      </View>
+      <View accessibilityLiveRegion="polite" aria-live="polite">
+        {error !== null ? (
+          <Txt size={13} color={Brand.red} style={styles.dialogText} testID="manual-code-error">
+            {error}
+          </Txt>
+        ) : null}
       </View>
       <View style={styles.dialogActions}>
         <Pressable
@@ -347,9 +395,10 @@ function ManualEntryCard({
           </Txt>
         </Pressable>
         <Pressable
-          onPress={() => onSubmit(code.trim().toUpperCase())}
+          onPress={submit}
           style={[styles.dialogButton, styles.dialogPrimary]}
           accessibilityRole="button"
+          accessibilityState={{ busy }}
           testID="manual-submit-button"
         >
           <Txt size={14} weight={600} color={Brand.white}>
