@@ -251,3 +251,53 @@ describe('failures', () => {
     );
   });
 });
+
+describe('records the church voided or corrected', () => {
+  // One standing record, one voided, one corrected with its replacement beside it.
+  const corrected = {
+    transactions: [
+      { type: 'tithe', amount: 50, date: '2026-05-03', method: 'Cash', status: 'approved' },
+      {
+        type: 'tithe',
+        amount: 500,
+        date: '2026-05-03',
+        method: 'Cash',
+        status: 'corrected',
+        void_reason: 'Typed 500 for 50',
+        replaced_by_receipt: 'RCT-000042',
+      },
+      {
+        type: 'offering',
+        amount: 20,
+        date: '2026-05-10',
+        method: 'Cash',
+        status: 'voided',
+        void_reason: 'Recorded twice.',
+      },
+      { type: 'offering', amount: 5, status: 'voided' },
+    ],
+    pending_submissions: [],
+  };
+
+  test.each([
+    // [card, badge, note or null, amount struck]
+    [0, '✓ approved', null, false],
+    [
+      1,
+      'Corrected',
+      'Corrected by the church: Typed 500 for 50. Replaced by receipt RCT-000042. It does not count in your totals.',
+      true,
+    ],
+    [2, 'Voided', 'Voided by the church: Recorded twice. It does not count in your totals.', true],
+    [3, 'Voided', 'Voided by the church. It does not count in your totals.', true],
+  ])('card %i reads %s', async (index, badge, note, struck) => {
+    history = corrected;
+    await open();
+    expect(screen.getByTestId(`tx-${index}-status`)).toHaveTextContent(badge, { exact: true });
+    if (note === null) expect(screen.queryByTestId(`tx-${index}-note`)).toBeNull();
+    else expect(screen.getByTestId(`tx-${index}-note`)).toHaveTextContent(note, { exact: true });
+    const amount = expect(screen.getByTestId(`tx-${index}-amount`));
+    if (struck) amount.toHaveStyle({ textDecorationLine: 'line-through' });
+    else amount.not.toHaveStyle({ textDecorationLine: 'line-through' });
+  });
+});

@@ -110,3 +110,22 @@ export function pendingType(entry: JsonMap): string {
   const type = _safeString(entry.type);
   return type !== '' ? type : _safeString(entry.payment_type);
 }
+
+/**
+ * A record the church voided or corrected stays in the history, marked, with the finance team's
+ * reason; a corrected one names the receipt that replaced it. None for a record that stands.
+ */
+export function withdrawnText(entry: JsonMap): { badge: string; note: string } | null {
+  const status = _safeString(entry.status);
+  if (status !== 'voided' && status !== 'corrected') return null;
+  const reason = _safeString(entry.void_reason).trim();
+  const replacement = _safeString(entry.replaced_by_receipt);
+  const word = status === 'voided' ? 'Voided' : 'Corrected';
+  let note =
+    reason === ''
+      ? `${word} by the church.`
+      : `${word} by the church: ${reason}${/[.!?]$/.test(reason) ? '' : '.'}`;
+  if (status === 'corrected' && replacement !== '') note += ` Replaced by receipt ${replacement}.`;
+  note += ' It does not count in your totals.';
+  return { badge: word, note };
+}

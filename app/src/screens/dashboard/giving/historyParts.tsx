@@ -7,7 +7,7 @@ import { Pill } from '../../../components/Pill';
 import { choiceGroupProps, choiceProps } from '../../../components/choice';
 import { Txt } from '../../../components/Txt';
 import type { JsonMap, JsonValue } from '../../../models/json';
-import { alpha, Brand, labelOn } from '../../../theme/colors';
+import { alpha, Brand, Ink, labelOn } from '../../../theme/colors';
 import { formatCurrency, formatDate } from '../../../utils/helpers';
 import {
   _getTypeIcon,
@@ -18,6 +18,7 @@ import {
   pendingMethodLabel,
   pendingType,
   transactionStyle,
+  withdrawnText,
 } from './historyModel';
 import { _safeString } from './safeString';
 
@@ -92,6 +93,7 @@ export function TransactionCard({ entry, testID }: { entry: JsonMap; testID: str
   const date = _safeString(entry.date);
   const method = _safeString(entry.method);
   const status = _safeString(entry.status);
+  const withdrawn = withdrawnText(entry);
   return (
     <Card style={styles.card} testID={testID}>
       <_GiftRow
@@ -101,17 +103,41 @@ export function TransactionCard({ entry, testID }: { entry: JsonMap; testID: str
         title={cardTitle(type)}
         sub={`${date === '' ? '-' : formatDate(date)} • ${method === '' ? 'Cash' : method}`}
         amount={entry.amount}
+        struck={withdrawn !== null}
         badge={
-          <Pill
-            label={`✓ ${status === '' ? 'approved' : status}`}
-            color={Brand.green}
-            background={BADGE_GREEN_BG}
-            style={styles.badge}
-            testID={`${testID}-status`}
-          />
+          withdrawn === null ? (
+            <Pill
+              label={`✓ ${status === '' ? 'approved' : status}`}
+              color={Brand.green}
+              background={BADGE_GREEN_BG}
+              style={styles.badge}
+              testID={`${testID}-status`}
+            />
+          ) : (
+            <Pill
+              label={withdrawn.badge}
+              color={Ink.red}
+              background={Brand.errorBg}
+              style={styles.badge}
+              testID={`${testID}-status`}
+            />
+          )
         }
         testID={testID}
       />
+      {withdrawn !== null ? (
+        <View style={styles.note}>
+          <Icon name="info_outline" size={14} color={Ink.red} />
+          <Txt
+            size={11}
+            color={Brand.textSecondary}
+            style={styles.middle}
+            testID={`${testID}-note`}
+          >
+            {withdrawn.note}
+          </Txt>
+        </View>
+      ) : null}
     </Card>
   );
 }
@@ -164,6 +190,7 @@ function _GiftRow({
   title,
   sub,
   amount,
+  struck = false,
   badge,
   testID,
 }: {
@@ -173,6 +200,8 @@ function _GiftRow({
   title: string;
   sub: string;
   amount: JsonValue | undefined;
+  /** A voided or corrected record: its amount no longer counts. */
+  struck?: boolean;
   badge: ReactNode;
   testID: string;
 }) {
@@ -196,7 +225,13 @@ function _GiftRow({
         </Txt>
       </View>
       <View style={styles.right}>
-        <Txt size={15} weight={700} color={color} testID={`${testID}-amount`}>
+        <Txt
+          size={15}
+          weight={700}
+          color={color}
+          style={struck ? styles.struck : undefined}
+          testID={`${testID}-amount`}
+        >
           {formatCurrency(amountOf(amount))}
         </Txt>
         {badge}
@@ -214,6 +249,7 @@ const styles = StyleSheet.create({
   filterRow: { paddingHorizontal: 16, paddingVertical: 10, gap: 8 },
   filterChip: { paddingHorizontal: 16, paddingVertical: 8, borderRadius: 999, borderWidth: 1 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  struck: { textDecorationLine: 'line-through' },
   pendingHead: { marginBottom: 10 },
   countBadge: {
     minWidth: 22,
