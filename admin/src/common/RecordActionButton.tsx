@@ -32,6 +32,8 @@ export interface RecordActionButtonProps {
  * MUI's own buttons, not react-admin's: those show only their icon on a phone, and an usher or a
  * pastor acting from a phone needs the words.
  */
+const NO_RECORD = {};
+
 export function RecordActionButton(props: RecordActionButtonProps) {
   const record = useRecordContext();
   const dataProvider = useDataProvider<ConsoleDataProvider>();
@@ -77,7 +79,9 @@ export function RecordActionButton(props: RecordActionButtonProps) {
         maxWidth="sm"
         aria-labelledby={`${props.action}-title`}
       >
-        <Form onSubmit={submit} defaultValues={props.defaultValues}>
+        {/* Only the dialog's own inputs are sent: the record in view would otherwise seed the
+            form, and its fields (a null campaign, say) would go with the action. */}
+        <Form onSubmit={submit} record={NO_RECORD} defaultValues={props.defaultValues}>
           <DialogTitle id={`${props.action}-title`}>{props.title}</DialogTitle>
           <DialogContent>
             {props.description}
