@@ -15,6 +15,7 @@ import { type Clock, clockFrom } from './lib/time.ts';
 import type { OperatorName, PaymentOperator } from './payments/operator.ts';
 import { buildChannels, type ChannelOverrides } from './outbox/channels.ts';
 import { OutboxSender } from './outbox/sender.ts';
+import { PaydayReminders } from './reminders/job.ts';
 import { buildOperators } from './payments/operators.ts';
 import { startReconciler } from './payments/reconcile.ts';
 import { checkPendingCharges } from './payments/release.ts';
@@ -46,6 +47,8 @@ export interface BuildOptions {
   operators?: Partial<Record<OperatorName, PaymentOperator>>;
   /** Stand-ins for message gateways (tests). */
   channels?: ChannelOverrides;
+  /** Where the log goes (tests read it); standard output otherwise. */
+  logStream?: { write(line: string): void };
 }
 
 export const BODY_LIMIT = 64 * 1024;
@@ -111,12 +114,14 @@ export async function buildApp(
     reserve: store.dialect === 'sqlite' ? new StorageReserve(settings.dataFile) : null,
     reconcileNow: async () => undefined,
     outbox: null as unknown as OutboxSender,
+    reminders: null as unknown as PaydayReminders,
   };
   await ctx.reserve?.ensure();
 
   const app = Fastify({
     logger: {
       level: settings.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
       // Tokens travel only in the Authorization header; never log headers.
       serializers: {
         req: (req) => ({ method: req.method, url: req.url?.split('?')[0] }),
@@ -154,6 +159,15 @@ export async function buildApp(
     log: app.log,
   });
   ctx.outbox.start();
+  ctx.reminders = new PaydayReminders({
+    store,
+    clock,
+    hasChannel: (name) => ctx.outbox.channel(name) !== undefined,
+    pollSeconds: settings.sms.pollSeconds,
+    log: app.log,
+    queued: () => void ctx.outbox.runNow().catch(() => undefined),
+  });
+  ctx.reminders.start();
   ctx.reconcileNow = () => reconciler.now();
   // Staff answers kept for a resend (an import's temporary passwords) are erased once past
   // their time: at start-up and every hour.
@@ -169,6 +183,7 @@ export async function buildApp(
     clearInterval(answerSweep);
     await sweeping;
     await reconciler.stop();
+    await ctx.reminders.stop();
     await ctx.outbox.stop();
     await store.close();
   });

@@ -2,6 +2,7 @@ import type { Db, Store } from './db/database.ts';
 import type { StorageReserve } from './db/reserve.ts';
 import type { Clock } from './lib/time.ts';
 import type { OutboxSender } from './outbox/sender.ts';
+import type { PaydayReminders } from './reminders/job.ts';
 import type { OperatorSet } from './payments/operators.ts';
 import type { Settings } from './settings.ts';
 
@@ -21,6 +22,8 @@ export interface AppContext {
   reconcileNow(): Promise<void>;
   /** Sends members' messages (SMS, …) queued in the outbox; see src/outbox/. */
   outbox: OutboxSender;
+  /** Reminds members of an unpaid tithe month on their payday; see src/reminders/. */
+  reminders: PaydayReminders;
 }
 
 /** The signed-in member of a request, set by the member auth hook. */

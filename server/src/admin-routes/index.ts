@@ -18,6 +18,7 @@ import { registerPastoralAdminRoutes } from './pastoral.ts';
 import { registerPaymentSettingsRoutes } from './payments.ts';
 import { registerSetupRoutes } from '../production/setup-routes.ts';
 import { registerSettingsRoutes } from './settings.ts';
+import { registerSmsAdminRoutes } from './sms.ts';
 import { registerStaffRoutes } from './staff.ts';
 
 /**
@@ -47,5 +48,6 @@ export async function registerAdminRoutes(
   await registerMemberLookupRoutes(app);
   await registerPaymentSettingsRoutes(app, ctx);
   await registerBackupRoutes(app, ctx);
+  await registerSmsAdminRoutes(app, ctx);
   await registerSetupRoutes(app, ctx);
 }

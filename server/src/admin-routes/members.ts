@@ -27,6 +27,7 @@ import { listParams, listQuerySchema } from './lists.ts';
 import { checkMemberFields, memberFieldsSchema } from './member-fields.ts';
 import { importMembers, readMembersCsv, reportJson } from './member-import.ts';
 import { temporaryPassword } from './passwords.ts';
+import { queuePasswordSms } from './password-sms.ts';
 
 const EMAIL_TAKEN = 'That e-mail address is already used by another member of the church.';
 const NOT_FOUND = 'Member not found.';
@@ -112,16 +113,19 @@ export async function registerMemberAdminRoutes(app: FastifyInstance, ctx: AppCo
     {
       config: { roles: OFFICE },
       schema: {
-        body: { type: 'object', additionalProperties: false, properties: memberFieldsSchema },
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { ...memberFieldsSchema, send_password_by_sms: { type: 'boolean' } },
+        },
       },
     },
     async (request, reply) => {
       const staff = staffOf(request);
-      const { values, errors } = checkMemberFields(
-        request.body as Partial<Record<OfficeField, string | null>>,
-        true,
-        today(),
-      );
+      const { send_password_by_sms: bySms, ...fields } = request.body as Partial<
+        Record<OfficeField, string | null>
+      > & { send_password_by_sms?: boolean };
+      const { values, errors } = checkMemberFields(fields, true, today());
       if (errors.length > 0) throw new HttpError(400, errors.join(' '));
       const password = temporaryPassword();
       const passwordHash = await hashPassword(password);
@@ -134,20 +138,39 @@ export async function registerMemberAdminRoutes(app: FastifyInstance, ctx: AppCo
         ]);
         if (emailTaken.length > 0) throw conflict(EMAIL_TAKEN);
         const created = members[0] as Member;
+        const smsTo = bySms
+          ? await queuePasswordSms(trx, clock, {
+              churchId: staff.churchId,
+              memberId: created.id,
+              titheNumber: created.tithe_number,
+              password,
+            })
+          : null;
         await recordAudit(trx, clock, {
           churchId: staff.churchId,
           staffId: staff.staffId,
           action: 'create',
           resource: 'members',
           recordId: created.id,
-          after: memberRecordJson(created),
+          after: { ...memberRecordJson(created), password_by_sms: bySms === true },
         });
-        return created;
+        return { created, smsTo };
       });
+      if (bySms) {
+        void ctx.outbox.runNow().catch(() => undefined);
+        // Sent to the member's phone; the console never sees it.
+        return reply.status(201).send({
+          data: {
+            ...memberRecordJson(member.created),
+            temporary_password: null,
+            password_sent_to: member.smsTo,
+          },
+        });
+      }
       // Shown once: only its hash is kept.
       return reply
         .status(201)
-        .send({ data: { ...memberRecordJson(member), temporary_password: password } });
+        .send({ data: { ...memberRecordJson(member.created), temporary_password: password } });
     },
   );
 
@@ -228,10 +251,26 @@ export async function registerMemberAdminRoutes(app: FastifyInstance, ctx: AppCo
 
   app.post(
     '/members/:id/reset-password',
-    { config: { roles: OFFICE }, schema: { params: idParams } },
+    {
+      config: { roles: OFFICE },
+      schema: {
+        params: idParams,
+        body: {
+          anyOf: [
+            { type: 'null' },
+            {
+              type: 'object',
+              additionalProperties: false,
+              properties: { send_by_sms: { type: 'boolean' } },
+            },
+          ],
+        },
+      },
+    },
     async (request) => {
       const staff = staffOf(request);
       const id = parseId(request.params);
+      const bySms = (request.body as { send_by_sms?: boolean } | undefined)?.send_by_sms === true;
       const password = temporaryPassword();
       const passwordHash = await hashPassword(password);
       const member = await staff.db.transaction().execute(async (trx) => {
@@ -239,20 +278,39 @@ export async function registerMemberAdminRoutes(app: FastifyInstance, ctx: AppCo
         if (!found) throw notFound(NOT_FOUND);
         await setMemberPassword(trx, staff.churchId, id, passwordHash);
         await revokeAllTokens(trx, clock, id);
+        const smsTo = bySms
+          ? await queuePasswordSms(trx, clock, {
+              churchId: staff.churchId,
+              memberId: id,
+              titheNumber: found.tithe_number,
+              password,
+            })
+          : null;
         await recordAudit(trx, clock, {
           churchId: staff.churchId,
           staffId: staff.staffId,
           action: 'reset_password',
           resource: 'members',
           recordId: id,
-          after: { must_change_password: true },
+          after: { must_change_password: true, by_sms: bySms },
         });
-        return found;
+        return { found, smsTo };
       });
       // The member locked out by failed guesses may try again with the new password.
       await clearMemberFailures(ctx.db, id);
+      if (bySms) {
+        void ctx.outbox.runNow().catch(() => undefined);
+        return {
+          data: {
+            id,
+            tithe_number: member.found.tithe_number,
+            temporary_password: null,
+            password_sent_to: member.smsTo,
+          },
+        };
+      }
       return {
-        data: { id, tithe_number: member.tithe_number, temporary_password: password },
+        data: { id, tithe_number: member.found.tithe_number, temporary_password: password },
       };
     },
   );

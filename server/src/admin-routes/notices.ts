@@ -12,6 +12,7 @@ import {
   streamStaffJson,
 } from '../repositories/media.ts';
 import { findSend, listSends, SEND_SORTS, sendNotification } from '../repositories/notices.ts';
+import { churchSendsSms } from '../repositories/sms.ts';
 import { idParams, parseId } from '../routes/guard.ts';
 import { audited, enumFilter, found, optionalText, pageParams } from './changes.ts';
 import { staffOf } from './guard.ts';
@@ -299,6 +300,7 @@ export async function registerNoticeAdminRoutes(app: FastifyInstance, ctx: AppCo
               uniqueItems: true,
               items: { type: 'integer', minimum: 1 },
             },
+            by_sms: { type: 'boolean' },
           },
         },
       },
@@ -310,6 +312,7 @@ export async function registerNoticeAdminRoutes(app: FastifyInstance, ctx: AppCo
         message: string;
         audience: 'all' | 'members';
         member_ids?: number[];
+        by_sms?: boolean;
       };
       const title = body.title.trim();
       const message = body.message.trim();
@@ -317,6 +320,9 @@ export async function registerNoticeAdminRoutes(app: FastifyInstance, ctx: AppCo
       const memberIds = body.audience === 'all' ? null : (body.member_ids ?? []);
       if (memberIds !== null && memberIds.length === 0) {
         throw badRequest('Choose at least one member, or send to every member.');
+      }
+      if (body.by_sms === true && !(await churchSendsSms(staff.db, staff.churchId))) {
+        throw badRequest('This church sends no SMS yet: choose its gateway in SMS settings first.');
       }
       const data = await audited(
         ctx,
@@ -329,6 +335,7 @@ export async function registerNoticeAdminRoutes(app: FastifyInstance, ctx: AppCo
             title,
             message,
             memberIds,
+            bySms: body.by_sms === true,
           });
           if (memberIds !== null && send.recipient_count !== memberIds.length) {
             // A chosen member who is not an active member of this church: send nothing at all.
@@ -337,6 +344,7 @@ export async function registerNoticeAdminRoutes(app: FastifyInstance, ctx: AppCo
           return { recordId: send.id, after: { ...send, member_ids: memberIds }, result: send };
         },
       );
+      if (data.sms_count > 0) void ctx.outbox.runNow().catch(() => undefined);
       return reply.status(201).send({ data });
     },
   );

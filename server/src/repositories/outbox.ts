@@ -177,6 +177,12 @@ export async function startAttempt(db: Db, id: number, now: string) {
     .execute();
 }
 
+/** Kinds whose text is a secret: once the message has gone (or never will), it is erased. */
+export const SEALED_KINDS = ['password'] as const;
+const sealedText = sql<string>`case when kind in (${sql.join(
+  SEALED_KINDS.map((k) => sql.lit(k)),
+)}) then '' else text end`;
+
 export async function markSent(
   db: Db,
   id: number,
@@ -194,6 +200,7 @@ export async function markSent(
       lease_until: null,
       attempt_started_at: null,
       last_error: null,
+      text: sealedText,
     })
     .where('id', '=', id)
     .execute();
@@ -203,7 +210,7 @@ export async function markSent(
 export async function markEnded(db: Db, id: number, state: string, why: string) {
   await db
     .updateTable('outbox_messages')
-    .set({ state, last_error: why, lease_until: null })
+    .set({ state, last_error: why, lease_until: null, text: sealedText })
     .where('id', '=', id)
     .execute();
 }
@@ -268,7 +275,13 @@ export async function recordDelivery(
 export const OUTBOX_SORTS = { created_at: 'o.created_at', state: 'o.state' } as const;
 
 /** The church's sent log, newest first, with each member's name. */
-export async function listMessages(db: Db, churchId: number, paging: ListParams, q?: string) {
+export async function listMessages(
+  db: Db,
+  churchId: number,
+  paging: ListParams,
+  q?: string,
+  filters: { state?: string; kind?: string } = {},
+) {
   let query = db
     .selectFrom('outbox_messages as o')
     .innerJoin('members as m', 'm.id', 'o.member_id')
@@ -277,7 +290,9 @@ export async function listMessages(db: Db, churchId: number, paging: ListParams,
       'o.channel',
       'o.kind',
       'o.recipient',
-      'o.text',
+      sql<string>`case when o.kind in (${sql.join(
+        SEALED_KINDS.map((k) => sql.lit(k)),
+      )}) then '' else o.text end`.as('text'),
       'o.receipt_number',
       'o.state',
       'o.attempts',
@@ -292,6 +307,16 @@ export async function listMessages(db: Db, churchId: number, paging: ListParams,
       'm.last_name',
     ])
     .where('o.church_id', '=', churchId);
-  if (q) query = query.where(matchesText(['o.text', 'o.recipient', 'm.last_name'], q));
+  if (filters.state) query = query.where('o.state', '=', filters.state);
+  if (filters.kind) query = query.where('o.kind', '=', filters.kind);
+  if (q) {
+    // A sealed kind's text is never searched either (a search would tell it letter by letter).
+    query = query.where((eb) =>
+      eb.or([
+        matchesText(['o.recipient', 'm.last_name', 'm.first_name'], q),
+        eb.and([eb('o.kind', 'not in', [...SEALED_KINDS]), matchesText(['o.text'], q)]),
+      ]),
+    );
+  }
   return pageOf(query, paging, OUTBOX_SORTS[paging.sort as keyof typeof OUTBOX_SORTS], 'o.id');
 }

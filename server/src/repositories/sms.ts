@@ -39,3 +39,9 @@ export async function setChurchSms(
     .where('id', '=', churchId)
     .execute();
 }
+
+/** Whether the church has chosen a gateway and a sender id. */
+export async function churchSendsSms(db: Db, churchId: number): Promise<boolean> {
+  const row = await churchSms(db, churchId);
+  return Boolean(row?.sms_provider && row.sms_sender_id);
+}

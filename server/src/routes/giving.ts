@@ -37,6 +37,7 @@ import {
   saveAnswer,
 } from '../repositories/idempotency.ts';
 import { type GoalJson, openGoals } from '../repositories/campaigns.ts';
+import { confirmationChannel } from './message-preferences.ts';
 import { auth } from './guard.ts';
 
 const integer = { type: 'integer' } as const;
@@ -167,7 +168,7 @@ export async function registerGivingRoutes(app: FastifyInstance, ctx: AppContext
   const { clock } = ctx;
 
   app.get('/giving/categories', async (request) => {
-    const { churchId, db } = auth(request);
+    const { churchId, memberId, db } = auth(request);
     // Only campaigns and projects that take gifts now, each with its progress.
     const member = ({ id, name, description, target, raised, percentage, ends_on }: GoalJson) => ({
       id,
@@ -178,9 +179,10 @@ export async function registerGivingRoutes(app: FastifyInstance, ctx: AppContext
       percentage,
       ends_on,
     });
-    const [projects, campaigns] = await Promise.all([
+    const [projects, campaigns, confirmation] = await Promise.all([
       openGoals(db, 'projects', churchId),
       openGoals(db, 'campaigns', churchId),
+      confirmationChannel(ctx, db, churchId, memberId),
     ]);
     return {
       categories: [
@@ -192,6 +194,8 @@ export async function registerGivingRoutes(app: FastifyInstance, ctx: AppContext
       ],
       projects: projects.map(member),
       pledge_campaigns: campaigns.map(member),
+      // How a confirmed payment is confirmed outside the app (null: only in the app).
+      confirmation,
     };
   });
 

@@ -6,6 +6,7 @@ import { registerEmailVerificationRoutes } from './email-verification.ts';
 import { registerEventRoutes } from './events.ts';
 import { registerGivingRoutes } from './giving.ts';
 import { requireMember } from './guard.ts';
+import { registerMessagePreferenceRoutes } from './message-preferences.ts';
 import { registerNoticeRoutes } from './notices.ts';
 import { registerPastoralRoutes } from './pastoral.ts';
 import { registerPasswordRoutes, requirePasswordChanged } from './password.ts';
@@ -24,6 +25,7 @@ export async function registerMemberRoutes(app: FastifyInstance, ctx: AppContext
   await registerPastoralRoutes(app, ctx);
   await registerNoticeRoutes(app, ctx);
   await registerProfileRoutes(app, ctx);
+  await registerMessagePreferenceRoutes(app, ctx);
   await registerEmailVerificationRoutes(app, ctx);
   await registerAttendanceRoutes(app, ctx);
   await registerPasswordRoutes(app, ctx);
