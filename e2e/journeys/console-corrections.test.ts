@@ -104,3 +104,64 @@ test('a voided tithe and a corrected one: the tracker, the history and the repor
     .getByText(`Church total ${tithes.year}: ${cedis(churchTotal)}`, { exact: true })
     .waitFor();
 });
+
+test('finance approves the member’s waiting payments together; each is decided once', async () => {
+  const tithes = demoTithes(portal.now());
+  assert.ok(tithes.pendingMonth, 'the journey date has a pending month (from February on)');
+  const pendingName = MONTHS[tithes.pendingMonth - 1];
+  await openPage(
+    finance,
+    `${portal.server.url}/admin/#/finance/pending`,
+    'Payments waiting for verification',
+  );
+  const boxes = finance.getByRole('checkbox', { name: /^Choose Ama Mensah: / });
+  assert.equal(await boxes.count(), tithes.pendingSubmissions);
+
+  // The sum the dialog must state: the chosen rows' amounts, read off the list.
+  let total = 0;
+  for (const row of await rowWith(finance, 'Ama Mensah').all()) {
+    const amount = /GHS ([\d,]+\.\d\d)/.exec(await row.innerText());
+    assert.ok(amount, 'each waiting row shows its amount');
+    total += Number(amount[1].replace(/,/g, ''));
+  }
+  for (const box of await boxes.all()) await box.check();
+  await expectConsoleAccessible({ page: finance }, 'verifications-chosen');
+  await finance
+    .getByRole('button', { name: `Approve chosen (${tithes.pendingSubmissions})` })
+    .click();
+  const dialog = finance.getByRole('dialog');
+  await dialog.getByText(`${cedis(total)} in all.`, { exact: false }).waitFor();
+
+  // Meanwhile a colleague approves the first of them in another window: the batch must be
+  // refused that one, not record it twice.
+  const colleague = await openConsole(portal, demoStaff.finance);
+  await openPage(
+    colleague,
+    `${portal.server.url}/admin/#/finance/pending`,
+    'Payments waiting for verification',
+  );
+  const decided = rowWith(colleague, 'Ama Mensah').first();
+  const decidedAmount = /GHS [\d,]+\.\d\d/.exec(await decided.innerText())?.[0];
+  await decided.getByRole('button', { name: 'Approve' }).click();
+  await confirmDialog(colleague, 'Approve');
+  await colleague.getByText('Payment approved.').waitFor();
+  await colleague.context().close();
+
+  await confirmDialog(finance, 'Approve');
+  const others = tithes.pendingSubmissions - 1;
+  const notice = finance.getByText(
+    `${others} payment${others === 1 ? '' : 's'} approved. Not approved: Ama Mensah (${decidedAmount}):`,
+    { exact: false },
+  );
+  await notice.waitFor();
+  await requestsSettled(finance);
+  assert.equal(await rowWith(finance, 'Ama Mensah').count(), 0, 'none of hers still waits');
+
+  // The member's pending month is paid, and recorded once.
+  await portal.page.reload();
+  await byId('dashboard-page').waitFor({ timeout: 20_000 });
+  await requestsSettled(portal.page);
+  assert.equal(await monthCell(pendingName).getAttribute('aria-label'), `${pendingName}: paid`);
+  await openMemberTithes();
+  assert.equal(await rowWith(finance, `${pendingName} ${tithes.year}`).count(), 1);
+});

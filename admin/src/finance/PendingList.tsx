@@ -19,6 +19,7 @@ import {
 import { ServerExportButton } from '../common/ServerExportButton';
 import { RecordActionButton } from '../common/RecordActionButton';
 import { cedis, choices, monthLabel } from '../common/format';
+import { ApproveChosen, SelectAllWaiting, SelectWaiting, type Waiting } from './BulkApprove';
 import { METHOD_LABELS, TYPE_LABELS, typeLabel } from './labels';
 
 const RESOURCE = 'finance/pending';
@@ -56,7 +57,7 @@ const filters = [
   />,
 ];
 
-interface Submission {
+interface Submission extends Waiting {
   id: number;
   member_name: string;
   tithe_number: string;
@@ -173,6 +174,7 @@ export default function PendingList() {
       sort={{ field: 'created_at', order: 'ASC' }}
       actions={
         <TopToolbar>
+          <ApproveChosen />
           <FilterButton />
           <ServerExportButton />
         </TopToolbar>
@@ -182,6 +184,11 @@ export default function PendingList() {
     >
       {small ? (
         <Datagrid bulkActionButtons={false} rowClick={false}>
+          <SelectWaiting<Submission>
+            label={<SelectAllWaiting />}
+            sortable={false}
+            describe={describe}
+          />
           <FunctionField<Submission>
             label="Payment"
             render={(r) => (
@@ -199,6 +206,11 @@ export default function PendingList() {
         </Datagrid>
       ) : (
         <Datagrid bulkActionButtons={false} rowClick={false}>
+          <SelectWaiting<Submission>
+            label={<SelectAllWaiting />}
+            sortable={false}
+            describe={describe}
+          />
           <DateField source="created_at" label="Submitted" showTime />
           <FunctionField<Submission>
             label="Member"
