@@ -151,3 +151,72 @@ describe('dashboard events', () => {
     );
   });
 });
+
+// In January last year's tithe is still being settled: the dashboard lists the months of last
+// year with nothing paid or pending, so the tracker can send the member to Give for them.
+describe('dashboard: last year unpaid months', () => {
+  const dashboard = async (server: TestServer, token: string) => {
+    const res = await call(server, 'GET', '/api/mobile/member/dashboard', { token });
+    assert.equal(res.status, 200);
+    return res.body;
+  };
+  const upToSix = [1, 2, 3, 4, 5, 6];
+  const allMonths = [...upToSix, 7, 8, 9, 10, 11, 12];
+
+  it('lists them from the first moment of January to its last, and then no longer', async () => {
+    // The demo's Ama paid July to December of the year before the server's first day.
+    const server = await startServer({ CLOCK_START: '2027-01-01T00:00:00.000Z' });
+    try {
+      const ama = await login(server, DEMO.titheNumber);
+      const other = await login(server, 'FLK-000002');
+      const first = await dashboard(server, ama);
+      assert.equal(first.current_year, 2027);
+      assert.deepEqual(first.last_year_unpaid_months, upToSix);
+      assert.deepEqual((await dashboard(server, other)).last_year_unpaid_months, allMonths);
+
+      // A bank transfer for March of last year waits for verification: not unpaid any more.
+      const submit = await call(server, 'POST', '/api/mobile/member/giving/submit', {
+        token: ama,
+        body: {
+          payment_type: 'tithe',
+          amount: 250,
+          payment_method: 'bank_transfer',
+          reference: 'slip 1',
+          tithe_month: 3,
+          tithe_year: 2026,
+        },
+      });
+      assert.equal(submit.status, 201, JSON.stringify(submit.body));
+      assert.deepEqual((await dashboard(server, ama)).last_year_unpaid_months, [1, 2, 4, 5, 6]);
+
+      const steps: [string, number, number[]][] = [
+        // label, milliseconds to move the clock, months expected
+        [
+          '31 January, last second',
+          Date.UTC(2027, 0, 31, 23, 59, 59) - Date.UTC(2027, 0, 1),
+          [1, 2, 4, 5, 6],
+        ],
+        ['1 February', 1000, []],
+      ];
+      for (const [label, ms, expected] of steps) {
+        server.clock.advance(ms);
+        // Signed in afresh: a month on, the first sign-in may have lapsed.
+        const token = await login(server, DEMO.titheNumber);
+        assert.deepEqual((await dashboard(server, token)).last_year_unpaid_months, expected, label);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('is empty in the middle of the year although last year has unpaid months', async () => {
+    const server = await startServer({ CLOCK_START: '2026-06-15T09:00:00.000Z' });
+    try {
+      const body = await dashboard(server, await login(server, 'FLK-000002'));
+      assert.equal(body.current_year, 2026);
+      assert.deepEqual(body.last_year_unpaid_months, []);
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -36,6 +36,19 @@ export interface DashboardRows {
   events: Awaited<ReturnType<typeof dashboardEvents>>;
   recent: Awaited<ReturnType<typeof dashboardRecentGiving>>;
   states: Awaited<ReturnType<typeof titheMonthStates>>;
+  /** Last year's month states, read only in January (see lastYearUnpaid). */
+  lastYearStates?: Awaited<ReturnType<typeof titheMonthStates>> | null;
+}
+
+/** January is when last year's tithe is still settled: the tracker then shows this year only. */
+function readsLastYear(now: Date): boolean {
+  return now.getUTCMonth() === 0;
+}
+
+/** The months of last year with nothing paid or waiting for verification, in order. */
+export function lastYearUnpaid(states: DashboardRows['lastYearStates']): number[] {
+  if (!states) return [];
+  return MONTH_NAMES.map((_n, i) => i + 1).filter((month) => !states.has(month));
 }
 
 /** The inputs of the dashboard's statements for one member at one moment. */
@@ -62,6 +75,9 @@ export async function readDashboard(
       events: await dashboardEvents(trx, input),
       recent: await dashboardRecentGiving(trx, input),
       states: await titheMonthStates(trx, memberId, input.year),
+      lastYearStates: readsLastYear(now)
+        ? await titheMonthStates(trx, memberId, input.year - 1)
+        : null,
     };
   });
 }
@@ -119,6 +135,8 @@ export function dashboardJson(rows: DashboardRows, now: Date) {
     },
     current_year: year,
     tithe_calendar: calendar,
+    // Unpaid months of last year (January only): the tracker says they are settled from Give.
+    last_year_unpaid_months: lastYearUnpaid(rows.lastYearStates),
     momo: member.church_momo_number
       ? {
           number: member.church_momo_number,

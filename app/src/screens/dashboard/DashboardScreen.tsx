@@ -224,7 +224,12 @@ function DashboardSections({
       {receipt}
       <TitheHero dashboard={dashboard} />
       <StatsRow dashboard={dashboard} />
-      <TitheTracker dashboard={dashboard} onPay={onPay} onPending={onPending} />
+      <TitheTracker
+        dashboard={dashboard}
+        onPay={onPay}
+        onPending={onPending}
+        onGive={() => navigate('GivingFormScreen')}
+      />
       <BelowTheFold dashboard={dashboard} navigate={navigate} pending={pending} />
     </View>
   );

@@ -10,6 +10,7 @@ import { listAt, momoAccount, textAt } from './dashboardData';
 import { _Card, CardTitle } from './parts';
 import { cellLook, paidCount } from './titheMonths';
 import { useColorTransition } from '../../../hooks/useColorTransition';
+import { LastYearNote } from './LastYearNote';
 
 const PER_ROW = 4;
 const GAP = 8;
@@ -19,11 +20,14 @@ export function TitheTracker({
   dashboard,
   onPay,
   onPending,
+  onGive,
 }: {
   dashboard: JsonMap;
   onPay: (record: JsonMap) => void;
   /** A tap on a month whose payment awaits verification. */
   onPending: (record: JsonMap) => void;
+  /** Opens Give, where last year's months are settled. */
+  onGive: () => void;
 }) {
   const calendar = listAt(dashboard, 'tithe_calendar') ?? [];
   if (calendar.length === 0) return null;
@@ -69,6 +73,7 @@ export function TitheTracker({
           </View>
         ))}
       </View>
+      <LastYearNote dashboard={dashboard} onGive={onGive} />
     </_Card>
   );
 }
