@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
+import { parse } from 'csv-parse/sync';
 import { after, before, describe, it } from 'node:test';
 import { adminCall } from './admin-helpers.ts';
 import { call, login, startServer, type TestServer } from './helpers.ts';
@@ -323,5 +324,26 @@ describe('voids and corrections of confirmed money', () => {
     });
     assert.equal(res.status, 200);
     assert.equal(res.body.data.status, 'voided');
+  });
+
+  it('exports voided records in the office’s words, beside reversing entries that cancel them', async () => {
+    const given = await cash({ payment_type: 'donation', amount: 64.5 });
+    const reason = 'Entered against the wrong member';
+    assert.equal((await keyed(`/giving/${given.id}/void`, { reason })).status, 200);
+    const csv = await staffCall(server, finance, 'GET', '/giving/export.csv');
+    assert.equal(csv.status, 200);
+    const rows = parse(csv.text, { columns: true }) as Record<string, string>[];
+    const original = rows.find((r) => r.ID === String(given.id));
+    assert.ok(original, 'the voided record is exported');
+    assert.deepEqual(
+      [original.Type, original.Status, original.Reason, original.Receipt, original['Amount (GHS)']],
+      ['Donation', 'Voided', reason, given.receipt_number, '64.50'],
+    );
+    const reversal = rows.filter(
+      (r) => r.Status === 'Reversing entry' && r['Amount (GHS)'] === '-64.50',
+    );
+    assert.equal(reversal.length, 1, 'one reversing entry of the negated amount, as a number');
+    // No raw codes in the export's words.
+    for (const r of rows) assert.doesNotMatch(`${r.Type} ${r.Status}`, /_|^[a-z]/);
   });
 });

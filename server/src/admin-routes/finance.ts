@@ -1,3 +1,4 @@
+import { givingTypeLabel, recordStatusLabel, submissionStatusLabel } from '../lib/giving-labels.ts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { badRequest, conflict, notFound } from '../lib/errors.ts';
@@ -64,12 +65,12 @@ const submissionColumns = [
   { header: 'Submitted', value: (s: SubmissionJson) => s.created_at },
   { header: 'Member', value: (s: SubmissionJson) => s.member_name },
   { header: 'Tithe number', value: (s: SubmissionJson) => s.tithe_number },
-  { header: 'Type', value: (s: SubmissionJson) => s.payment_type },
+  { header: 'Type', value: (s: SubmissionJson) => givingTypeLabel(s.payment_type) },
   { header: 'Method', value: (s: SubmissionJson) => s.method_label },
   { header: 'Amount (GHS)', value: (s: SubmissionJson) => s.amount.toFixed(2) },
   { header: 'Reference', value: (s: SubmissionJson) => s.reference },
   { header: 'Month', value: (s: SubmissionJson) => monthLabel(s.tithe_month, s.tithe_year) },
-  { header: 'Status', value: (s: SubmissionJson) => s.status },
+  { header: 'Status', value: (s: SubmissionJson) => submissionStatusLabel(s.status) },
   { header: 'Reason', value: (s: SubmissionJson) => s.reason },
 ];
 type SubmissionJson = NonNullable<Awaited<ReturnType<typeof findSubmission>>>;
@@ -80,12 +81,16 @@ const givingColumns = [
   { header: 'Date', value: (t: GivingJson) => t.created_at },
   { header: 'Member', value: (t: GivingJson) => t.member_name },
   { header: 'Tithe number', value: (t: GivingJson) => t.tithe_number },
-  { header: 'Type', value: (t: GivingJson) => t.type },
+  { header: 'Type', value: (t: GivingJson) => givingTypeLabel(t.type) },
   { header: 'Method', value: (t: GivingJson) => t.method_label },
   { header: 'Amount (GHS)', value: (t: GivingJson) => t.amount.toFixed(2) },
   { header: 'Campaign or project', value: (t: GivingJson) => t.campaign_name ?? t.project_name },
   { header: 'Month', value: (t: GivingJson) => monthLabel(t.tithe_month, t.tithe_year) },
   { header: 'Reference', value: (t: GivingJson) => t.reference },
+  { header: 'Receipt', value: (t: GivingJson) => t.receipt_number },
+  // A voided record and its reversing entry sum to nothing, so the column's total stays right.
+  { header: 'Status', value: (t: GivingJson) => recordStatusLabel(t.status) },
+  { header: 'Reason', value: (t: GivingJson) => t.void_reason },
 ];
 
 function monthLabel(month: number | null, year: number | null) {

@@ -4,11 +4,14 @@
  * export never runs what a member typed into a field.
  */
 const FORMULA_START = /^[=+\-@\t\r]/;
+// A plain negative amount (a reversing entry's) is a number, not a formula: it stays one, so the
+// column still adds up in a spreadsheet.
+const NEGATIVE_NUMBER = /^-\d+(\.\d+)?$/;
 
 export function csvCell(value: unknown): string {
   if (value === null || value === undefined) return '';
   let text = typeof value === 'string' ? value : String(value);
-  if (FORMULA_START.test(text)) text = `'${text}`;
+  if (FORMULA_START.test(text) && !NEGATIVE_NUMBER.test(text)) text = `'${text}`;
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
