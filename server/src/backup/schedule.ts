@@ -1,5 +1,5 @@
 import { type Kysely, Migrator } from 'kysely';
-import type { Db } from '../db/database.ts';
+import type { Db } from '../db/types.ts';
 import { provider } from '../db/migrations.ts';
 import type { Clock } from '../lib/time.ts';
 import type { Settings } from '../settings.ts';

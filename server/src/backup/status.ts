@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../db/database.ts';
+import type { Db } from '../db/types.ts';
 import type { Clock } from '../lib/time.ts';
 import { getMeta, setMeta } from '../repositories/meta.ts';
 import { LEASE_KEY, type BackupOutcome } from './take.ts';

@@ -16,7 +16,7 @@ import pg from 'pg';
 import { backupBeforeMigrating } from '../backup/schedule.ts';
 import { clockFrom } from '../lib/time.ts';
 import type { Settings } from '../settings.ts';
-import type { Db, Scope, Store } from './database.ts';
+import type { Db, Scope, Store } from './types.ts';
 import { MIGRATION_NAMES, migrateToLatest } from './migrations.ts';
 import type { Database } from './schema.ts';
 

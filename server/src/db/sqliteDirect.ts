@@ -1,5 +1,5 @@
 import { Kysely, SqliteDialect } from 'kysely';
-import type { Db } from './database.ts';
+import type { Db } from './types.ts';
 import type { Database } from './schema.ts';
 import type { QueuedDriver } from './sqliteDialect.ts';
 import type { CachedDatabase } from './statementCache.ts';

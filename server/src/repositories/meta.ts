@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../db/database.ts';
+import type { Db } from '../db/types.ts';
 
 export async function getMeta(db: Db, key: string): Promise<string | null> {
   const row = await db
