@@ -18,10 +18,13 @@ const glyph = readFileSync(join(svgRoot, 'round', 'church.svg'), 'utf8')
 const NAVY = '#172554';
 const GOLD = '#B08D57';
 
-/** `maskable`: the glyph inside the middle 60 %, the background to the edges (any shape). */
-function page(size, maskable) {
-  const glyphShare = maskable ? 0.5 : 0.62;
-  const radius = maskable ? 0 : size * 0.22;
+/**
+ * `maskable`: the glyph inside the middle 60 %, the background to the edges (any shape).
+ * `square`: edge to edge with no corners cut, as iOS wants its home-screen icon (it rounds them).
+ */
+function page(size, maskable, square = false) {
+  const glyphShare = maskable ? 0.5 : square ? 0.6 : 0.62;
+  const radius = maskable || square ? 0 : size * 0.22;
   const g = size * glyphShare;
   return `<!doctype html><html><body style="margin:0;background:transparent">
     <div style="width:${size}px;height:${size}px;border-radius:${radius}px;background:${NAVY};
@@ -37,14 +40,17 @@ const browser = await chromium.launch({
 try {
   const context = await browser.newContext({ deviceScaleFactor: 1 });
   const tab = await context.newPage();
-  for (const [name, size, maskable] of [
+  for (const [name, size, maskable, square] of [
     ['icon-192.png', 192, false],
     ['icon-512.png', 512, false],
     ['maskable-512.png', 512, true],
+    // The browser tab's icon, and the one iOS puts on the home screen.
+    ['favicon-32.png', 32, false],
+    ['apple-touch-icon.png', 180, false, true],
   ]) {
     await tab.setViewportSize({ width: size, height: size });
-    await tab.setContent(page(size, maskable));
-    writeFileSync(join(out, name), await tab.screenshot({ omitBackground: true }));
+    await tab.setContent(page(size, maskable, square));
+    writeFileSync(join(out, name), await tab.screenshot({ omitBackground: !square }));
     console.log(`wrote public/icons/${name}`);
   }
 } finally {
