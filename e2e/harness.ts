@@ -232,6 +232,8 @@ export interface PortalOptions {
   permissions?: string[];
   /** The moment the server's and the browser's clocks start at; `journeyNow` unless given. */
   clockStart?: Date;
+  /** The device's colour scheme the page sees (`prefers-color-scheme`); light unless given. */
+  colorScheme?: 'light' | 'dark';
 }
 
 /**
@@ -291,6 +293,7 @@ export async function startPortal(options: PortalOptions = {}): Promise<Portal> 
     deviceScaleFactor: 1,
     isMobile: false,
     hasTouch: false,
+    colorScheme: options.colorScheme ?? 'light',
   });
   await clockLikeServer(context, server);
   if (options.permissions)

@@ -29,7 +29,7 @@ export function SheetHeader({
         <Txt size={18} weight={700} color={c.onColor}>
           {title}
         </Txt>
-        <Txt size={12} color="rgba(255, 255, 255, 0.85)">
+        <Txt size={12} color={c.onColorSoft}>
           {subtitle}
         </Txt>
       </View>

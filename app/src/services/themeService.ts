@@ -6,9 +6,12 @@ export type ThemeMode = 'light' | 'dark' | 'system';
 
 export const THEME_MODES: readonly ThemeMode[] = ['system', 'light', 'dark'];
 
-/** The theme mode, read from the store; any text other than the three modes means light. */
+/**
+ * The theme mode: follows the device until the member picks light or dark in the profile.
+ * Any stored text other than the three modes means light.
+ */
 export class ThemeService extends Notifier {
-  mode: ThemeMode = 'light';
+  mode: ThemeMode = 'system';
 
   constructor(private readonly prefs: PreferenceStore) {
     super();
@@ -19,9 +22,11 @@ export class ThemeService extends Notifier {
     try {
       stored = await this.prefs.getString(StoreKeys.themeMode);
     } catch {
-      stored = null;
+      // Not a text: like any other value, light.
+      stored = '';
     }
-    this.mode = THEME_MODES.includes(stored as ThemeMode) ? (stored as ThemeMode) : 'light';
+    if (stored === null) this.mode = 'system';
+    else this.mode = THEME_MODES.includes(stored as ThemeMode) ? (stored as ThemeMode) : 'light';
     this.notify();
   }
 

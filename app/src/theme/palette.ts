@@ -4,6 +4,20 @@
  * fills of both palettes; each hue also has an "ink" (its shade for text and icons on the
  * palette's grounds, 4.5:1 or better) and a "tint" (the pale ground of its badges and tiles).
  */
+export type EventBand = 'navy' | 'violet' | 'teal' | 'gold' | 'green' | 'blue' | 'past';
+
+// The same bands in both themes: they carry their own white text.
+const eventBands: Record<EventBand, readonly [string, string]> = {
+  navy: ['#172554', '#1E3A8A'],
+  violet: ['#7C3AED', '#6D28D9'],
+  teal: ['#0F766E', '#115E59'],
+  gold: ['#82663C', '#6B532F'],
+  green: ['#217A52', '#166534'],
+  blue: ['#3568A8', '#1D4ED8'],
+  // An event that has ended: greyed, and still white text.
+  past: ['#5E677B', '#4B5563'],
+};
+
 export interface Palette {
   /** The page behind everything. */
   background: string;
@@ -69,6 +83,20 @@ export interface Palette {
   /** Outcome texts on the navy hero: they read at 4.5:1 on both its stops. */
   heroSuccess: string;
   heroDanger: string;
+  /** The gold of the birthday greeting and the prayer dialog's header, dark enough for white text. */
+  celebration: readonly [string, string];
+  /** The red of the live-stream banner. */
+  live: readonly [string, string];
+  /** Secondary text on a coloured fill or gradient: white at 90 %, still 4.5:1 on every stop. */
+  onColorSoft: string;
+  /** The bands of event cards by category, white text on both stops. */
+  eventBands: Record<EventBand, readonly [string, string]>;
+  /** The dashboard's lightly tinted cards (tithe tracker, pledges, events). */
+  tintedCards: Record<'primary' | 'accent' | 'info', { background: string; border: string }>;
+  /** Behind the camera's picture. */
+  camera: string;
+  /** The streaming platforms' own colours. */
+  platforms: { youtube: string; facebook: string };
   /** Dimmed page behind sheets and dialogs. */
   scrim: string;
   shadow: string;
@@ -120,6 +148,17 @@ export const lightPalette: Palette = {
   heroDeep: '#1E3A5F',
   heroSuccess: '#34D399',
   heroDanger: '#FCA5A5',
+  celebration: ['#82663C', '#6B532F'],
+  live: ['#B91C1C', '#991B1B'],
+  onColorSoft: '#FFFFFFE6',
+  eventBands,
+  tintedCards: {
+    primary: { background: '#F7FAFF', border: '#DCE4F5' },
+    accent: { background: '#FFFCF7', border: '#EFE4D2' },
+    info: { background: '#F7FAFE', border: '#DCE7F5' },
+  },
+  camera: '#0B1020',
+  platforms: { youtube: '#FF0000', facebook: '#1877F2' },
   scrim: '#00000080',
   shadow: '#000000',
 };
@@ -172,6 +211,17 @@ export const darkPalette: Palette = {
   heroDeep: '#1E3A5F',
   heroSuccess: '#34D399',
   heroDanger: '#FCA5A5',
+  celebration: ['#82663C', '#6B532F'],
+  live: ['#B91C1C', '#991B1B'],
+  onColorSoft: '#FFFFFFE6',
+  eventBands,
+  tintedCards: {
+    primary: { background: '#1E293B', border: '#334766' },
+    accent: { background: '#1E293B', border: '#4A4436' },
+    info: { background: '#1E293B', border: '#33465E' },
+  },
+  camera: '#0B1020',
+  platforms: { youtube: '#FF0000', facebook: '#1877F2' },
   scrim: '#000000A6',
   shadow: '#000000',
 };
@@ -180,3 +230,12 @@ export const palettes = { light: lightPalette, dark: darkPalette } as const;
 
 /** The name of one colour token: what colour tables hold, so each palette gives its own value. */
 export type Tone = { [K in keyof Palette]: Palette[K] extends string ? K : never }[keyof Palette];
+
+/** The brand hues, each with a fill, an ink for text on light grounds and a pale tint. */
+export type Hue =
+  'primary' | 'accent' | 'success' | 'danger' | 'warning' | 'info' | 'violet' | 'teal';
+
+/** A hue's three colours in one palette. */
+export function hueColors(c: Palette, hue: Hue): { fill: string; ink: string; tint: string } {
+  return { fill: c[hue], ink: c[`${hue}Ink`], tint: c[`${hue}Tint`] };
+}

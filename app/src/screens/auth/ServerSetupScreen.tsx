@@ -117,7 +117,7 @@ export function ServerSetupScreen() {
         <ScreenTitle size={28} weight={800} color={c.onColor} align="center" style={styles.title}>
           Connect to Server
         </ScreenTitle>
-        <Txt size={15} color="rgba(255, 255, 255, 0.7)" align="center" style={styles.subtitle}>
+        <Txt size={15} color={alpha(c.onColor, 0.7)} align="center" style={styles.subtitle}>
           Choose how to connect to your church
         </Txt>
 
@@ -148,12 +148,12 @@ export function ServerSetupScreen() {
               {"Enter your computer's IP address:"}
             </Txt>
             <View style={styles.field}>
-              <Icon name="link" size={20} color="rgba(255, 255, 255, 0.6)" />
+              <Icon name="link" size={20} color={alpha(c.onColor, 0.6)} />
               <TextInput
                 value={address}
                 onChangeText={setAddress}
                 placeholder={ADDRESS_HINT}
-                placeholderTextColor="rgba(255, 255, 255, 0.35)"
+                placeholderTextColor={alpha(c.onColor, 0.6)}
                 autoCapitalize="none"
                 autoCorrect={false}
                 keyboardType="url"
@@ -198,8 +198,8 @@ export function ServerSetupScreen() {
               </Txt>
             ) : null}
             <View style={styles.infoRow}>
-              <Icon name="info_outline" size={18} color={c.accentInk} />
-              <Txt size={12} color={c.accentInk} ground="dark" style={styles.infoText}>
+              <Icon name="info_outline" size={18} color={c.accent} />
+              <Txt size={12} color={c.accent} ground="dark" style={styles.infoText}>
                 {'Find your computer\'s IP: Open Command Prompt and type "ipconfig"'}
               </Txt>
             </View>
@@ -236,20 +236,20 @@ function _buildOptionCard(
       testID={testID}
     >
       <View style={[styles.optionIcon, selected ? styles.optionIconSelected : null]}>
-        <Icon name={icon} size={26} color={selected ? c.onColor : 'rgba(255, 255, 255, 0.8)'} />
+        <Icon name={icon} size={26} color={selected ? c.onColor : alpha(c.onColor, 0.8)} />
       </View>
       <View style={styles.optionText}>
         <Txt size={16} weight={700} color={c.onColor}>
           {title}
         </Txt>
-        <Txt size={13} color="rgba(255, 255, 255, 0.72)" testID={`${testID}-sub`}>
+        <Txt size={13} color={alpha(c.onColor, 0.72)} testID={`${testID}-sub`}>
           {subtitle}
         </Txt>
       </View>
       <Icon
         name={selected ? 'radio_button_checked' : 'radio_button_unchecked'}
         size={24}
-        color={selected ? c.accentInk : 'rgba(255, 255, 255, 0.45)'}
+        color={selected ? c.accent : alpha(c.onColor, 0.6)}
       />
     </Pressable>
   );
@@ -263,9 +263,9 @@ const useStyles = makeStyles((c) => ({
     width: 84,
     height: 84,
     borderRadius: 24,
-    backgroundColor: 'rgba(255, 255, 255, 0.1)',
+    backgroundColor: alpha(c.onColor, 0.1),
     borderWidth: 1,
-    borderColor: 'rgba(255, 255, 255, 0.15)',
+    borderColor: alpha(c.onColor, 0.15),
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -286,8 +286,8 @@ const useStyles = makeStyles((c) => ({
   },
   optionIdle: {
     borderWidth: 1,
-    borderColor: 'rgba(255, 255, 255, 0.18)',
-    backgroundColor: 'rgba(255, 255, 255, 0.05)',
+    borderColor: alpha(c.onColor, 0.18),
+    backgroundColor: alpha(c.onColor, 0.05),
     // The thinner border is made up in padding, so choosing a card does not shift the page.
     padding: 17,
   },
@@ -295,7 +295,7 @@ const useStyles = makeStyles((c) => ({
     width: 48,
     height: 48,
     borderRadius: 12,
-    backgroundColor: 'rgba(255, 255, 255, 0.1)',
+    backgroundColor: alpha(c.onColor, 0.1),
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -305,9 +305,9 @@ const useStyles = makeStyles((c) => ({
     borderRadius: 16,
     padding: 16,
     marginBottom: 14,
-    backgroundColor: 'rgba(255, 255, 255, 0.06)',
+    backgroundColor: alpha(c.onColor, 0.06),
     borderWidth: 1,
-    borderColor: 'rgba(255, 255, 255, 0.12)',
+    borderColor: alpha(c.onColor, 0.12),
   },
   field: {
     flexDirection: 'row',
@@ -316,9 +316,9 @@ const useStyles = makeStyles((c) => ({
     marginTop: 12,
     paddingHorizontal: 14,
     borderRadius: 12,
-    backgroundColor: 'rgba(255, 255, 255, 0.08)',
+    backgroundColor: alpha(c.onColor, 0.08),
     borderWidth: 1,
-    borderColor: 'rgba(255, 255, 255, 0.2)',
+    borderColor: alpha(c.onColor, 0.2),
   },
   input: {
     ...inter(500),
@@ -336,9 +336,9 @@ const useStyles = makeStyles((c) => ({
     marginTop: 14,
     borderRadius: 12,
     borderWidth: 1.5,
-    borderColor: 'rgba(255, 255, 255, 0.4)',
+    borderColor: alpha(c.onColor, 0.4),
   },
-  pressed: { backgroundColor: 'rgba(255, 255, 255, 0.08)' },
+  pressed: { backgroundColor: alpha(c.onColor, 0.08) },
   result: { marginTop: 12 },
   infoRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, marginTop: 14 },
   infoText: { flex: 1 },

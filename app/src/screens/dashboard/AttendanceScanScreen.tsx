@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, ScrollView, View } from 'react-native';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { useSnackbar } from '../../components/Snackbar';
 import { useAlive } from '../../hooks/useScreenLoad';
@@ -9,7 +9,6 @@ import type { BarcodeCapture } from '../../platform/barcodeScanner';
 import { errorText } from '../../services/apiErrors';
 import { ApiService } from '../../services/apiService';
 import { useService } from '../../services/registry';
-import { Brand } from '../../theme/colors';
 import {
   type AttendanceRecord,
   classifyQrText,
@@ -23,6 +22,7 @@ import {
   UNRECOGNISED_QR,
 } from './identity/attendance';
 import { HistorySheet, ManualEntryDialog, ResultView, ScanView } from './identity/scanParts';
+import { makeStyles, useAppTheme } from '../../theme/appTheme';
 
 interface Outcome {
   submitting: boolean;
@@ -40,6 +40,8 @@ const SCANNING: Outcome = {
 };
 
 export function AttendanceScanScreen() {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
   const api = useService(ApiService);
   const stack = useStack();
   const snackbar = useSnackbar();
@@ -84,7 +86,7 @@ export function AttendanceScanScreen() {
 
   const _showSnack = (message: string) => {
     if (!alive.current) return;
-    snackbar.replace({ message, color: Brand.red, floating: true });
+    snackbar.replace({ message, color: c.danger, floating: true });
   };
 
   const _submitPayload = async (payload: string) => {
@@ -179,7 +181,7 @@ export function AttendanceScanScreen() {
     if (outcome.submitting) {
       return (
         <View style={styles.busy} testID="checkin-progress">
-          <ActivityIndicator size="large" color={Brand.navy} aria-label="Loading" />
+          <ActivityIndicator size="large" color={c.primaryInk} aria-label="Loading" />
         </View>
       );
     }
@@ -213,7 +215,7 @@ export function AttendanceScanScreen() {
         title="Check In"
         subtitle="Scan QR or enter code to mark attendance"
         icon="qr_code_scanner"
-        color={Brand.blue}
+        color={c.infoInk}
         onBack={() => stack.goBack()}
         action={{
           icon: 'history',
@@ -235,8 +237,8 @@ export function AttendanceScanScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Brand.page },
+const useStyles = makeStyles((c) => ({
+  screen: { flex: 1, backgroundColor: c.background },
   body: { padding: 20, flexGrow: 1 },
   busy: { flex: 1, minHeight: 300, alignItems: 'center', justifyContent: 'center' },
-});
+}));

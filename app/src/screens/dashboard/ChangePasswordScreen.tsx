@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { ScrollView, TextInput, View } from 'react-native';
 import { FieldLabel } from '../../components/FilledField';
 import { Icon } from '../../components/Icon';
 import { ScreenHeader } from '../../components/ScreenHeader';
@@ -13,7 +13,7 @@ import { errorText } from '../../services/apiErrors';
 import { ApiService } from '../../services/apiService';
 import { AuthService } from '../../services/authService';
 import { useService } from '../../services/registry';
-import { Brand } from '../../theme/colors';
+import { makeStyles, useAppTheme } from '../../theme/appTheme';
 
 export const MIN_PASSWORD_LENGTH = 8;
 
@@ -36,6 +36,8 @@ export function passwordProblem(current: string, next: string, repeat: string): 
  * member has chosen their own: then there is no way back, and the dashboard follows.
  */
 export function ChangePasswordScreen() {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
   const api = useService(ApiService);
   const auth = useService(AuthService);
   const stack = useStack();
@@ -75,7 +77,7 @@ export function ChangePasswordScreen() {
     try {
       await api.changePassword(values.current, values.next);
       if (!alive.current) return;
-      snackbar.show({ message: 'Password changed.', color: Brand.green });
+      snackbar.show({ message: 'Password changed.', color: c.success });
       if (required) stack.replace('DashboardScreen');
       else stack.goBack();
     } catch (error) {
@@ -89,13 +91,13 @@ export function ChangePasswordScreen() {
     <View>
       <FieldLabel text={label} />
       <View style={styles.input}>
-        <Icon name="lock_outline" size={20} color={Brand.textMuted} />
+        <Icon name="lock_outline" size={20} color={c.textMuted} />
         <TextInput
           ref={refs[key]}
           value={values[key]}
           onChangeText={(text) => setValues((v) => ({ ...v, [key]: text }))}
           placeholder={hint}
-          placeholderTextColor={Brand.textMuted}
+          placeholderTextColor={c.textMuted}
           secureTextEntry
           autoCapitalize="none"
           autoComplete={key === 'current' ? 'current-password' : 'new-password'}
@@ -120,12 +122,7 @@ export function ChangePasswordScreen() {
       />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         {required ? (
-          <Txt
-            size={14}
-            color={Brand.textSecondary}
-            style={styles.intro}
-            testID="password-required"
-          >
+          <Txt size={14} color={c.textSecondary} style={styles.intro} testID="password-required">
             Your church set this password for you. Please choose a new one that only you know.
           </Txt>
         ) : null}
@@ -134,8 +131,8 @@ export function ChangePasswordScreen() {
         {field('repeat', 'Repeat New Password', 'Type the new password again', null)}
         {message ? (
           <View style={styles.message} accessibilityLiveRegion="polite" testID="password-message">
-            <Icon name="error_outline" size={18} color={Brand.red} />
-            <Txt size={13} color={Brand.red} style={styles.messageText}>
+            <Icon name="error_outline" size={18} color={c.dangerInk} />
+            <Txt size={13} color={c.dangerInk} style={styles.messageText}>
               {message}
             </Txt>
           </View>
@@ -143,7 +140,7 @@ export function ChangePasswordScreen() {
         <FilledButton
           label="Change Password"
           icon="save"
-          color={Brand.navy}
+          color={c.primary}
           onPress={() => void _save()}
           busy={saving}
           style={styles.save}
@@ -154,21 +151,21 @@ export function ChangePasswordScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Brand.page },
+const useStyles = makeStyles((c) => ({
+  screen: { flex: 1, backgroundColor: c.background },
   body: { padding: 20, paddingBottom: 40 },
   intro: { marginBottom: 4 },
   input: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
-    backgroundColor: Brand.white,
+    backgroundColor: c.surface,
     borderRadius: 14,
     borderWidth: 1,
-    borderColor: Brand.border,
+    borderColor: c.border,
     paddingHorizontal: 14,
   },
-  text: { flex: 1, paddingVertical: 14, fontSize: 15, color: Brand.textDark },
+  text: { flex: 1, paddingVertical: 14, fontSize: 15, color: c.text },
   message: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -176,10 +173,10 @@ const styles = StyleSheet.create({
     marginTop: 16,
     padding: 12,
     borderRadius: 12,
-    backgroundColor: '#FDF2F2',
+    backgroundColor: c.dangerTint,
     borderWidth: 1,
-    borderColor: '#FECACA',
+    borderColor: c.dangerBorder,
   },
   messageText: { flex: 1 },
   save: { marginTop: 24 },
-});
+}));

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { FAB_CLEARANCE, FloatingActionButton } from '../../components/FloatingActionButton';
 import { Icon, type IconName } from '../../components/Icon';
 import { ScreenHeader } from '../../components/ScreenHeader';
@@ -13,36 +13,42 @@ import { type JsonValue, listOf } from '../../models/json';
 import { useStack } from '../../navigation/useStack';
 import { ApiService } from '../../services/apiService';
 import { useService } from '../../services/registry';
-import { alpha, Brand } from '../../theme/colors';
+import { alpha } from '../../theme/colors';
 import { _BookingSheet } from './pastoral/BookingSheet';
 import { appointment, appointmentCounts } from './pastoral/counselingModel';
 import { countText } from '../../utils/helpers';
+import { makeStyles, useAppTheme } from '../../theme/appTheme';
+import type { Palette } from '../../theme/palette';
 
-const STAT_CARDS: {
+const STAT_CARDS = (
+  c: Palette,
+): {
   key: keyof ReturnType<typeof appointmentCounts>;
   label: string;
   icon: IconName;
   color: string;
   background: string;
-}[] = [
+}[] => [
   {
     key: 'requested',
     label: 'Requested',
     icon: 'schedule',
-    color: Brand.gold,
-    background: '#F7F1E6',
+    color: c.accentInk,
+    background: c.accentTint,
   },
   {
     key: 'completed',
     label: 'Completed',
     icon: 'check_circle',
-    color: Brand.green,
-    background: '#EAF6EF',
+    color: c.successInk,
+    background: c.successTint,
   },
-  { key: 'total', label: 'Total', icon: 'list', color: Brand.navy, background: '#EFF4FF' },
+  { key: 'total', label: 'Total', icon: 'list', color: c.primaryInk, background: c.primaryTint },
 ];
 
 export function CounselingScreen() {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
   const api = useService(ApiService);
   const stack = useStack();
   const snackbar = useSnackbar();
@@ -69,10 +75,10 @@ export function CounselingScreen() {
     if (!alive.current) return;
     setSheetOpen(false);
     void _load();
-    snackbar.show({ message: 'Appointment booked! ✅', color: Brand.green, floating: true });
+    snackbar.show({ message: 'Appointment booked! ✅', color: c.success, floating: true });
   };
   const _onFailed = (message: string) => {
-    if (alive.current) snackbar.replace({ message, color: Brand.red, floating: true });
+    if (alive.current) snackbar.replace({ message, color: c.danger, floating: true });
   };
 
   return (
@@ -81,26 +87,26 @@ export function CounselingScreen() {
         title="Counseling"
         subtitle={shownCount({ error, data }, countText(appointments.length, 'appointment'))}
         icon="handshake"
-        color={Brand.blue}
+        color={c.info}
         tile="gradient"
         onBack={() => stack.goBack()}
       />
       {!loading && appointments.length > 0 ? (
         <View style={styles.stats} testID="counseling-stats">
-          {STAT_CARDS.map(({ key, ...stat }) => (
+          {STAT_CARDS(c).map(({ key, ...stat }) => (
             <_StatCard key={key} {...stat} count={counts[key]} />
           ))}
         </View>
       ) : null}
       <StateList
         loading={loading}
-        loadingColor={Brand.blue}
+        loadingColor={c.infoInk}
         error={error !== null ? <ErrorView message={error} onRetry={() => void _load()} /> : null}
         stale={stale}
         empty={
           <TileEmptyView
             icon="handshake"
-            tile={{ gradient: [Brand.blue, '#1E3A8A'] }}
+            tile={{ gradient: [c.info, c.hero[1]] }}
             title="No appointments yet"
             subtitle="Tap + to book a counseling session"
             size="large"
@@ -110,11 +116,11 @@ export function CounselingScreen() {
         data={appointments}
         renderItem={({ item, index }) => <_AppointmentCard item={item} index={index} />}
         contentContainerStyle={styles.list}
-        refresh={{ onRefresh: () => void _load(), colors: [Brand.blue], tintColor: Brand.blue }}
+        refresh={{ onRefresh: () => void _load(), colors: [c.infoInk], tintColor: c.infoInk }}
         testID="counseling-list"
       />
       <FloatingActionButton
-        color={Brand.blue}
+        color={c.infoInk}
         onPress={() => setSheetOpen(true)}
         label="Book counseling"
       />
@@ -143,6 +149,10 @@ function _StatCard({
   color: string;
   background: string;
 }) {
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- a view part, drawn as JSX
+  const styles = useStyles();
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- a view part, drawn as JSX
+  const { colors: c } = useAppTheme();
   return (
     <View
       style={[styles.stat, { backgroundColor: background, borderColor: alpha(color, 0.2) }]}
@@ -154,7 +164,7 @@ function _StatCard({
       <Txt size={22} weight={800} testID={`stat-${label}-count`}>
         {String(count)}
       </Txt>
-      <Txt size={12} weight={500} color={Brand.textSecondary}>
+      <Txt size={12} weight={500} color={c.textSecondary}>
         {label}
       </Txt>
     </View>
@@ -162,17 +172,18 @@ function _StatCard({
 }
 
 function _AppointmentCard({ item, index }: { item: JsonValue; index: number }) {
-  const a = appointment(item);
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- a view part, drawn as JSX
+  const styles = useStyles();
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- a view part, drawn as JSX
+  const { colors: c } = useAppTheme();
+  const a = appointment(item, c);
   return (
     <View style={styles.card} testID={`appointment-card-${index}`}>
-      <View
-        style={[styles.accent, { backgroundColor: a.look.color }]}
-        testID="appointment-accent"
-      />
+      <View style={[styles.accent, { backgroundColor: a.look.fill }]} testID="appointment-accent" />
       <View style={styles.cardBody}>
         <View style={styles.badgeRow}>
-          <View style={[styles.badge, { backgroundColor: '#EDF4FC' }]} testID="appointment-number">
-            <Txt size={12} weight={700} color={Brand.blue}>
+          <View style={[styles.badge, { backgroundColor: c.infoTint }]} testID="appointment-number">
+            <Txt size={12} weight={700} color={c.infoInk}>
               {a.number}
             </Txt>
           </View>
@@ -192,13 +203,13 @@ function _AppointmentCard({ item, index }: { item: JsonValue; index: number }) {
           </View>
         </View>
         <View style={styles.line}>
-          <Icon name="calendar_today" size={16} color={Brand.blue} />
+          <Icon name="calendar_today" size={16} color={c.infoInk} />
           <View style={styles.flex}>
             <Txt size={14} weight={600} testID="appointment-date">
               {a.date}
             </Txt>
             {a.time !== '' ? (
-              <Txt size={12} color={Brand.textSecondary} testID="appointment-time">
+              <Txt size={12} color={c.textSecondary} testID="appointment-time">
                 {a.time}
               </Txt>
             ) : null}
@@ -206,7 +217,7 @@ function _AppointmentCard({ item, index }: { item: JsonValue; index: number }) {
         </View>
         {a.counselor !== '' ? (
           <View style={styles.line} testID="appointment-counselor">
-            <Icon name="person" size={16} color={Brand.gold} />
+            <Icon name="person" size={16} color={c.accentInk} />
             <Txt size={14} style={styles.flex}>
               {a.counselor}
             </Txt>
@@ -214,7 +225,7 @@ function _AppointmentCard({ item, index }: { item: JsonValue; index: number }) {
         ) : null}
         {a.purpose !== '' ? (
           <View style={styles.purpose} testID="appointment-purpose">
-            <Txt size={13} color={Brand.textSecondary} numberOfLines={2} ellipsizeMode="tail">
+            <Txt size={13} color={c.textSecondary} numberOfLines={2} ellipsizeMode="tail">
               {a.purpose}
             </Txt>
           </View>
@@ -224,8 +235,8 @@ function _AppointmentCard({ item, index }: { item: JsonValue; index: number }) {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Brand.page },
+const useStyles = makeStyles((c) => ({
+  screen: { flex: 1, backgroundColor: c.background },
   stats: { flexDirection: 'row', gap: 10, paddingHorizontal: 16, paddingTop: 16 },
   stat: { flex: 1, borderRadius: 14, borderWidth: 1, padding: 12, gap: 4 },
   statIcon: {
@@ -234,15 +245,15 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: Brand.white,
+    backgroundColor: c.surface,
     marginBottom: 4,
   },
   list: { padding: 16, paddingBottom: FAB_CLEARANCE, gap: 12 },
   card: {
-    backgroundColor: Brand.white,
+    backgroundColor: c.surface,
     borderRadius: 16,
     borderWidth: 1,
-    borderColor: Brand.border,
+    borderColor: c.border,
     overflow: 'hidden',
   },
   accent: { height: 4 },
@@ -252,5 +263,5 @@ const styles = StyleSheet.create({
   status: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   line: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
   flex: { flex: 1 },
-  purpose: { backgroundColor: Brand.page, borderRadius: 10, padding: 12 },
-});
+  purpose: { backgroundColor: c.background, borderRadius: 10, padding: 12 },
+}));

@@ -1,5 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 import { AfterShown } from '../../components/AfterShown';
 import { useSnackbar } from '../../components/Snackbar';
 import { StaleBanner } from '../../components/StaleBanner';
@@ -15,7 +15,6 @@ import { ApiService } from '../../services/apiService';
 import { AuthService } from '../../services/authService';
 import { useService, useWatchedService } from '../../services/registry';
 import { TenantService } from '../../services/tenantService';
-import { Brand } from '../../theme/colors';
 import {
   dashboardYear,
   greeting,
@@ -41,9 +40,12 @@ import { TitheTracker } from './home/TitheTracker';
 import { titheMonth, type TitheMonth } from './home/titheMonths';
 import { withPayment } from './home/paymentFollow';
 import { type Receipt, ReceiptNotice } from './home/ReceiptNotice';
+import { makeStyles, useAppTheme } from '../../theme/appTheme';
 
 /** The signed-in member's home: the year's summary, the tithe tracker and the way to every screen. */
 export function DashboardScreen() {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
   const api = useService(ApiService);
   const auth = useWatchedService(AuthService);
   const { tenant } = useWatchedService(TenantService);
@@ -127,9 +129,9 @@ export function DashboardScreen() {
     (record: JsonMap) =>
       snackbar.replace({
         message: `${titheMonth(record, dashboardYear(data)).name} tithe payment is awaiting verification.`,
-        color: Brand.gold,
+        color: c.accent,
       }),
-    [snackbar, data],
+    [snackbar, data, c.accent],
   );
 
   const onPaid = ({ message, color, payment }: PaymentOutcome) => {
@@ -146,7 +148,7 @@ export function DashboardScreen() {
       <View style={styles.body}>
         <StaleBanner stale={stale} onRetry={() => void _loadDashboard()} />
         {loading ? (
-          <LoadingView color={Brand.navy} />
+          <LoadingView color={c.primaryInk} />
         ) : error !== null ? (
           <ErrorView
             message={error || 'Something went wrong'}
@@ -160,8 +162,8 @@ export function DashboardScreen() {
               <RefreshControl
                 refreshing={false}
                 onRefresh={() => void _loadDashboard()}
-                colors={[Brand.navy]}
-                tintColor={Brand.navy}
+                colors={[c.primaryInk]}
+                tintColor={c.primaryInk}
               />
             }
             testID="dashboard-page"
@@ -218,6 +220,7 @@ function DashboardSections({
   onPay: (record: JsonMap) => void;
   onPending: (record: JsonMap) => void;
 }) {
+  const styles = useStyles();
   const pending = numberAt(mapAt(dashboard, 'stats'), 'pending_giving');
   return (
     <View style={styles.sections}>
@@ -286,9 +289,9 @@ function BelowTheFold({
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Brand.page },
+const useStyles = makeStyles((c) => ({
+  screen: { flex: 1, backgroundColor: c.background },
   body: { flex: 1 },
   scrollContent: { flexGrow: 1 },
   sections: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 100, gap: 16 },
-});
+}));

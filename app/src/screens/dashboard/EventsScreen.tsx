@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { FlatList, type ListRenderItem, StyleSheet, View, type ViewToken } from 'react-native';
+import { FlatList, type ListRenderItem, View, type ViewToken } from 'react-native';
 import { Icon } from '../../components/Icon';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { useSnackbar } from '../../components/Snackbar';
@@ -13,12 +13,15 @@ import { RefreshControl } from '../../platform/refreshControl';
 import { errorText } from '../../services/apiErrors';
 import { ApiService } from '../../services/apiService';
 import { useService } from '../../services/registry';
-import { alpha, Brand } from '../../theme/colors';
+import { alpha } from '../../theme/colors';
 import { _EventCard } from './events/EventCard';
 import { eventId, type EventItem, readEvents } from './events/eventRecord';
 import { CardVisibilityContext, createCardVisibility } from './events/visibleCards';
+import { makeStyles, useAppTheme } from '../../theme/appTheme';
 
 export function EventsScreen() {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
   const api = useService(ApiService);
   const stack = useStack();
   const snackbar = useSnackbar();
@@ -54,12 +57,12 @@ export function EventsScreen() {
         );
       } catch (e) {
         if (!alive.current) return;
-        snackbar.show({ message: errorText(e), color: Brand.red, floating: true });
+        snackbar.show({ message: errorText(e), color: c.danger, floating: true });
       } finally {
         inFlight.current.delete(event.idText);
       }
     },
-    [api, alive, snackbar, refresh],
+    [api, alive, snackbar, refresh, c.danger],
   );
 
   // Countdowns tick only on the cards the list reports on screen.
@@ -76,7 +79,7 @@ export function EventsScreen() {
   );
 
   let body;
-  if (loading) body = <LoadingView color={Brand.navy} />;
+  if (loading) body = <LoadingView color={c.primaryInk} />;
   else if (error !== null)
     body = <ErrorView message={error || 'Failed to load events'} onRetry={_load} />;
   else if (events.length === 0) body = <NoEvents />;
@@ -93,8 +96,8 @@ export function EventsScreen() {
             <RefreshControl
               refreshing={false}
               onRefresh={_load}
-              colors={[Brand.navy]}
-              tintColor={Brand.navy}
+              colors={[c.primaryInk]}
+              tintColor={c.primaryInk}
             />
           }
           // A small window: cards far off screen are unmounted, and their countdowns with them.
@@ -131,27 +134,30 @@ const keyOf = (event: EventItem) => event.key;
 const VIEWABILITY = { itemVisiblePercentThreshold: 1 };
 
 function Gap() {
+  const styles = useStyles();
   return <View style={styles.gap} />;
 }
 
 function NoEvents() {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
   return (
     <View style={styles.center} testID="events-empty">
       <View style={styles.emptyTile}>
-        <Icon name="event_busy" size={40} color={Brand.navy} />
+        <Icon name="event_busy" size={40} color={c.primaryInk} />
       </View>
       <Txt size={17} weight={700} align="center">
         No Events Found
       </Txt>
-      <Txt size={13} color={Brand.textSecondary} align="center">
+      <Txt size={13} color={c.textSecondary} align="center">
         Check back later for upcoming events
       </Txt>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Brand.page },
+const useStyles = makeStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.background },
   list: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 100 },
   gap: { height: 14 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 8 },
@@ -161,7 +167,7 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: alpha(Brand.blue, 0.1),
+    backgroundColor: alpha(c.info, 0.1),
     marginBottom: 8,
   },
-});
+}));

@@ -1,5 +1,6 @@
+import { alpha } from '../../theme/colors';
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { ScrollView, TextInput, View } from 'react-native';
 import { Dropdown } from '../../components/Dropdown';
 import { Icon } from '../../components/Icon';
 import { QuestionPanel } from '../../components/QuestionPanel';
@@ -16,7 +17,6 @@ import { useService } from '../../services/registry';
 import { inter } from '../../platform/fonts';
 import { textSize } from '../../platform/textSize';
 import { choiceGroupProps } from '../../components/choice';
-import { Brand } from '../../theme/colors';
 import { formatCurrency } from '../../utils/helpers';
 import {
   applyTitheHistory,
@@ -37,6 +37,7 @@ import {
 import { ChoiceChip, InfoBox, MonthDropdown, QuickAmounts, Section } from './giving/formParts';
 import { _safeString } from './giving/safeString';
 import { TargetProgress } from './giving/targetProgress';
+import { makeStyles, useAppTheme } from '../../theme/appTheme';
 
 interface FormData {
   projects: JsonMap[];
@@ -98,6 +99,8 @@ function chosen(targets: JsonMap[], id: number | null): JsonMap | undefined {
 }
 
 export function GivingFormScreen() {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
   const stack = useStack();
   const alive = useAlive();
   const api = useService(ApiService);
@@ -132,9 +135,9 @@ export function GivingFormScreen() {
   const amount = parseAmount(amountText);
 
   const _showSuccess = (message: string) =>
-    snackbar.show({ message, color: Brand.green, durationMs: 5000, floating: true });
+    snackbar.show({ message, color: c.success, durationMs: 5000, floating: true });
   const _showError = (message: string) =>
-    snackbar.show({ message, color: Brand.red, durationMs: 6000, floating: true });
+    snackbar.show({ message, color: c.danger, durationMs: 6000, floating: true });
 
   const _onMonthChosen = (month: number) => {
     const name = MONTH_NAMES[month - 1];
@@ -205,7 +208,7 @@ export function GivingFormScreen() {
   if (loading) {
     return (
       <View style={styles.page} testID="giving-form-screen">
-        <LoadingView color={Brand.navy} />
+        <LoadingView color={c.primaryInk} />
       </View>
     );
   }
@@ -216,9 +219,9 @@ export function GivingFormScreen() {
       <ScreenHeader
         title="Give"
         icon="account_balance_wallet"
-        color={Brand.gold}
+        color={c.accent}
         tile="gradient"
-        tileEnd="#D4B483"
+        tileEnd={alpha(c.accent, 0.75)}
         onBack={() => stack.goBack()}
       />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
@@ -227,7 +230,7 @@ export function GivingFormScreen() {
             value={amountText}
             onChangeText={setAmountText}
             placeholder="0.00"
-            placeholderTextColor={Brand.textMuted}
+            placeholderTextColor={c.textMuted}
             keyboardType="decimal-pad"
             inputMode="decimal"
             accessibilityLabel="Amount in GHS"
@@ -306,7 +309,7 @@ export function GivingFormScreen() {
                 spec={spec}
                 selected={paymentMethod === spec.key}
                 onPress={() => setPaymentMethod(spec.key)}
-                idleLabelColor={Brand.textSecondary}
+                idleLabelColor={c.textSecondary}
                 stacked
                 style={styles.flex}
                 testID={`method-${spec.key}`}
@@ -317,12 +320,12 @@ export function GivingFormScreen() {
 
         <Section title="Reference">
           <View style={styles.field}>
-            <Icon name="receipt_long" size={20} color={Brand.textMuted} />
+            <Icon name="receipt_long" size={20} color={c.textMuted} />
             <TextInput
               value={referenceText}
               onChangeText={setReferenceText}
               placeholder="MoMo transaction ID (optional)"
-              placeholderTextColor={Brand.textMuted}
+              placeholderTextColor={c.textMuted}
               accessibilityLabel="Reference"
               style={[inter(400), styles.reference, textSize(15)]}
               testID="reference-input"
@@ -336,7 +339,7 @@ export function GivingFormScreen() {
           iconFirst
           onPress={() => void _submit()}
           busy={submitting}
-          color={Brand.gold}
+          color={c.accent}
           style={styles.submit}
           testID="submit-button"
         />
@@ -363,17 +366,17 @@ export function GivingFormScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Brand.page },
+const useStyles = makeStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.background },
   body: { padding: 16, paddingBottom: 40 },
   flex: { flex: 1 },
   amount: {
     fontSize: 36,
     textAlign: 'center',
-    color: Brand.textDark,
+    color: c.text,
     paddingVertical: 6,
   },
-  divider: { height: 1, backgroundColor: Brand.border, marginVertical: 12 },
+  divider: { height: 1, backgroundColor: c.border, marginVertical: 12 },
   wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   row: { flexDirection: 'row', gap: 8 },
   gap: { height: 10 },
@@ -382,11 +385,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 10,
     borderWidth: 1,
-    borderColor: Brand.border,
+    borderColor: c.border,
     borderRadius: 12,
     paddingHorizontal: 14,
     minHeight: 50,
   },
-  reference: { flex: 1, fontSize: 15, color: Brand.textDark, paddingVertical: 12 },
+  reference: { flex: 1, fontSize: 15, color: c.text, paddingVertical: 12 },
   submit: { marginTop: 4, marginBottom: 14 },
-});
+}));

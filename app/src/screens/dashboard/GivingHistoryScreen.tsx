@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { StateList } from '../../components/StateList';
 import { EmptyView, ErrorView } from '../../components/StateViews';
@@ -8,7 +8,6 @@ import { useStack } from '../../navigation/useStack';
 import { ApiService } from '../../services/apiService';
 import { useService } from '../../services/registry';
 import { shownCount, useScreenLoad } from '../../hooks/useScreenLoad';
-import { Brand } from '../../theme/colors';
 import {
   _getFiltered,
   countText,
@@ -17,10 +16,13 @@ import {
   parseHistory,
 } from './giving/historyModel';
 import { FilterBar, PendingCard, PendingHeading, TransactionCard } from './giving/historyParts';
+import { makeStyles, useAppTheme } from '../../theme/appTheme';
 
 const NO_HISTORY: GivingHistory = { transactions: [], pending: [] };
 
 export function GivingHistoryScreen() {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
   const stack = useStack();
   const api = useService(ApiService);
   const [filter, setFilter] = useState<HistoryFilter>('all');
@@ -42,7 +44,7 @@ export function GivingHistoryScreen() {
   const body = (
     <StateList
       loading={loading}
-      loadingColor={Brand.navy}
+      loadingColor={c.primaryInk}
       error={
         error !== null ? (
           <ErrorView
@@ -87,9 +89,9 @@ export function GivingHistoryScreen() {
         title="Giving History"
         subtitle={shownCount({ error, data }, countText(transactions.length + pending.length))}
         icon="payments_rounded"
-        color={Brand.navy}
+        color={c.primary}
         tile="gradient"
-        tileEnd={Brand.navy}
+        tileEnd={c.primary}
         onBack={() => stack.goBack()}
         action={{ icon: 'refresh', onPress: _load, label: 'Refresh', testID: 'history-refresh' }}
       />
@@ -99,9 +101,9 @@ export function GivingHistoryScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Brand.page },
+const useStyles = makeStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.background },
   body: { flex: 1 },
   list: { padding: 16, paddingBottom: 32, flexGrow: 1 },
   pending: { marginBottom: 8 },
-});
+}));

@@ -1,5 +1,5 @@
 import { type RefObject, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, type Text, View } from 'react-native';
+import { Pressable, type Text, View } from 'react-native';
 import { Icon } from '../../components/Icon';
 import { IconTile } from '../../components/IconTile';
 import { ScreenHeader } from '../../components/ScreenHeader';
@@ -14,7 +14,6 @@ import { announce } from '../../platform/announce';
 import { focusBack, focusTarget } from '../../platform/focusOnMount';
 import { ApiService } from '../../services/apiService';
 import { useService } from '../../services/registry';
-import { Brand } from '../../theme/colors';
 import {
   markableId,
   readNotification,
@@ -23,8 +22,11 @@ import {
   UNREAD_STYLE,
 } from './media/notifications';
 import { countText } from '../../utils/helpers';
+import { makeStyles, useAppTheme } from '../../theme/appTheme';
 
 export function NotificationsScreen() {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
   const api = useService(ApiService);
   const stack = useStack();
   const alive = useAlive();
@@ -58,13 +60,13 @@ export function NotificationsScreen() {
   const _buildBody = () => (
     <StateList
       loading={loading}
-      loadingColor={Brand.navy}
+      loadingColor={c.primaryInk}
       error={error !== null ? <ErrorView message={error} onRetry={() => void _refresh()} /> : null}
       stale={stale}
       empty={
         <TileEmptyView
           icon="notifications_none"
-          tile={{ background: '#EFF4FF', color: Brand.navy }}
+          tile={{ background: c.primaryTint, color: c.primaryInk }}
           title="No notifications"
           subtitle="You're all caught up!"
           testID="notifications-empty"
@@ -73,7 +75,7 @@ export function NotificationsScreen() {
       data={notifications}
       contentContainerStyle={styles.list}
       separator={10}
-      refresh={{ refreshing, onRefresh: () => void _refresh(), tintColor: Brand.navy }}
+      refresh={{ refreshing, onRefresh: () => void _refresh(), tintColor: c.primaryInk }}
       renderItem={({ item, index }) => (
         <NotificationCard entry={item} index={index} onMark={(id) => void _markRead(id)} />
       )}
@@ -87,9 +89,9 @@ export function NotificationsScreen() {
         title="Notifications"
         subtitle={shownCount({ error, data }, countText(notifications.length, 'notification'))}
         icon="notifications"
-        color={Brand.navy}
+        color={c.primary}
         tile="gradient"
-        tileEnd={Brand.navy}
+        tileEnd={c.primary}
         onBack={() => stack.goBack()}
       />
       {_buildBody()}
@@ -113,8 +115,10 @@ function NotificationCard({
   index: number;
   onMark: (id: JsonValue | undefined) => void;
 }) {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
   const n = readNotification(entry);
-  const kind = TYPE_ICONS[n.birthday ? 'birthday' : 'other'];
+  const kind = TYPE_ICONS(c)[n.birthday ? 'birthday' : 'other'];
   const id = (part: string) => `notification-${part}-${index}`;
   // Marked from its own button, which then goes: focus moves to the card's title, and the
   // change is read out.
@@ -128,7 +132,7 @@ function NotificationCard({
   }, [n.canMark, n.title]);
   return (
     <View
-      style={[styles.card, n.read ? READ_STYLE : UNREAD_STYLE]}
+      style={[styles.card, n.read ? READ_STYLE(c) : UNREAD_STYLE(c)]}
       testID={id('card')}
       accessibilityState={{ selected: !n.read }}
     >
@@ -153,10 +157,10 @@ function NotificationCard({
         >
           {n.title}
         </Txt>
-        <Txt size={13} color={Brand.textSecondary} numberOfLines={3} testID={id('message')}>
+        <Txt size={13} color={c.textSecondary} numberOfLines={3} testID={id('message')}>
           {n.message}
         </Txt>
-        <Txt size={11} color={Brand.textMuted} testID={id('when')}>
+        <Txt size={11} color={c.textMuted} testID={id('when')}>
           {n.when}
         </Txt>
       </View>
@@ -172,15 +176,15 @@ function NotificationCard({
           style={({ pressed }) => [styles.mark, pressed && styles.pressed]}
           testID={id('mark')}
         >
-          <Icon name="check_circle_outline" size={24} color={Brand.green} />
+          <Icon name="check_circle_outline" size={24} color={c.successInk} />
         </Pressable>
       ) : null}
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Brand.page },
+const useStyles = makeStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.background },
   list: { padding: 16, paddingBottom: 32 },
   card: {
     flexDirection: 'row',
@@ -193,4 +197,4 @@ const styles = StyleSheet.create({
   texts: { flex: 1, minWidth: 0, gap: 3 },
   mark: { padding: 4, borderRadius: 20 },
   pressed: { opacity: 0.6 },
-});
+}));

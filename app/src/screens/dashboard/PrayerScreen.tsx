@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { FAB_CLEARANCE, FloatingActionButton } from '../../components/FloatingActionButton';
 import { Icon } from '../../components/Icon';
 import { ScreenHeader } from '../../components/ScreenHeader';
@@ -13,12 +13,15 @@ import { type JsonValue, listOf } from '../../models/json';
 import { useStack } from '../../navigation/useStack';
 import { ApiService } from '../../services/apiService';
 import { useService } from '../../services/registry';
-import { alpha, Brand } from '../../theme/colors';
+import { alpha } from '../../theme/colors';
 import { prayerCard } from './pastoral/prayerModel';
 import { _PrayerSubmitDialog } from './pastoral/PrayerSubmitDialog';
 import { countText } from '../../utils/helpers';
+import { makeStyles, useAppTheme } from '../../theme/appTheme';
 
 export function PrayerScreen() {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
   const api = useService(ApiService);
   const stack = useStack();
   const snackbar = useSnackbar();
@@ -40,7 +43,7 @@ export function PrayerScreen() {
   const _onSubmitted = () => {
     if (!alive.current) return;
     void _load();
-    snackbar.show({ message: 'Prayer request submitted! 🙏', color: Brand.gold, floating: true });
+    snackbar.show({ message: 'Prayer request submitted! 🙏', color: c.accent, floating: true });
   };
 
   return (
@@ -49,19 +52,19 @@ export function PrayerScreen() {
         title="Prayer Requests"
         subtitle={shownCount({ error, data }, countText(items.length, 'request'))}
         icon="volunteer_activism"
-        color={Brand.gold}
+        color={c.accent}
         tile="gradient"
         onBack={() => stack.goBack()}
       />
       <StateList
         loading={loading}
-        loadingColor={Brand.gold}
+        loadingColor={c.accentInk}
         error={error !== null ? <ErrorView message={error} onRetry={() => void _load()} /> : null}
         stale={stale}
         empty={
           <TileEmptyView
             icon="volunteer_activism"
-            tile={{ background: Brand.gold, color: Brand.white }}
+            tile={{ background: c.accent, color: c.onColor }}
             title="No prayer requests yet"
             subtitle="Tap + to share your prayer need"
             size="large"
@@ -71,11 +74,11 @@ export function PrayerScreen() {
         data={items}
         renderItem={({ item, index }) => <_Card item={item} index={index} />}
         contentContainerStyle={styles.list}
-        refresh={{ onRefresh: () => void _load(), colors: [Brand.gold], tintColor: Brand.gold }}
+        refresh={{ onRefresh: () => void _load(), colors: [c.accentInk], tintColor: c.accentInk }}
         testID="prayer-list"
       />
       <FloatingActionButton
-        color={Brand.gold}
+        color={c.accentInk}
         onPress={() => setSheetOpen(true)}
         label="New prayer request"
       />
@@ -87,7 +90,11 @@ export function PrayerScreen() {
 }
 
 function _Card({ item, index }: { item: JsonValue; index: number }) {
-  const card = prayerCard(item);
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- a view part, drawn as JSX
+  const styles = useStyles();
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- a view part, drawn as JSX
+  const { colors: c } = useAppTheme();
+  const card = prayerCard(item, c);
   const { statusLook, urgency } = card;
   return (
     <View
@@ -98,7 +105,7 @@ function _Card({ item, index }: { item: JsonValue; index: number }) {
       <View style={styles.cardBody}>
         <View style={styles.titleRow}>
           {card.confidential ? (
-            <Icon name="lock" size={16} color={Brand.red} testID="prayer-lock" />
+            <Icon name="lock" size={16} color={c.dangerInk} testID="prayer-lock" />
           ) : null}
           <Txt size={16} weight={700} style={styles.flex} testID="prayer-title">
             {card.title}
@@ -114,16 +121,16 @@ function _Card({ item, index }: { item: JsonValue; index: number }) {
             />
           ) : null}
           {card.confidential ? (
-            <_Badge text="Confidential" color={Brand.red} background="#FDECEE" />
+            <_Badge text="Confidential" color={c.dangerInk} background={c.dangerTint} />
           ) : null}
           {card.category !== null ? (
-            <_Badge text={card.category} color={Brand.navy} background="#EFF4FF" />
+            <_Badge text={card.category} color={c.primaryInk} background={c.primaryTint} />
           ) : null}
         </View>
         {card.body !== '' ? (
           <Txt
             size={14}
-            color={Brand.textSecondary}
+            color={c.textSecondary}
             numberOfLines={3}
             ellipsizeMode="tail"
             style={styles.text}
@@ -133,8 +140,8 @@ function _Card({ item, index }: { item: JsonValue; index: number }) {
           </Txt>
         ) : null}
         <View style={styles.footer}>
-          <Icon name="access_time" size={14} color={Brand.textMuted} />
-          <Txt size={12} color={Brand.textMuted} style={styles.flex}>
+          <Icon name="access_time" size={14} color={c.textMuted} />
+          <Txt size={12} color={c.textMuted} style={styles.flex}>
             {card.createdAt}
           </Txt>
           {statusLook.marker ? (
@@ -152,6 +159,8 @@ function _Card({ item, index }: { item: JsonValue; index: number }) {
 }
 
 function _Badge({ text, color, background }: { text: string; color: string; background: string }) {
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- a view part, drawn as JSX
+  const styles = useStyles();
   return (
     <View style={[styles.badge, { backgroundColor: background }]} testID="prayer-badge">
       <Txt size={11} weight={700} color={color}>
@@ -161,10 +170,10 @@ function _Badge({ text, color, background }: { text: string; color: string; back
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Brand.page },
+const useStyles = makeStyles((c) => ({
+  screen: { flex: 1, backgroundColor: c.background },
   list: { padding: 16, paddingBottom: FAB_CLEARANCE, gap: 12 },
-  card: { backgroundColor: Brand.white, borderRadius: 16, overflow: 'hidden' },
+  card: { backgroundColor: c.surface, borderRadius: 16, overflow: 'hidden' },
   accent: { height: 4 },
   cardBody: { padding: 16, gap: 10 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
@@ -174,4 +183,4 @@ const styles = StyleSheet.create({
   text: { lineHeight: 20 },
   footer: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   marker: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-});
+}));

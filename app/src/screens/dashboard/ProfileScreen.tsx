@@ -1,5 +1,5 @@
 import { type ReactNode, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, View } from 'react-native';
 import { choiceGroupProps } from '../../components/choice';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { useSnackbar } from '../../components/Snackbar';
@@ -14,7 +14,7 @@ import { useStack } from '../../navigation/useStack';
 import { errorText } from '../../services/apiErrors';
 import { ApiService } from '../../services/apiService';
 import { useService } from '../../services/registry';
-import { alpha, Brand } from '../../theme/colors';
+import { alpha } from '../../theme/colors';
 import {
   EDIT_SECTIONS,
   type FieldKey,
@@ -30,6 +30,7 @@ import {
   textOf,
 } from './identity/profile';
 import { type EmailCheck, emailCheckOf, EmailVerification } from './identity/EmailVerification';
+import { ThemeChoice } from './identity/ThemeChoice';
 import {
   EditField,
   EditToggle,
@@ -38,6 +39,7 @@ import {
   ReadOnlyCard,
   SectionHeader,
 } from './identity/profileParts';
+import { makeStyles, useAppTheme } from '../../theme/appTheme';
 
 const EMPTY_FIELDS = fieldValuesOf({});
 
@@ -52,6 +54,8 @@ const READ_ONLY_ROWS: { label: string; key: string; fallback: string }[] = [
 export const MAP_LINK_NOT_SAVED = 'Map link not saved yet: tap "Save Changes" to keep it.';
 
 export function ProfileScreen() {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
   const api = useService(ApiService);
   const stack = useStack();
   const snackbar = useSnackbar();
@@ -90,7 +94,7 @@ export function ProfileScreen() {
     // A number that cannot be one is caught here, before a round trip on a costly connection.
     const problem = member ? phoneProblem(fields, fieldValuesOf(member)) : null;
     if (problem) {
-      snackbar.show({ message: `Error: ${problem}`, color: Brand.red });
+      snackbar.show({ message: `Error: ${problem}`, color: c.danger });
       return;
     }
     setSaving(true);
@@ -103,17 +107,17 @@ export function ProfileScreen() {
       setSaving(false);
       await _loadProfile();
       if (!alive.current) return;
-      snackbar.show({ message: 'Profile updated successfully!', color: Brand.green });
+      snackbar.show({ message: 'Profile updated successfully!', color: c.success });
     } catch (error) {
       if (!alive.current) return;
       setSaving(false);
-      snackbar.show({ message: `Error: ${errorText(error)}`, color: Brand.red });
+      snackbar.show({ message: `Error: ${errorText(error)}`, color: c.danger });
     }
   };
 
   // Nothing is opened and nothing is saved here: say so, rather than claim it was saved.
   const _openMapLink = () => {
-    snackbar.show({ message: MAP_LINK_NOT_SAVED, color: Brand.navy });
+    snackbar.show({ message: MAP_LINK_NOT_SAVED, color: c.primary });
   };
 
   const unsaved =
@@ -143,7 +147,7 @@ export function ProfileScreen() {
       <View style={[styles.screen, styles.center]} testID="profile-screen">
         <ActivityIndicator
           size="large"
-          color={Brand.navy}
+          color={c.primaryInk}
           aria-label="Loading"
           testID="profile-loading"
         />
@@ -210,7 +214,7 @@ export function ProfileScreen() {
           titheNumber={textOf(member.tithe_number)}
           membership={shownValue(member, 'membership_status', 'Member')}
         />
-        <SectionHeader title="Personal Information" icon="person_outline" color={Brand.navy} />
+        <SectionHeader title="Personal Information" icon="person_outline" color={c.primaryInk} />
         {READ_ONLY_ROWS.map((row) => (
           <ReadOnlyCard
             key={row.key}
@@ -219,9 +223,9 @@ export function ProfileScreen() {
             testID={`row-${row.key}`}
           />
         ))}
-        <SectionHeader title="Marital Status" icon="favorite_border" color={Brand.gold} />
+        <SectionHeader title="Marital Status" icon="favorite_border" color={c.accentInk} />
         {_buildMaritalStatusSelector()}
-        {EDIT_SECTIONS.map((section) => (
+        {EDIT_SECTIONS(c).map((section) => (
           <View key={section.title}>
             <SectionHeader title={section.title} icon={section.icon} color={section.color} />
             {section.fields.map((field) => (
@@ -246,7 +250,7 @@ export function ProfileScreen() {
                 accessibilityRole="link"
                 testID="map-link"
               >
-                <Txt size={13} weight={600} color={Brand.blue}>
+                <Txt size={13} weight={600} color={c.infoInk}>
                   📍 Open in Google Maps →
                 </Txt>
               </Pressable>
@@ -257,19 +261,20 @@ export function ProfileScreen() {
           <FilledButton
             label="Save Changes"
             icon="save"
-            color={saving ? alpha(Brand.gold, 0.5) : Brand.gold}
+            color={saving ? alpha(c.accent, 0.5) : c.accent}
             onPress={() => void _save()}
             busy={saving}
             style={styles.save}
             testID="save-button"
           />
         ) : null}
+        <ThemeChoice />
         <FilledButton
           label="Change Password"
           icon="lock_outline"
           iconFirst
-          color={Brand.white}
-          textColor={Brand.navy}
+          color={c.onColor}
+          textColor={c.primaryInk}
           onPress={() => stack.push('ChangePasswordScreen')}
           style={styles.password}
           testID="change-password-button"
@@ -316,12 +321,12 @@ export function ProfileScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Brand.page },
+const useStyles = makeStyles((c) => ({
+  screen: { flex: 1, backgroundColor: c.background },
   center: { alignItems: 'center', justifyContent: 'center' },
   body: { padding: 20, paddingBottom: 40 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   mapLink: { paddingVertical: 6, paddingHorizontal: 4, marginBottom: 6 },
   save: { marginTop: 24 },
-  password: { marginTop: 24, borderWidth: 1, borderColor: Brand.border },
-});
+  password: { marginTop: 24, borderWidth: 1, borderColor: c.border },
+}));

@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Icon } from '../../components/Icon';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { StateList } from '../../components/StateList';
@@ -10,10 +10,11 @@ import { useStack } from '../../navigation/useStack';
 import { ApiException, SESSION_EXPIRED_MESSAGE } from '../../services/apiErrors';
 import { ApiService } from '../../services/apiService';
 import { useService } from '../../services/registry';
-import { alpha, Brand } from '../../theme/colors';
-import { dayAbbreviation, dayColour, readService } from './media/services';
+import { hueColors } from '../../theme/palette';
+import { dayAbbreviation, dayHue, readService } from './media/services';
 import { countText } from '../../utils/helpers';
 import { TextButton } from './media/TextButton';
+import { makeStyles, useAppTheme } from '../../theme/appTheme';
 
 const SERVICES_PATH = '/api/mobile/member/services';
 
@@ -25,6 +26,8 @@ function readServices(answer: JsonMap): JsonValue[] {
 }
 
 export function ServicesScreen() {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
   const api = useService(ApiService);
   const stack = useStack();
   const { loading, error, data, stale, reload } = useScreenLoad(() => api.get(SERVICES_PATH), [], {
@@ -37,7 +40,7 @@ export function ServicesScreen() {
   const _buildBody = () => (
     <StateList
       loading={loading}
-      loadingColor={Brand.navy}
+      loadingColor={c.primaryInk}
       stale={stale}
       error={
         error === SESSION_EXPIRED_MESSAGE ? (
@@ -47,7 +50,7 @@ export function ServicesScreen() {
             <EmptyView icon="error_outline" title="Failed to load services">
               <TextButton
                 label="Retry"
-                color={Brand.navy}
+                color={c.primaryInk}
                 onPress={() => void reload()}
                 testID="services-retry"
               />
@@ -59,7 +62,7 @@ export function ServicesScreen() {
       data={services}
       contentContainerStyle={styles.list}
       separator={12}
-      refresh={{ onRefresh: () => void reload(), tintColor: Brand.navy }}
+      refresh={{ onRefresh: () => void reload(), tintColor: c.primaryInk }}
       renderItem={({ item, index }) => <ServiceCard entry={item} index={index} />}
       testID="services-list"
     />
@@ -71,9 +74,9 @@ export function ServicesScreen() {
         title="Church Services"
         subtitle={shownCount({ error, data }, countText(services.length, 'service'))}
         icon="church"
-        color={Brand.navy}
+        color={c.primary}
         tile="gradient"
-        tileEnd={Brand.navy}
+        tileEnd={c.primary}
         onBack={() => stack.goBack()}
         action={{
           icon: 'refresh',
@@ -88,14 +91,16 @@ export function ServicesScreen() {
 }
 
 function ServiceCard({ entry, index }: { entry: JsonValue; index: number }) {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
   const service = readService(entry);
-  const accent = dayColour(service.day);
+  const day = hueColors(c, dayHue(service.day));
   const id = (part: string) => `service-${part}-${index}`;
   return (
     <View style={styles.card} testID={id('card')}>
-      <View style={[styles.strip, { backgroundColor: accent }]} testID={id('strip')} />
-      <View style={[styles.tile, { backgroundColor: alpha(accent, 0.1) }]}>
-        <Txt size={13} weight={800} color={accent} testID={id('day')}>
+      <View style={[styles.strip, { backgroundColor: day.fill }]} testID={id('strip')} />
+      <View style={[styles.tile, { backgroundColor: day.tint }]}>
+        <Txt size={13} weight={800} color={day.ink} testID={id('day')}>
           {dayAbbreviation(service.day)}
         </Txt>
       </View>
@@ -104,15 +109,15 @@ function ServiceCard({ entry, index }: { entry: JsonValue; index: number }) {
           {service.name}
         </Txt>
         <View style={styles.line}>
-          <Icon name="access_time" size={14} color={Brand.textMuted} />
-          <Txt size={13} color={Brand.textSecondary} testID={id('time')}>
+          <Icon name="access_time" size={14} color={c.textMuted} />
+          <Txt size={13} color={c.textSecondary} testID={id('time')}>
             {service.time}
           </Txt>
         </View>
         {service.location ? (
           <View style={styles.line} testID={id('location')}>
-            <Icon name="location_on_outlined" size={14} color={Brand.textMuted} />
-            <Txt size={13} color={Brand.textSecondary} numberOfLines={1} style={styles.shrink}>
+            <Icon name="location_on_outlined" size={14} color={c.textMuted} />
+            <Txt size={13} color={c.textSecondary} numberOfLines={1} style={styles.shrink}>
               {service.location}
             </Txt>
           </View>
@@ -120,7 +125,7 @@ function ServiceCard({ entry, index }: { entry: JsonValue; index: number }) {
       </View>
       {service.type ? (
         <View style={styles.badge} testID={id('type')}>
-          <Txt size={11} weight={600} color={Brand.gold}>
+          <Txt size={11} weight={600} color={c.accentInk}>
             {service.type}
           </Txt>
         </View>
@@ -129,18 +134,18 @@ function ServiceCard({ entry, index }: { entry: JsonValue; index: number }) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Brand.page },
+const useStyles = makeStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.background },
   fill: { flex: 1 },
   list: { padding: 16, paddingBottom: 32 },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 14,
-    backgroundColor: Brand.white,
+    backgroundColor: c.surface,
     borderRadius: 16,
     borderWidth: 1,
-    borderColor: Brand.border,
+    borderColor: c.border,
     padding: 14,
     paddingLeft: 18,
     overflow: 'hidden',
@@ -154,7 +159,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 9,
     paddingVertical: 4,
     borderRadius: 999,
-    backgroundColor: '#F7F1E6',
+    backgroundColor: c.accentTint,
     alignSelf: 'flex-start',
   },
-});
+}));

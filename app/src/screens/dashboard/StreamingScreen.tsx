@@ -1,4 +1,5 @@
-import { StyleSheet, View } from 'react-native';
+import { alpha } from '../../theme/colors';
+import { View } from 'react-native';
 import { Icon } from '../../components/Icon';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { useSnackbar } from '../../components/Snackbar';
@@ -14,14 +15,17 @@ import { openExternal, openInAppBrowser } from '../../platform/urlLauncher';
 import { SESSION_EXPIRED_MESSAGE } from '../../services/apiErrors';
 import { ApiService } from '../../services/apiService';
 import { useService } from '../../services/registry';
-import { Brand } from '../../theme/colors';
 import { StreamCard } from './media/StreamCard';
 import { isUri, liveCount, readStream, streamErrorText, toWatchUrl } from './media/streams';
 import { TextButton } from './media/TextButton';
+import { makeStyles, useAppTheme } from '../../theme/appTheme';
+import type { Palette } from '../../theme/palette';
 
-const RED_TILE = ['#E0525C', Brand.red] as const;
+const RED_TILE = (c: Palette) => [alpha(c.danger, 0.85), c.danger] as const;
 
 export function StreamingScreen() {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
   const api = useService(ApiService);
   const stack = useStack();
   const alive = useAlive();
@@ -35,7 +39,7 @@ export function StreamingScreen() {
 
   const _showSnack = (message: string) => {
     if (!alive.current) return;
-    snackbar.replace({ message, color: Brand.red, floating: true });
+    snackbar.replace({ message, color: c.danger, floating: true });
   };
 
   const _openStream = async (link: string, platform: string) => {
@@ -57,20 +61,20 @@ export function StreamingScreen() {
   const _buildBody = () => (
     <StateList
       loading={loading}
-      loadingColor={Brand.red}
+      loadingColor={c.dangerInk}
       stale={stale}
       error={
         error === SESSION_EXPIRED_MESSAGE ? (
           <ErrorView message={error} />
         ) : error !== null ? (
           <View style={styles.center} testID="streams-error">
-            <Icon name="error_outline" size={56} color={Brand.red} />
+            <Icon name="error_outline" size={56} color={c.dangerInk} />
             <Txt size={17} weight={700} align="center" style={styles.gap}>
               Could not load streams
             </Txt>
             <Txt
               size={14}
-              color={Brand.textSecondary}
+              color={c.textSecondary}
               align="center"
               style={styles.gapSmall}
               testID="streams-error-text"
@@ -81,7 +85,7 @@ export function StreamingScreen() {
               label="Try Again"
               icon="refresh"
               iconFirst
-              color={Brand.red}
+              color={c.danger}
               onPress={() => void reload()}
               style={styles.retry}
               testID="streams-retry"
@@ -92,7 +96,7 @@ export function StreamingScreen() {
       empty={
         <TileEmptyView
           icon="live_tv"
-          tile={{ gradient: RED_TILE }}
+          tile={{ gradient: RED_TILE(c) }}
           title="No streams available"
           subtitle="Check back for upcoming live services"
           testID="streams-empty"
@@ -100,7 +104,7 @@ export function StreamingScreen() {
           <TextButton
             label="Refresh"
             icon="refresh"
-            color={Brand.red}
+            color={c.dangerInk}
             onPress={() => void reload()}
             testID="streams-refresh"
           />
@@ -109,7 +113,7 @@ export function StreamingScreen() {
       data={streams}
       contentContainerStyle={styles.list}
       separator={16}
-      refresh={{ onRefresh: () => void reload(), tintColor: Brand.red }}
+      refresh={{ onRefresh: () => void reload(), tintColor: c.dangerInk }}
       renderItem={({ item, index }) => {
         const stream = readStream(item);
         return (
@@ -131,15 +135,15 @@ export function StreamingScreen() {
         title="Live Streaming"
         subtitle="Watch services & programs"
         icon="live_tv"
-        color={RED_TILE[0]}
+        color={RED_TILE(c)[0]}
         tile="gradient"
-        tileEnd={RED_TILE[1]}
+        tileEnd={RED_TILE(c)[1]}
         onBack={() => stack.goBack()}
         right={
           live > 0 ? (
             <View style={styles.livePill} testID="streams-live-pill">
               <View style={styles.dot} />
-              <Txt size={12} weight={800} color={Brand.white}>
+              <Txt size={12} weight={800} color={c.onColor}>
                 {`${live} LIVE`}
               </Txt>
             </View>
@@ -151,8 +155,8 @@ export function StreamingScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Brand.page },
+const useStyles = makeStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.background },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   gap: { marginTop: 14 },
   gapSmall: { marginTop: 6 },
@@ -165,7 +169,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 5,
     borderRadius: 999,
-    backgroundColor: Brand.red,
+    backgroundColor: c.danger,
   },
-  dot: { width: 7, height: 7, borderRadius: 4, backgroundColor: Brand.white },
-});
+  dot: { width: 7, height: 7, borderRadius: 4, backgroundColor: c.surface },
+}));

@@ -130,12 +130,13 @@ describe('theme mode', () => {
     ['system', 'system'],
     ['Dark', 'light'],
     ['light', 'light'],
-    [undefined, 'light'],
+    [undefined, 'system'],
     [true, 'light'],
   ])('%p gives %p', async (stored, mode) => {
     const { prefs } = stores(stored === undefined ? {} : { theme_mode: stored as string });
     const theme = new ThemeService(prefs);
-    expect(theme.mode).toBe('light');
+    // Until the store is read, the device's scheme applies.
+    expect(theme.mode).toBe('system');
     await theme.init();
     expect(theme.mode).toBe(mode);
   });

@@ -1,14 +1,16 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, StyleSheet, View } from 'react-native';
+import { Animated, View } from 'react-native';
 import { Gradient } from '../../../components/Gradient';
 import { Icon } from '../../../components/Icon';
 import { Txt } from '../../../components/Txt';
 import { LayoutBoundary } from '../../../platform/layoutBoundary';
 import { usePulseOpacity } from '../../../platform/pulse';
-import { alpha, Brand, readableFill } from '../../../theme/colors';
+import { alpha, readableFill } from '../../../theme/colors';
 import { parseEventInstant } from './eventDates';
 import { useSecondTick } from './secondClock';
 import { useCardShown } from './visibleCards';
+import { makeStyles, useAppTheme } from '../../../theme/appTheme';
+import { lightPalette } from '../../../theme/palette';
 
 export enum _EventStatus {
   upcoming = 'upcoming',
@@ -62,12 +64,11 @@ export const _CountdownBanner = memo(function CountdownBanner({
   gradient,
   cardKey,
 }: CountdownBannerProps) {
+  const styles = useStyles();
   const [from, to] = gradient;
-  // A category colour too light for white text (gold, teal) is darkened in the same hue.
-  const colors = useMemo(
-    () => [alpha(readableFill(from), 0.85), alpha(readableFill(to), 0.85)] as const,
-    [from, to],
-  );
+  // Opaque, and a category colour too light for white text is darkened in the same hue: the
+  // strip's texts read on it as drawn, whatever lies beneath.
+  const colors = useMemo(() => [readableFill(from), readableFill(to)] as const, [from, to]);
   return (
     <Gradient colors={colors} direction="horizontal" style={styles.strip} testID="countdown-banner">
       <BannerTicker startDate={startDate} endDate={endDate} cardKey={cardKey} />
@@ -107,12 +108,14 @@ const BannerTicker = memo(function BannerTicker({
 });
 
 function BannerContent({ status, remaining }: Countdown) {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
   if (status === _EventStatus.unknown) return null;
   if (status === _EventStatus.live) {
     return (
       <View style={styles.live} testID="countdown-live">
         <_PulseDot />
-        <Txt size={12} weight={800} color={Brand.white} style={styles.spaced}>
+        <Txt size={12} weight={800} color={c.onColor} style={styles.spaced}>
           Happening Now
         </Txt>
       </View>
@@ -121,8 +124,8 @@ function BannerContent({ status, remaining }: Countdown) {
   if (status === _EventStatus.ended) {
     return (
       <View style={styles.ended} testID="countdown-ended">
-        <Icon name="check_circle_outline" size={14} color={alpha(Brand.white, 0.7)} />
-        <Txt size={12} weight={600} color={alpha(Brand.white, 0.7)}>
+        <Icon name="check_circle_outline" size={14} color={c.onColorSoft} />
+        <Txt size={12} weight={600} color={c.onColorSoft}>
           Event Ended
         </Txt>
       </View>
@@ -145,7 +148,7 @@ function BannerContent({ status, remaining }: Countdown) {
 
 // The same element every tick, so the label is not drawn again.
 const startsIn = (
-  <Txt size={11} color={alpha(Brand.white, 0.6)}>
+  <Txt size={11} color={lightPalette.onColorSoft}>
     {'Starts in  '}
   </Txt>
 );
@@ -164,6 +167,7 @@ export const _CDBox = memo(function CDBox({
   highlight?: boolean;
   twoDigits?: boolean;
 }) {
+  const styles = useStyles();
   const digits = <CDDigits value={value} label={label} highlight={highlight} />;
   return (
     // The seconds stand out as navy on a white box, which reads on every category's band.
@@ -189,11 +193,12 @@ const CDDigits = memo(function CDDigits({
   label: string;
   highlight: boolean;
 }) {
+  const { colors: c } = useAppTheme();
   return (
     <Txt
       size={15}
       weight={700}
-      color={highlight ? Brand.navy : Brand.white}
+      color={highlight ? c.primaryInk : c.onColor}
       ground={highlight ? 'light' : 'dark'}
       align="center"
       testID={`cd-value-${label}`}
@@ -204,11 +209,13 @@ const CDDigits = memo(function CDDigits({
 });
 
 const CDLabel = memo(function CDLabel({ label, highlight }: { label: string; highlight: boolean }) {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
   return (
     <Txt
       size={8}
       weight={600}
-      color={highlight ? Brand.navy : Brand.white}
+      color={highlight ? c.primaryInk : c.onColor}
       align="center"
       style={styles.label}
     >
@@ -218,8 +225,9 @@ const CDLabel = memo(function CDLabel({ label, highlight }: { label: string; hig
 });
 
 export const _CDSep = memo(function CDSep() {
+  const { colors: c } = useAppTheme();
   return (
-    <Txt size={15} weight={700} color={alpha(Brand.white, 0.54)}>
+    <Txt size={15} weight={700} color={c.onColorSoft}>
       :
     </Txt>
   );
@@ -227,11 +235,12 @@ export const _CDSep = memo(function CDSep() {
 
 /** A white dot that fades 0.4 -> 1.0 -> 0.4 over 1.8 s for as long as it is shown. */
 export const _PulseDot = memo(function PulseDot() {
+  const styles = useStyles();
   const pulse = usePulseOpacity(0.4, 1, 900);
   return <Animated.View ref={pulse.ref} style={[styles.dot, pulse.style]} testID="pulse-dot" />;
 });
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   strip: {
     paddingHorizontal: 16,
     paddingVertical: 10,
@@ -240,14 +249,14 @@ const styles = StyleSheet.create({
   },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   box: {
-    backgroundColor: alpha(Brand.white, 0.15),
+    backgroundColor: alpha(c.onColor, 0.15),
     borderRadius: 8,
     marginHorizontal: 3,
     paddingHorizontal: 7,
     paddingVertical: 4,
     minWidth: 40,
   },
-  boxLit: { backgroundColor: Brand.white },
+  boxLit: { backgroundColor: c.surface },
   label: { letterSpacing: 0.6, marginTop: -1 },
   live: {
     flexDirection: 'row',
@@ -256,8 +265,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 6,
     borderRadius: 999,
-    backgroundColor: Brand.red,
-    boxShadow: `0px 2px 10px ${alpha(Brand.red, 0.5)}`,
+    backgroundColor: c.danger,
+    boxShadow: `0px 2px 10px ${alpha(c.danger, 0.5)}`,
   },
   spaced: { letterSpacing: 0.6 },
   ended: {
@@ -267,7 +276,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 6,
     borderRadius: 999,
-    backgroundColor: alpha(Brand.white, 0.15),
+    backgroundColor: alpha(c.onColor, 0.15),
   },
-  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: Brand.white },
-});
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: c.surface },
+}));

@@ -1,17 +1,16 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 import { Gradient } from '../../../components/Gradient';
 import { Icon, type IconName } from '../../../components/Icon';
 import { ClampedTxt } from '../../../components/largeText';
 import { Txt } from '../../../components/Txt';
-import { alpha, Brand, labelOn, readableFill } from '../../../theme/colors';
+import { alpha, labelOn, readableFill } from '../../../theme/colors';
 import { formatDateTime } from '../../../utils/helpers';
-import { _getEventColor } from './categoryStyles';
+import { _getEventColor, eventColors } from './categoryStyles';
 import { _CountdownBanner } from './CountdownBanner';
 import { cardDate } from './eventDates';
 import { type EventItem, isFull } from './eventRecord';
-
-const white = (opacity: number) => alpha(Brand.white, opacity);
+import { makeStyles, useAppTheme } from '../../../theme/appTheme';
 
 /** One event: the coloured band with its date box and countdown, the chips and the button. */
 export const _EventCard = memo(function EventCard({
@@ -21,11 +20,11 @@ export const _EventCard = memo(function EventCard({
   event: EventItem;
   onToggle: (event: EventItem) => void;
 }) {
-  const look = _getEventColor(event.category);
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
+  const look = eventColors(_getEventColor(event.category), c);
   const past = event.isPast;
-  const band: [string, string] = past
-    ? [alpha(look.gradient[0], 0.55), alpha(look.gradient[1], 0.55)]
-    : [look.gradient[0], look.gradient[1]];
+  const band = past ? c.eventBands.past : look.gradient;
   const date = cardDate(event.startDate);
   return (
     <View
@@ -42,29 +41,29 @@ export const _EventCard = memo(function EventCard({
       <Gradient colors={band} direction="horizontal" style={styles.band} testID="event-band">
         <View style={styles.bandRow}>
           <View style={styles.dateBox} testID="event-date-box">
-            <Txt size={11} weight={700} color={white(0.8)} testID="event-month">
+            <Txt size={11} weight={700} color={c.onColorSoft} testID="event-month">
               {date.month}
             </Txt>
-            <Txt size={22} weight={800} color={Brand.white} testID="event-day">
+            <Txt size={22} weight={800} color={c.onColor} testID="event-day">
               {date.day}
             </Txt>
-            <Txt size={9} color={white(0.7)} testID="event-weekday">
+            <Txt size={9} color={c.onColorSoft} testID="event-weekday">
               {date.weekday}
             </Txt>
           </View>
           <View style={styles.titles}>
-            <ClampedTxt size={16} weight={700} color={Brand.white} lines={2} testID="event-title">
+            <ClampedTxt size={16} weight={700} color={c.onColor} lines={2} testID="event-title">
               {event.title}
             </ClampedTxt>
             <View style={styles.when}>
-              <Icon name="access_time" size={13} color={white(0.7)} />
-              <Txt size={12} color={white(0.7)} testID="event-when">
+              <Icon name="access_time" size={13} color={c.onColorSoft} />
+              <Txt size={12} color={c.onColorSoft} testID="event-when">
                 {formatDateTime(event.startDate)}
               </Txt>
             </View>
           </View>
           <View style={styles.iconTile}>
-            <Icon name={look.icon} size={20} color={Brand.white} />
+            <Icon name={look.icon} size={20} color={c.onColor} />
           </View>
         </View>
         {past ? null : (
@@ -91,8 +90,8 @@ export const _EventCard = memo(function EventCard({
             <Chip
               icon="location_on"
               label={event.location}
-              color={Brand.blue}
-              background="#EDF4FC"
+              color={c.infoInk}
+              background={c.infoTint}
               testID="chip-location"
             />
           ) : null}
@@ -100,8 +99,8 @@ export const _EventCard = memo(function EventCard({
             <Chip
               icon="people"
               label={`${event.registeredCount} / ${event.capacity}`}
-              color={Brand.gold}
-              background="#F7F1E6"
+              color={c.accentInk}
+              background={c.accentTint}
               testID="chip-capacity"
             />
           ) : null}
@@ -109,8 +108,8 @@ export const _EventCard = memo(function EventCard({
             <Chip
               icon="check_circle"
               label="Registered"
-              color={Brand.green}
-              background="#EAF6EF"
+              color={c.successInk}
+              background={c.successTint}
               bold
               testID="chip-registered"
             />
@@ -118,8 +117,8 @@ export const _EventCard = memo(function EventCard({
         </View>
         {past ? (
           <View style={styles.ended} testID="event-ended">
-            <Icon name="check_circle_outline" size={16} color={Brand.textMuted} />
-            <Txt size={13} weight={600} color={Brand.textMuted}>
+            <Icon name="check_circle_outline" size={16} color={c.textMuted} />
+            <Txt size={13} weight={600} color={c.textMuted}>
               Event has ended
             </Txt>
           </View>
@@ -140,19 +139,21 @@ function RegisterButton({
   color: string;
   onToggle: (event: EventItem) => void;
 }) {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
   const registered = event.isRegistered;
   const label = registered ? 'Cancel Registration' : 'Register for Event';
   if (isFull(event)) {
     return (
       <View style={[styles.button, styles.full]} testID="event-full">
-        <Icon name="event_busy" size={18} color={Brand.textMuted} />
-        <Txt size={14} weight={600} color={Brand.textSecondary}>
+        <Icon name="event_busy" size={18} color={c.textMuted} />
+        <Txt size={14} weight={600} color={c.textSecondary}>
           Full
         </Txt>
       </View>
     );
   }
-  const fill = readableFill(registered ? Brand.red : color);
+  const fill = readableFill(registered ? c.danger : color);
   const fg = labelOn(fill);
   return (
     <Pressable
@@ -189,6 +190,7 @@ function Chip({
   bold?: boolean;
   testID: string;
 }) {
+  const styles = useStyles();
   return (
     <View style={[styles.chip, { backgroundColor: background }]} testID={testID}>
       <Icon name={icon} size={13} color={color} />
@@ -205,16 +207,16 @@ function Chip({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   card: {
-    backgroundColor: Brand.white,
+    backgroundColor: c.surface,
     borderRadius: 16,
     overflow: 'hidden',
     boxShadow: '0px 2px 8px rgba(23, 32, 51, 0.06)',
   },
-  registeredBorder: { borderColor: alpha(Brand.green, 0.3), borderWidth: 1.5 },
-  pastBorder: { borderColor: alpha(Brand.border, 0.5), borderWidth: 0.5 },
-  plainBorder: { borderColor: Brand.border, borderWidth: 0.5 },
+  registeredBorder: { borderColor: alpha(c.success, 0.3), borderWidth: 1.5 },
+  pastBorder: { borderColor: alpha(c.border, 0.5), borderWidth: 0.5 },
+  plainBorder: { borderColor: c.border, borderWidth: 0.5 },
   band: { paddingBottom: 8, borderTopLeftRadius: 15, borderTopRightRadius: 15 },
   bandRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16, paddingBottom: 12 },
   dateBox: {
@@ -222,7 +224,7 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     borderRadius: 12,
     alignItems: 'center',
-    backgroundColor: white(0.18),
+    backgroundColor: c.onColorSoft,
   },
   titles: { flex: 1, minWidth: 0, gap: 4 },
   when: { flexDirection: 'row', alignItems: 'center', gap: 4 },
@@ -232,7 +234,7 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: white(0.18),
+    backgroundColor: c.onColorSoft,
   },
   countdown: { alignSelf: 'stretch' },
   lower: { padding: 16, gap: 14 },
@@ -255,7 +257,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 8,
   },
-  full: { backgroundColor: '#F2F4F7' },
+  full: { backgroundColor: c.surfaceMuted },
   ended: {
     height: 44,
     borderRadius: 12,
@@ -263,6 +265,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: 8,
-    backgroundColor: '#F2F4F7',
+    backgroundColor: c.surfaceMuted,
   },
-});
+}));

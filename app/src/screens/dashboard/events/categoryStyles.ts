@@ -1,6 +1,16 @@
 import type { IconName } from '../../../components/Icon';
+import type { EventBand, Palette, Tone } from '../../../theme/palette';
 
+/** A category's look as tokens: the band behind the card's head and its badge. */
 export interface EventStyle {
+  band: EventBand;
+  icon: IconName;
+  badge: Tone;
+  badgeFg: Tone;
+}
+
+/** The same look in the colours of one palette. */
+export interface EventColors {
   gradient: readonly [string, string];
   icon: IconName;
   badge: string;
@@ -9,17 +19,17 @@ export interface EventStyle {
 
 /** Looks per category. The order matters: a category is matched against the keys in turn. */
 export const CATEGORY_STYLES: ReadonlyArray<readonly [string, EventStyle]> = [
-  ['default', style('#172554', '#1E3A8A', 'event', '#EFF4FF', '#172554')],
-  ['worship', style('#172554', '#1E3A8A', 'music_note', '#EFF4FF', '#172554')],
-  ['youth', style('#7C3AED', '#6D28D9', 'groups', '#F3F0FF', '#7C3AED')],
-  ['prayer', style('#0D9488', '#0F766E', 'volunteer_activism', '#ECFDF5', '#0D9488')],
-  ['conference', style('#B08D57', '#967548', 'mic', '#F7F1E6', '#B08D57')],
-  ['outreach', style('#217A52', '#166534', 'share', '#EAF6EF', '#217A52')],
-  ['social', style('#3568A8', '#1D4ED8', 'celebration', '#EDF4FC', '#3568A8')],
+  ['default', style('navy', 'event', 'primaryTint', 'primaryInk')],
+  ['worship', style('navy', 'music_note', 'primaryTint', 'primaryInk')],
+  ['youth', style('violet', 'groups', 'violetTint', 'violetInk')],
+  ['prayer', style('teal', 'volunteer_activism', 'tealTint', 'tealInk')],
+  ['conference', style('gold', 'mic', 'accentTint', 'accentInk')],
+  ['outreach', style('green', 'share', 'successTint', 'successInk')],
+  ['social', style('blue', 'celebration', 'infoTint', 'infoInk')],
 ];
 
-function style(from: string, to: string, icon: IconName, badge: string, badgeFg: string) {
-  return { gradient: [from, to] as const, icon, badge, badgeFg };
+function style(band: EventBand, icon: IconName, badge: Tone, badgeFg: Tone): EventStyle {
+  return { band, icon, badge, badgeFg };
 }
 
 const byKey = new Map(CATEGORY_STYLES);
@@ -33,4 +43,13 @@ export function _getEventColor(category: string | null): EventStyle {
   if (exact) return exact;
   const partial = CATEGORY_STYLES.find(([k]) => key.includes(k));
   return partial ? partial[1] : DEFAULT_STYLE;
+}
+
+export function eventColors(look: EventStyle, c: Palette): EventColors {
+  return {
+    gradient: c.eventBands[look.band],
+    icon: look.icon,
+    badge: c[look.badge],
+    badgeFg: c[look.badgeFg],
+  };
 }

@@ -1,7 +1,7 @@
+import type { Hue } from '../../../theme/palette';
 import type { IconName } from '../../../components/Icon';
 import { isJsonMap, type JsonMap, type JsonValue } from '../../../models/json';
 import { asFloat, type FloatValue } from '../../../services/jsonText';
-import { Brand } from '../../../theme/colors';
 
 export { MONTH_NAMES } from '../../../utils/helpers';
 
@@ -9,24 +9,24 @@ export interface ChipSpec<K extends string> {
   key: K;
   label: string;
   icon: IconName;
-  color: string;
+  hue: Hue;
 }
 
 export type GiftType = 'tithe' | 'offering' | 'donation' | 'pledge' | 'project';
 export type PaymentMethod = 'mobile_money' | 'bank_transfer' | 'cash';
 
 export const GIFT_TYPES: readonly ChipSpec<GiftType>[] = [
-  { key: 'tithe', label: 'Tithe', icon: 'receipt', color: Brand.gold },
-  { key: 'offering', label: 'Offering', icon: 'church', color: Brand.navy },
-  { key: 'donation', label: 'Donation', icon: 'favorite', color: Brand.green },
-  { key: 'pledge', label: 'Pledge', icon: 'handshake', color: Brand.blue },
-  { key: 'project', label: 'Project', icon: 'construction', color: Brand.violet },
+  { key: 'tithe', label: 'Tithe', icon: 'receipt', hue: 'accent' },
+  { key: 'offering', label: 'Offering', icon: 'church', hue: 'primary' },
+  { key: 'donation', label: 'Donation', icon: 'favorite', hue: 'success' },
+  { key: 'pledge', label: 'Pledge', icon: 'handshake', hue: 'info' },
+  { key: 'project', label: 'Project', icon: 'construction', hue: 'violet' },
 ];
 
 export const PAYMENT_METHODS: readonly ChipSpec<PaymentMethod>[] = [
-  { key: 'mobile_money', label: 'Mobile Money', icon: 'phone_android', color: Brand.gold },
-  { key: 'bank_transfer', label: 'Bank Transfer', icon: 'account_balance', color: Brand.navy },
-  { key: 'cash', label: 'Cash', icon: 'money', color: Brand.green },
+  { key: 'mobile_money', label: 'Mobile Money', icon: 'phone_android', hue: 'accent' },
+  { key: 'bank_transfer', label: 'Bank Transfer', icon: 'account_balance', hue: 'primary' },
+  { key: 'cash', label: 'Cash', icon: 'money', hue: 'success' },
 ];
 
 export const QUICK_AMOUNTS = [50, 100, 200, 500, 1000] as const;

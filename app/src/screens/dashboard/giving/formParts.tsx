@@ -1,13 +1,15 @@
 import { type ReactNode, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 import { Card } from '../../../components/Card';
 import { OptionMenu, SelectField } from '../../../components/Dropdown';
 import { EasedBox } from '../../../components/EasedBox';
 import { Icon, type IconName } from '../../../components/Icon';
 import { choiceGroupProps, choiceProps } from '../../../components/choice';
 import { Txt } from '../../../components/Txt';
-import { alpha, Brand, labelOn } from '../../../theme/colors';
+import { alpha, labelOn } from '../../../theme/colors';
 import { type ChipSpec, MONTH_NAMES, type MonthStatuses, QUICK_AMOUNTS } from './formModel';
+import { makeStyles, useAppTheme } from '../../../theme/appTheme';
+import { hueColors, type Palette } from '../../../theme/palette';
 
 export function Section({
   title,
@@ -18,6 +20,7 @@ export function Section({
   children: ReactNode;
   testID?: string;
 }) {
+  const styles = useStyles();
   return (
     <Card style={styles.section} testID={testID}>
       <Txt size={15} weight={700} style={styles.sectionTitle} role="heading" aria-level={2}>
@@ -30,6 +33,8 @@ export function Section({
 
 /** The quick-amount row: a chip is lit while the parsed amount equals its value exactly. */
 export function QuickAmounts({ amount, onPick }: { amount: number; onPick: (v: number) => void }) {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
   return (
     <View style={styles.quickRow} {...choiceGroupProps('radio', 'Quick amounts')}>
       {QUICK_AMOUNTS.map((value) => {
@@ -43,7 +48,7 @@ export function QuickAmounts({ amount, onPick }: { amount: number; onPick: (v: n
             aria-label={`${value} cedis`}
             testID={`quick-${value}`}
           >
-            <Txt size={13} weight={600} color={lit ? labelOn(Brand.gold) : Brand.textSecondary}>
+            <Txt size={13} weight={600} color={lit ? labelOn(c.accent) : c.textSecondary}>
               {`₵${value}`}
             </Txt>
           </Pressable>
@@ -75,20 +80,23 @@ export function ChoiceChip<K extends string>({
   testID: string;
   style?: object;
 }) {
-  const fg = selected ? labelOn(spec.color) : spec.color;
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
+  const hue = hueColors(c, spec.hue);
+  const fg = selected ? labelOn(hue.fill) : hue.ink;
   return (
     <Pressable onPress={onPress} {...choiceProps('radio', selected)} testID={testID} style={style}>
       <EasedBox
         selected={selected}
-        on={{ fill: spec.color, border: spec.color }}
-        off={{ fill: alpha(spec.color, 0.06), border: alpha(spec.color, 0.15) }}
+        on={{ fill: hue.fill, border: hue.fill }}
+        off={{ fill: alpha(hue.fill, 0.06), border: alpha(hue.fill, 0.15) }}
         style={[styles.chip, stacked && styles.stacked]}
       >
         <Icon name={spec.icon} size={stacked ? 22 : 18} color={fg} />
         <Txt
           size={stacked ? 12 : 13}
           weight={600}
-          color={selected ? fg : (idleLabelColor ?? spec.color)}
+          color={selected ? fg : (idleLabelColor ?? hue.ink)}
         >
           {spec.label}
         </Txt>
@@ -111,41 +119,55 @@ export function monthLook(
   statuses: MonthStatuses,
   selectedMonth: number,
   currentMonth: number | null,
+  c: Palette,
 ): MonthLook {
   const bold = month === selectedMonth || month === currentMonth;
   const status = statuses[month];
   if (status === 'paid') {
-    const c = Brand.green;
-    return { icon: 'check_circle', iconColor: c, suffix: '  ✓ Paid', color: c, bold, open: false };
-  }
-  if (status === 'pending') {
-    const c = Brand.amber;
+    const ink = c.successInk;
     return {
-      icon: 'hourglass_top',
-      iconColor: c,
-      suffix: '  ⏳ Pending',
-      color: c,
+      icon: 'check_circle',
+      iconColor: ink,
+      suffix: '  ✓ Paid',
+      color: ink,
       bold,
       open: false,
     };
   }
-  const color = month === selectedMonth ? Brand.gold : Brand.textDark;
+  if (status === 'pending') {
+    const ink = c.warningInk;
+    return {
+      icon: 'hourglass_top',
+      iconColor: ink,
+      suffix: '  ⏳ Pending',
+      color: ink,
+      bold,
+      open: false,
+    };
+  }
+  const color = month === selectedMonth ? c.accentInk : c.text;
   if (month === currentMonth) {
-    const c = Brand.gold;
     return {
       icon: 'radio_button_checked',
-      iconColor: c,
+      iconColor: c.accentInk,
       suffix: '  (current)',
       color,
       bold,
       open: true,
     };
   }
-  const c = Brand.textMuted;
-  return { icon: 'radio_button_unchecked', iconColor: c, suffix: '', color, bold, open: true };
+  return {
+    icon: 'radio_button_unchecked',
+    iconColor: c.textMuted,
+    suffix: '',
+    color,
+    bold,
+    open: true,
+  };
 }
 
 function MonthRow({ month, look }: { month: number; look: MonthLook }) {
+  const styles = useStyles();
   return (
     <View style={styles.monthRow}>
       <Icon name={look.icon} size={18} color={look.iconColor} />
@@ -172,6 +194,8 @@ export function MonthDropdown({
   currentMonth: number | null;
   onChoose: (month: number) => void;
 }) {
+  const { colors: c } = useAppTheme();
+  const styles = useStyles();
   const [open, setOpen] = useState(false);
   const months = Array.from({ length: 12 }, (_v, i) => i + 1);
   return (
@@ -183,7 +207,7 @@ export function MonthDropdown({
         testID="month-dropdown"
       >
         <View style={styles.flex}>
-          <MonthRow month={value} look={monthLook(value, statuses, value, currentMonth)} />
+          <MonthRow month={value} look={monthLook(value, statuses, value, currentMonth, c)} />
         </View>
       </SelectField>
       <OptionMenu
@@ -193,7 +217,7 @@ export function MonthDropdown({
         data={months}
         keyExtractor={(m) => String(m)}
         renderItem={({ item }) => {
-          const look = monthLook(item, statuses, value, currentMonth);
+          const look = monthLook(item, statuses, value, currentMonth, c);
           return (
             <Pressable
               onPress={() => {
@@ -215,17 +239,19 @@ export function MonthDropdown({
 }
 
 export function InfoBox() {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
   return (
     <View style={styles.info} testID="giving-info">
-      <Icon name="info_outline" size={18} color={Brand.blue} />
-      <Txt size={12} color={Brand.textSecondary} style={styles.flex}>
+      <Icon name="info_outline" size={18} color={c.infoInk} />
+      <Txt size={12} color={c.textSecondary} style={styles.flex}>
         Payment will be verified by the finance team. You will receive a WhatsApp confirmation.
       </Txt>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   flex: { flex: 1 },
   section: { marginBottom: 14 },
   sectionTitle: { marginBottom: 12 },
@@ -238,8 +264,8 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     borderWidth: 1,
   },
-  quickLit: { backgroundColor: Brand.gold, borderColor: Brand.gold },
-  quickIdle: { backgroundColor: Brand.page, borderColor: Brand.border },
+  quickLit: { backgroundColor: c.accent, borderColor: c.accent },
+  quickIdle: { backgroundColor: c.background, borderColor: c.border },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -253,15 +279,15 @@ const styles = StyleSheet.create({
   stacked: { flexDirection: 'column', gap: 4, paddingHorizontal: 2, paddingVertical: 12 },
   monthRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   option: { paddingHorizontal: 20, paddingVertical: 13 },
-  optionSelected: { backgroundColor: '#EEF2FF' },
+  optionSelected: { backgroundColor: c.primaryTint },
   info: {
     flexDirection: 'row',
     gap: 10,
     alignItems: 'flex-start',
     padding: 14,
     borderRadius: 12,
-    backgroundColor: '#EFF4FF',
+    backgroundColor: c.primaryTint,
     borderWidth: 1,
-    borderColor: alpha(Brand.navy, 0.08),
+    borderColor: alpha(c.primaryInk, 0.08),
   },
-});
+}));

@@ -1,6 +1,6 @@
+import type { Palette, Tone } from '../../../theme/palette';
 import type { IconName } from '../../../components/Icon';
 import { isJsonMap, type JsonMap, type JsonValue } from '../../../models/json';
-import { Brand } from '../../../theme/colors';
 import { _safeString } from './safeString';
 
 export interface GivingHistory {
@@ -24,13 +24,13 @@ export function parseHistory(answer: JsonMap): GivingHistory {
 export type HistoryFilter =
   'all' | 'tithe' | 'offering' | 'donation' | 'pledge_payment' | 'pending';
 
-export const FILTERS: readonly { label: string; value: HistoryFilter; color: string }[] = [
-  { label: 'All', value: 'all', color: Brand.navy },
-  { label: 'Tithe', value: 'tithe', color: Brand.navy },
-  { label: 'Offering', value: 'offering', color: Brand.gold },
-  { label: 'Donation', value: 'donation', color: Brand.green },
-  { label: 'Pledge', value: 'pledge_payment', color: Brand.blue },
-  { label: 'Pending', value: 'pending', color: Brand.amber },
+export const FILTERS: readonly { label: string; value: HistoryFilter; color: Tone }[] = [
+  { label: 'All', value: 'all', color: 'primary' },
+  { label: 'Tithe', value: 'tithe', color: 'primary' },
+  { label: 'Offering', value: 'offering', color: 'accent' },
+  { label: 'Donation', value: 'donation', color: 'success' },
+  { label: 'Pledge', value: 'pledge_payment', color: 'info' },
+  { label: 'Pending', value: 'pending', color: 'warning' },
 ];
 
 export function _getFiltered(transactions: JsonMap[], filter: HistoryFilter): JsonMap[] {
@@ -71,20 +71,23 @@ export interface TransactionStyle {
 }
 
 // Maps, not object literals: a type such as "constructor" must not find Object's members.
-const TRANSACTION_STYLES = new Map<string, TransactionStyle>([
-  ['tithe', { icon: 'receipt', color: Brand.navy, background: '#EFF4FF' }],
-  ['offering', { icon: 'volunteer_activism', color: Brand.gold, background: '#F7F1E6' }],
-  ['donation', { icon: 'favorite', color: Brand.green, background: '#EAF6EF' }],
-  ['pledge_payment', { icon: 'handshake', color: Brand.blue, background: '#EDF4FC' }],
+type TransactionTones = { icon: IconName; color: Tone; background: Tone };
+
+const TRANSACTION_STYLES = new Map<string, TransactionTones>([
+  ['tithe', { icon: 'receipt', color: 'primaryInk', background: 'primaryTint' }],
+  ['offering', { icon: 'volunteer_activism', color: 'accentInk', background: 'accentTint' }],
+  ['donation', { icon: 'favorite', color: 'successInk', background: 'successTint' }],
+  ['pledge_payment', { icon: 'handshake', color: 'infoInk', background: 'infoTint' }],
 ]);
-const OTHER_STYLE: TransactionStyle = {
+const OTHER_STYLE: TransactionTones = {
   icon: 'payments',
-  color: Brand.navy,
-  background: '#EFF4FF',
+  color: 'primaryInk',
+  background: 'primaryTint',
 };
 
-export function transactionStyle(type: string): TransactionStyle {
-  return TRANSACTION_STYLES.get(type) ?? OTHER_STYLE;
+export function transactionStyle(type: string, c: Palette): TransactionStyle {
+  const tones = TRANSACTION_STYLES.get(type) ?? OTHER_STYLE;
+  return { icon: tones.icon, color: c[tones.color], background: c[tones.background] };
 }
 
 const PENDING_ICONS = new Map<string, IconName>([

@@ -1,13 +1,14 @@
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, View } from 'react-native';
 import { Card } from '../../../components/Card';
 import { Icon, type IconName } from '../../../components/Icon';
 import { IconTile } from '../../../components/IconTile';
 import { Pill } from '../../../components/Pill';
 import { choiceGroupProps, choiceProps } from '../../../components/choice';
+import { useLargeText } from '../../../components/largeText';
 import { Txt } from '../../../components/Txt';
 import type { JsonMap, JsonValue } from '../../../models/json';
-import { alpha, Brand, Ink, labelOn } from '../../../theme/colors';
+import { alpha, labelOn } from '../../../theme/colors';
 import { formatCurrency, formatDate } from '../../../utils/helpers';
 import {
   _getTypeIcon,
@@ -21,9 +22,11 @@ import {
   withdrawnText,
 } from './historyModel';
 import { _safeString } from './safeString';
+import { makeStyles, useAppTheme } from '../../../theme/appTheme';
+import type { Palette } from '../../../theme/palette';
 
-const PENDING_BG = '#FEF3C7';
-const BADGE_GREEN_BG = '#EAF6EF';
+const PENDING_BG = (c: Palette) => c.warningTint;
+const BADGE_GREEN_BG = (c: Palette) => c.successTint;
 
 export function FilterBar({
   filter,
@@ -32,6 +35,8 @@ export function FilterBar({
   filter: HistoryFilter;
   onChange: (f: HistoryFilter) => void;
 }) {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
   return (
     <View style={styles.filterBar}>
       <ScrollView
@@ -40,7 +45,8 @@ export function FilterBar({
         contentContainerStyle={styles.filterRow}
         {...choiceGroupProps('radio', 'Show')}
       >
-        {FILTERS.map(({ label, value, color }) => {
+        {FILTERS.map(({ label, value, color: tone }) => {
+          const color = c[tone];
           const selected = filter === value;
           return (
             <Pressable
@@ -50,12 +56,12 @@ export function FilterBar({
                 styles.filterChip,
                 selected
                   ? { backgroundColor: color, borderColor: color }
-                  : { backgroundColor: Brand.white, borderColor: Brand.border },
+                  : { backgroundColor: c.surface, borderColor: c.border },
               ]}
               {...choiceProps('radio', selected)}
               testID={`filter-${value}`}
             >
-              <Txt size={13} weight={600} color={selected ? labelOn(color) : Brand.textSecondary}>
+              <Txt size={13} weight={600} color={selected ? labelOn(color) : c.textSecondary}>
                 {label}
               </Txt>
             </Pressable>
@@ -67,20 +73,22 @@ export function FilterBar({
 }
 
 export function PendingHeading({ count }: { count: number }) {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
   return (
     <View style={styles.pendingHead} testID="pending-section">
       <View style={styles.row}>
-        <Icon name="pending_actions" size={20} color={Brand.amber} />
-        <Txt size={15} weight={700} color={Brand.amber}>
+        <Icon name="pending_actions" size={20} color={c.warningInk} />
+        <Txt size={15} weight={700} color={c.warningInk}>
           Pending Verification
         </Txt>
         <View style={styles.countBadge}>
-          <Txt size={11} weight={700} color={labelOn(Brand.amber)} testID="pending-count">
+          <Txt size={11} weight={700} color={labelOn(c.warning)} testID="pending-count">
             {count}
           </Txt>
         </View>
       </View>
-      <Txt size={12} color={Brand.textSecondary} style={styles.pendingLine}>
+      <Txt size={12} color={c.textSecondary} style={styles.pendingLine}>
         These payments need admin approval before they appear in your records.
       </Txt>
     </View>
@@ -88,8 +96,10 @@ export function PendingHeading({ count }: { count: number }) {
 }
 
 export function TransactionCard({ entry, testID }: { entry: JsonMap; testID: string }) {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
   const type = _safeString(entry.type);
-  const style = transactionStyle(type);
+  const style = transactionStyle(type, c);
   const date = _safeString(entry.date);
   const method = _safeString(entry.method);
   const status = _safeString(entry.status);
@@ -108,16 +118,16 @@ export function TransactionCard({ entry, testID }: { entry: JsonMap; testID: str
           withdrawn === null ? (
             <Pill
               label={`✓ ${status === '' ? 'approved' : status}`}
-              color={Brand.green}
-              background={BADGE_GREEN_BG}
+              color={c.successInk}
+              background={BADGE_GREEN_BG(c)}
               style={styles.badge}
               testID={`${testID}-status`}
             />
           ) : (
             <Pill
               label={withdrawn.badge}
-              color={Ink.red}
-              background={Brand.errorBg}
+              color={c.dangerInk}
+              background={c.dangerTint}
               style={styles.badge}
               testID={`${testID}-status`}
             />
@@ -127,13 +137,8 @@ export function TransactionCard({ entry, testID }: { entry: JsonMap; testID: str
       />
       {withdrawn !== null ? (
         <View style={styles.note}>
-          <Icon name="info_outline" size={14} color={Ink.red} />
-          <Txt
-            size={11}
-            color={Brand.textSecondary}
-            style={styles.middle}
-            testID={`${testID}-note`}
-          >
+          <Icon name="info_outline" size={14} color={c.dangerInk} />
+          <Txt size={11} color={c.textSecondary} style={styles.middle} testID={`${testID}-note`}>
             {withdrawn.note}
           </Txt>
         </View>
@@ -143,6 +148,8 @@ export function TransactionCard({ entry, testID }: { entry: JsonMap; testID: str
 }
 
 export function PendingCard({ entry, testID }: { entry: JsonMap; testID: string }) {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
   const type = pendingType(entry);
   const reference = _safeString(entry.reference);
   const createdAt = _safeString(entry.created_at);
@@ -152,8 +159,8 @@ export function PendingCard({ entry, testID }: { entry: JsonMap; testID: string 
     <Card style={[styles.card, styles.pendingCard]} testID={testID}>
       <_GiftRow
         icon={_getTypeIcon(type)}
-        color={Brand.amber}
-        tile={PENDING_BG}
+        color={c.warningInk}
+        tile={PENDING_BG(c)}
         title={cardTitle(type)}
         sub={methodLine}
         amount={entry.amount}
@@ -161,11 +168,11 @@ export function PendingCard({ entry, testID }: { entry: JsonMap; testID: string 
           <View style={styles.pendingBadge}>
             <ActivityIndicator
               size="small"
-              color={Brand.amber}
+              color={c.warningInk}
               style={styles.spinner}
               aria-hidden
             />
-            <Txt size={11} weight={600} color={Brand.amber}>
+            <Txt size={11} weight={600} color={c.warningInk}>
               Pending
             </Txt>
           </View>
@@ -173,8 +180,8 @@ export function PendingCard({ entry, testID }: { entry: JsonMap; testID: string 
         testID={testID}
       />
       <View style={styles.note}>
-        <Icon name="info_outline" size={14} color={Brand.amber} />
-        <Txt size={11} color={Brand.textSecondary} style={styles.middle} testID={`${testID}-note`}>
+        <Icon name="info_outline" size={14} color={c.warningInk} />
+        <Txt size={11} color={c.textSecondary} style={styles.middle} testID={`${testID}-note`}>
           {`Submitted${createdAt === '' ? '' : ` ${formatDate(createdAt)}`}. The admin will verify and approve this payment.`}
         </Txt>
       </View>
@@ -205,8 +212,16 @@ function _GiftRow({
   badge: ReactNode;
   testID: string;
 }) {
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- a view part, drawn as JSX
+  const styles = useStyles();
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- a view part, drawn as JSX
+  const { colors: c } = useAppTheme();
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- a view part, drawn as JSX
+  const large = useLargeText();
+  // Large text: the title and detail wrap in full, the amount and status go below them.
+  const lines = large ? undefined : 1;
   return (
-    <View style={styles.row}>
+    <View style={[styles.row, large && styles.rowWrapped]}>
       <IconTile
         icon={icon}
         color={color}
@@ -217,14 +232,14 @@ function _GiftRow({
         testID={`${testID}-tile`}
       />
       <View style={styles.middle}>
-        <Txt size={15} weight={600} numberOfLines={1} testID={`${testID}-title`}>
+        <Txt size={15} weight={600} numberOfLines={lines} testID={`${testID}-title`}>
           {title}
         </Txt>
-        <Txt size={12} color={Brand.textSecondary} numberOfLines={1} testID={`${testID}-sub`}>
+        <Txt size={12} color={c.textSecondary} numberOfLines={lines} testID={`${testID}-sub`}>
           {sub}
         </Txt>
       </View>
-      <View style={styles.right}>
+      <View style={[styles.right, large && styles.rightBelow]}>
         <Txt
           size={15}
           weight={700}
@@ -240,30 +255,32 @@ function _GiftRow({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   filterBar: {
-    backgroundColor: Brand.white,
+    backgroundColor: c.surface,
     borderBottomWidth: 1,
-    borderBottomColor: Brand.border,
+    borderBottomColor: c.border,
   },
   filterRow: { paddingHorizontal: 16, paddingVertical: 10, gap: 8 },
   filterChip: { paddingHorizontal: 16, paddingVertical: 8, borderRadius: 999, borderWidth: 1 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   struck: { textDecorationLine: 'line-through' },
+  rowWrapped: { flexWrap: 'wrap' },
   pendingHead: { marginBottom: 10 },
   countBadge: {
     minWidth: 22,
     paddingHorizontal: 6,
     paddingVertical: 2,
     borderRadius: 999,
-    backgroundColor: Brand.amber,
+    backgroundColor: c.warning,
     alignItems: 'center',
   },
   pendingLine: { marginTop: 4 },
   card: { marginBottom: 10, padding: 14 },
-  pendingCard: { borderColor: alpha(Brand.amber, 0.3) },
+  pendingCard: { borderColor: alpha(c.warning, 0.3) },
   middle: { flex: 1, minWidth: 0 },
   right: { alignItems: 'flex-end' },
+  rightBelow: { flexBasis: '100%', flexDirection: 'row', justifyContent: 'space-between' },
   badge: { marginTop: 4, alignSelf: 'flex-end' },
   pendingBadge: {
     marginTop: 4,
@@ -273,7 +290,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 3,
     borderRadius: 999,
-    backgroundColor: PENDING_BG,
+    backgroundColor: PENDING_BG(c),
   },
   spinner: { width: 12, height: 12, transform: [{ scale: 0.6 }] },
   note: {
@@ -283,6 +300,6 @@ const styles = StyleSheet.create({
     marginTop: 10,
     padding: 8,
     borderRadius: 8,
-    backgroundColor: alpha(Brand.amber, 0.06),
+    backgroundColor: alpha(c.warning, 0.06),
   },
-});
+}));

@@ -1,9 +1,9 @@
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Txt } from '../../../components/Txt';
 import type { JsonMap } from '../../../models/json';
-import { Brand } from '../../../theme/colors';
 import { formatCurrency } from '../../../utils/helpers';
 import { ProgressBar } from '../home/parts';
+import { makeStyles, useAppTheme } from '../../../theme/appTheme';
 
 /**
  * What a campaign or project has raised against its target, as the server counts it; null
@@ -30,17 +30,19 @@ export function TargetProgress({
   target: JsonMap | undefined;
   testID: string;
 }) {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
   const progress = targetProgress(target);
   if (!progress) return null;
   return (
     <View style={styles.box} testID={testID}>
-      <Txt size={12} color={Brand.textSecondary} testID={`${testID}-text`}>
+      <Txt size={12} color={c.textSecondary} testID={`${testID}-text`}>
         {progress.text}
       </Txt>
       <ProgressBar
         value={progress.share}
-        color={Brand.navy}
-        track="#F2F4F7"
+        color={c.primaryInk}
+        track={c.surfaceMuted}
         height={5}
         label="Raised so far"
       />
@@ -48,4 +50,4 @@ export function TargetProgress({
   );
 }
 
-const styles = StyleSheet.create({ box: { marginTop: 10, gap: 6 } });
+const useStyles = makeStyles(() => ({ box: { marginTop: 10, gap: 6 } }));

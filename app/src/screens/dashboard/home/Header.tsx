@@ -1,4 +1,4 @@
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, Pressable, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Icon } from '../../../components/Icon';
 import { NetworkImage } from '../../../components/NetworkImage';
@@ -7,18 +7,21 @@ import { useLargeText } from '../../../components/largeText';
 import { Txt } from '../../../components/Txt';
 import { dataUrlImage, resolveLogoUrl } from '../../../models/logoSource';
 import type { Tenant } from '../../../models/tenantModel';
-import { Brand } from '../../../theme/colors';
+import { makeStyles, useAppTheme } from '../../../theme/appTheme';
 
 function DefaultLogo() {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
   return (
     <View style={[styles.logo, styles.defaultLogo]} testID="church-logo-default">
-      <Icon name="church" size={24} color={Brand.white} />
+      <Icon name="church" size={24} color={c.onColor} />
     </View>
   );
 }
 
 /** The church's logo: its data URL, else its address, else the gold default. */
 export function ChurchLogo({ tenant, baseUrl }: { tenant: Tenant | null; baseUrl: string }) {
+  const styles = useStyles();
   const data = dataUrlImage(tenant?.logoData);
   if (data) {
     return (
@@ -59,9 +62,10 @@ export function DashboardHeader({
   onNotifications: () => void;
   onLogout: () => void;
 }) {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
   const insets = useSafeAreaInsets();
   const large = useLargeText();
-  const oneLine = large ? undefined : 1;
   return (
     <View
       style={[styles.band, large && styles.bandWrapped, { paddingTop: insets.top + 12 }]}
@@ -69,10 +73,11 @@ export function DashboardHeader({
     >
       <ChurchLogo tenant={tenant} baseUrl={baseUrl} />
       <View style={[styles.names, large && styles.namesWide]}>
-        <ScreenTitle size={16} weight={700} numberOfLines={oneLine} testID="church-name">
+        {/* Wrapped, never cut: a long name on a narrow phone takes a second line. */}
+        <ScreenTitle size={16} weight={700} testID="church-name">
           {tenant?.name ? tenant.name : 'My Church'}
         </ScreenTitle>
-        <Txt size={13} color={Brand.textSecondary} numberOfLines={oneLine} testID="greeting">
+        <Txt size={13} color={c.textSecondary} testID="greeting">
           {greeting}
         </Txt>
       </View>
@@ -83,10 +88,10 @@ export function DashboardHeader({
         style={styles.bell}
         testID="dashboard-notifications"
       >
-        <Icon name="notifications_outlined" size={22} color={Brand.white} />
+        <Icon name="notifications_outlined" size={22} color={c.onColor} />
         {unread > 0 ? (
           <View style={styles.badge} testID="notification-badge">
-            <Txt size={10} weight={700} color={Brand.white} align="center">
+            <Txt size={10} weight={700} color={c.onColor} align="center">
               {String(unread)}
             </Txt>
           </View>
@@ -98,8 +103,8 @@ export function DashboardHeader({
         style={styles.logout}
         testID="dashboard-logout"
       >
-        <Icon name="logout" size={16} color={Brand.red} />
-        <Txt size={13} weight={600} color={Brand.red}>
+        <Icon name="logout" size={16} color={c.dangerInk} />
+        <Txt size={13} weight={600} color={c.dangerInk}>
           Logout
         </Txt>
       </Pressable>
@@ -107,19 +112,19 @@ export function DashboardHeader({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   band: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
-    backgroundColor: Brand.white,
+    backgroundColor: c.surface,
     borderBottomWidth: 1,
-    borderBottomColor: Brand.border,
+    borderBottomColor: c.border,
     paddingHorizontal: 16,
     paddingBottom: 12,
   },
   logo: { width: 42, height: 42, borderRadius: 12, overflow: 'hidden' },
-  defaultLogo: { backgroundColor: Brand.gold, alignItems: 'center', justifyContent: 'center' },
+  defaultLogo: { backgroundColor: c.accent, alignItems: 'center', justifyContent: 'center' },
   names: { flex: 1, minWidth: 0 },
   // Large text: the names take the first row, the buttons the next.
   bandWrapped: { flexWrap: 'wrap' },
@@ -128,7 +133,7 @@ const styles = StyleSheet.create({
     width: 40,
     height: 40,
     borderRadius: 12,
-    backgroundColor: Brand.navy,
+    backgroundColor: c.primary,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -140,19 +145,19 @@ const styles = StyleSheet.create({
     height: 18,
     paddingHorizontal: 4,
     borderRadius: 9,
-    backgroundColor: Brand.red,
+    backgroundColor: c.danger,
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: 1.5,
-    borderColor: Brand.white,
+    borderColor: c.surface,
   },
   logout: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 4,
-    backgroundColor: '#FDECEE',
+    backgroundColor: c.dangerTint,
     borderRadius: 10,
     paddingHorizontal: 10,
     paddingVertical: 8,
   },
-});
+}));

@@ -1,9 +1,9 @@
 import { useRef } from 'react';
-import { Pressable, StyleSheet, type Text, View } from 'react-native';
+import { Pressable, type Text, View } from 'react-native';
 import { FilledButton } from '../../../components/StateViews';
 import { Txt } from '../../../components/Txt';
 import { focusTarget, useFocusOnMount } from '../../../platform/focusOnMount';
-import { Brand } from '../../../theme/colors';
+import { makeStyles, useAppTheme } from '../../../theme/appTheme';
 
 /**
  * Asks the member, before the first payment prompt goes to a number, whether it should go
@@ -21,6 +21,8 @@ export function PayerPhoneQuestion({
   onCancel: () => void;
   onConfirm: () => void;
 }) {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
   const title = useRef<Text>(null);
   useFocusOnMount(title);
   // The number kept on one line: read across a break, it is easily misread.
@@ -38,7 +40,7 @@ export function PayerPhoneQuestion({
         >
           {question}
         </Txt>
-        <Txt size={14} color={Brand.textSecondary} testID="payer-phone-question-text">
+        <Txt size={14} color={c.textSecondary} testID="payer-phone-question-text">
           {`You will be asked on that phone to approve ${amountText}. If it is not your number, cancel and correct it on your profile first.`}
         </Txt>
         <View style={styles.answers}>
@@ -48,7 +50,7 @@ export function PayerPhoneQuestion({
             style={({ pressed }) => [styles.plain, pressed && styles.pressed]}
             testID="payer-phone-cancel"
           >
-            <Txt size={15} weight={600} color={Brand.navy}>
+            <Txt size={15} weight={600} color={c.primaryInk}>
               Cancel
             </Txt>
           </Pressable>
@@ -59,7 +61,7 @@ export function PayerPhoneQuestion({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   scrim: {
     position: 'absolute',
     top: 0,
@@ -71,7 +73,7 @@ const styles = StyleSheet.create({
     padding: 24,
     zIndex: 10,
   },
-  panel: { backgroundColor: Brand.white, borderRadius: 20, padding: 20, gap: 10 },
+  panel: { backgroundColor: c.surface, borderRadius: 20, padding: 20, gap: 10 },
   answers: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -82,4 +84,4 @@ const styles = StyleSheet.create({
   },
   plain: { paddingHorizontal: 12, paddingVertical: 12, borderRadius: 12 },
   pressed: { opacity: 0.6 },
-});
+}));

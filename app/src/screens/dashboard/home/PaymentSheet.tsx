@@ -1,12 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, TextInput, View } from 'react-native';
 import { BottomSheet } from '../../../components/BottomSheet';
 import { EasedBox } from '../../../components/EasedBox';
 import { Icon, type IconName } from '../../../components/Icon';
@@ -20,7 +13,7 @@ import { textSize } from '../../../platform/textSize';
 import { errorText } from '../../../services/apiErrors';
 import { ApiService } from '../../../services/apiService';
 import { useService } from '../../../services/registry';
-import { alpha, Brand, labelOn } from '../../../theme/colors';
+import { alpha, labelOn } from '../../../theme/colors';
 import { formatCurrency } from '../../../utils/helpers';
 import type { JsonMap } from '../../../models/json';
 import { type BankAccount, mapAt, type MomoAccount, textAt } from './dashboardData';
@@ -35,11 +28,13 @@ import {
   titheGivingBody,
   type TitheMonth,
 } from './titheMonths';
+import { makeStyles, useAppTheme } from '../../../theme/appTheme';
+import { type Hue, hueColors } from '../../../theme/palette';
 
-const methods: { value: PaymentMethod; label: string; icon: IconName; color: string }[] = [
-  { value: 'mobile_money', label: 'MoMo', icon: 'phone_android', color: Brand.gold },
-  { value: 'bank_transfer', label: 'Bank', icon: 'account_balance', color: Brand.navy },
-  { value: 'cash', label: 'Cash', icon: 'money', color: Brand.green },
+const methods: { value: PaymentMethod; label: string; icon: IconName; hue: Hue }[] = [
+  { value: 'mobile_money', label: 'MoMo', icon: 'phone_android', hue: 'accent' },
+  { value: 'bank_transfer', label: 'Bank', icon: 'account_balance', hue: 'primary' },
+  { value: 'cash', label: 'Cash', icon: 'money', hue: 'success' },
 ];
 
 export interface PaymentOutcome {
@@ -72,6 +67,8 @@ export function PaymentSheet({
   onDismiss: () => void;
   onPaid: (outcome: PaymentOutcome) => void;
 }) {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
   const api = useService(ApiService);
   const snackbar = useSnackbar();
   const [method, setMethod] = useState<PaymentMethod>('mobile_money');
@@ -141,7 +138,7 @@ export function PaymentSheet({
     if (inFlight.current) return;
     const amount = parseAmount(amountText);
     if (!(amount > 0)) {
-      snackbar.show({ message: 'Please enter a valid amount', color: Brand.red });
+      snackbar.show({ message: 'Please enter a valid amount', color: c.danger });
       return;
     }
     if (method === 'mobile_money' && ask(payer.current)) return;
@@ -160,20 +157,20 @@ export function PaymentSheet({
         const told = textAt(answer, 'message');
         outcome = {
           message: waiting && told ? told : `${month.name} tithe paid via MoMo!`,
-          color: waiting ? Brand.gold : Brand.green,
+          color: waiting ? c.accent : c.success,
           payment: { ...accepted, state: waiting ? 'pending' : 'paid', receipt },
         };
       } else {
         await api.submitGiving(titheGivingBody(month, method, amount, reference));
         outcome = {
           message: `${month.name} tithe via ${methodNames[method]} submitted — pending admin verification.`,
-          color: Brand.gold,
+          color: c.accent,
           payment: { ...accepted, state: 'pending', receipt: null },
         };
       }
       onPaid(outcome);
     } catch (error) {
-      if (alive.current) snackbar.show({ message: errorText(error), color: Brand.red });
+      if (alive.current) snackbar.show({ message: errorText(error), color: c.danger });
     } finally {
       inFlight.current = false;
       if (alive.current) setBusy(false);
@@ -196,8 +193,8 @@ export function PaymentSheet({
         <View style={styles.titleRow}>
           <IconTile
             icon="account_balance_wallet"
-            color={Brand.gold}
-            background="#F7F1E6"
+            color={c.accentInk}
+            background={c.accentTint}
             size={44}
             iconSize={24}
             radius={12}
@@ -206,7 +203,7 @@ export function PaymentSheet({
             <Txt size={18} weight={800} testID="pay-sheet-title">
               {`Pay ${month.name} Tithe`}
             </Txt>
-            <Txt size={13} color={Brand.textSecondary}>
+            <Txt size={13} color={c.textSecondary}>
               Choose your payment method
             </Txt>
           </View>
@@ -229,14 +226,14 @@ export function PaymentSheet({
           Amount (GHS)
         </Txt>
         <View style={fieldStyle('amount')}>
-          <Txt size={15} weight={600} color={Brand.textSecondary}>
+          <Txt size={15} weight={600} color={c.textSecondary}>
             {'GHS '}
           </Txt>
           <TextInput
             value={amountText}
             onChangeText={setAmountText}
             placeholder="0.00"
-            placeholderTextColor={Brand.textMuted}
+            placeholderTextColor={c.textMuted}
             keyboardType="decimal-pad"
             inputMode="decimal"
             {...focusProps('amount')}
@@ -255,7 +252,7 @@ export function PaymentSheet({
             onChangeText={setReference}
             {...focusProps('reference')}
             placeholder={isMomo ? 'e.g. 1234567890' : 'e.g. Bank slip number'}
-            placeholderTextColor={Brand.textMuted}
+            placeholderTextColor={c.textMuted}
             accessibilityLabel={
               isMomo ? 'MoMo Transaction ID (optional)' : 'Reference / Receipt No. (optional)'
             }
@@ -273,9 +270,9 @@ export function PaymentSheet({
           testID="pay-submit"
         >
           {busy ? (
-            <ActivityIndicator color={labelOn(Brand.gold)} testID="pay-submit-busy" />
+            <ActivityIndicator color={labelOn(c.accent)} testID="pay-submit-busy" />
           ) : (
-            <Txt size={16} weight={700} color={labelOn(Brand.gold)}>
+            <Txt size={16} weight={700} color={labelOn(c.accent)}>
               Submit Payment
             </Txt>
           )}
@@ -304,18 +301,21 @@ function MethodChip({
   value,
   label,
   icon,
-  color,
+  hue,
   selected,
   onPress,
 }: {
   value: PaymentMethod;
   label: string;
   icon: IconName;
-  color: string;
+  hue: Hue;
   selected: boolean;
   onPress: () => void;
 }) {
-  const content = selected ? labelOn(color) : color;
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
+  const { fill, ink } = hueColors(c, hue);
+  const content = selected ? labelOn(fill) : ink;
   return (
     <Pressable
       onPress={onPress}
@@ -326,8 +326,8 @@ function MethodChip({
     >
       <EasedBox
         selected={selected}
-        on={{ fill: color, border: color }}
-        off={{ fill: alpha(color, 0.06), border: alpha(color, 0.15) }}
+        on={{ fill, border: fill }}
+        off={{ fill: alpha(fill, 0.06), border: alpha(fill, 0.15) }}
         style={styles.chip}
       >
         <Icon name={icon} size={20} color={content} />
@@ -348,25 +348,27 @@ function MethodInfo({
   momo: MomoAccount;
   bank: BankAccount | null;
 }) {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
   if (method === 'mobile_money') {
     return (
       <View style={[styles.info, styles.infoBlue]} testID="pay-info-mobile_money">
-        <Txt size={12} weight={600} color={Brand.textSecondary}>
+        <Txt size={12} weight={600} color={c.textSecondary}>
           Send payment to:
         </Txt>
         <View style={styles.momoRow}>
           <IconTile
             icon="phone_android"
-            color={Brand.white}
-            background={Brand.navy}
+            color={c.onColor}
+            background={c.primary}
             size={36}
             iconSize={20}
           />
           <View style={styles.flex}>
-            <Txt size={16} weight={800} color={Brand.navy} testID="pay-momo-number">
+            <Txt size={16} weight={800} color={c.primaryInk} testID="pay-momo-number">
               {momo.number === null ? 'N/A' : phoneText(momo.number)}
             </Txt>
-            <Txt size={12} color={Brand.textSecondary} testID="pay-momo-account">
+            <Txt size={12} color={c.textSecondary} testID="pay-momo-account">
               {`${momo.network} — ${momo.name}`}
             </Txt>
           </View>
@@ -381,12 +383,12 @@ function MethodInfo({
       testID={`pay-info-${method}`}
     >
       <View style={styles.infoTitle}>
-        <Icon name="info_outline" size={18} color={bank ? Brand.navy : Brand.green} />
-        <Txt size={14} weight={700} color={bank ? Brand.navy : Brand.green}>
+        <Icon name="info_outline" size={18} color={bank ? c.primaryInk : c.successInk} />
+        <Txt size={14} weight={700} color={bank ? c.primaryInk : c.successInk}>
           {bank ? 'Bank Transfer' : 'Cash Payment'}
         </Txt>
       </View>
-      <Txt size={12} color={Brand.textSecondary} style={styles.infoText}>
+      <Txt size={12} color={c.textSecondary} style={styles.infoText}>
         {bank
           ? 'Transfer to the church bank account. Enter the amount and transaction reference below. This will be pending admin verification.'
           : 'Pay cash to the church finance team. This will be pending admin verification before it shows on your records.'}
@@ -401,16 +403,16 @@ function MethodInfo({
             ]
               .filter(([, value]) => value !== '')
               .map(([label, value]) => (
-                <Txt key={label} size={13} color={Brand.navy} testID={`pay-bank-${label}`}>
+                <Txt key={label} size={13} color={c.primaryInk} testID={`pay-bank-${label}`}>
                   {`${label}: `}
-                  <Txt size={13} weight={800} color={Brand.navy}>
+                  <Txt size={13} weight={800} color={c.primaryInk}>
                     {value}
                   </Txt>
                 </Txt>
               ))}
           </View>
         ) : (
-          <Txt size={12} color={Brand.navy} style={styles.infoText} testID="pay-bank-missing">
+          <Txt size={12} color={c.primaryInk} style={styles.infoText} testID="pay-bank-missing">
             Ask the church office for its bank account details.
           </Txt>
         )
@@ -419,7 +421,7 @@ function MethodInfo({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   content: { paddingHorizontal: 20, paddingBottom: 24 },
   flex: { flex: 1 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 18 },
@@ -432,8 +434,8 @@ const styles = StyleSheet.create({
     gap: 4,
   },
   info: { borderRadius: 12, padding: 14, marginBottom: 18, borderWidth: 1 },
-  infoBlue: { backgroundColor: '#EFF4FF', borderColor: alpha(Brand.navy, 0.1) },
-  infoGreen: { backgroundColor: '#EAF6EF', borderColor: alpha(Brand.green, 0.12) },
+  infoBlue: { backgroundColor: c.primaryTint, borderColor: alpha(c.primaryInk, 0.1) },
+  infoGreen: { backgroundColor: c.successTint, borderColor: alpha(c.success, 0.12) },
   infoTitle: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   infoText: { marginTop: 6 },
   bankDetails: { marginTop: 10, gap: 4 },
@@ -443,18 +445,18 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderWidth: 1,
-    borderColor: Brand.border,
+    borderColor: c.border,
     borderRadius: 12,
     paddingHorizontal: 14,
     marginBottom: 16,
-    backgroundColor: Brand.white,
+    backgroundColor: c.surface,
   },
-  fieldFocused: { borderColor: Brand.gold, borderWidth: 1.5 },
+  fieldFocused: { borderColor: c.accent, borderWidth: 1.5 },
   // The field's own border shows focus; the browser's outline would draw a box inside it.
   input: {
     flex: 1,
     fontSize: 15,
-    color: Brand.textDark,
+    color: c.text,
     paddingVertical: 12,
     minHeight: 46,
     outlineWidth: 0,
@@ -463,9 +465,9 @@ const styles = StyleSheet.create({
     marginTop: 4,
     minHeight: 52,
     borderRadius: 14,
-    backgroundColor: Brand.gold,
+    backgroundColor: c.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },
   pressed: { opacity: 0.85 },
-});
+}));

@@ -1,18 +1,21 @@
 import { memo } from 'react';
-import { Animated, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Pressable, View } from 'react-native';
 import { Icon } from '../../../components/Icon';
-import { useLineLimit } from '../../../components/largeText';
+import { useLargeText, useLineLimit } from '../../../components/largeText';
 import { Txt } from '../../../components/Txt';
 import type { JsonMap } from '../../../models/json';
 import { phoneText } from '../../../models/phoneNumber';
-import { alpha, Brand } from '../../../theme/colors';
+import { alpha } from '../../../theme/colors';
 import { listAt, momoAccount, textAt } from './dashboardData';
 import { _Card, CardTitle } from './parts';
 import { cellLook, paidCount } from './titheMonths';
 import { useColorTransition } from '../../../hooks/useColorTransition';
 import { LastYearNote } from './LastYearNote';
+import { makeStyles, useAppTheme } from '../../../theme/appTheme';
 
+// At large text a month's name needs half the card: two months a row instead of four.
 const PER_ROW = 4;
+const PER_ROW_LARGE = 2;
 const GAP = 8;
 
 /** The month grid of the year's tithe; a tap on a payable month asks to pay it. */
@@ -29,45 +32,52 @@ export function TitheTracker({
   /** Opens Give, where last year's months are settled. */
   onGive: () => void;
 }) {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
+  const perRow = useLargeText() ? PER_ROW_LARGE : PER_ROW;
   const calendar = listAt(dashboard, 'tithe_calendar') ?? [];
   if (calendar.length === 0) return null;
   const momo = momoAccount(dashboard);
   const rows: JsonMap[][] = [];
-  for (let i = 0; i < calendar.length; i += PER_ROW) rows.push(calendar.slice(i, i + PER_ROW));
+  for (let i = 0; i < calendar.length; i += perRow) rows.push(calendar.slice(i, i + perRow));
 
   return (
-    <_Card background="#F7FAFF" border="#DCE4F5" testID="tithe-tracker">
+    <_Card
+      background={c.tintedCards.primary.background}
+      border={c.tintedCards.primary.border}
+      testID="tithe-tracker"
+    >
       <CardTitle
         icon="calendar_today"
-        color={Brand.navy}
-        background="#EFF4FF"
+        color={c.primaryInk}
+        background={c.primaryTint}
         title="Tithe Tracker"
         right={
           <View style={styles.chip} testID="tithe-paid-chip">
-            <Txt size={12} weight={700} color={Brand.green}>
+            <Txt size={12} weight={700} color={c.successInk}>
               {`${paidCount(calendar)}/12`}
             </Txt>
           </View>
         }
       />
       {momo.number !== null ? (
-        <Txt size={12} color={Brand.textSecondary} style={styles.hint} testID="tithe-momo-hint">
+        <Txt size={12} color={c.textSecondary} style={styles.hint} testID="tithe-momo-hint">
           {`Tap unpaid months to pay via MoMo (${momo.network} ${phoneText(momo.number)})`}
         </Txt>
       ) : null}
       <View style={styles.grid}>
         {rows.map((row, r) => (
           <View key={r} style={styles.row}>
-            {row.map((record, c) => (
+            {row.map((record, col) => (
               <MonthCell
-                key={c}
+                key={col}
                 record={record}
-                index={r * PER_ROW + c}
+                index={r * perRow + col}
                 onPay={onPay}
                 onPending={onPending}
               />
             ))}
-            {Array.from({ length: PER_ROW - row.length }, (_, k) => (
+            {Array.from({ length: perRow - row.length }, (_, k) => (
               <View key={`pad-${k}`} style={styles.cellSlot} />
             ))}
           </View>
@@ -89,7 +99,9 @@ const MonthCell = memo(function MonthCell({
   onPay: (record: JsonMap) => void;
   onPending: (record: JsonMap) => void;
 }) {
-  const look = cellLook(record);
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
+  const look = cellLook(record, c);
   const name = textAt(record, 'name') ?? '';
   const background = useColorTransition(look.background, 200);
   const borderColor = useColorTransition(look.border.color, 200);
@@ -132,9 +144,9 @@ const MonthCell = memo(function MonthCell({
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   chip: {
-    backgroundColor: '#EAF6EF',
+    backgroundColor: c.successTint,
     borderRadius: 999,
     paddingHorizontal: 10,
     paddingVertical: 3,
@@ -151,10 +163,10 @@ const styles = StyleSheet.create({
     gap: 2,
   },
   shadow: {
-    shadowColor: Brand.red,
+    shadowColor: c.danger,
     shadowOpacity: 0.12,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
     elevation: 1,
   },
-});
+}));

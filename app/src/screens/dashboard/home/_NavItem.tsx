@@ -1,15 +1,17 @@
 import { memo } from 'react';
-import { Animated, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Pressable, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Icon, type IconName } from '../../../components/Icon';
 import { choiceGroupProps, choiceProps } from '../../../components/choice';
 import { Txt } from '../../../components/Txt';
 import { useColorTransition } from '../../../hooks/useColorTransition';
 import type { RouteName } from '../../../navigation/routes';
-import { alpha, Brand } from '../../../theme/colors';
+import { alpha } from '../../../theme/colors';
+import { makeStyles, useAppTheme } from '../../../theme/appTheme';
+import type { Palette } from '../../../theme/palette';
 
-const SELECTED_BG = alpha(Brand.navy, 0.1);
-const CLEAR_BG = alpha(Brand.navy, 0);
+const SELECTED_BG = (c: Palette) => alpha(c.primaryInk, 0.1);
+const CLEAR_BG = (c: Palette) => alpha(c.primaryInk, 0);
 
 export interface NavItemProps {
   icon: IconName;
@@ -30,8 +32,10 @@ export const _NavItem = memo(function NavItem({
   praying,
   testID,
 }: NavItemProps) {
-  const backgroundColor = useColorTransition(selected ? SELECTED_BG : CLEAR_BG, 250);
-  const color = selected ? Brand.navy : Brand.textMuted;
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
+  const backgroundColor = useColorTransition(selected ? SELECTED_BG(c) : CLEAR_BG(c), 250);
+  const color = selected ? c.primaryInk : c.textMuted;
   return (
     <Pressable
       onPress={onPress}
@@ -72,6 +76,7 @@ export function BottomNavBar({
   selected: number;
   onTap: (index: number) => void;
 }) {
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   return (
     <View
@@ -94,16 +99,16 @@ export function BottomNavBar({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   bar: {
     flexDirection: 'row',
     justifyContent: 'space-around',
-    backgroundColor: Brand.white,
+    backgroundColor: c.surface,
     borderTopWidth: 1,
-    borderTopColor: Brand.border,
+    borderTopColor: c.border,
     paddingTop: 8,
     paddingHorizontal: 6,
-    shadowColor: '#000000',
+    shadowColor: c.shadow,
     shadowOpacity: 0.06,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: -3 },
@@ -118,4 +123,4 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     minWidth: 62,
   },
-});
+}));

@@ -1,4 +1,5 @@
 import { isJsonMap, type JsonMap, type JsonValue } from '../../../models/json';
+import type { Palette, Tone } from '../../../theme/palette';
 import { parseServerDate } from '../../../utils/helpers';
 
 // The dashboard document is read leniently: a missing, null or wrongly typed value takes its
@@ -99,16 +100,18 @@ export interface GivingStyle {
   accent: string;
 }
 
-const givingStyles: Record<string, GivingStyle> = {
-  tithe: { icon: 'receipt', background: '#EFF4FF', accent: '#172554' },
-  offering: { icon: 'volunteer_activism', background: '#F7F1E6', accent: '#B08D57' },
-  donation: { icon: 'favorite', background: '#EAF6EF', accent: '#217A52' },
-  pledge_payment: { icon: 'handshake', background: '#EDF4FC', accent: '#3568A8' },
+type GivingTones = Omit<GivingStyle, 'background' | 'accent'> & { background: Tone; accent: Tone };
+
+const givingStyles: Record<string, GivingTones> = {
+  tithe: { icon: 'receipt', background: 'primaryTint', accent: 'primaryInk' },
+  offering: { icon: 'volunteer_activism', background: 'accentTint', accent: 'accentInk' },
+  donation: { icon: 'favorite', background: 'successTint', accent: 'successInk' },
+  pledge_payment: { icon: 'handshake', background: 'infoTint', accent: 'infoInk' },
 };
-const defaultGivingStyle: GivingStyle = {
+const defaultGivingStyle: GivingTones = {
   icon: 'payments',
-  background: '#EFF4FF',
-  accent: '#172554',
+  background: 'primaryTint',
+  accent: 'primaryInk',
 };
 
 function typeText(type: JsonValue | undefined): string {
@@ -116,9 +119,10 @@ function typeText(type: JsonValue | undefined): string {
   return typeof type === 'string' ? type : JSON.stringify(type);
 }
 
-export function givingStyle(type: JsonValue | undefined): GivingStyle {
+export function givingStyle(type: JsonValue | undefined, c: Palette): GivingStyle {
   const key = typeText(type).toLowerCase();
-  return Object.hasOwn(givingStyles, key) ? givingStyles[key] : defaultGivingStyle;
+  const tones = Object.hasOwn(givingStyles, key) ? givingStyles[key] : defaultGivingStyle;
+  return { icon: tones.icon, background: c[tones.background], accent: c[tones.accent] };
 }
 
 /** "building_fund" -> "Building Fund"; "PLEDGE_PAYMENT" keeps its capitals. */

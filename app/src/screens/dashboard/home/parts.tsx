@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
 import type { IconName } from '../../../components/Icon';
 import { IconTile } from '../../../components/IconTile';
 import { ClampedTxt, useLineLimit } from '../../../components/largeText';
 import { Txt } from '../../../components/Txt';
-import { alpha, Brand } from '../../../theme/colors';
+import { alpha } from '../../../theme/colors';
+import { makeStyles, useAppTheme } from '../../../theme/appTheme';
 
 /** A dashboard card: its own pale tint, a matching hairline border and a faint shadow. */
 export function _Card({
@@ -20,6 +21,8 @@ export function _Card({
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }) {
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- a view part, drawn as JSX
+  const styles = useStyles();
   return (
     <View
       style={[styles.card, { backgroundColor: background, borderColor: border }, style]}
@@ -44,6 +47,7 @@ export function CardTitle({
   title: string;
   right?: ReactNode;
 }) {
+  const styles = useStyles();
   return (
     <View style={styles.titleRow}>
       <IconTile icon={icon} color={color} background={background} size={32} iconSize={18} />
@@ -71,6 +75,8 @@ export function TextButton({
   onPress: () => void;
   testID?: string;
 }) {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
   return (
     <Pressable
       onPress={onPress}
@@ -79,7 +85,7 @@ export function TextButton({
       style={styles.textButton}
       testID={testID}
     >
-      <Txt size={13} weight={600} color={Brand.navy}>
+      <Txt size={13} weight={600} color={c.primaryInk}>
         {label}
       </Txt>
     </Pressable>
@@ -102,6 +108,7 @@ export function ProgressBar({
   height?: number;
   testID?: string;
 }) {
+  const styles = useStyles();
   const share = Math.min(1, Math.max(0, Number.isFinite(value) ? value : 0));
   return (
     <View
@@ -146,6 +153,10 @@ export function _CompactStat({
   praying,
   testID,
 }: StatProps) {
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- a view part, drawn as JSX
+  const styles = useStyles();
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- a view part, drawn as JSX
+  const { colors: c } = useAppTheme();
   return (
     <View
       style={[styles.stat, { backgroundColor: background, borderColor: alpha(accent, 0.2) }]}
@@ -154,7 +165,7 @@ export function _CompactStat({
       <IconTile
         icon={praying ? 'praying' : icon}
         color={accent}
-        background={Brand.white}
+        background={c.surface}
         size={30}
         iconSize={17}
         radius={8}
@@ -162,13 +173,13 @@ export function _CompactStat({
       <Txt
         size={20}
         weight={800}
-        color={Brand.textDark}
+        color={c.text}
         style={styles.statValue}
         testID={testID && `${testID}-value`}
       >
         {value}
       </Txt>
-      <ClampedTxt size={11} weight={500} color={Brand.textSecondary} lines={1}>
+      <ClampedTxt size={11} weight={500} color={c.textSecondary} lines={1}>
         {label}
       </ClampedTxt>
     </View>
@@ -180,6 +191,7 @@ export interface ActionProps {
   label: string;
   background: string;
   accent: string;
+  fill: string;
   onPress: () => void;
   praying?: boolean;
   testID?: string;
@@ -190,10 +202,15 @@ export function _ActionBtn({
   label,
   background,
   accent,
+  fill,
   onPress,
   praying,
   testID,
 }: ActionProps) {
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- a view part, drawn as JSX
+  const styles = useStyles();
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- a view part, drawn as JSX
+  const { colors: c } = useAppTheme();
   return (
     <Pressable
       onPress={onPress}
@@ -212,8 +229,8 @@ export function _ActionBtn({
     >
       <IconTile
         icon={praying ? 'praying' : icon}
-        color={Brand.white}
-        background={accent}
+        color={c.onColor}
+        background={fill}
         size={38}
         iconSize={20}
         radius={12}
@@ -225,12 +242,12 @@ export function _ActionBtn({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   card: {
     borderRadius: 16,
     borderWidth: 0.5,
     padding: 16,
-    shadowColor: '#000000',
+    shadowColor: c.shadow,
     shadowOpacity: 0.04,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 2 },
@@ -256,4 +273,4 @@ const styles = StyleSheet.create({
     elevation: 2,
   },
   actionLabel: { textAlign: 'center' },
-});
+}));

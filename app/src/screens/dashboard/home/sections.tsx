@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 import { Gradient } from '../../../components/Gradient';
 import { Icon, type IconName } from '../../../components/Icon';
 import { IconTile } from '../../../components/IconTile';
@@ -6,7 +6,7 @@ import { ClampedTxt, useLargeText } from '../../../components/largeText';
 import { Txt } from '../../../components/Txt';
 import type { JsonMap } from '../../../models/json';
 import type { RouteName } from '../../../navigation/routes';
-import { alpha, Brand } from '../../../theme/colors';
+import { alpha } from '../../../theme/colors';
 import { formatCurrency, formatDate, formatDateTime } from '../../../utils/helpers';
 import {
   _getDay,
@@ -24,93 +24,94 @@ import {
   titheProgress,
 } from './dashboardData';
 import { _ActionBtn, _Card, _CompactStat, CardTitle, ProgressBar, TextButton } from './parts';
+import { makeStyles, useAppTheme } from '../../../theme/appTheme';
+import type { Palette } from '../../../theme/palette';
 
 export type Navigate = (route: RouteName) => void;
 
-const WHITE_70 = alpha(Brand.white, 0.7);
-const TRANSLUCENT = alpha(Brand.white, 0.15);
+const TRANSLUCENT = (c: Palette) => alpha(c.onColor, 0.15);
 
 export function TitheHero({ dashboard }: { dashboard: JsonMap }) {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
   const stats = mapAt(dashboard, 'stats');
   const count = numberAt(stats, 'tithe_count');
   return (
-    <Gradient
-      colors={['#172554', '#1E3A8A']}
-      direction="diagonal"
-      style={styles.hero}
-      testID="tithe-hero"
-    >
+    <Gradient colors={c.hero} direction="diagonal" style={styles.hero} testID="tithe-hero">
       <View style={styles.row}>
         <IconTile
           icon="receipt"
-          color={Brand.white}
-          background={TRANSLUCENT}
+          color={c.onColor}
+          background={TRANSLUCENT(c)}
           size={34}
           iconSize={18}
         />
-        <Txt size={15} weight={600} color={Brand.white} testID="tithe-hero-title">
+        <Txt size={15} weight={600} color={c.onColor} testID="tithe-hero-title">
           {`Tithe ${dashboardYear(dashboard)}`}
         </Txt>
       </View>
       <Txt
         size={30}
         weight={800}
-        color={Brand.white}
+        color={c.onColor}
         style={styles.heroTotal}
         testID="tithe-hero-total"
       >
         {formatCurrency(stats.tithe_total ?? 0)}
       </Txt>
-      <Txt size={13} color={WHITE_70} testID="tithe-hero-count">
+      <Txt size={13} color={c.onColorSoft} testID="tithe-hero-count">
         {titheCountLine(count)}
       </Txt>
       <View style={styles.heroBar}>
         <ProgressBar
           value={titheProgress(count)}
-          color={Brand.gold}
-          track={TRANSLUCENT}
+          color={c.accent}
+          track={TRANSLUCENT(c)}
           label="Months of tithe paid this year"
           testID="tithe-hero-bar"
         />
       </View>
-      <Txt size={12} color={WHITE_70} testID="tithe-hero-months">
+      <Txt size={12} color={c.onColorSoft} testID="tithe-hero-months">
         {titheMonthsLine(count)}
       </Txt>
     </Gradient>
   );
 }
 
-const statTiles = [
-  {
-    key: 'pledges_honored',
-    label: 'Pledges',
-    icon: 'card_giftcard',
-    background: '#EFF4FF',
-    accent: '#172554',
-  },
-  {
-    key: 'attendance_count',
-    label: 'Attendance',
-    icon: 'check_circle',
-    background: '#EAF6EF',
-    accent: '#217A52',
-  },
-  {
-    key: 'prayer_count',
-    label: 'Prayers',
-    icon: 'praying',
-    background: '#F7F1E6',
-    accent: '#B08D57',
-    praying: true,
-  },
-] as const;
+const statTiles = (c: Palette) =>
+  [
+    {
+      key: 'pledges_honored',
+      label: 'Pledges',
+      icon: 'card_giftcard',
+      background: c.primaryTint,
+      accent: c.primaryInk,
+    },
+    {
+      key: 'attendance_count',
+      label: 'Attendance',
+      icon: 'check_circle',
+      background: c.successTint,
+      accent: c.successInk,
+    },
+    {
+      key: 'prayer_count',
+      label: 'Prayers',
+      icon: 'praying',
+      background: c.accentTint,
+      accent: c.accentInk,
+      praying: true,
+    },
+  ] as const;
 
 export function StatsRow({ dashboard }: { dashboard: JsonMap }) {
+  const { colors: c } = useAppTheme();
+  const styles = useStyles();
   const stats = mapAt(dashboard, 'stats');
   const large = useLargeText();
   return (
     <View style={[styles.tileRow, large && styles.stacked]} testID="stats-row">
-      {statTiles.map((t) => (
+      {statTiles(c).map((t) => (
         <_CompactStat
           key={t.key}
           icon={t.icon}
@@ -127,10 +128,21 @@ export function StatsRow({ dashboard }: { dashboard: JsonMap }) {
 }
 
 export function ActivePledges({ dashboard }: { dashboard: JsonMap }) {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
   const pledges = listAt(dashboard, 'active_pledges') ?? [];
   return (
-    <_Card background="#FFFCF7" border="#EFE4D2" testID="active-pledges">
-      <CardTitle icon="handshake" color={Brand.gold} background="#F7F1E6" title="Active Pledges" />
+    <_Card
+      background={c.tintedCards.accent.background}
+      border={c.tintedCards.accent.border}
+      testID="active-pledges"
+    >
+      <CardTitle
+        icon="handshake"
+        color={c.accentInk}
+        background={c.accentTint}
+        title="Active Pledges"
+      />
       {pledges.map((p, i) => {
         const percentage = p.percentage;
         const shown =
@@ -143,21 +155,21 @@ export function ActivePledges({ dashboard }: { dashboard: JsonMap }) {
               <Txt size={14} weight={600} style={styles.flex}>
                 {textAt(p, 'campaign_name') ?? 'Pledge'}
               </Txt>
-              <Txt size={14} weight={700} color={Brand.navy} testID={`pledge-${i}-percent`}>
+              <Txt size={14} weight={700} color={c.primaryInk} testID={`pledge-${i}-percent`}>
                 {`${shown}%`}
               </Txt>
             </View>
             <View style={styles.pledgeBar}>
               <ProgressBar
                 value={numberAt(p, 'percentage') / 100}
-                color={Brand.navy}
-                track="#F2F4F7"
+                color={c.primaryInk}
+                track={c.surfaceMuted}
                 height={5}
                 label={`${textAt(p, 'campaign_name') ?? 'Pledge'} fulfilled`}
                 testID={`pledge-${i}-bar`}
               />
             </View>
-            <Txt size={12} color={Brand.textSecondary}>
+            <Txt size={12} color={c.textSecondary}>
               {`${formatCurrency(p.fulfilled_amount ?? 0)} / ${formatCurrency(p.pledged_amount ?? 0)}`}
             </Txt>
           </View>
@@ -172,70 +184,81 @@ interface QuickAction {
   icon: IconName;
   background: string;
   accent: string;
+  /** The icon tile's fill. */
+  fill: string;
   route: RouteName;
   praying?: boolean;
 }
 
-const quickActions: QuickAction[] = [
+const quickActions = (c: Palette): QuickAction[] => [
   {
     label: 'Give',
     icon: 'account_balance_wallet',
-    background: '#EFF4FF',
-    accent: '#172554',
+    background: c.primaryTint,
+    accent: c.primaryInk,
+    fill: c.primary,
     route: 'GivingFormScreen',
   },
   {
     label: 'Prayer',
     icon: 'praying',
-    background: '#F7F1E6',
-    accent: '#B08D57',
+    background: c.accentTint,
+    accent: c.accentInk,
+    fill: c.accent,
     route: 'PrayerScreen',
     praying: true,
   },
   {
     label: 'Counsel',
     icon: 'forum',
-    background: '#EAF6EF',
-    accent: '#217A52',
+    background: c.successTint,
+    accent: c.successInk,
+    fill: c.success,
     route: 'CounselingScreen',
   },
   {
     label: 'Events',
     icon: 'event',
-    background: '#EDF4FC',
-    accent: '#3568A8',
+    background: c.infoTint,
+    accent: c.infoInk,
+    fill: c.info,
     route: 'EventsScreen',
   },
   {
     label: 'Live',
     icon: 'live_tv',
-    background: '#FDECEE',
-    accent: '#C2414B',
+    background: c.dangerTint,
+    accent: c.dangerInk,
+    fill: c.danger,
     route: 'StreamingScreen',
   },
   {
     label: 'Check In',
     icon: 'qr_code_scanner',
-    background: '#EDF4FC',
-    accent: '#3568A8',
+    background: c.infoTint,
+    accent: c.infoInk,
+    fill: c.info,
     route: 'AttendanceScanScreen',
   },
   {
     label: 'Services',
     icon: 'church',
-    background: '#F3F0FF',
-    accent: '#7C3AED',
+    background: c.violetTint,
+    accent: c.violetInk,
+    fill: c.violet,
     route: 'ServicesScreen',
   },
 ];
 
 export function QuickActions({ navigate }: { navigate: Navigate }) {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
   const perRow = useLargeText() ? 2 : 4;
-  const rows = Array.from({ length: Math.ceil(quickActions.length / perRow) }, (_v, i) =>
-    quickActions.slice(i * perRow, (i + 1) * perRow),
+  const rows = Array.from({ length: Math.ceil(quickActions(c).length / perRow) }, (_v, i) =>
+    quickActions(c).slice(i * perRow, (i + 1) * perRow),
   );
   return (
-    <_Card background={Brand.white} border={Brand.border} testID="quick-actions">
+    <_Card background={c.surface} border={c.border} testID="quick-actions">
       <Txt size={16} weight={700} style={styles.quickTitle} role="heading" aria-level={2}>
         Quick Actions
       </Txt>
@@ -248,6 +271,7 @@ export function QuickActions({ navigate }: { navigate: Navigate }) {
               label={a.label}
               background={a.background}
               accent={a.accent}
+              fill={a.fill}
               praying={a.praying}
               onPress={() => navigate(a.route)}
               testID={`quick-${a.label.toLowerCase().replace(' ', '-')}`}
@@ -266,13 +290,19 @@ export function UpcomingEvents({
   dashboard: JsonMap;
   navigate: Navigate;
 }) {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
   const events = (listAt(dashboard, 'upcoming_events') ?? []).slice(0, 3);
   return (
-    <_Card background="#F7FAFE" border="#DCE7F5" testID="upcoming-events">
+    <_Card
+      background={c.tintedCards.info.background}
+      border={c.tintedCards.info.border}
+      testID="upcoming-events"
+    >
       <CardTitle
         icon="event"
-        color={Brand.blue}
-        background="#EDF4FC"
+        color={c.infoInk}
+        background={c.infoTint}
         title="Upcoming Events"
         right={
           <TextButton
@@ -300,13 +330,13 @@ export function UpcomingEvents({
               <Txt
                 size={10}
                 weight={600}
-                color={Brand.gold}
+                color={c.accent}
                 ground="dark"
                 testID={`event-${i}-month`}
               >
                 {_getMonth(start)}
               </Txt>
-              <Txt size={16} weight={800} color={Brand.white} testID={`event-${i}-day`}>
+              <Txt size={16} weight={800} color={c.onColor} testID={`event-${i}-day`}>
                 {_getDay(start)}
               </Txt>
             </View>
@@ -314,11 +344,11 @@ export function UpcomingEvents({
               <ClampedTxt size={14} weight={600} lines={1}>
                 {textAt(e, 'title') ?? ''}
               </ClampedTxt>
-              <ClampedTxt size={12} color={Brand.textSecondary} lines={1}>
+              <ClampedTxt size={12} color={c.textSecondary} lines={1}>
                 {formatDateTime(e.start_date ?? null)}
               </ClampedTxt>
             </View>
-            <Icon name="chevron_right" size={20} color={Brand.textMuted} />
+            <Icon name="chevron_right" size={20} color={c.textMuted} />
           </Pressable>
         );
       })}
@@ -327,13 +357,15 @@ export function UpcomingEvents({
 }
 
 export function RecentGiving({ dashboard, navigate }: { dashboard: JsonMap; navigate: Navigate }) {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
   const records = (listAt(dashboard, 'recent_giving') ?? []).slice(0, 4);
   return (
-    <_Card background={Brand.white} border={Brand.border} testID="recent-giving">
+    <_Card background={c.surface} border={c.border} testID="recent-giving">
       <CardTitle
         icon="payments"
-        color={Brand.navy}
-        background="#EFF4FF"
+        color={c.primaryInk}
+        background={c.primaryTint}
         title="Recent Giving"
         right={
           <TextButton
@@ -344,7 +376,7 @@ export function RecentGiving({ dashboard, navigate }: { dashboard: JsonMap; navi
         }
       />
       {records.map((g, i) => {
-        const style = givingStyle(g.type);
+        const style = givingStyle(g.type, c);
         return (
           <View key={i} style={[styles.givingRow, i > 0 && styles.rowGap]} testID={`giving-${i}`}>
             <IconTile
@@ -358,7 +390,7 @@ export function RecentGiving({ dashboard, navigate }: { dashboard: JsonMap; navi
               <ClampedTxt size={14} weight={600} lines={1} testID={`giving-${i}-title`}>
                 {givingTitle(g.type)}
               </ClampedTxt>
-              <Txt size={12} color={Brand.textSecondary}>
+              <Txt size={12} color={c.textSecondary}>
                 {formatDate(g.date ?? null)}
               </Txt>
             </View>
@@ -372,7 +404,7 @@ export function RecentGiving({ dashboard, navigate }: { dashboard: JsonMap; navi
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   flex: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   spread: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
@@ -392,7 +424,7 @@ const styles = StyleSheet.create({
     width: 48,
     height: 50,
     borderRadius: 12,
-    backgroundColor: Brand.navy,
+    backgroundColor: c.primary,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -402,6 +434,6 @@ const styles = StyleSheet.create({
     gap: 12,
     padding: 10,
     borderRadius: 12,
-    backgroundColor: '#F8F9FB',
+    backgroundColor: c.background,
   },
-});
+}));

@@ -1,6 +1,7 @@
 import type { JsonMap } from '../../../models/json';
 import { asFloat, type FloatValue } from '../../../services/jsonText';
-import { alpha, Brand, labelOn } from '../../../theme/colors';
+import { alpha, labelOn } from '../../../theme/colors';
+import type { Palette } from '../../../theme/palette';
 import { intAt, textAt } from './dashboardData';
 
 export type CellIcon = 'check' | 'add_circle_outline' | 'remove' | 'hourglass_top';
@@ -18,23 +19,23 @@ export interface CellLook {
 }
 
 /** A payment for the month awaits the operator or the finance team: not paid, not payable. */
-const PENDING_LOOK: CellLook = {
+const pendingLook = (c: Palette): CellLook => ({
   payable: false,
-  background: '#FEF3C7',
-  foreground: '#B45309',
-  border: { color: alpha(Brand.amber, 0.5), width: 1.5 },
+  background: c.warningTint,
+  foreground: c.warningInk,
+  border: { color: alpha(c.warning, 0.5), width: 1.5 },
   shadow: false,
   icon: 'hourglass_top',
   state: 'pending',
-};
+});
 
 const NO_BORDER = { color: 'transparent', width: 0 };
 
 /** How one month record of the tithe calendar is drawn, and whether it can be paid. */
-export function cellLook(record: JsonMap): CellLook {
+export function cellLook(record: JsonMap, c: Palette): CellLook {
   const paid = record.paid === true;
   // Paying it again would pay twice; without the flag the month is drawn as before.
-  if (!paid && record.pending === true) return PENDING_LOOK;
+  if (!paid && record.pending === true) return pendingLook(c);
   const current = record.current === true;
   const due = record.due === true;
   // Only an explicit `future: false` makes an unpaid month payable; a month whose `future` is
@@ -42,17 +43,17 @@ export function cellLook(record: JsonMap): CellLook {
   const payable = !paid && record.future === false;
 
   const [background, foreground] = paid
-    ? [Brand.green, Brand.white]
+    ? [c.success, c.onColor]
     : current
-      ? [Brand.gold, labelOn(Brand.gold)]
+      ? [c.accent, labelOn(c.accent)]
       : due
-        ? ['#FDECEE', Brand.red]
-        : ['#F2F4F7', Brand.textMuted];
+        ? [c.dangerTint, c.dangerInk]
+        : [c.surfaceMuted, c.textMuted];
 
   const border = current
-    ? { color: Brand.gold, width: 2 }
+    ? { color: c.accent, width: 2 }
     : payable
-      ? { color: alpha(Brand.red, 0.4), width: 1.5 }
+      ? { color: alpha(c.danger, 0.4), width: 1.5 }
       : NO_BORDER;
 
   return {

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { AccessibilityInfo, StyleSheet, TextInput, View } from 'react-native';
+import { AccessibilityInfo, TextInput, View } from 'react-native';
 import { Icon } from '../../../components/Icon';
 import { FilledButton } from '../../../components/StateViews';
 import { Txt } from '../../../components/Txt';
@@ -9,7 +9,9 @@ import { textSize } from '../../../platform/textSize';
 import { errorText } from '../../../services/apiErrors';
 import { ApiService } from '../../../services/apiService';
 import { useService } from '../../../services/registry';
-import { alpha, Brand, Ink } from '../../../theme/colors';
+import { alpha } from '../../../theme/colors';
+import { makeStyles, useAppTheme } from '../../../theme/appTheme';
+import type { Palette } from '../../../theme/palette';
 
 /** What the server did about a newly saved e-mail address (the profile update's answer). */
 export interface EmailCheck {
@@ -28,7 +30,11 @@ export function emailCheckOf(answer: Record<string, unknown>): EmailCheck | null
 
 type Tone = 'info' | 'ok' | 'error';
 
-const TONE_COLOR: Record<Tone, string> = { info: Brand.navy, ok: Brand.green, error: Ink.red };
+const TONE_COLOR = (c: Palette): Record<Tone, string> => ({
+  info: c.primaryInk,
+  ok: c.successInk,
+  error: c.dangerInk,
+});
 const TONE_ICON = { info: 'mark_email_read', ok: 'check_circle', error: 'error_outline' } as const;
 
 export const CODE_LABEL = 'Code from the e-mail (6 digits)';
@@ -44,6 +50,8 @@ export function EmailVerification({
   check: EmailCheck;
   onConfirmed: () => void;
 }) {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
   const api = useService(ApiService);
   const alive = useAlive();
   const [code, setCode] = useState('');
@@ -113,14 +121,14 @@ export function EmailVerification({
         accessibilityRole={note.tone === 'error' ? 'alert' : 'text'}
         testID="email-check-message"
       >
-        <Icon name={TONE_ICON[note.tone]} size={20} color={TONE_COLOR[note.tone]} />
-        <Txt size={14} color={TONE_COLOR[note.tone]} style={styles.noteText}>
+        <Icon name={TONE_ICON[note.tone]} size={20} color={TONE_COLOR(c)[note.tone]} />
+        <Txt size={14} color={TONE_COLOR(c)[note.tone]} style={styles.noteText}>
           {note.text}
         </Txt>
       </View>
       {waiting && !done ? (
         <>
-          <Txt size={12} weight={600} color={Brand.textSecondary}>
+          <Txt size={12} weight={600} color={c.textSecondary}>
             {CODE_LABEL}
           </Txt>
           <TextInput
@@ -139,7 +147,7 @@ export function EmailVerification({
           <FilledButton
             label="Verify"
             icon="verified"
-            color={Brand.navy}
+            color={c.primary}
             onPress={() => void _verify()}
             busy={busy === 'verify'}
             disabled={busy === 'resend'}
@@ -152,8 +160,8 @@ export function EmailVerification({
         <FilledButton
           label="Send a new code"
           icon="send"
-          color={Brand.white}
-          textColor={Brand.navy}
+          color={c.onColor}
+          textColor={c.primaryInk}
           onPress={() => void _resend()}
           busy={busy === 'resend'}
           disabled={busy === 'verify'}
@@ -165,10 +173,10 @@ export function EmailVerification({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   card: {
-    backgroundColor: Brand.white,
-    borderColor: alpha(Brand.navy, 0.15),
+    backgroundColor: c.surface,
+    borderColor: alpha(c.primaryInk, 0.15),
     borderWidth: 1,
     borderRadius: 12,
     padding: 16,
@@ -177,15 +185,15 @@ const styles = StyleSheet.create({
   note: { flexDirection: 'row', gap: 8, alignItems: 'flex-start', marginBottom: 12 },
   noteText: { flex: 1 },
   input: {
-    borderColor: Brand.border,
+    borderColor: c.border,
     borderWidth: 1,
     borderRadius: 8,
     paddingHorizontal: 12,
     paddingVertical: 10,
     marginTop: 6,
     letterSpacing: 4,
-    color: Brand.textDark,
+    color: c.text,
   },
   button: { marginTop: 12 },
-  outline: { borderWidth: 1, borderColor: Brand.border },
-});
+  outline: { borderWidth: 1, borderColor: c.border },
+}));

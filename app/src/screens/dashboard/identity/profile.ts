@@ -1,8 +1,8 @@
 import type { KeyboardTypeOptions, TextInputProps } from 'react-native';
+import { lightPalette, type Palette } from '../../../theme/palette';
 import type { IconName } from '../../../components/Icon';
 import { isJsonMap, type JsonMap, type JsonValue } from '../../../models/json';
 import { looksLikePhone, PHONE_EXAMPLE, phoneText } from '../../../models/phoneNumber';
-import { Brand } from '../../../theme/colors';
 
 export type FieldKey =
   | 'email'
@@ -32,11 +32,11 @@ export interface SectionSpec {
   fields: FieldSpec[];
 }
 
-export const EDIT_SECTIONS: SectionSpec[] = [
+export const EDIT_SECTIONS = (c: Palette): SectionSpec[] => [
   {
     title: 'Contact Information',
     icon: 'contact_phone',
-    color: Brand.blue,
+    color: c.infoInk,
     fields: [
       {
         key: 'email',
@@ -64,7 +64,7 @@ export const EDIT_SECTIONS: SectionSpec[] = [
   {
     title: 'Address & Location',
     icon: 'location_on_outlined',
-    color: Brand.green,
+    color: c.successInk,
     fields: [
       {
         key: 'address',
@@ -93,7 +93,7 @@ export const EDIT_SECTIONS: SectionSpec[] = [
   {
     title: 'Employment',
     icon: 'work_outline',
-    color: Brand.violet,
+    color: c.violetInk,
     fields: [
       { key: 'occupation', label: 'Occupation', icon: 'badge_outlined', keyboard: 'default' },
       { key: 'employer', label: 'Employer', icon: 'business_outlined', keyboard: 'default' },
@@ -101,7 +101,9 @@ export const EDIT_SECTIONS: SectionSpec[] = [
   },
 ];
 
-export const FIELD_KEYS: FieldKey[] = EDIT_SECTIONS.flatMap((s) => s.fields.map((f) => f.key));
+export const FIELD_KEYS: FieldKey[] = EDIT_SECTIONS(lightPalette).flatMap((s) =>
+  s.fields.map((f) => f.key),
+);
 
 export type FieldValues = Record<FieldKey, string>;
 

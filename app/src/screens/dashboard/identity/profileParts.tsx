@@ -4,7 +4,6 @@ import {
   type KeyboardTypeOptions,
   type TextInputProps,
   Pressable,
-  StyleSheet,
   TextInput,
   View,
 } from 'react-native';
@@ -14,17 +13,21 @@ import { choiceProps } from '../../../components/choice';
 import { Txt } from '../../../components/Txt';
 import { inter } from '../../../platform/fonts';
 import { textSize } from '../../../platform/textSize';
-import { alpha, Brand, labelOn } from '../../../theme/colors';
+import { alpha, labelOn } from '../../../theme/colors';
+import { makeStyles, useAppTheme } from '../../../theme/appTheme';
+import type { Palette } from '../../../theme/palette';
 
-const PALE = '#F9FAFB';
+const PALE = (c: Palette) => c.surfaceMuted;
 
 /** The header's toggle: "Edit" (navy on pale blue) or "Done" (white on gold). */
 export function EditToggle({ editing, onPress }: { editing: boolean; onPress: () => void }) {
-  const fg = editing ? labelOn(Brand.gold) : Brand.navy;
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
+  const fg = editing ? labelOn(c.accent) : c.primaryInk;
   return (
     <Pressable
       onPress={onPress}
-      style={[styles.toggle, { backgroundColor: editing ? Brand.gold : '#EFF4FF' }]}
+      style={[styles.toggle, { backgroundColor: editing ? c.accent : c.primaryTint }]}
       accessibilityRole="button"
       testID="edit-toggle"
     >
@@ -49,19 +52,16 @@ export function IdentityCard({
   titheNumber: string;
   membership: string;
 }) {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
   return (
-    <Gradient
-      colors={[Brand.navy, '#1E3A8A']}
-      direction="diagonal"
-      style={styles.identity}
-      testID="identity-card"
-    >
+    <Gradient colors={c.hero} direction="diagonal" style={styles.identity} testID="identity-card">
       <View style={styles.avatar}>
-        <Txt size={30} weight={700} color={Brand.navy} testID="profile-initial">
+        <Txt size={30} weight={700} color={c.primaryInk} testID="profile-initial">
           {initial}
         </Txt>
       </View>
-      <Txt size={20} weight={700} color={Brand.white} align="center" testID="profile-name">
+      <Txt size={20} weight={700} color={c.onColor} align="center" testID="profile-name">
         {fullName}
       </Txt>
       <View style={styles.pillRow}>
@@ -69,7 +69,7 @@ export function IdentityCard({
         <WhitePill label={`Tithe: ${titheNumber}`} testID="profile-tithe" />
       </View>
       <View style={styles.membership}>
-        <Txt size={12} weight={700} color={Brand.navy} testID="profile-membership">
+        <Txt size={12} weight={700} color={c.onAccent} testID="profile-membership">
           {membership}
         </Txt>
       </View>
@@ -78,9 +78,11 @@ export function IdentityCard({
 }
 
 function WhitePill({ label, testID }: { label: string; testID: string }) {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
   return (
     <View style={styles.whitePill}>
-      <Txt size={12} weight={600} color={Brand.white} testID={testID}>
+      <Txt size={12} weight={600} color={c.onColor} testID={testID}>
         {label}
       </Txt>
     </View>
@@ -97,6 +99,7 @@ export function SectionHeader({
   icon: IconName;
   color: string;
 }) {
+  const styles = useStyles();
   return (
     <View style={styles.sectionHeader}>
       <View style={[styles.sectionBar, { backgroundColor: color }]} />
@@ -118,9 +121,11 @@ export function ReadOnlyCard({
   value: string;
   testID?: string;
 }) {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
   return (
     <View style={styles.readOnly}>
-      <Txt size={13} color={Brand.textSecondary}>
+      <Txt size={13} color={c.textSecondary}>
         {label}
       </Txt>
       <Txt size={14} weight={600} style={styles.readOnlyValue} align="right" testID={testID}>
@@ -150,14 +155,16 @@ export function EditField({
   editing: boolean;
   testID: string;
 }) {
-  const tint = editing ? Brand.gold : Brand.textMuted;
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
+  const tint = editing ? c.accentInk : c.textMuted;
   return (
     <View
       style={[
         styles.field,
         editing
-          ? { backgroundColor: Brand.white, borderColor: alpha(Brand.gold, 0.3) }
-          : { backgroundColor: PALE, borderColor: Brand.border },
+          ? { backgroundColor: c.surface, borderColor: alpha(c.accent, 0.3) }
+          : { backgroundColor: PALE(c), borderColor: c.border },
       ]}
     >
       <Icon name={icon} size={20} color={tint} />
@@ -194,6 +201,8 @@ export function MaritalChip({
   editing: boolean;
   onPress: () => void;
 }) {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
   const lit = useRef(new Animated.Value(selected ? 1 : 0)).current;
   useEffect(() => {
     Animated.timing(lit, {
@@ -202,7 +211,7 @@ export function MaritalChip({
       useNativeDriver: false,
     }).start();
   }, [selected, lit]);
-  const idleBorder = editing ? Brand.border : Brand.white;
+  const idleBorder = editing ? c.border : c.surface;
   return (
     <Pressable
       onPress={editing ? onPress : undefined}
@@ -216,11 +225,11 @@ export function MaritalChip({
           {
             backgroundColor: lit.interpolate({
               inputRange: [0, 1],
-              outputRange: [Brand.white, Brand.gold],
+              outputRange: [c.surface, c.accent],
             }),
             borderColor: lit.interpolate({
               inputRange: [0, 1],
-              outputRange: [idleBorder, Brand.gold],
+              outputRange: [idleBorder, c.accent],
             }),
           },
         ]}
@@ -228,7 +237,7 @@ export function MaritalChip({
         <Txt
           size={13}
           weight={600}
-          color={selected ? labelOn(Brand.gold) : editing ? Brand.textDark : Brand.textMuted}
+          color={selected ? labelOn(c.accent) : editing ? c.text : c.textMuted}
         >
           {label}
         </Txt>
@@ -237,7 +246,7 @@ export function MaritalChip({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   toggle: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -253,7 +262,7 @@ const styles = StyleSheet.create({
     borderRadius: 38,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: Brand.white,
+    backgroundColor: c.surface,
   },
   pillRow: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 8 },
   whitePill: {
@@ -266,7 +275,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 4,
     borderRadius: 999,
-    backgroundColor: Brand.gold,
+    backgroundColor: c.accent,
   },
   sectionHeader: {
     flexDirection: 'row',
@@ -286,8 +295,8 @@ const styles = StyleSheet.create({
     marginBottom: 8,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: Brand.border,
-    backgroundColor: PALE,
+    borderColor: c.border,
+    backgroundColor: PALE(c),
   },
   readOnlyValue: { flexShrink: 1 },
   field: {
@@ -303,7 +312,7 @@ const styles = StyleSheet.create({
   fieldBody: { flex: 1, minWidth: 0 },
   fieldInput: {
     fontSize: 15,
-    color: Brand.textDark,
+    color: c.text,
     paddingVertical: 4,
     minHeight: 28,
   },
@@ -313,4 +322,4 @@ const styles = StyleSheet.create({
     borderRadius: 999,
     borderWidth: 1,
   },
-});
+}));

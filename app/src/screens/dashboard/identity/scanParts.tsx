@@ -14,8 +14,10 @@ import {
 import { announce } from '../../../platform/announce';
 import { focusTarget, useFocusOnMount } from '../../../platform/focusOnMount';
 import { inter } from '../../../platform/fonts';
-import { alpha, Brand } from '../../../theme/colors';
+import { alpha } from '../../../theme/colors';
 import type { AttendanceRecord } from './attendance';
+import { makeStyles, useAppTheme } from '../../../theme/appTheme';
+import type { Palette } from '../../../theme/palette';
 
 export const CAMERA_TROUBLE: Record<CameraTrouble, { title: string; text: string }> = {
   blocked: {
@@ -28,8 +30,7 @@ export const CAMERA_TROUBLE: Record<CameraTrouble, { title: string; text: string
   },
 };
 
-const AMBER_BG = '#FFF9EC';
-const AMBER_TEXT = '#92400E';
+const AMBER_TEXT = (c: Palette) => c.warningStrong;
 
 const NO_TARGET = { current: null };
 
@@ -51,6 +52,8 @@ export function ScanView({
   /** Shown again after a result ("Scan Again"): focus starts on the way to type the code. */
   takeFocus?: boolean;
 }) {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
   const manual = useRef<View>(null);
   useFocusOnMount((takeFocus ? manual : NO_TARGET) as RefObject<Text | null>);
   // A refused or missing camera says so instead of a black frame that asks to be aimed.
@@ -72,8 +75,8 @@ export function ScanView({
         />
         {trouble ? (
           <View style={styles.trouble} testID="camera-trouble" accessibilityRole="alert">
-            <Icon name="no_photography" size={40} color={Brand.white} />
-            <Txt size={16} weight={700} color={Brand.white} align="center">
+            <Icon name="no_photography" size={40} color={c.onColor} />
+            <Txt size={16} weight={700} color={c.onColor} align="center">
               {CAMERA_TROUBLE[trouble].title}
             </Txt>
             <Txt size={13} color="rgba(255, 255, 255, 0.8)" align="center">
@@ -87,7 +90,7 @@ export function ScanView({
             </View>
             <View pointerEvents="none" style={styles.labelRow}>
               <View style={styles.labelPill}>
-                <Txt size={12} weight={600} color={Brand.white}>
+                <Txt size={12} weight={600} color={c.onColor}>
                   Point camera at QR code
                 </Txt>
               </View>
@@ -102,13 +105,13 @@ export function ScanView({
             accessibilityLabel="Torch"
             testID="torch-button"
           >
-            <Icon name="flashlight_on" size={22} color={torch ? Brand.gold : Brand.white} />
+            <Icon name="flashlight_on" size={22} color={torch ? c.accentInk : c.onColor} />
           </Pressable>
         )}
       </View>
       <View style={styles.orRow}>
         <View style={styles.orLine} />
-        <Txt size={13} color={Brand.textMuted}>
+        <Txt size={13} color={c.textMuted}>
           or
         </Txt>
         <View style={styles.orLine} />
@@ -120,14 +123,14 @@ export function ScanView({
         accessibilityRole="button"
         testID="manual-entry-button"
       >
-        <Icon name="keyboard" size={20} color={Brand.navy} />
-        <Txt size={15} weight={600} color={Brand.navy}>
+        <Icon name="keyboard" size={20} color={c.primaryInk} />
+        <Txt size={15} weight={600} color={c.primaryInk}>
           Enter Code Manually
         </Txt>
       </Pressable>
       <View style={styles.info} testID="scan-info">
-        <Icon name="info_outline" size={20} color={AMBER_TEXT} />
-        <Txt size={13} color={AMBER_TEXT} style={styles.infoText}>
+        <Icon name="info_outline" size={20} color={AMBER_TEXT(c)} />
+        <Txt size={13} color={AMBER_TEXT(c)} style={styles.infoText}>
           Ask an usher or look for the QR code displayed at the entrance to mark your attendance.
         </Txt>
       </View>
@@ -143,30 +146,30 @@ interface OutcomeLook {
   border: string;
 }
 
-function outcomeLook(success: boolean, alreadyCheckedIn: boolean): OutcomeLook {
+function outcomeLook(success: boolean, alreadyCheckedIn: boolean, c: Palette): OutcomeLook {
   if (!success) {
     return {
       title: 'Check-In Failed',
       icon: 'error_outline',
-      color: Brand.red,
-      background: '#FEE2E2',
-      border: alpha(Brand.red, 0.3),
+      color: c.dangerInk,
+      background: c.dangerTint,
+      border: alpha(c.danger, 0.3),
     };
   }
-  const border = alpha(Brand.green, 0.3);
+  const border = alpha(c.success, 0.3);
   return alreadyCheckedIn
     ? {
         title: 'Already Checked In',
         icon: 'event_available',
-        color: Brand.gold,
-        background: '#EAF6EF',
+        color: c.accentInk,
+        background: c.successTint,
         border,
       }
     : {
         title: 'Checked In!',
         icon: 'check_circle',
-        color: Brand.green,
-        background: '#EAF6EF',
+        color: c.successInk,
+        background: c.successTint,
         border,
       };
 }
@@ -184,7 +187,9 @@ export function ResultView({
   onScanAgain: () => void;
   onHistory: () => void;
 }) {
-  const look = outcomeLook(success, alreadyCheckedIn);
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
+  const look = outcomeLook(success, alreadyCheckedIn, c);
   // The result takes focus under its title, and is read out once.
   const title = useRef<Text>(null);
   useFocusOnMount(title);
@@ -196,7 +201,7 @@ export function ResultView({
         testID="result-card"
       >
         <View style={[styles.badge, { backgroundColor: look.color }]}>
-          <Icon name={look.icon} size={40} color={Brand.white} />
+          <Icon name={look.icon} size={40} color={c.onColor} />
         </View>
         <Txt
           ref={title}
@@ -227,8 +232,8 @@ export function ResultView({
         accessibilityRole="button"
         testID="result-history-button"
       >
-        <Icon name="history" size={18} color={Brand.navy} />
-        <Txt size={14} weight={600} color={Brand.navy}>
+        <Icon name="history" size={18} color={c.primaryInk} />
+        <Txt size={14} weight={600} color={c.primaryInk}>
           View Attendance History
         </Txt>
       </Pressable>
@@ -243,6 +248,8 @@ export function HistorySheet({
   records: AttendanceRecord[] | null;
   onDismiss: () => void;
 }) {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
   return (
     <BottomSheet
       label="Attendance History"
@@ -257,7 +264,7 @@ export function HistorySheet({
       </Txt>
       {records && records.length === 0 ? (
         <View style={styles.sheetEmpty}>
-          <Txt size={14} color={Brand.textSecondary} align="center" testID="history-empty">
+          <Txt size={14} color={c.textSecondary} align="center" testID="history-empty">
             No attendance records yet
           </Txt>
         </View>
@@ -273,7 +280,7 @@ export function HistorySheet({
                 <Icon
                   name={record.scanned ? 'qr_code_scanner' : 'how_to_reg'}
                   size={20}
-                  color={Brand.green}
+                  color={c.successInk}
                 />
               </View>
               <View style={styles.recordText}>
@@ -282,7 +289,7 @@ export function HistorySheet({
                 </Txt>
                 <Txt
                   size={12}
-                  color={Brand.textSecondary}
+                  color={c.textSecondary}
                   numberOfLines={1}
                   testID={`history-date-${i}`}
                 >
@@ -290,7 +297,7 @@ export function HistorySheet({
                 </Txt>
               </View>
               <View style={styles.methodBadge}>
-                <Txt size={11} weight={700} color={Brand.green} testID={`history-method-${i}`}>
+                <Txt size={11} weight={700} color={c.successInk} testID={`history-method-${i}`}>
                   {record.scanned ? 'QR' : 'Manual'}
                 </Txt>
               </View>
@@ -318,6 +325,7 @@ export function ManualEntryDialog({
   /** Why the last code was refused; the code typed stays for correcting. */
   error?: string | null;
 }) {
+  const styles = useStyles();
   return (
     <DialogModal
       label="Enter Attendance Code"
@@ -346,6 +354,8 @@ function ManualEntryCard({
   busy: boolean;
   error: string | null;
 }) {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
   const [code, setCode] = useState('');
   const submit = () => {
     if (!busy) onSubmit(code.trim().toUpperCase());
@@ -355,16 +365,16 @@ function ManualEntryCard({
       <Txt size={18} weight={700}>
         Enter Attendance Code
       </Txt>
-      <Txt size={14} color={Brand.textSecondary} style={styles.dialogText}>
+      <Txt size={14} color={c.textSecondary} style={styles.dialogText}>
         Ask the usher for today&apos;s attendance code (e.g. ATT-XXXXXXXX) and enter it below.
       </Txt>
       <View style={styles.codeField}>
-        <Icon name="qr_code" size={20} color={Brand.textSecondary} />
+        <Icon name="qr_code" size={20} color={c.textSecondary} />
         <TextInput
           value={code}
           onChangeText={setCode}
           placeholder="ATT-XXXXXXXX"
-          placeholderTextColor={Brand.textMuted}
+          placeholderTextColor={c.textMuted}
           autoCapitalize="characters"
           autoCorrect={false}
           autoFocus
@@ -378,7 +388,7 @@ function ManualEntryCard({
       </View>
       <View accessibilityLiveRegion="polite" aria-live="polite">
         {error !== null ? (
-          <Txt size={13} color={Brand.red} style={styles.dialogText} testID="manual-code-error">
+          <Txt size={13} color={c.dangerInk} style={styles.dialogText} testID="manual-code-error">
             {error}
           </Txt>
         ) : null}
@@ -390,7 +400,7 @@ function ManualEntryCard({
           accessibilityRole="button"
           testID="manual-cancel-button"
         >
-          <Txt size={14} weight={600} color={Brand.textSecondary}>
+          <Txt size={14} weight={600} color={c.textSecondary}>
             Cancel
           </Txt>
         </Pressable>
@@ -401,7 +411,7 @@ function ManualEntryCard({
           accessibilityState={{ busy }}
           testID="manual-submit-button"
         >
-          <Txt size={14} weight={600} color={Brand.white}>
+          <Txt size={14} weight={600} color={c.onColor}>
             Check In
           </Txt>
         </Pressable>
@@ -410,7 +420,7 @@ function ManualEntryCard({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   trouble: {
     ...StyleSheet.absoluteFill,
     alignItems: 'center',
@@ -422,9 +432,9 @@ const styles = StyleSheet.create({
     height: 300,
     borderRadius: 20,
     borderWidth: 2,
-    borderColor: Brand.navy,
+    borderColor: c.primaryInk,
     overflow: 'hidden',
-    backgroundColor: '#0B1020',
+    backgroundColor: c.camera,
   },
   aimLayer: {
     position: 'absolute',
@@ -435,7 +445,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  aimFrame: { width: 200, height: 200, borderWidth: 3, borderColor: Brand.gold, borderRadius: 16 },
+  aimFrame: { width: 200, height: 200, borderWidth: 3, borderColor: c.accent, borderRadius: 16 },
   labelRow: { position: 'absolute', top: 14, left: 0, right: 0, alignItems: 'center' },
   labelPill: {
     backgroundColor: 'rgba(0, 0, 0, 0.55)',
@@ -455,17 +465,17 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0, 0, 0, 0.55)',
   },
   orRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginVertical: 20 },
-  orLine: { flex: 1, height: 1, backgroundColor: Brand.border },
+  orLine: { flex: 1, height: 1, backgroundColor: c.border },
   outlined: {
     minHeight: 50,
     borderRadius: 12,
     borderWidth: 1.5,
-    borderColor: Brand.navy,
+    borderColor: c.primaryInk,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     gap: 8,
-    backgroundColor: Brand.white,
+    backgroundColor: c.surface,
   },
   pressed: { opacity: 0.8 },
   info: {
@@ -474,7 +484,7 @@ const styles = StyleSheet.create({
     marginTop: 20,
     padding: 14,
     borderRadius: 12,
-    backgroundColor: AMBER_BG,
+    backgroundColor: c.warningTint,
   },
   infoText: { flex: 1 },
   resultCard: {
@@ -504,21 +514,21 @@ const styles = StyleSheet.create({
   sheetEmpty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   sheetList: { paddingHorizontal: 20, paddingBottom: 24 },
   recordRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },
-  recordDivider: { borderTopWidth: 1, borderTopColor: Brand.border },
+  recordDivider: { borderTopWidth: 1, borderTopColor: c.border },
   recordAvatar: {
     width: 40,
     height: 40,
     borderRadius: 20,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: alpha(Brand.green, 0.1),
+    backgroundColor: alpha(c.success, 0.1),
   },
   recordText: { flex: 1, minWidth: 0 },
   methodBadge: {
     paddingHorizontal: 8,
     paddingVertical: 3,
     borderRadius: 8,
-    backgroundColor: alpha(Brand.green, 0.1),
+    backgroundColor: alpha(c.success, 0.1),
   },
   dialogBackdrop: {
     flex: 1,
@@ -530,7 +540,7 @@ const styles = StyleSheet.create({
   dialog: {
     alignSelf: 'stretch',
     maxWidth: 420,
-    backgroundColor: Brand.white,
+    backgroundColor: c.surface,
     borderRadius: 20,
     padding: 20,
   },
@@ -542,11 +552,11 @@ const styles = StyleSheet.create({
     marginTop: 16,
     paddingHorizontal: 12,
     borderWidth: 1,
-    borderColor: Brand.border,
+    borderColor: c.border,
     borderRadius: 12,
   },
-  codeInput: { flex: 1, minHeight: 48, fontSize: 15, color: Brand.textDark },
+  codeInput: { flex: 1, minHeight: 48, fontSize: 15, color: c.text },
   dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 20 },
   dialogButton: { paddingHorizontal: 16, paddingVertical: 10, borderRadius: 10 },
-  dialogPrimary: { backgroundColor: Brand.navy },
-});
+  dialogPrimary: { backgroundColor: c.primary },
+}));

@@ -1,10 +1,11 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 import { Gradient } from '../../../components/Gradient';
 import { Icon } from '../../../components/Icon';
 import { Txt } from '../../../components/Txt';
-import { alpha, Brand, readableFill } from '../../../theme/colors';
+import { alpha, readableFill } from '../../../theme/colors';
 import { PlatformIcon } from './PlatformIcon';
 import { platformOf, type StreamView } from './streams';
+import { makeStyles, useAppTheme } from '../../../theme/appTheme';
 
 export interface StreamCardProps {
   stream: StreamView;
@@ -15,6 +16,8 @@ export interface StreamCardProps {
 
 /** One stream: the tinted banner with its overlays, the texts, and the watch and copy buttons. */
 export function StreamCard({ stream, index, onOpen, onCopy }: StreamCardProps) {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
   const platform = platformOf(stream.platform);
   const canOpen = stream.url.length > 0;
   const id = (part: string) => `stream-${part}-${index}`;
@@ -39,12 +42,12 @@ export function StreamCard({ stream, index, onOpen, onCopy }: StreamCardProps) {
             <PlatformIcon platform={platform} size={120} color={alpha(platform.color, 0.12)} />
           </View>
           <View style={[styles.play, { backgroundColor: platform.color }]}>
-            <Icon name="play_arrow" size={34} color={Brand.white} />
+            <Icon name="play_arrow" size={34} color={c.onColor} />
           </View>
           {stream.live ? (
             <View style={[styles.badge, styles.liveBadge]} testID={id('live-badge')}>
               <View style={styles.dot} />
-              <Txt size={11} weight={800} color={Brand.white}>
+              <Txt size={11} weight={800} color={c.onColor}>
                 LIVE
               </Txt>
             </View>
@@ -57,13 +60,13 @@ export function StreamCard({ stream, index, onOpen, onCopy }: StreamCardProps) {
             ]}
             testID={id('platform-badge')}
           >
-            <PlatformIcon platform={platform} size={13} color={Brand.white} />
-            <Txt size={11} weight={700} color={Brand.white}>
+            <PlatformIcon platform={platform} size={13} color={c.onColor} />
+            <Txt size={11} weight={700} color={c.onColor}>
               {platform.label}
             </Txt>
           </View>
           <View style={styles.caption}>
-            <Txt size={12} weight={600} color={Brand.white}>
+            <Txt size={12} weight={600} color={c.onColor}>
               {stream.live ? 'Tap to watch live' : 'Tap to watch'}
             </Txt>
           </View>
@@ -74,14 +77,14 @@ export function StreamCard({ stream, index, onOpen, onCopy }: StreamCardProps) {
           {stream.title}
         </Txt>
         {stream.description ? (
-          <Txt size={13} color={Brand.textSecondary} numberOfLines={2} style={styles.gap}>
+          <Txt size={13} color={c.textSecondary} numberOfLines={2} style={styles.gap}>
             {stream.description}
           </Txt>
         ) : null}
         {stream.scheduledAt ? (
           <View style={[styles.row, styles.gap]}>
-            <Icon name="access_time" size={14} color={Brand.textMuted} />
-            <Txt size={12} color={Brand.textSecondary}>
+            <Icon name="access_time" size={14} color={c.textMuted} />
+            <Txt size={12} color={c.textSecondary}>
               {`Scheduled: ${stream.scheduledAt}`}
             </Txt>
           </View>
@@ -104,9 +107,9 @@ export function StreamCard({ stream, index, onOpen, onCopy }: StreamCardProps) {
             <Icon
               name={stream.live ? 'play_circle_filled' : 'play_arrow'}
               size={20}
-              color={Brand.white}
+              color={c.onColor}
             />
-            <Txt size={14} weight={700} color={Brand.white}>
+            <Txt size={14} weight={700} color={c.onColor}>
               {stream.live ? 'Watch Live Now' : 'Watch Recording'}
             </Txt>
           </Pressable>
@@ -119,7 +122,7 @@ export function StreamCard({ stream, index, onOpen, onCopy }: StreamCardProps) {
             style={({ pressed }) => [styles.copy, { opacity: !canOpen ? 0.45 : pressed ? 0.7 : 1 }]}
             testID={id('copy')}
           >
-            <Icon name="content_copy" size={20} color={Brand.navy} />
+            <Icon name="content_copy" size={20} color={c.primaryInk} />
           </Pressable>
         </View>
       </View>
@@ -127,10 +130,10 @@ export function StreamCard({ stream, index, onOpen, onCopy }: StreamCardProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  card: { backgroundColor: Brand.white, borderRadius: 18, overflow: 'hidden' },
-  frame: { borderWidth: 1, borderColor: Brand.border },
-  liveFrame: { borderWidth: 2, borderColor: alpha(Brand.red, 0.35) },
+const useStyles = makeStyles((c) => ({
+  card: { backgroundColor: c.surface, borderRadius: 18, overflow: 'hidden' },
+  frame: { borderWidth: 1, borderColor: c.border },
+  liveFrame: { borderWidth: 2, borderColor: alpha(c.danger, 0.35) },
   banner: { height: 180, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   faint: {
     position: 'absolute',
@@ -158,9 +161,9 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
     borderRadius: 999,
   },
-  liveBadge: { left: 12, backgroundColor: Brand.red },
+  liveBadge: { left: 12, backgroundColor: c.danger },
   platformBadge: { right: 12 },
-  dot: { width: 7, height: 7, borderRadius: 4, backgroundColor: Brand.white },
+  dot: { width: 7, height: 7, borderRadius: 4, backgroundColor: c.surface },
   caption: {
     position: 'absolute',
     bottom: 12,
@@ -188,9 +191,9 @@ const styles = StyleSheet.create({
     height: 48,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: Brand.border,
+    borderColor: c.border,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: Brand.page,
+    backgroundColor: c.background,
   },
-});
+}));

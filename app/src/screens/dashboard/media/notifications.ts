@@ -1,3 +1,5 @@
+import { alpha } from '../../../theme/colors';
+import type { Palette } from '../../../theme/palette';
 import type { IconName } from '../../../components/Icon';
 import { asMap, asText, type JsonValue } from '../../../models/json';
 import { formatDateTime } from '../../../utils/helpers';
@@ -32,13 +34,14 @@ export function markableId(id: JsonValue | undefined): number | null {
   return typeof id === 'number' && Number.isInteger(id) ? id : null;
 }
 
-export const READ_STYLE = { backgroundColor: '#FFFFFF', borderColor: '#E5E7EB' } as const;
-export const UNREAD_STYLE = { backgroundColor: '#EFF4FF80', borderColor: '#17255433' } as const;
+export const READ_STYLE = (c: Palette) =>
+  ({ backgroundColor: c.surface, borderColor: c.border }) as const;
+export const UNREAD_STYLE = (c: Palette) =>
+  ({ backgroundColor: alpha(c.primaryTint, 0.5), borderColor: alpha(c.primaryInk, 0.2) }) as const;
 
-export const TYPE_ICONS: Record<
-  'birthday' | 'other',
-  { icon: IconName; color: string; tile: string }
-> = {
-  birthday: { icon: 'cake', color: '#B08D57', tile: '#F7F1E6' },
-  other: { icon: 'notifications', color: '#172554', tile: '#EFF4FF' },
-};
+export const TYPE_ICONS = (
+  c: Palette,
+): Record<'birthday' | 'other', { icon: IconName; color: string; tile: string }> => ({
+  birthday: { icon: 'cake', color: c.accentInk, tile: c.accentTint },
+  other: { icon: 'notifications', color: c.primaryInk, tile: c.primaryTint },
+});

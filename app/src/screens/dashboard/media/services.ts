@@ -1,21 +1,19 @@
+import type { Hue } from '../../../theme/palette';
 import { asMap, asText, type JsonValue } from '../../../models/json';
 
 // Matched exactly as written: "sunday" or "Sun" get the default colour.
-const DAY_COLOURS: Readonly<Record<string, string>> = {
-  Monday: '#3568A8',
-  Tuesday: '#7C3AED',
-  Wednesday: '#0D9488',
-  Thursday: '#D97706',
-  Friday: '#C2414B',
-  Saturday: '#217A52',
-  Sunday: '#B08D57',
+const DAY_HUES: Readonly<Record<string, Hue>> = {
+  Monday: 'info',
+  Tuesday: 'violet',
+  Wednesday: 'teal',
+  Thursday: 'warning',
+  Friday: 'danger',
+  Saturday: 'success',
+  Sunday: 'accent',
 };
-const DEFAULT_DAY_COLOUR = '#172554';
 
-export function dayColour(day: string): string {
-  return Object.prototype.hasOwnProperty.call(DAY_COLOURS, day)
-    ? DAY_COLOURS[day]
-    : DEFAULT_DAY_COLOUR;
+export function dayHue(day: string): Hue {
+  return Object.prototype.hasOwnProperty.call(DAY_HUES, day) ? DAY_HUES[day] : 'primary';
 }
 
 /** The day tile: the first three characters, upper-cased ("sunday" reads SUN). */

@@ -1,3 +1,4 @@
+import { lightPalette } from '../../../theme/palette';
 import { asMap, asText, type JsonMap, type JsonValue } from '../../../models/json';
 import type { IconName } from '../../../components/Icon';
 
@@ -8,10 +9,15 @@ export interface StreamPlatform {
 }
 
 const PLATFORMS: Record<string, StreamPlatform> = {
-  youtube: { label: 'YouTube', icon: 'play_circle_filled', color: '#FF0000' },
-  facebook: { label: 'Facebook', icon: 'facebook', color: '#1877F2' },
+  youtube: { label: 'YouTube', icon: 'play_circle_filled', color: lightPalette.platforms.youtube },
+  facebook: { label: 'Facebook', icon: 'facebook', color: lightPalette.platforms.facebook },
 };
-const OTHER_PLATFORM: StreamPlatform = { label: 'Stream', icon: 'live_tv', color: '#172554' };
+// The platforms' own colours, the same in both themes; any other stream takes the navy.
+const OTHER_PLATFORM: StreamPlatform = {
+  label: 'Stream',
+  icon: 'live_tv',
+  color: lightPalette.primary,
+};
 
 /** Platform keys are compared exactly: "YouTube" is not "youtube". */
 export function platformOf(key: string): StreamPlatform {

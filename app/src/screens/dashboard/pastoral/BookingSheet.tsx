@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable } from 'react-native';
 import { Dropdown } from '../../../components/Dropdown';
 import { FieldLabel, FilledField } from '../../../components/FilledField';
 import { FormSheet } from '../../../components/FormSheet';
@@ -11,10 +11,10 @@ import type { JsonValue } from '../../../models/json';
 import { errorText } from '../../../services/apiErrors';
 import { ApiService } from '../../../services/apiService';
 import { useService } from '../../../services/registry';
-import { Brand } from '../../../theme/colors';
 import { bookingWindow, dateText } from './calendar';
 import { counselorOptions } from './counselingModel';
 import { DatePicker } from './DatePicker';
+import { makeStyles, useAppTheme } from '../../../theme/appTheme';
 
 /**
  * The counseling booking sheet. Mounted only while open, so each opening starts afresh: tomorrow,
@@ -31,6 +31,8 @@ export const _BookingSheet = function BookingSheet({
   onBooked: () => void;
   onFailed: (message: string) => void;
 }) {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
   const api = useService(ApiService);
   const snackbar = useSnackbar();
   const alive = useAlive();
@@ -49,7 +51,7 @@ export const _BookingSheet = function BookingSheet({
     if (text === '') {
       snackbar.replace({
         message: 'Please describe the purpose',
-        color: Brand.red,
+        color: c.danger,
         floating: true,
       });
       return;
@@ -77,7 +79,7 @@ export const _BookingSheet = function BookingSheet({
       unsaved={!submitting && purpose.trim() !== ''}
       heightFraction={0.78}
       header={{
-        colors: [Brand.blue, '#1E3A8A'],
+        colors: [c.info, c.hero[1]],
         icon: 'handshake',
         title: 'Book Counseling',
         subtitle: 'Schedule with our pastoral team',
@@ -85,7 +87,7 @@ export const _BookingSheet = function BookingSheet({
       submit={{
         label: 'Book Appointment',
         onPress: () => void _book(),
-        color: Brand.blue,
+        color: c.info,
         busy: submitting,
         testID: 'booking-submit',
       }}
@@ -113,11 +115,11 @@ export const _BookingSheet = function BookingSheet({
         accessibilityLabel={`Preferred Date, ${dateText(date)}`}
         testID="booking-date"
       >
-        <Icon name="calendar_today" size={20} color={Brand.blue} />
+        <Icon name="calendar_today" size={20} color={c.infoInk} />
         <Txt size={15} weight={600} style={styles.flex} testID="booking-date-text">
           {dateText(date)}
         </Txt>
-        <Icon name="chevron_right" size={22} color={Brand.textMuted} />
+        <Icon name="chevron_right" size={22} color={c.textMuted} />
       </Pressable>
       {options.length > 0 ? (
         <>
@@ -139,7 +141,7 @@ export const _BookingSheet = function BookingSheet({
       ) : null}
       <FieldLabel text="Purpose of Appointment" />
       <FilledField
-        accent={Brand.blue}
+        accent={c.infoInk}
         value={purpose}
         onChangeText={setPurpose}
         label="Purpose of Appointment"
@@ -151,7 +153,7 @@ export const _BookingSheet = function BookingSheet({
   );
 };
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   dateRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -159,9 +161,9 @@ const styles = StyleSheet.create({
     minHeight: 52,
     paddingHorizontal: 14,
     borderRadius: 12,
-    backgroundColor: Brand.page,
+    backgroundColor: c.background,
     borderWidth: 1,
-    borderColor: Brand.border,
+    borderColor: c.border,
   },
   flex: { flex: 1 },
-});
+}));

@@ -1,10 +1,10 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 import { choiceGroupProps, choiceProps } from '../../../components/choice';
 import { DialogModal } from '../../../components/DialogModal';
 import { Icon } from '../../../components/Icon';
 import { Txt } from '../../../components/Txt';
-import { alpha, Brand } from '../../../theme/colors';
+import { alpha } from '../../../theme/colors';
 import {
   dateText,
   inWindow,
@@ -14,6 +14,7 @@ import {
   sameDay,
   startOfDay,
 } from './calendar';
+import { makeStyles, useAppTheme } from '../../../theme/appTheme';
 
 const WEEKDAYS = ['S', 'M', 'T', 'W', 'T', 'F', 'S'];
 const WEEKDAY_NAMES = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
@@ -27,7 +28,7 @@ export function DatePicker({
   value,
   first,
   last,
-  color = Brand.blue,
+  color: colorGiven,
   onPick,
   onDismiss,
 }: {
@@ -38,6 +39,9 @@ export function DatePicker({
   onPick: (day: Date) => void;
   onDismiss: () => void;
 }) {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
+  const color = colorGiven ?? c.infoInk;
   const [chosen, setChosen] = useState(() => startOfDay(value));
   const [month, setMonth] = useState(() => monthIndex(value));
   const year = Math.floor(month / 12);
@@ -63,10 +67,10 @@ export function DatePicker({
           testID="date-picker"
         >
           <View style={[styles.top, { backgroundColor: color }]}>
-            <Txt size={12} weight={600} color={Brand.white}>
+            <Txt size={12} weight={600} color={c.onColor}>
               Select date
             </Txt>
-            <Txt size={24} weight={700} color={Brand.white} testID="date-picker-chosen">
+            <Txt size={24} weight={700} color={c.onColor} testID="date-picker-chosen">
               {`${WEEKDAY_NAMES[chosen.getDay()]}, ${MONTH_NAMES[chosen.getMonth()].slice(0, 3)} ${chosen.getDate()}`}
             </Txt>
           </View>
@@ -91,7 +95,7 @@ export function DatePicker({
           </View>
           <View style={styles.week}>
             {WEEKDAYS.map((d, i) => (
-              <Txt key={i} size={12} weight={600} color={Brand.textMuted} style={styles.weekday}>
+              <Txt key={i} size={12} weight={600} color={c.textMuted} style={styles.weekday}>
                 {d}
               </Txt>
             ))}
@@ -99,13 +103,13 @@ export function DatePicker({
           <View {...choiceGroupProps('radio', `${MONTH_NAMES[month % 12]} ${year}`)}>
             {monthGrid(year, month % 12).map((row, r) => (
               <View key={r} style={styles.week}>
-                {row.map((day, c) => {
-                  if (!day) return <View key={c} style={styles.cell} />;
+                {row.map((day, col) => {
+                  if (!day) return <View key={col} style={styles.cell} />;
                   const enabled = inWindow(day, first, last);
                   const selected = sameDay(day, chosen);
                   return (
                     <Pressable
-                      key={c}
+                      key={col}
                       style={styles.cell}
                       disabled={!enabled}
                       onPress={() => setChosen(day)}
@@ -124,7 +128,7 @@ export function DatePicker({
                         <Txt
                           size={14}
                           weight={selected ? 700 : 500}
-                          color={selected ? Brand.white : enabled ? Brand.textDark : Brand.border}
+                          color={selected ? c.onColor : enabled ? c.text : c.border}
                         >
                           {day.getDate()}
                         </Txt>
@@ -176,6 +180,8 @@ function StepButton({
   label: string;
   testID: string;
 }) {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
   return (
     <Pressable
       onPress={onPress}
@@ -186,12 +192,12 @@ function StepButton({
       accessibilityState={{ disabled: !enabled }}
       testID={testID}
     >
-      <Icon name={icon} size={24} color={enabled ? Brand.textDark : Brand.border} />
+      <Icon name={icon} size={24} color={enabled ? c.text : c.border} />
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   backdrop: {
     flex: 1,
     alignItems: 'center',
@@ -202,7 +208,7 @@ const styles = StyleSheet.create({
   dialog: {
     width: '100%',
     maxWidth: 360,
-    backgroundColor: Brand.white,
+    backgroundColor: c.surface,
     borderRadius: 20,
     overflow: 'hidden',
     paddingBottom: 8,
@@ -221,7 +227,7 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: alpha(Brand.navy, 0.04),
+    backgroundColor: alpha(c.primaryInk, 0.04),
   },
   week: { flexDirection: 'row', paddingHorizontal: 12 },
   cell: { flex: 1, height: 42, alignItems: 'center', justifyContent: 'center' },
@@ -229,4 +235,4 @@ const styles = StyleSheet.create({
   day: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, paddingHorizontal: 12 },
   action: { paddingHorizontal: 16, paddingVertical: 10 },
-});
+}));

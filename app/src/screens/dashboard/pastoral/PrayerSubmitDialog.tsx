@@ -1,5 +1,5 @@
 import { type ComponentProps, type ReactNode, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
 import { EasedBox } from '../../../components/EasedBox';
 import { FieldLabel, FilledField } from '../../../components/FilledField';
 import { FormSheet } from '../../../components/FormSheet';
@@ -11,7 +11,7 @@ import { useAlive } from '../../../hooks/useScreenLoad';
 import { errorText } from '../../../services/apiErrors';
 import { ApiService } from '../../../services/apiService';
 import { useService } from '../../../services/registry';
-import { alpha, Brand, labelOn } from '../../../theme/colors';
+import { alpha, labelOn } from '../../../theme/colors';
 import {
   CATEGORY_OPTIONS,
   INITIAL_PRAYER_FORM,
@@ -21,10 +21,11 @@ import {
   PRIVACY_OPTIONS,
   URGENCY_OPTIONS,
 } from './prayerModel';
+import { makeStyles, useAppTheme } from '../../../theme/appTheme';
+import { hueColors, type Palette } from '../../../theme/palette';
 
-const GOLD_DARK = '#967548';
-const PALE_GOLD = '#F7F1E6';
-const PALE_BLUE = '#EFF4FF';
+const PALE_GOLD = (c: Palette) => c.accentTint;
+const PALE_BLUE = (c: Palette) => c.primaryTint;
 
 /**
  * The prayer request sheet. Mounted only while open, so every opening starts from a blank form;
@@ -37,6 +38,8 @@ export const _PrayerSubmitDialog = function PrayerSubmitDialog({
   onClose: () => void;
   onSubmitted: () => void;
 }) {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
   const api = useService(ApiService);
   const snackbar = useSnackbar();
   const alive = useAlive();
@@ -52,7 +55,7 @@ export const _PrayerSubmitDialog = function PrayerSubmitDialog({
     if (body.request_text === '') {
       snackbar.replace({
         message: 'Please enter your prayer request',
-        color: Brand.red,
+        color: c.danger,
         floating: true,
       });
       return;
@@ -65,7 +68,7 @@ export const _PrayerSubmitDialog = function PrayerSubmitDialog({
       inFlight.current = false;
       if (!alive.current) return;
       setSubmitting(false);
-      snackbar.replace({ message: errorText(error), color: Brand.red, floating: true });
+      snackbar.replace({ message: errorText(error), color: c.danger, floating: true });
       return;
     }
     if (alive.current) onClose();
@@ -79,7 +82,7 @@ export const _PrayerSubmitDialog = function PrayerSubmitDialog({
       unsaved={!submitting && (form.title.trim() !== '' || form.request.trim() !== '')}
       heightFraction={0.9}
       header={{
-        colors: [Brand.gold, GOLD_DARK],
+        colors: c.celebration,
         icon: 'volunteer_activism',
         title: 'Prayer Request',
         subtitle: 'Share your heart with God',
@@ -87,7 +90,7 @@ export const _PrayerSubmitDialog = function PrayerSubmitDialog({
       submit={{
         label: 'Submit Prayer Request',
         onPress: () => void _submit(),
-        color: Brand.gold,
+        color: c.accent,
         busy: submitting,
         testID: 'prayer-submit',
       }}
@@ -95,7 +98,7 @@ export const _PrayerSubmitDialog = function PrayerSubmitDialog({
     >
       <FieldLabel text="Title (optional)" />
       <FilledField
-        accent={Brand.gold}
+        accent={c.accentInk}
         value={form.title}
         onChangeText={(v) => set('title', v)}
         label="Title (optional)"
@@ -104,7 +107,7 @@ export const _PrayerSubmitDialog = function PrayerSubmitDialog({
       />
       <FieldLabel text="Your Prayer Request *" />
       <FilledField
-        accent={Brand.gold}
+        accent={c.accentInk}
         value={form.request}
         onChangeText={(v) => set('request', v)}
         label="Your Prayer Request"
@@ -120,8 +123,8 @@ export const _PrayerSubmitDialog = function PrayerSubmitDialog({
         onChange={(v) => set('category', v)}
         testPrefix="category"
         label="Prayer Category"
-        color={Brand.gold}
-        off={{ fill: PALE_GOLD, border: PALE_GOLD }}
+        color={c.accentInk}
+        off={{ fill: PALE_GOLD(c), border: PALE_GOLD(c) }}
         style={styles.chip}
       />
 
@@ -129,18 +132,19 @@ export const _PrayerSubmitDialog = function PrayerSubmitDialog({
       <View style={styles.row} {...choiceGroupProps('radio', 'Urgency')}>
         {URGENCY_OPTIONS.map((o) => {
           const on = form.urgency === o.value;
+          const hue = hueColors(c, o.hue);
           return (
             <Choice
               key={o.value}
               selected={on}
               onPress={() => set('urgency', o.value)}
               testID={`urgency-${o.value}`}
-              on={{ fill: o.color, border: o.color }}
-              off={{ fill: alpha(o.color, 0.08), border: alpha(o.color, 0.2) }}
+              on={{ fill: hue.fill, border: hue.fill }}
+              off={{ fill: alpha(hue.fill, 0.08), border: alpha(hue.fill, 0.2) }}
               style={[styles.grow, styles.urgency]}
               grow
             >
-              <Txt size={13} weight={700} color={on ? labelOn(o.color) : o.color}>
+              <Txt size={13} weight={700} color={on ? labelOn(hue.fill) : hue.ink}>
                 {o.label}
               </Txt>
             </Choice>
@@ -150,9 +154,9 @@ export const _PrayerSubmitDialog = function PrayerSubmitDialog({
 
       <FieldLabel text="Privacy" />
       <View style={styles.row} {...choiceGroupProps('radio', 'Privacy')}>
-        {PRIVACY_OPTIONS.map((o) => {
+        {PRIVACY_OPTIONS(c).map((o) => {
           const on = form.confidentiality === o.value;
-          const fg = on ? o.color : Brand.textSecondary;
+          const fg = on ? o.color : c.textSecondary;
           return (
             <Choice
               key={o.value}
@@ -160,7 +164,7 @@ export const _PrayerSubmitDialog = function PrayerSubmitDialog({
               onPress={() => set('confidentiality', o.value)}
               testID={`privacy-${o.value}`}
               on={{ fill: alpha(o.color, 0.08), border: o.color }}
-              off={{ fill: Brand.page, border: Brand.border }}
+              off={{ fill: c.background, border: c.border }}
               style={[styles.grow, styles.privacy, { borderWidth: on ? 1.5 : 1 }]}
               grow
             >
@@ -177,8 +181,8 @@ export const _PrayerSubmitDialog = function PrayerSubmitDialog({
       </View>
       {form.confidentiality === 'confidential' ? (
         <View style={styles.note} testID="confidential-note">
-          <Icon name="lock" size={16} color={Brand.red} />
-          <Txt size={12} weight={600} color={Brand.red}>
+          <Icon name="lock" size={16} color={c.dangerInk} />
+          <Txt size={12} weight={600} color={c.dangerInk}>
             Only the senior pastor will see this
           </Txt>
         </View>
@@ -191,8 +195,8 @@ export const _PrayerSubmitDialog = function PrayerSubmitDialog({
         onChange={(v) => set('mode', v)}
         testPrefix="mode"
         label="Prayer Mode"
-        color={Brand.navy}
-        off={{ fill: PALE_BLUE, border: alpha(Brand.navy, 0.15) }}
+        color={c.primaryInk}
+        off={{ fill: PALE_BLUE(c), border: alpha(c.primaryInk, 0.15) }}
         style={styles.pill}
       />
 
@@ -200,17 +204,17 @@ export const _PrayerSubmitDialog = function PrayerSubmitDialog({
         selected={form.followUp}
         onPress={() => set('followUp', !form.followUp)}
         testID="prayer-followup"
-        on={{ fill: PALE_BLUE, border: alpha(Brand.navy, 0.2) }}
-        off={{ fill: Brand.page, border: Brand.border }}
+        on={{ fill: PALE_BLUE(c), border: alpha(c.primaryInk, 0.2) }}
+        off={{ fill: c.background, border: c.border }}
         style={styles.followUp}
         checkbox
       >
         <Icon
           name={form.followUp ? 'check_circle' : 'check_circle_outline'}
           size={22}
-          color={form.followUp ? Brand.navy : Brand.textMuted}
+          color={form.followUp ? c.primaryInk : c.textMuted}
         />
-        <Txt size={14} weight={600} color={Brand.textDark} style={styles.flex}>
+        <Txt size={14} weight={600} color={c.text} style={styles.flex}>
           Request follow-up from pastoral team
         </Txt>
       </Choice>
@@ -239,6 +243,8 @@ function _IconChips<V extends string>({
   off: { fill: string; border: string };
   style: StyleProp<ViewStyle>;
 }) {
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- a view part, drawn as JSX
+  const styles = useStyles();
   return (
     <View style={styles.wrap} {...choiceGroupProps('radio', label)}>
       {options.map((o) => {
@@ -283,6 +289,7 @@ function Choice({
   grow?: boolean;
   children: ReactNode;
 } & Omit<ComponentProps<typeof EasedBox>, 'selected' | 'children'>) {
+  const styles = useStyles();
   return (
     <Pressable
       onPress={onPress}
@@ -297,7 +304,7 @@ function Choice({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   row: { flexDirection: 'row', gap: 10 },
   equal: { flex: 1 },
@@ -320,7 +327,7 @@ const styles = StyleSheet.create({
     marginTop: 10,
     padding: 10,
     borderRadius: 10,
-    backgroundColor: '#FDECEE',
+    backgroundColor: c.dangerTint,
   },
   pill: {
     flexDirection: 'row',
@@ -341,4 +348,4 @@ const styles = StyleSheet.create({
     borderWidth: 1,
   },
   flex: { flex: 1 },
-});
+}));

@@ -1,21 +1,34 @@
+import type { Palette } from '../../../theme/palette';
 import type { IconName } from '../../../components/Icon';
 import { asMap, asText, isJsonMap, type JsonValue } from '../../../models/json';
-import { Brand } from '../../../theme/colors';
 
 export interface AppointmentLook {
   icon: IconName;
   color: string;
+  /** The card's accent strip. */
+  fill: string;
   background: string;
 }
 
-const STATUS_LOOKS = new Map<string, AppointmentLook>(
-  Object.entries({
-    completed: { icon: 'check_circle', color: Brand.green, background: '#EAF6EF' },
-    cancelled: { icon: 'cancel', color: Brand.red, background: '#FDECEE' },
-    approved: { icon: 'check', color: Brand.blue, background: '#EDF4FC' },
-  }),
-);
-const WAITING: AppointmentLook = { icon: 'schedule', color: Brand.gold, background: '#F7F1E6' };
+const STATUS_LOOKS = (c: Palette) =>
+  new Map<string, AppointmentLook>(
+    Object.entries({
+      completed: {
+        icon: 'check_circle',
+        color: c.successInk,
+        fill: c.success,
+        background: c.successTint,
+      },
+      cancelled: { icon: 'cancel', color: c.dangerInk, fill: c.danger, background: c.dangerTint },
+      approved: { icon: 'check', color: c.infoInk, fill: c.info, background: c.infoTint },
+    }),
+  );
+const WAITING = (c: Palette): AppointmentLook => ({
+  icon: 'schedule',
+  color: c.accentInk,
+  fill: c.accent,
+  background: c.accentTint,
+});
 
 export interface AppointmentModel {
   status: string;
@@ -27,12 +40,12 @@ export interface AppointmentModel {
   purpose: string;
 }
 
-export function appointment(item: JsonValue): AppointmentModel {
+export function appointment(item: JsonValue, c: Palette): AppointmentModel {
   const map = asMap(item);
   const status = asText(map.status);
   return {
     status,
-    look: STATUS_LOOKS.get(status) ?? WAITING,
+    look: STATUS_LOOKS(c).get(status) ?? WAITING(c),
     number: asText(map.number),
     date: asText(map.date),
     time: asText(map.time),

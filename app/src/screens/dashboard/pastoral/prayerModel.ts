@@ -1,6 +1,7 @@
+import type { Hue, Palette } from '../../../theme/palette';
 import type { IconName } from '../../../components/Icon';
 import { asMap, asText, type JsonValue } from '../../../models/json';
-import { alpha, Brand } from '../../../theme/colors';
+import { alpha } from '../../../theme/colors';
 
 export interface PrayerStatusLook {
   color: string;
@@ -8,29 +9,35 @@ export interface PrayerStatusLook {
   marker: { icon: IconName; label: string } | null;
 }
 
-const STATUS_LOOKS = new Map<string, PrayerStatusLook>(
-  Object.entries({
-    completed: {
-      color: Brand.green,
-      background: '#EAF6EF',
-      marker: { icon: 'check_circle', label: 'Answered' },
-    },
-    praying: {
-      color: Brand.blue,
-      background: '#EDF4FC',
-      marker: { icon: 'volunteer_activism', label: 'Praying' },
-    },
-    assigned: { color: Brand.gold, background: '#F7F1E6', marker: null },
-  }),
-);
-const OTHER_STATUS: PrayerStatusLook = { color: Brand.navy, background: '#EFF4FF', marker: null };
+const STATUS_LOOKS = (c: Palette) =>
+  new Map<string, PrayerStatusLook>(
+    Object.entries({
+      completed: {
+        color: c.successInk,
+        background: c.successTint,
+        marker: { icon: 'check_circle', label: 'Answered' },
+      },
+      praying: {
+        color: c.infoInk,
+        background: c.infoTint,
+        marker: { icon: 'volunteer_activism', label: 'Praying' },
+      },
+      assigned: { color: c.accentInk, background: c.accentTint, marker: null },
+    }),
+  );
+const OTHER_STATUS = (c: Palette): PrayerStatusLook => ({
+  color: c.primaryInk,
+  background: c.primaryTint,
+  marker: null,
+});
 
-const URGENCY_BADGES = new Map<string, { label: string; color: string }>(
-  Object.entries({
-    urgent: { label: 'Urgent', color: Brand.red },
-    important: { label: 'Important', color: Brand.gold },
-  }),
-);
+const URGENCY_BADGES = (c: Palette) =>
+  new Map<string, { label: string; color: string }>(
+    Object.entries({
+      urgent: { label: 'Urgent', color: c.dangerInk },
+      important: { label: 'Important', color: c.accentInk },
+    }),
+  );
 
 /** Everything a prayer card draws, read from one list item (status values are case-sensitive). */
 export interface PrayerCardModel {
@@ -46,12 +53,12 @@ export interface PrayerCardModel {
   border: { color: string; width: number };
 }
 
-export function prayerCard(item: JsonValue): PrayerCardModel {
+export function prayerCard(item: JsonValue, c: Palette): PrayerCardModel {
   const map = asMap(item);
   const status = asText(map.status, 'new');
   const urgencyValue = asText(map.urgency, 'normal');
   const confidential = asText(map.confidentiality) === 'confidential';
-  const urgency = URGENCY_BADGES.get(urgencyValue) ?? null;
+  const urgency = URGENCY_BADGES(c).get(urgencyValue) ?? null;
   const categoryValue = asText(map.prayer_category);
   const text = map.text !== undefined && map.text !== null ? map.text : map.request_text;
   const urgent = urgencyValue === 'urgent';
@@ -59,19 +66,18 @@ export function prayerCard(item: JsonValue): PrayerCardModel {
     title: asText(map.title, 'Prayer Request'),
     body: asText(text),
     status,
-    statusLook: STATUS_LOOKS.get(status) ?? OTHER_STATUS,
+    statusLook: STATUS_LOOKS(c).get(status) ?? OTHER_STATUS(c),
     urgency,
     confidential,
     category:
       categoryValue !== '' && categoryValue !== 'other' ? categoryValue.replaceAll('_', ' ') : null,
     createdAt: asText(map.created_at),
-    accent:
-      confidential || urgent ? Brand.red : urgencyValue === 'important' ? Brand.gold : Brand.navy,
+    accent: confidential || urgent ? c.danger : urgencyValue === 'important' ? c.accent : c.primary,
     border: confidential
-      ? { color: alpha(Brand.red, 0.25), width: 1 }
+      ? { color: alpha(c.danger, 0.25), width: 1 }
       : urgent
-        ? { color: alpha(Brand.red, 0.15), width: 1 }
-        : { color: Brand.border, width: 0.5 },
+        ? { color: alpha(c.danger, 0.15), width: 1 }
+        : { color: c.border, width: 0.5 },
   };
 }
 
@@ -89,31 +95,33 @@ export const CATEGORY_OPTIONS: readonly { value: string; label: string; icon: Ic
 ];
 
 export const URGENCY_OPTIONS = [
-  { value: 'normal', label: 'Normal', color: Brand.green },
-  { value: 'important', label: 'Important', color: Brand.gold },
-  { value: 'urgent', label: 'Urgent', color: Brand.red },
-] as const;
+  { value: 'normal', label: 'Normal', hue: 'success' },
+  { value: 'important', label: 'Important', hue: 'accent' },
+  { value: 'urgent', label: 'Urgent', hue: 'danger' },
+] as const satisfies readonly { value: string; label: string; hue: Hue }[];
 
-export const PRIVACY_OPTIONS: readonly {
+export const PRIVACY_OPTIONS = (
+  c: Palette,
+): readonly {
   value: string;
   label: string;
   icon: IconName;
   caption: string;
   color: string;
-}[] = [
+}[] => [
   {
     value: 'normal',
     label: 'Normal',
     icon: 'public',
     caption: 'Visible to pastoral team',
-    color: Brand.navy,
+    color: c.primaryInk,
   },
   {
     value: 'confidential',
     label: 'Confidential',
     icon: 'lock',
     caption: 'Senior pastor only',
-    color: Brand.red,
+    color: c.dangerInk,
   },
 ];
 

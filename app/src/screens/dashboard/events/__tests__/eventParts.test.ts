@@ -1,4 +1,6 @@
-import { _getEventColor, CATEGORY_STYLES } from '../categoryStyles';
+import { darkPalette, lightPalette } from '../../../../theme/palette';
+import { ratio } from '../../../../../test/wcag';
+import { _getEventColor, CATEGORY_STYLES, eventColors } from '../categoryStyles';
 import { cardDate, parseEventInstant } from '../eventDates';
 
 const styleKey = (category: string | null) =>
@@ -18,13 +20,28 @@ test.each([
 });
 
 test('each style carries its own colours and icon', () => {
-  expect(_getEventColor('Youth Camp')).toEqual({
+  expect(eventColors(_getEventColor('Youth Camp'), lightPalette)).toEqual({
     gradient: ['#7C3AED', '#6D28D9'],
     icon: 'groups',
     badge: '#F3F0FF',
     badgeFg: '#7C3AED',
   });
   expect(_getEventColor('prayer').icon).toBe('volunteer_activism');
+});
+
+test.each([
+  ['light', lightPalette],
+  ['dark', darkPalette],
+] as const)('in the %s theme white reads on every band and each badge on its tint', (_n, p) => {
+  for (const [key, look] of CATEGORY_STYLES) {
+    const colors = eventColors(look, p);
+    for (const stop of [...colors.gradient, ...p.eventBands.past]) {
+      for (const text of ['#FFFFFF', p.onColorSoft]) {
+        expect([key, stop, text, ratio(text, stop) >= 4.5]).toEqual([key, stop, text, true]);
+      }
+    }
+    expect([key, ratio(colors.badgeFg, colors.badge) >= 4.5]).toEqual([key, true]);
+  }
 });
 
 describe('the date box', () => {

@@ -1,5 +1,11 @@
-import { Brand } from '../../../../theme/colors';
-import { cellLook, parseAmount } from '../titheMonths';
+// Month names are drawn in the text shades (Ink) of their colours.
+import { Brand, Ink } from '../../../../theme/colors';
+import type { JsonMap } from '../../../../models/json';
+import { darkPalette, lightPalette } from '../../../../theme/palette';
+import { ratio } from '../../../../../test/wcag';
+import { cellLook as lookIn, parseAmount } from '../titheMonths';
+
+const cellLook = (record: JsonMap) => lookIn(record, lightPalette);
 
 const RED_40 = '#C2414B66';
 
@@ -44,7 +50,7 @@ describe('month cell looks', () => {
       { due: true, future: false },
       {
         background: '#FDECEE',
-        foreground: Brand.red,
+        foreground: Ink.red,
         border: { color: RED_40, width: 1.5 },
         icon: 'add_circle_outline',
         payable: true,
@@ -55,7 +61,7 @@ describe('month cell looks', () => {
       { due: false, future: false },
       {
         background: '#F2F4F7',
-        foreground: Brand.textMuted,
+        foreground: Ink.muted,
         border: { color: RED_40, width: 1.5 },
         icon: 'add_circle_outline',
         payable: true,
@@ -66,7 +72,7 @@ describe('month cell looks', () => {
       { future: true },
       {
         background: '#F2F4F7',
-        foreground: Brand.textMuted,
+        foreground: Ink.muted,
         border: { color: 'transparent', width: 0 },
         icon: 'remove',
         payable: false,
@@ -77,7 +83,7 @@ describe('month cell looks', () => {
       { due: true },
       {
         background: '#FDECEE',
-        foreground: Brand.red,
+        foreground: Ink.red,
         border: { color: 'transparent', width: 0 },
         icon: 'remove',
         payable: false,
@@ -88,7 +94,7 @@ describe('month cell looks', () => {
       { paid: 'true', current: 'true', future: 'false' },
       {
         background: '#F2F4F7',
-        foreground: Brand.textMuted,
+        foreground: Ink.muted,
         border: { color: 'transparent', width: 0 },
         icon: 'remove',
         payable: false,
@@ -113,6 +119,27 @@ describe('month cell looks', () => {
     expect(cellLook({ ...paid, pending: true })).toEqual(cellLook(paid));
     const due = { due: true, future: false };
     expect(cellLook({ ...due, pending: 'true' })).toEqual(cellLook(due));
+  });
+
+  test.each([
+    ['light', lightPalette],
+    ['dark', darkPalette],
+  ] as const)('in the %s theme every month name reads on its cell at 4.5:1', (_n, p) => {
+    const records: JsonMap[] = [
+      { paid: true, current: true, future: false },
+      { current: true, future: false },
+      { due: true, future: false },
+      { future: false },
+      { future: true },
+      { due: true, future: false, pending: true },
+    ];
+    for (const record of records) {
+      const look = lookIn(record, p);
+      expect([look.state, ratio(look.foreground, look.background) >= 4.5]).toEqual([
+        look.state,
+        true,
+      ]);
+    }
   });
 
   test('only a payable month that is not current gets the red shadow', () => {
