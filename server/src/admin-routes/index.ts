@@ -19,6 +19,7 @@ import { registerPaymentSettingsRoutes } from './payments.ts';
 import { registerSetupRoutes } from '../production/setup-routes.ts';
 import { registerSettingsRoutes } from './settings.ts';
 import { registerSmsAdminRoutes } from './sms.ts';
+import { registerStatementAdminRoutes } from './statements.ts';
 import { registerStaffRoutes } from './staff.ts';
 
 /**
@@ -39,6 +40,7 @@ export async function registerAdminRoutes(
   await registerFinanceAdminRoutes(app, ctx);
   await registerCampaignAdminRoutes(app, ctx);
   await registerCorrectionRoutes(app, ctx);
+  await registerStatementAdminRoutes(app, ctx);
   await registerEventAdminRoutes(app, ctx);
   await registerNoticeAdminRoutes(app, ctx);
   await registerPastoralAdminRoutes(app, ctx);

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { registerAttendanceRoutes } from './attendance.ts';
 import { registerDashboardRoutes } from './dashboard.ts';
+import { registerDocumentRoutes } from './documents.ts';
 import { registerEmailVerificationRoutes } from './email-verification.ts';
 import { registerEventRoutes } from './events.ts';
 import { registerGivingRoutes } from './giving.ts';
@@ -21,6 +22,7 @@ export async function registerMemberRoutes(app: FastifyInstance, ctx: AppContext
   app.addHook('preHandler', limitWrites(ctx));
   await registerDashboardRoutes(app, ctx);
   await registerGivingRoutes(app, ctx);
+  await registerDocumentRoutes(app, ctx);
   await registerEventRoutes(app, ctx);
   await registerPastoralRoutes(app, ctx);
   await registerNoticeRoutes(app, ctx);
