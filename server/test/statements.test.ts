@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
-import { moneyText } from '../src/documents/index.ts';
+import { moneyText } from '../src/documents/pdf.ts';
 import { adminCall } from './admin-helpers.ts';
 import { login, START, startServer, type TestServer } from './helpers.ts';
 import { STAFF_EMAILS, staffCall, staffLogin, type StaffSessionHandle } from './staff-client.ts';

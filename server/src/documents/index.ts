@@ -7,9 +7,10 @@ import {
   type StatementGift,
   statementMembers,
 } from '../repositories/statements.ts';
-import { type ChurchHeading, receiptPdf, type Statement, statementPdf } from './pdf.ts';
+import type { ChurchHeading, Statement } from './pdf.ts';
 
-export { statementTotals, moneyText } from './pdf.ts';
+// The PDF writer is loaded on the first document asked for, not with every server start.
+const writer = () => import('./pdf.ts');
 
 export interface DocumentContext {
   db: Db;
@@ -41,6 +42,7 @@ export async function memberStatement(
   const [member] = await statementMembers(c.db, churchId, [memberId]);
   if (!member) throw notFound('Member not found.');
   const gifts = await giftsOfYear(c.db, churchId, year, memberId);
+  const { statementPdf } = await writer();
   return statementPdf(await options(c, churchId), [{ member, year, gifts }]);
 }
 
@@ -63,6 +65,7 @@ export async function churchStatements(
     year,
     gifts: byMember.get(member.id) ?? [],
   }));
+  const { statementPdf } = await writer();
   return {
     pdf: await statementPdf(await options(c, churchId), statements),
     members: members.length,
@@ -79,6 +82,7 @@ export async function memberReceipt(
   const gift = await confirmedGift(c.db, churchId, memberId, id);
   const [member] = await statementMembers(c.db, churchId, [memberId]);
   if (!gift?.receipt_number || !member) throw notFound('No receipt for this record.');
+  const { receiptPdf } = await writer();
   return {
     pdf: await receiptPdf(await options(c, churchId), member, gift),
     receiptNumber: gift.receipt_number,
