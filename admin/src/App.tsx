@@ -21,6 +21,7 @@ const SettingsPage = lazy(() => import('./settings/SettingsPage'));
 const PaymentSettingsPage = lazy(() => import('./payments/PaymentSettingsPage'));
 const MemberImport = lazy(() => import('./members/MemberImport'));
 const BackupsPage = lazy(() => import('./backups/BackupsPage'));
+const SmsSettingsPage = lazy(() => import('./sms/SmsSettingsPage'));
 
 export function App() {
   return (
@@ -55,6 +56,9 @@ export function App() {
               <Route path="/members-import" element={<MemberImport />} />
             )}
             {mayOpen(roles, 'backups') && <Route path="/backups" element={<BackupsPage />} />}
+            {mayOpen(roles, 'sms-settings') && (
+              <Route path="/sms-settings" element={<SmsSettingsPage />} />
+            )}
           </CustomRoutes>
         </>
       )}

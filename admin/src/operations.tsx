@@ -14,6 +14,7 @@ import prayerRequests from './prayer-requests';
 import { givingReport, titheReport } from './reports';
 import { mayOpen, type Role } from './roles';
 import services from './services';
+import smsMessages from './sms';
 import streams from './streams';
 
 /**
@@ -34,6 +35,7 @@ export function operationResources(roles: Role[]) {
     may('events') && <Resource key="services" name="services" {...services} />,
     may('events') && <Resource key="streams" name="streams" {...streams} />,
     may('events') && <Resource key="notifications" name="notifications" {...notifications} />,
+    may('sms-log') && <Resource key="sms" name="sms-messages" {...smsMessages} />,
     may('pastoral') && <Resource key="prayer" name="prayer-requests" {...prayerRequests} />,
     may('pastoral') && (
       <Resource key="bookings" name="counseling-bookings" {...counselingBookings} />

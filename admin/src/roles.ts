@@ -31,6 +31,9 @@ export const ACCESS: Record<string, readonly Role[]> = {
   'first-timer-calls': ['secretary', 'pastor'],
   'member-lookup': ['finance', 'pastor', 'secretary', 'usher'],
   'payment-settings': ['finance'],
+  'sms-settings': ['administrator'],
+  // Receipts are finance's, notices the office's.
+  'sms-log': ['secretary', 'finance'],
 };
 
 export function mayOpen(roles: readonly Role[] | undefined, area: string): boolean {

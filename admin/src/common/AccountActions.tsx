@@ -1,4 +1,4 @@
-import { Button, Chip, Stack } from '@mui/material';
+import { Button, Checkbox, Chip, FormControlLabel, Stack, Typography } from '@mui/material';
 import { type ReactNode, useState } from 'react';
 import {
   Confirm,
@@ -31,12 +31,15 @@ export function AccountActions({
   signIn,
   texts,
   chips,
+  smsPassword = false,
 }: {
   resource: string;
   name: (record: RaRecord) => string;
   signIn: (record: RaRecord) => string;
   texts: AccountTexts;
   chips?: (record: RaRecord) => ReactNode;
+  /** Offer to send a reset password to the account's phone by SMS instead of showing it. */
+  smsPassword?: boolean;
 }) {
   const record = useRecordContext();
   const dataProvider = useDataProvider<ConsoleDataProvider>();
@@ -44,6 +47,7 @@ export function AccountActions({
   const refresh = useRefresh();
   const [confirm, setConfirm] = useState<Action | null>(null);
   const [password, setPassword] = useState<string | null>(null);
+  const [bySms, setBySms] = useState(false);
   if (!record) return null;
   const active = record.status === 'active';
 
@@ -51,13 +55,18 @@ export function AccountActions({
     const action = confirm;
     setConfirm(null);
     if (!action) return;
+    const sms = action === 'reset-password' && smsPassword && bySms;
+    setBySms(false);
     try {
-      const { data } = await dataProvider.action<{ temporary_password?: string }>(
-        resource,
-        record.id,
-        action,
-      );
-      if (action === 'reset-password') setPassword(data.temporary_password ?? null);
+      const { data } = await dataProvider.action<{
+        temporary_password?: string | null;
+        password_sent_to?: string | null;
+      }>(resource, record.id, action, sms ? { send_by_sms: true } : undefined);
+      if (sms) {
+        notify(`The temporary password is on its way by SMS to ${data.password_sent_to ?? ''}.`, {
+          type: 'success',
+        });
+      } else if (action === 'reset-password') setPassword(data.temporary_password ?? null);
       else
         notify(action === 'deactivate' ? texts.deactivated : texts.reactivated, {
           type: 'success',
@@ -93,9 +102,26 @@ export function AccountActions({
       <Confirm
         isOpen={confirm !== null}
         title={confirm ? `${verb[confirm]} ${name(record)}?` : ''}
-        content={confirm ? texts.explain[confirm] : ''}
+        content={
+          confirm === 'reset-password' && smsPassword ? (
+            <>
+              <Typography gutterBottom>{texts.explain[confirm]}</Typography>
+              <FormControlLabel
+                control={<Checkbox checked={bySms} onChange={(e) => setBySms(e.target.checked)} />}
+                label="Send it to the member's phone by SMS instead of showing it here"
+              />
+            </>
+          ) : confirm ? (
+            texts.explain[confirm]
+          ) : (
+            ''
+          )
+        }
         onConfirm={run}
-        onClose={() => setConfirm(null)}
+        onClose={() => {
+          setConfirm(null);
+          setBySms(false);
+        }}
       />
       <OneTimePassword
         who={name(record)}

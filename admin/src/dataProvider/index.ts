@@ -11,7 +11,7 @@ const MONEY = new Set(['giving/cash']);
 const REMOVABLE = new Set(['services', 'streams']);
 
 /** Resources that are one record of the church, not a list (GET/PATCH without an id). */
-const SINGLETONS = new Set(['settings', 'payment-settings']);
+const SINGLETONS = new Set(['settings', 'payment-settings', 'sms-settings']);
 
 function listQuery(params: Partial<GetListParams>) {
   const { page = 1, perPage = 25 } = params.pagination ?? {};

@@ -2,6 +2,7 @@ import BackupIcon from '@mui/icons-material/Backup';
 import LockResetIcon from '@mui/icons-material/LockReset';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import SettingsIcon from '@mui/icons-material/Settings';
+import SmsIcon from '@mui/icons-material/Sms';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
 import { Menu as RaMenu, usePermissions } from 'react-admin';
 import { mayOpen, type Role } from '../roles';
@@ -25,6 +26,9 @@ export function Menu() {
       )}
       {mayOpen(permissions, 'settings') && (
         <RaMenu.Item to="/settings" primaryText="Church settings" leftIcon={<SettingsIcon />} />
+      )}
+      {mayOpen(permissions, 'sms-settings') && (
+        <RaMenu.Item to="/sms-settings" primaryText="SMS settings" leftIcon={<SmsIcon />} />
       )}
       {mayOpen(permissions, 'backups') && (
         <RaMenu.Item to="/backups" primaryText="Backups" leftIcon={<BackupIcon />} />

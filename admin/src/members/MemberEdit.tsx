@@ -30,6 +30,7 @@ export default function MemberEdit() {
       actions={
         <AccountActions
           resource="members"
+          smsPassword
           texts={texts}
           name={(r) => `${r.first_name} ${r.last_name}`}
           signIn={(r) => `tithe number ${r.tithe_number}${r.email ? ` or ${r.email}` : ''}`}

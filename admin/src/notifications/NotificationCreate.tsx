@@ -1,6 +1,7 @@
 import SendIcon from '@mui/icons-material/Send';
 import { Typography } from '@mui/material';
 import {
+  BooleanInput,
   Create,
   FormDataConsumer,
   RadioButtonGroupInput,
@@ -12,12 +13,13 @@ import {
   required,
 } from 'react-admin';
 import { MembersPicker } from '../common/MemberPicker';
+import { SmsEstimate } from '../sms/SmsEstimate';
 
 export default function NotificationCreate() {
   return (
     <Create title="Send a notification" redirect="list">
       <SimpleForm
-        defaultValues={{ audience: 'all' }}
+        defaultValues={{ audience: 'all', by_sms: false }}
         toolbar={
           <Toolbar>
             <SaveButton label="Send" icon={<SendIcon />} />
@@ -48,6 +50,12 @@ export default function NotificationCreate() {
             formData.audience === 'members' ? <MembersPicker source="member_ids" /> : null
           }
         </FormDataConsumer>
+        <BooleanInput
+          source="by_sms"
+          label="Also send by SMS"
+          helperText="To members with a phone who have not turned SMS off; the cost is shown before you send."
+        />
+        <SmsEstimate />
       </SimpleForm>
     </Create>
   );

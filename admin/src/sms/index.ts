@@ -1,0 +1,8 @@
+import SmsIcon from '@mui/icons-material/Sms';
+import { page } from '../lazyResource';
+
+export default {
+  list: page(() => import('./MessageList')),
+  icon: SmsIcon,
+  options: { label: 'SMS sent' },
+};
