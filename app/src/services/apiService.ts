@@ -411,6 +411,18 @@ export class ApiService extends Notifier {
     await this.post(`/api/mobile/member/notifications/${notificationId}/read`);
   }
 
+  /** The member's SMS choice and payday reminder. */
+  getMessagePreferences(): Promise<JsonMap> {
+    return this.get('/api/mobile/member/profile/messages');
+  }
+
+  setMessagePreferences(body: {
+    sms_opt_out?: boolean;
+    reminder_day?: number | 'last_working_day' | null;
+  }): Promise<JsonMap> {
+    return this.post('/api/mobile/member/profile/messages', body);
+  }
+
   getProfile(): Promise<JsonMap> {
     return this.get('/api/mobile/member/profile');
   }

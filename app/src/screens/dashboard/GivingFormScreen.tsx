@@ -43,6 +43,8 @@ interface FormData {
   projects: JsonMap[];
   campaigns: JsonMap[];
   statuses: MonthStatuses;
+  /** How a payment is confirmed outside the app; null when only in the app. */
+  confirmation: 'sms' | null;
 }
 
 async function _loadCategories(api: ApiService) {
@@ -51,9 +53,10 @@ async function _loadCategories(api: ApiService) {
     return {
       projects: objectList(answer, 'projects'),
       campaigns: objectList(answer, 'pledge_campaigns'),
+      confirmation: answer.confirmation === 'sms' ? ('sms' as const) : null,
     };
   } catch {
-    return { projects: [], campaigns: [] };
+    return { projects: [], campaigns: [], confirmation: null };
   }
 }
 
@@ -343,7 +346,7 @@ export function GivingFormScreen() {
           style={styles.submit}
           testID="submit-button"
         />
-        <InfoBox />
+        <InfoBox confirmation={data?.confirmation ?? null} />
       </ScrollView>
       {leave.asking ? (
         <QuestionPanel

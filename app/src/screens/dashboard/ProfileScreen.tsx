@@ -30,6 +30,7 @@ import {
   textOf,
 } from './identity/profile';
 import { type EmailCheck, emailCheckOf, EmailVerification } from './identity/EmailVerification';
+import { MessageSettings } from './identity/MessageSettings';
 import { ThemeChoice } from './identity/ThemeChoice';
 import {
   EditField,
@@ -257,6 +258,7 @@ export function ProfileScreen() {
             ) : null}
           </View>
         ))}
+        <MessageSettings />
         {editing ? (
           <FilledButton
             label="Save Changes"

@@ -518,3 +518,27 @@ describe('leaving with a gift typed', () => {
     expect(screen.queryByTestId('leave-question')).toBeNull();
   });
 });
+
+describe('the confirmation the form promises', () => {
+  const FINANCE = 'Payment will be verified by the finance team.';
+  const cases: [string, unknown, string][] = [
+    ['the server says SMS carries it', 'sms', `${FINANCE} You will receive an SMS confirmation.`],
+    ['no channel', null, FINANCE],
+    ['an answer without it (an older server)', undefined, FINANCE],
+    ['a channel this app does not know', 'whatsapp', FINANCE],
+  ];
+  for (const [what, confirmation, text] of cases) {
+    test(what, async () => {
+      routes.push(
+        on('/api/mobile/member/giving/categories', (res) =>
+          json(res, 200, { ...categories, confirmation }),
+        ),
+      );
+      await open();
+      await waitFor(() =>
+        expect(within(screen.getByTestId('giving-info')).getByText(text)).toBeTruthy(),
+      );
+      expect(screen.queryByText(/WhatsApp/)).toBeNull();
+    });
+  }
+});

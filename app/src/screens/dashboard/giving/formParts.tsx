@@ -238,14 +238,20 @@ export function MonthDropdown({
   );
 }
 
-export function InfoBox() {
+/**
+ * What happens after sending. A confirmation outside the app is promised only when the server
+ * says a channel will carry it (`confirmation` of the giving categories).
+ */
+export function InfoBox({ confirmation }: { confirmation: string | null }) {
   const styles = useStyles();
   const { colors: c } = useAppTheme();
   return (
     <View style={styles.info} testID="giving-info">
       <Icon name="info_outline" size={18} color={c.infoInk} />
       <Txt size={12} color={c.textSecondary} style={styles.flex}>
-        Payment will be verified by the finance team. You will receive a WhatsApp confirmation.
+        {confirmation === 'sms'
+          ? 'Payment will be verified by the finance team. You will receive an SMS confirmation.'
+          : 'Payment will be verified by the finance team.'}
       </Txt>
     </View>
   );
