@@ -2,7 +2,7 @@ import BackupIcon from '@mui/icons-material/Backup';
 import LockResetIcon from '@mui/icons-material/LockReset';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import SettingsIcon from '@mui/icons-material/Settings';
-import SmsIcon from '@mui/icons-material/Sms';
+import SmsIcon from '@mui/icons-material/Forum';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
 import { Menu as RaMenu, usePermissions } from 'react-admin';
 import { mayOpen, type Role } from '../roles';

@@ -1,4 +1,4 @@
-import SmsIcon from '@mui/icons-material/Sms';
+import SmsIcon from '@mui/icons-material/Forum';
 import { page } from '../lazyResource';
 
 export default {
