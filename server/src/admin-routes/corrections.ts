@@ -1,10 +1,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { toPesewas } from '../lib/money.ts';
+import { DAY } from '../lib/time.ts';
 import { correctRecord, reverseApproval, voidRecord } from '../money/index.ts';
 import { findGiving, findSubmission } from '../repositories/finance.ts';
 import { PAYMENT_TYPES, type PaymentType } from '../repositories/giving.ts';
-import { keyedRequest, oncePerKey } from '../repositories/idempotency.ts';
+import {
+  keyedRequest,
+  oncePerKey,
+  oncePerStaffKey,
+  staffKeyedRequest,
+} from '../repositories/idempotency.ts';
 import { idParams, parseId } from '../routes/guard.ts';
 import { found, optionalText, staffAudit } from './changes.ts';
 import { staffOf } from './guard.ts';
@@ -15,6 +21,9 @@ import { staffOf } from './guard.ts';
 // repeat gets the first answer.
 
 const FINANCE = { roles: ['finance'] } as const;
+
+/** How long the answer to a correction of a church-level record is kept for a repeat. */
+const CHURCH_KEY_KEEP_MS = DAY;
 
 const reasonOnly = {
   type: 'object',
@@ -54,11 +63,16 @@ export async function registerCorrectionRoutes(app: FastifyInstance, ctx: AppCon
   /** Runs a correction once per key, the key kept under the member whose money it is. */
   const once = async (
     request: FastifyRequest,
-    memberId: number,
+    memberId: number | null,
     route: string,
     work: Parameters<typeof oncePerKey>[3],
   ) => {
     const staff = staffOf(request);
+    if (memberId === null) {
+      // A church-level record (a loose offering) has no member: its key is the staff member's.
+      const keyed = staffKeyedRequest(request, staff, route);
+      return oncePerStaffKey(staff.db, clock, keyed, CHURCH_KEY_KEEP_MS, work);
+    }
     const keyed = keyedRequest(request, { churchId: staff.churchId, memberId }, route);
     return oncePerKey(staff.db, clock, keyed, work);
   };

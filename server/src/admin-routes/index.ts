@@ -8,6 +8,7 @@ import { registerStaffAuthRoutes } from './auth.ts';
 import { registerDashboardAdminRoutes } from './dashboard.ts';
 import { registerEventAdminRoutes } from './events.ts';
 import { registerCorrectionRoutes } from './corrections.ts';
+import { registerCountingSheetRoutes } from './counting-sheets.ts';
 import { registerFinanceAdminRoutes } from './finance.ts';
 import { registerCampaignAdminRoutes } from './campaigns.ts';
 import { type AdminRouteInfo, installStaffGuard } from './guard.ts';
@@ -41,6 +42,7 @@ export async function registerAdminRoutes(
   await registerCampaignAdminRoutes(app, ctx);
   await registerCorrectionRoutes(app, ctx);
   await registerStatementAdminRoutes(app, ctx);
+  await registerCountingSheetRoutes(app, ctx);
   await registerEventAdminRoutes(app, ctx);
   await registerNoticeAdminRoutes(app, ctx);
   await registerPastoralAdminRoutes(app, ctx);

@@ -12,6 +12,7 @@ import { ledgerReversals } from './migrations/0017_ledger_reversals.ts';
 import { normalisePhone } from '../lib/phones.ts';
 import { campaignPeriods } from './migrations/0020_campaign_periods.ts';
 import { attendanceCounts } from './migrations/0021_attendance_counts.ts';
+import { countingSheets } from './migrations/0022_counting_sheets.ts';
 import { firstRun } from './migrations/0043_first_run.ts';
 import { outbox } from './migrations/0030_outbox.ts';
 import { sms } from './migrations/0031_sms.ts';
@@ -912,6 +913,7 @@ const migrations: Record<string, Migration> = {
   '0017_ledger_reversals': ledgerReversals,
   '0020_campaign_periods': campaignPeriods,
   '0021_attendance_counts': attendanceCounts,
+  '0022_counting_sheets': countingSheets,
   '0030_outbox': outbox,
   '0031_sms': sms,
   '0032_payday_reminders': paydayReminders,

@@ -170,7 +170,8 @@ export interface GivingSubmissionsTable {
 export interface TransactionsTable {
   id: Generated<number>;
   church_id: number;
-  member_id: number;
+  /** Null on a church-level record: money counted with no member (a plate offering). */
+  member_id: number | null;
   type: string;
   amount_pesewas: number;
   payment_method: string;
@@ -195,6 +196,8 @@ export interface TransactionsTable {
   reverses_id: Generated<number | null>;
   /** On a correction's new record: the record it replaces. */
   replaces_id: Generated<number | null>;
+  /** The counting sheet whose posting made it. */
+  counting_sheet_id: Generated<number | null>;
 }
 
 /** One row per member, year and month whose tithe is paid or waiting for approval. */
@@ -457,6 +460,50 @@ export interface FirstTimersTable {
   call_note: string | null;
 }
 
+export interface CountingSheetsTable {
+  id: Generated<number>;
+  church_id: number;
+  service_id: number | null;
+  service_date: string;
+  received_date: string;
+  title: string;
+  denominations: string | null;
+  counted_pesewas: number | null;
+  status: string;
+  created_by: number;
+  created_at: string;
+  updated_at: string;
+  posted_by: number | null;
+  posted_at: string | null;
+}
+
+export interface CountingLinesTable {
+  id: Generated<number>;
+  church_id: number;
+  sheet_id: number;
+  /** Null on a loose (plate) offering. */
+  member_id: number | null;
+  payment_type: string;
+  amount_pesewas: number;
+  method: string;
+  reference: string | null;
+  tithe_month: number | null;
+  tithe_year: number | null;
+  campaign_id: number | null;
+  project_id: number | null;
+  transaction_id: number | null;
+  created_by: number;
+  created_at: string;
+}
+
+export interface CountingSignoffsTable {
+  id: Generated<number>;
+  church_id: number;
+  sheet_id: number;
+  staff_id: number;
+  signed_at: string;
+}
+
 export interface AttendanceRecordsTable {
   id: Generated<number>;
   church_id: number;
@@ -572,6 +619,9 @@ export interface Database {
   attendance_records: AttendanceRecordsTable;
   attendance_headcounts: AttendanceHeadcountsTable;
   first_timers: FirstTimersTable;
+  counting_sheets: CountingSheetsTable;
+  counting_lines: CountingLinesTable;
+  counting_signoffs: CountingSignoffsTable;
   staff: StaffTable;
   staff_sessions: StaffSessionsTable;
   audit_log: AuditLogTable;

@@ -10,6 +10,8 @@
  *   MoMo charge            pending → paid | declined | expired | released     startCharge,
  *                          pending → review (its money waits as a pending gift) settleCharge
  *   cash the team counted  recorded (approved at once)                        recordCash
+ *   counting sheet         open → posted (every line a record, at once)       postSheet
+ *                          (a loose offering: a record of the church, no member)
  *   ledger record          approved (with a receipt number) → voided          voidRecord
  *                          approved → corrected (+ a new approved record)     correctRecord
  *                          each void adds a reversing entry: reversal         confirm
@@ -231,6 +233,7 @@ async function confirm(
   const hold = c.hold;
   if ('claim' in hold) {
     if (r.type === 'tithe' && r.tithe_month != null && r.tithe_year != null) {
+      if (r.member_id == null) throw badRequest('A tithe is always a member\'s.');
       await payMonthWith(
         trx,
         { churchId: r.church_id, memberId: r.member_id, year: r.tithe_year, month: r.tithe_month },
@@ -242,6 +245,8 @@ async function confirm(
     if ('chargeId' in hold) await linkCharge(trx, hold.chargeId, row.id);
     await payMonth(trx, hold, row.id);
   }
+  // A church-level record (a loose offering) has no one to tell.
+  if (r.member_id === null || r.member_id === undefined) return row;
   // A record confirmed at once (cash, MoMo paid) is told as received, with its receipt.
   const notice = !c.notice
     ? receivedNotice(row)
@@ -284,7 +289,9 @@ async function reverse(
     recorded_by: c.by,
     receipt_number: null,
     reverses_id: o.id,
+    counting_sheet_id: o.counting_sheet_id,
   });
+  if (o.member_id === null) return reversal;
   if (o.type === 'tithe' && o.tithe_month !== null && o.tithe_year !== null) {
     const month = { memberId: o.member_id, year: o.tithe_year, month: o.tithe_month };
     const other = await otherTitheFor(trx, { ...month, except: o.id });
@@ -422,14 +429,53 @@ export interface CashInput {
   projectId: number | null;
 }
 
+/** How money handed in at a service came: notes and coins, a cheque, or a MoMo transfer. */
+export const COUNTED_METHODS = ['cash', 'cheque', 'mobile_money'] as const;
+export type CountedMethod = (typeof COUNTED_METHODS)[number];
+
+/** Money the team counted: a member's (an envelope) or the church's (null: a loose offering). */
+export interface CountedInput extends Omit<CashInput, 'memberId'> {
+  memberId: number | null;
+  method: CountedMethod;
+  /** The cheque's number or the transfer's reference. */
+  providerReference: string | null;
+  /** The counting sheet that holds it, when it came through one. */
+  sheetId: number | null;
+}
+
 /**
  * Cash the finance team received on a member's behalf. The team counted the money itself, so
  * the record is confirmed at once. Runs in the caller's transaction, so several records (a
  * service's envelopes) commit together or not at all.
  */
 export async function recordCash(trx: Trx, deps: MoneyDeps, input: CashInput): Promise<LedgerRow> {
-  if (!(await isChurchMember(trx, input.churchId, input.memberId))) {
+  return recordCounted(trx, deps, {
+    ...input,
+    method: 'cash',
+    providerReference: null,
+    sheetId: null,
+  });
+}
+
+/**
+ * Money counted by the team, confirmed at once: a member's is told as received, with its
+ * receipt, and a tithe pays its month; a loose offering is the church's own record (no member,
+ * no tithe, no notice). Audited as the caller's.
+ */
+export async function recordCounted(
+  trx: Trx,
+  deps: MoneyDeps,
+  input: CountedInput,
+): Promise<LedgerRow> {
+  if (input.memberId === null) {
+    if (input.paymentType === 'tithe' || input.paymentType === 'pledge') {
+      throw badRequest('A tithe or a pledge payment is always a member\'s: put it in an envelope.');
+    }
+  } else if (!(await isChurchMember(trx, input.churchId, input.memberId))) {
     throw notFound('Member not found.');
+  }
+  if (!Number.isSafeInteger(input.amountPesewas) || input.amountPesewas <= 0) {
+    throw badRequest('The amount must be more than zero.');
   }
   if (input.titheYear !== null) checkTitheYear(input.titheYear, deps.clock());
   await checkTarget(trx, input);
@@ -441,21 +487,22 @@ export async function recordCash(trx: Trx, deps: MoneyDeps, input: CashInput): P
       member_id: input.memberId,
       type: TRANSACTION_TYPE[input.paymentType],
       amount_pesewas: input.amountPesewas,
-      payment_method: 'cash',
+      payment_method: input.method,
       reference: input.reference,
-      provider_reference: null,
+      provider_reference: input.providerReference,
       tithe_month: input.titheMonth,
       tithe_year: input.titheYear,
       campaign_id: input.campaignId,
       project_id: input.projectId,
       recorded_by: input.staffId,
+      counting_sheet_id: input.sheetId,
     },
   });
   if (deps.audit) {
     await deps.audit(trx, {
       churchId: input.churchId,
       resource: 'giving',
-      action: 'record_cash',
+      action: input.sheetId === null ? 'record_cash' : 'record_counted',
       recordId: record.id,
       after: await findGiving(trx, input.churchId, record.id),
     });

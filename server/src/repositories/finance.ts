@@ -132,10 +132,14 @@ export interface GivingFilters {
   status?: string;
 }
 
+/** Who a church-level record is from, in the lists. */
+export const LOOSE_OFFERING = 'Loose offering (no member)';
+
 function records(db: Db, churchId: number) {
   return db
     .selectFrom('transactions as t')
-    .innerJoin('members as m', 'm.id', 't.member_id')
+    // A loose offering is the church's record, with no member.
+    .leftJoin('members as m', 'm.id', 't.member_id')
     .leftJoin('pledge_campaigns as c', 'c.id', 't.campaign_id')
     .leftJoin('projects as p', 'p.id', 't.project_id')
     .leftJoin('transactions as rv', 'rv.reverses_id', 't.id')
@@ -176,7 +180,7 @@ function recordJson(t: RecordRow) {
   return {
     id: t.id,
     member_id: t.member_id,
-    member_name: t.member_name,
+    member_name: t.member_id === null ? LOOSE_OFFERING : t.member_name,
     tithe_number: t.tithe_number,
     type: t.type,
     amount: toCedis(t.amount_pesewas),
@@ -205,8 +209,8 @@ function recordJson(t: RecordRow) {
 
 /** Accepted giving records, newest first by default. */
 export async function listGiving(db: Db, churchId: number, paging: ListParams, f: GivingFilters) {
-  // The count reads the gifts alone: every gift has its member, so the joins only matter to a
-  // search by the member's name or tithe number.
+  // The count reads the gifts alone: the joins only matter to a search by the member's name or
+  // tithe number.
   const counted = db.selectFrom('transactions as t').where('t.church_id', '=', churchId);
   const page = await boundedPageOf(
     db,

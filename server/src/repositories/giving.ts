@@ -16,6 +16,7 @@ export const METHOD_LABELS: Record<string, string> = {
   mobile_money: 'Mobile Money',
   bank_transfer: 'Bank Transfer',
   cash: 'Cash',
+  cheque: 'Cheque',
 };
 
 /** A confirmed gift of each kind becomes a record of this type. */
