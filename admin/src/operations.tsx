@@ -4,6 +4,7 @@ import attendanceSessions from './attendance-sessions';
 import { campaigns, projects } from './campaigns';
 import counselingBookings from './counseling-bookings';
 import counselors from './counselors';
+import countingSheets from './counting-sheets';
 import events from './events';
 import firstTimers from './first-timers';
 import pending from './finance';
@@ -28,6 +29,7 @@ export function operationResources(roles: Role[]) {
     may('finance') && <Resource key="giving" name="giving" {...giving} />,
     may('finance') && <Resource key="tithes" name="reports/tithes" {...titheReport} />,
     may('finance') && <Resource key="greport" name="reports/giving" {...givingReport} />,
+    may('finance') && <Resource key="counting" name="counting-sheets" {...countingSheets} />,
     may('finance') && <Resource key="pledges" name="pledges" {...pledges} />,
     may('finance') && <Resource key="campaigns" name="campaigns" {...campaigns} />,
     may('finance') && <Resource key="projects" name="projects" {...projects} />,

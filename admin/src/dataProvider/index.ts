@@ -49,8 +49,9 @@ export interface ConsoleDataProvider extends DataProvider {
   upload<T = unknown>(path: string, file: Blob): Promise<T>;
 }
 
-/** Corrections of money: each sent with a key, so a retry after a lost answer acts once. */
-const ONCE_ACTIONS = new Set(['void', 'correct', 'reverse']);
+/** Corrections of money and posting a counting sheet: each sent with a key, so a retry after a
+ * lost answer acts once. */
+const ONCE_ACTIONS = new Set(['void', 'correct', 'reverse', 'post']);
 
 export const dataProvider: ConsoleDataProvider = {
   async getList(resource, params) {

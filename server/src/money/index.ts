@@ -233,7 +233,7 @@ async function confirm(
   const hold = c.hold;
   if ('claim' in hold) {
     if (r.type === 'tithe' && r.tithe_month != null && r.tithe_year != null) {
-      if (r.member_id == null) throw badRequest('A tithe is always a member\'s.');
+      if (r.member_id == null) throw badRequest("A tithe is always a member's.");
       await payMonthWith(
         trx,
         { churchId: r.church_id, memberId: r.member_id, year: r.tithe_year, month: r.tithe_month },
@@ -469,7 +469,7 @@ export async function recordCounted(
 ): Promise<LedgerRow> {
   if (input.memberId === null) {
     if (input.paymentType === 'tithe' || input.paymentType === 'pledge') {
-      throw badRequest('A tithe or a pledge payment is always a member\'s: put it in an envelope.');
+      throw badRequest("A tithe or a pledge payment is always a member's: put it in an envelope.");
     }
   } else if (!(await isChurchMember(trx, input.churchId, input.memberId))) {
     throw notFound('Member not found.');

@@ -136,42 +136,44 @@ export interface GivingFilters {
 export const LOOSE_OFFERING = 'Loose offering (no member)';
 
 function records(db: Db, churchId: number) {
-  return db
-    .selectFrom('transactions as t')
-    // A loose offering is the church's record, with no member.
-    .leftJoin('members as m', 'm.id', 't.member_id')
-    .leftJoin('pledge_campaigns as c', 'c.id', 't.campaign_id')
-    .leftJoin('projects as p', 'p.id', 't.project_id')
-    .leftJoin('transactions as rv', 'rv.reverses_id', 't.id')
-    .leftJoin('transactions as rp', 'rp.replaces_id', 't.id')
-    .select([
-      't.id',
-      't.member_id',
-      'm.tithe_number',
-      't.type',
-      't.receipt_number',
-      't.void_reason',
-      't.voided_at',
-      't.reverses_id',
-      't.replaces_id',
-      'rv.id as reversal_id',
-      'rp.id as replaced_by_id',
-      't.amount_pesewas',
-      't.payment_method',
-      't.reference',
-      't.provider_reference',
-      't.tithe_month',
-      't.tithe_year',
-      't.campaign_id',
-      't.project_id',
-      't.status',
-      't.created_at',
-      't.recorded_by',
-      'c.name as campaign_name',
-      'p.name as project_name',
-    ])
-    .select(memberName('m').as('member_name'))
-    .where('t.church_id', '=', churchId);
+  return (
+    db
+      .selectFrom('transactions as t')
+      // A loose offering is the church's record, with no member.
+      .leftJoin('members as m', 'm.id', 't.member_id')
+      .leftJoin('pledge_campaigns as c', 'c.id', 't.campaign_id')
+      .leftJoin('projects as p', 'p.id', 't.project_id')
+      .leftJoin('transactions as rv', 'rv.reverses_id', 't.id')
+      .leftJoin('transactions as rp', 'rp.replaces_id', 't.id')
+      .select([
+        't.id',
+        't.member_id',
+        'm.tithe_number',
+        't.type',
+        't.receipt_number',
+        't.void_reason',
+        't.voided_at',
+        't.reverses_id',
+        't.replaces_id',
+        'rv.id as reversal_id',
+        'rp.id as replaced_by_id',
+        't.amount_pesewas',
+        't.payment_method',
+        't.reference',
+        't.provider_reference',
+        't.tithe_month',
+        't.tithe_year',
+        't.campaign_id',
+        't.project_id',
+        't.status',
+        't.created_at',
+        't.recorded_by',
+        'c.name as campaign_name',
+        'p.name as project_name',
+      ])
+      .select(memberName('m').as('member_name'))
+      .where('t.church_id', '=', churchId)
+  );
 }
 
 type RecordRow = Awaited<ReturnType<ReturnType<typeof records>['executeTakeFirstOrThrow']>>;
