@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
+import { giftsOfYear } from '../src/repositories/statements.ts';
 import { adminCall } from './admin-helpers.ts';
 import { call, login, startServer, type TestServer } from './helpers.ts';
 import { STAFF_EMAILS, staffCall, staffLogin, type StaffSessionHandle } from './staff-client.ts';
@@ -294,6 +295,14 @@ describe('counting sheets', () => {
     });
     assert.equal(dashboard.status, 200);
     assert.ok(!JSON.stringify(dashboard.body).includes('Loose offering'));
+
+    // The year's statements of every member hold the envelopes, never a loose offering.
+    const gifts = await giftsOfYear(server.db, finance.churchId, 2025, null);
+    const onStatements = gifts.filter((g) => records.some((r) => r.id === g.id));
+    assert.deepEqual(
+      onStatements.map((g) => g.id).sort((a, b) => a - b),
+      records.filter((r) => r.member_id !== null).map((r) => r.id),
+    );
 
     const audit = await server.db
       .selectFrom('audit_log')

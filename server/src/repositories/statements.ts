@@ -36,25 +36,29 @@ export function yearBounds(year: number): { from: string; until: string } {
 }
 
 function confirmedGifts(db: Db, churchId: number) {
-  return db
-    .selectFrom('transactions as t')
-    .leftJoin('pledge_campaigns as pc', 'pc.id', 't.campaign_id')
-    .leftJoin('projects as p', 'p.id', 't.project_id')
-    .select([
-      't.id',
-      't.member_id',
-      't.type',
-      't.amount_pesewas',
-      't.payment_method',
-      't.reference',
-      't.created_at',
-      't.tithe_month',
-      't.tithe_year',
-      't.receipt_number',
-    ])
-    .select((eb) => eb.fn.coalesce('pc.name', 'p.name').as('goal_name'))
-    .where('t.church_id', '=', churchId)
-    .where('t.status', '=', 'approved');
+  return (
+    db
+      .selectFrom('transactions as t')
+      .leftJoin('pledge_campaigns as pc', 'pc.id', 't.campaign_id')
+      .leftJoin('projects as p', 'p.id', 't.project_id')
+      .select([
+        't.id',
+        't.member_id',
+        't.type',
+        't.amount_pesewas',
+        't.payment_method',
+        't.reference',
+        't.created_at',
+        't.tithe_month',
+        't.tithe_year',
+        't.receipt_number',
+      ])
+      .select((eb) => eb.fn.coalesce('pc.name', 'p.name').as('goal_name'))
+      .where('t.church_id', '=', churchId)
+      .where('t.status', '=', 'approved')
+      // A loose offering is the church's own record: no member's statement holds it.
+      .where('t.member_id', 'is not', null)
+  );
 }
 
 /** The confirmed gifts of the year, of one member or (memberId null) of every member. */
