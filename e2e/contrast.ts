@@ -21,11 +21,23 @@ export interface GradientReport {
  * it is translucent). Large text (24 px, or 18.66 px bold) needs 3:1, other text 4.5:1.
  */
 export function gradientContrast(page: Page): Promise<GradientReport> {
-  return page.evaluate(GRADIENT_SCRIPT) as Promise<GradientReport>;
+  return page.evaluate(
+    `((onGradientsOnly) => ${CONTRAST_SCRIPT})(true)`,
+  ) as Promise<GradientReport>;
+}
+
+/**
+ * The same over every text on the page, on flat grounds too: what is scrolled out of view is
+ * checked as well (axe leaves texts it cannot see to a person).
+ */
+export function textContrast(page: Page): Promise<GradientReport> {
+  return page.evaluate(
+    `((onGradientsOnly) => ${CONTRAST_SCRIPT})(false)`,
+  ) as Promise<GradientReport>;
 }
 
 // Plain script text: the test runner's transform must add no helpers the page lacks.
-const GRADIENT_SCRIPT = `(() => {
+const CONTRAST_SCRIPT = `(() => {
     const parse = (css) => {
       const m = /rgba?\\(([^)]+)\\)/.exec(css);
       if (!m) return null;
@@ -62,7 +74,9 @@ const GRADIENT_SCRIPT = `(() => {
       if (!/[\\p{L}\\p{N}]/u.test(text) || box.width === 0 || box.height === 0) continue;
       const style = getComputedStyle(el);
       if (style.visibility === 'hidden' || Number(style.opacity) === 0) continue;
-      // The nearest ancestor that paints a ground: a gradient is checked, a flat colour ends it.
+      // The grounds behind the text: translucent colours laid over what is beneath them, down to
+      // the first opaque colour or gradient (the page's white when there is none).
+      const layers = [];
       let gradient = null;
       for (let node = el; node; node = node.parentElement) {
         const s = getComputedStyle(node);
@@ -71,25 +85,29 @@ const GRADIENT_SCRIPT = `(() => {
           break;
         }
         const flat = parse(s.backgroundColor);
-        if (flat && flat[3] > 0) break;
+        if (flat && flat[3] > 0) {
+          layers.push(flat);
+          if (flat[3] >= 1) break;
+        }
       }
-      if (!gradient || gradient.length === 0) continue;
+      const flatten = (base) => layers.reduceRight((ground, layer) => over(layer, ground), base);
+      let grounds;
+      if (gradient && gradient.length > 0) {
+        grounds = gradient.flatMap((stop) =>
+          stop[3] < 1 ? [over(stop, [255, 255, 255, 1]), over(stop, [0, 0, 0, 1])] : [stop],
+        ).map(flatten);
+      } else if (!onGradientsOnly) {
+        grounds = [flatten([255, 255, 255, 1])];
+      } else continue;
       const color = parse(style.color);
       if (!color) continue;
       const size = parseFloat(style.fontSize);
       const bold = Number(style.fontWeight) >= 700;
       const needed = size >= 24 || (bold && size >= 18.66) ? 3 : 4.5;
       checked += 1;
-      for (const stop of gradient) {
-        // A translucent stop stands on the page behind; the check takes the worst of white
-        // and the stop's own colour, so it never passes by luck of the ground.
-        const grounds = stop[3] < 1 ? [over(stop, [255, 255, 255, 1]), over(stop, [0, 0, 0, 1])] : [stop];
-        for (const ground of grounds) {
-          const r = ratio(over(color, ground), ground);
-          if (r < needed) {
-            findings.push({ text, color: show(color), stop: show(ground), ratio: r, needed });
-          }
-        }
+      for (const ground of grounds) {
+        const r = ratio(over(color, ground), ground);
+        if (r < needed) findings.push({ text, color: show(color), stop: show(ground), ratio: r, needed });
       }
     }
     return { checked, findings };

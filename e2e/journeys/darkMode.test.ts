@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { gradientContrast } from '../contrast.ts';
+import { gradientContrast, textContrast } from '../contrast.ts';
 import { type Portal, signIn, startPortal } from '../harness.ts';
 
 // A phone set to a dark theme: the portal follows it on every screen, and every text, on flat
@@ -90,6 +90,8 @@ test('every screen is dark, with no contrast finding', async () => {
     // axe's color-contrast rule is serious: a finding fails here.
     await portal.screenshot(`dark-${path || 'dashboard'}`);
     gradientTexts += await expectGradientsReadable(path || 'the dashboard');
+    const all = await textContrast(page);
+    assert.deepEqual(all.findings, [], `faint text on ${path || 'the dashboard'}, in view or not`);
   }
   // The dashboard's hero, the event cards and the other headers were all checked.
   assert.ok(gradientTexts >= 10, `only ${gradientTexts} texts on gradients were found`);
@@ -110,16 +112,17 @@ test('the prayer dialog header reads in both themes', async () => {
   await page.emulateMedia({ colorScheme: 'dark' });
 });
 
-test('event cards, the dashboard hero and banners read in the light theme too', async () => {
+test('in the light theme too, every text reads, on gradients and off', async () => {
   const { page } = portal;
   await page.emulateMedia({ colorScheme: 'light' });
-  for (const [path, root] of [
-    ['', 'dashboard-screen'],
-    ['events', 'events-screen'],
-  ]) {
+  for (const [path, root] of SCREENS) {
     await open(path, root);
-    const checked = await expectGradientsReadable(`${path || 'the dashboard'} (light)`);
-    assert.ok(checked > 0, `no text on a gradient found on ${path || 'the dashboard'}`);
+    const where = `${path || 'the dashboard'} (light)`;
+    const checked = await expectGradientsReadable(where);
+    if (path === '' || path === 'events')
+      assert.ok(checked > 0, `no text on a gradient on ${where}`);
+    const all = await textContrast(page);
+    assert.deepEqual(all.findings, [], `faint text on ${where}, in view or not`);
   }
   await page.emulateMedia({ colorScheme: 'dark' });
 });

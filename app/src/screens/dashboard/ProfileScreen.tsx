@@ -275,7 +275,7 @@ export function ProfileScreen() {
           label="Change Password"
           icon="lock_outline"
           iconFirst
-          color={c.onColor}
+          color={c.surface}
           textColor={c.primaryInk}
           onPress={() => stack.push('ChangePasswordScreen')}
           style={styles.password}

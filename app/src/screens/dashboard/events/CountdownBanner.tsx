@@ -249,7 +249,7 @@ const useStyles = makeStyles((c) => ({
   },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   box: {
-    backgroundColor: alpha(c.onColor, 0.15),
+    backgroundColor: alpha(c.shadow, 0.18),
     borderRadius: 8,
     marginHorizontal: 3,
     paddingHorizontal: 7,
@@ -276,7 +276,7 @@ const useStyles = makeStyles((c) => ({
     paddingHorizontal: 14,
     paddingVertical: 6,
     borderRadius: 999,
-    backgroundColor: alpha(c.onColor, 0.15),
+    backgroundColor: alpha(c.shadow, 0.18),
   },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: c.surface },
 }));

@@ -424,7 +424,7 @@ const useStyles = makeStyles((c) => ({
     width: 48,
     height: 50,
     borderRadius: 12,
-    backgroundColor: c.primary,
+    backgroundColor: c.hero[0],
     alignItems: 'center',
     justifyContent: 'center',
   },

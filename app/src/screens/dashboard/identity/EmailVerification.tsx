@@ -160,7 +160,7 @@ export function EmailVerification({
         <FilledButton
           label="Send a new code"
           icon="send"
-          color={c.onColor}
+          color={c.surface}
           textColor={c.primaryInk}
           onPress={() => void _resend()}
           busy={busy === 'resend'}
