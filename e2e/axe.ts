@@ -14,7 +14,12 @@ export interface AxeFinding {
 /** The critical and serious findings of one axe run over the page as it is now. */
 export async function axeFindings(page: Page): Promise<AxeFinding[]> {
   // Legacy mode runs in the page itself, with no second page opened in the member's context.
-  const results = await new AxeBuilder({ page }).setLegacyMode(true).analyze();
+  // label-content-name-mismatch is off in axe by default: a control whose name leaves out its
+  // visible text cannot be called by what it says (voice control, screen-reader users reading).
+  const results = await new AxeBuilder({ page })
+    .setLegacyMode(true)
+    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+    .analyze();
   return results.violations
     .filter((v) => BLOCKING.has(v.impact ?? ''))
     .map((v) => ({

@@ -49,7 +49,8 @@ export function Dropdown<V>({
       <SelectField
         onPress={() => setOpen(true)}
         label={label ?? name ?? hint}
-        valueText={selected?.label}
+        // Until something is chosen the hint is what the field shows, so it is read too.
+        valueText={selected ? selected.label : label || name ? hint : undefined}
         testID={testID}
       >
         {icon ? <Icon name={icon} size={20} color={c.textMuted} /> : null}

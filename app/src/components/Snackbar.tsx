@@ -10,7 +10,7 @@ import {
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { labelOn } from '../theme/colors';
-import { lightPalette } from '../theme/palette';
+import { darkPalette, lightPalette } from '../theme/palette';
 import { CONTENT_MAX_WIDTH } from '../theme/layout';
 import { Txt } from './Txt';
 import { makeStyles } from '../theme/appTheme';
@@ -22,11 +22,29 @@ export interface SnackOptions {
   durationMs?: number;
   /** Floating snack bars sit above the bottom edge with rounded corners. */
   floating?: boolean;
+  /**
+   * Read out at once, interrupting (an error); otherwise read politely once the reader is done.
+   * Without it, snack bars in the error colour are urgent.
+   */
+  urgent?: boolean;
 }
 
-interface Snack extends Required<Omit<SnackOptions, 'floating'>> {
+interface Snack extends Required<Omit<SnackOptions, 'floating' | 'urgent'>> {
   id: number;
   floating: boolean;
+  urgent: boolean;
+}
+
+/** The colours errors are shown in, in either theme. */
+const ERROR_COLOURS = new Set(
+  [lightPalette.danger, darkPalette.danger].map((c) => c.toLowerCase()),
+);
+
+/** The accessibility props of a snack bar's message: one live region, polite unless urgent. */
+export function liveProps(urgent: boolean) {
+  return urgent
+    ? ({ role: 'alert', accessibilityLiveRegion: 'assertive' } as const)
+    : ({ role: 'status', accessibilityLiveRegion: 'polite' } as const);
 }
 
 /**
@@ -38,6 +56,8 @@ export class SnackbarController {
   private nextId = 1;
   private listeners = new Set<() => void>();
   private raises = new Set<{ by: number }>();
+  private inlineHosts = 0;
+  private coverTop: number | null = null;
 
   subscribe = (l: () => void) => {
     this.listeners.add(l);
@@ -63,6 +83,29 @@ export class SnackbarController {
     };
   }
 
+  /** Whether a sheet draws the snack bars itself (the app-wide host then draws none). */
+  drawnInline = (): boolean => this.inlineHosts > 0;
+
+  /** Called by a sheet's own host while it is shown. */
+  claimInline(): () => void {
+    this.inlineHosts += 1;
+    this.emit();
+    return () => {
+      this.inlineHosts -= 1;
+      this.emit();
+    };
+  }
+
+  /** The top edge of the snack bar on display, in window coordinates; null when none shows. */
+  coveredFrom = (): number | null => (this.queue.length > 0 ? this.coverTop : null);
+
+  /** Told by the host where the snack bar it draws begins. */
+  setCoverTop(top: number | null): void {
+    if (top === this.coverTop) return;
+    this.coverTop = top;
+    this.emit();
+  }
+
   show(options: SnackOptions): void {
     this.queue = [...this.queue, this.make(options)];
     this.emit();
@@ -84,8 +127,10 @@ export class SnackbarController {
     color = lightPalette.text,
     durationMs = 4000,
     floating = false,
+    urgent,
   }: SnackOptions): Snack {
-    return { id: this.nextId++, message, color, durationMs, floating };
+    const isError = ERROR_COLOURS.has(color.toLowerCase());
+    return { id: this.nextId++, message, color, durationMs, floating, urgent: urgent ?? isError };
   }
 
   private emit() {
@@ -123,6 +168,12 @@ function SnackbarHost({ controller }: { controller: SnackbarController }) {
   const insets = useSafeAreaInsets();
   const opacity = useRef(new Animated.Value(0)).current;
   const [shown, setShown] = useState<Snack | null>(null);
+  const inline = useSyncExternalStore(
+    controller.subscribe,
+    controller.drawnInline,
+    controller.drawnInline,
+  );
+  const box = useRef<View>(null);
 
   useEffect(() => {
     setShown(snack);
@@ -133,11 +184,22 @@ function SnackbarHost({ controller }: { controller: SnackbarController }) {
     return () => clearTimeout(timer);
   }, [snack, controller, opacity]);
 
-  if (!shown) return null;
+  useEffect(() => {
+    if (!shown || inline) controller.setCoverTop(null);
+  }, [shown, inline, controller]);
+
+  // While a sheet is open it draws the message itself: one live region, never two.
+  if (!shown || inline) return null;
   return (
     <View pointerEvents="box-none" style={[StyleSheet.absoluteFill, styles.layer]}>
       <View pointerEvents="box-none" style={styles.column}>
         <Animated.View
+          ref={box}
+          onLayout={() =>
+            box.current?.measureInWindow((_x, y) =>
+              controller.setCoverTop(Number.isFinite(y) ? y : null),
+            )
+          }
           style={[
             styles.snack,
             { backgroundColor: shown.color, opacity },
@@ -147,7 +209,7 @@ function SnackbarHost({ controller }: { controller: SnackbarController }) {
           ]}
           testID="snackbar"
         >
-          <Pressable onPress={() => controller.dismiss(shown.id)} accessibilityRole="alert">
+          <Pressable onPress={() => controller.dismiss(shown.id)} {...liveProps(shown.urgent)}>
             <Txt size={14} weight={500} color={labelOn(shown.color)} testID="snackbar-text">
               {shown.message}
             </Txt>
@@ -181,12 +243,13 @@ export function SnackbarInline() {
 function InlineSnack({ controller }: { controller: SnackbarController }) {
   const styles = useStyles();
   const snack = useSyncExternalStore(controller.subscribe, controller.current, controller.current);
+  useEffect(() => controller.claimInline(), [controller]);
   if (!snack) return null;
   return (
     <View pointerEvents="box-none" style={styles.inlineLayer}>
       <Pressable
         onPress={() => controller.dismiss(snack.id)}
-        accessibilityRole="alert"
+        {...liveProps(snack.urgent)}
         style={[styles.snack, { backgroundColor: snack.color }]}
         testID="sheet-snackbar"
       >

@@ -6,6 +6,7 @@ import { Icon } from '../../components/Icon';
 import { QuestionPanel } from '../../components/QuestionPanel';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { useSnackbar } from '../../components/Snackbar';
+import { useClearOfSnackbar } from '../../components/keepClear';
 import { FilledButton, LoadingView } from '../../components/StateViews';
 import { useAlive, useScreenLoad } from '../../hooks/useScreenLoad';
 import type { JsonMap } from '../../models/json';
@@ -124,6 +125,10 @@ export function GivingFormScreen() {
   const [yearStatuses, setYearStatuses] = useState<MonthStatuses | null>(null);
   const yearShown = useRef(thisYear);
   const inFlight = useRef(false);
+  // A message about the gift must not lie over the button the member presses next.
+  const scrollRef = useRef<ScrollView>(null);
+  const submitRef = useRef<View>(null);
+  const clear = useClearOfSnackbar(scrollRef, submitRef);
 
   // Leaving with an amount or a reference typed asks first, whichever way the member leaves;
   // once the gift is on its way there is nothing left to lose.
@@ -227,7 +232,16 @@ export function GivingFormScreen() {
         tileEnd={alpha(c.accent, 0.75)}
         onBack={() => stack.goBack()}
       />
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        ref={scrollRef}
+        onScroll={clear.onScroll}
+        scrollEventThrottle={16}
+        contentContainerStyle={[
+          styles.body,
+          { paddingBottom: styles.body.paddingBottom + clear.room },
+        ]}
+        keyboardShouldPersistTaps="handled"
+      >
         <Section title="GHS" testID="amount-card">
           <TextInput
             value={amountText}
@@ -336,16 +350,17 @@ export function GivingFormScreen() {
           </View>
         </Section>
 
-        <FilledButton
-          label={submitLabel(amount)}
-          icon="send"
-          iconFirst
-          onPress={() => void _submit()}
-          busy={submitting}
-          color={c.accent}
-          style={styles.submit}
-          testID="submit-button"
-        />
+        <View ref={submitRef} style={styles.submit} collapsable={false}>
+          <FilledButton
+            label={submitLabel(amount)}
+            icon="send"
+            iconFirst
+            onPress={() => void _submit()}
+            busy={submitting}
+            color={c.accent}
+            testID="submit-button"
+          />
+        </View>
         <InfoBox confirmation={data?.confirmation ?? null} />
       </ScrollView>
       {leave.asking ? (

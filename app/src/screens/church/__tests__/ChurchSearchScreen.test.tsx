@@ -63,7 +63,9 @@ async function open() {
 const searches = () =>
   server.requests.filter((r) => r.url.startsWith('/api/mobile/tenants/search')).map((r) => r.url);
 const cardNames = () =>
-  screen.queryAllByTestId(/^church-card-/).map((card) => card.props.accessibilityLabel);
+  screen
+    .queryAllByTestId(/^church-card-/)
+    .map((card) => within(card).getByTestId('tenant-name').props.children);
 
 async function lookUp(code: string) {
   fireEvent.press(screen.getByTestId('code-toggle'));
@@ -85,6 +87,9 @@ describe('the church list', () => {
       'ACTIVE',
     ]);
     expect(screen.getAllByTestId('tenant-slug')).toHaveLength(1);
+    // The card's name is what it shows, the church's name first.
+    expect(screen.getByTestId('church-card-0')).toHaveAccessibleName(/^Oakmere Chapel/);
+    expect(screen.getByTestId('church-card-0')).not.toHaveProp('accessibilityLabel');
     expect(screen.getByTestId('tenant-logo-url').props.source).toEqual({
       uri: `${server.url}/uploads/logos/oakmere.png`,
     });

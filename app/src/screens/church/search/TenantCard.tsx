@@ -11,7 +11,10 @@ import { alpha } from '../../../theme/colors';
 import { makeStyles, useAppTheme } from '../../../theme/appTheme';
 import type { Palette } from '../../../theme/palette';
 
-/** One church in the list: logo tile, name, status chip and code; the whole card is the button. */
+/**
+ * One church in the list: logo tile, name, status chip and code; the whole card is the button,
+ * named by what it shows (name, status, code), so it can be called by its visible words.
+ */
 export function _PremiumTenantCard({
   tenant,
   baseUrl,
@@ -33,7 +36,6 @@ export function _PremiumTenantCard({
     <Pressable
       onPress={onTap}
       accessibilityRole="button"
-      accessibilityLabel={tenant.name}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
       testID={testID}
     >
@@ -45,7 +47,7 @@ export function _PremiumTenantCard({
         {_cardLogo(tenant, baseUrl, styles, c)}
       </Gradient>
       <View style={styles.middle}>
-        <Txt size={16} weight={700} numberOfLines={2}>
+        <Txt size={16} weight={700} numberOfLines={2} testID="tenant-name">
           {tenant.name}
         </Txt>
         <Pill

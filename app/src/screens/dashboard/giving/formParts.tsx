@@ -203,7 +203,9 @@ export function MonthDropdown({
       <SelectField
         onPress={() => setOpen(true)}
         label="Month"
-        valueText={MONTH_NAMES[value - 1]}
+        valueText={(
+          MONTH_NAMES[value - 1] + monthLook(value, statuses, value, currentMonth, c).suffix
+        ).trim()}
         testID="month-dropdown"
       >
         <View style={styles.flex}>

@@ -1,4 +1,4 @@
-import { Pressable, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Gradient } from '../../../components/Gradient';
 import { Icon } from '../../../components/Icon';
 import { Txt } from '../../../components/Txt';
@@ -21,29 +21,41 @@ export function StreamCard({ stream, index, onOpen, onCopy }: StreamCardProps) {
   const platform = platformOf(stream.platform);
   const canOpen = stream.url.length > 0;
   const id = (part: string) => `stream-${part}-${index}`;
+  const caption = stream.live ? 'Tap to watch live' : 'Tap to watch';
   return (
     <View
       style={[styles.card, stream.live ? styles.liveFrame : styles.frame]}
       testID={`stream-card-${index}`}
     >
-      <Pressable
-        onPress={canOpen ? onOpen : undefined}
-        disabled={!canOpen}
-        accessibilityRole="button"
-        accessibilityLabel={`Open ${stream.title}`}
-        testID={id('banner')}
-      >
-        <Gradient
-          colors={[alpha(platform.color, 0.16), alpha(platform.color, 0.05)]}
-          direction="diagonal"
-          style={styles.banner}
+      <View>
+        <Pressable
+          onPress={canOpen ? onOpen : undefined}
+          disabled={!canOpen}
+          accessibilityRole="button"
+          // Its visible caption first, so the banner is called by what it says.
+          accessibilityLabel={`${caption}: ${stream.title}`}
+          testID={id('banner')}
         >
-          <View style={styles.faint}>
-            <PlatformIcon platform={platform} size={120} color={alpha(platform.color, 0.12)} />
-          </View>
-          <View style={[styles.play, { backgroundColor: platform.color }]}>
-            <Icon name="play_arrow" size={34} color={c.onColor} />
-          </View>
+          <Gradient
+            colors={[alpha(platform.color, 0.16), alpha(platform.color, 0.05)]}
+            direction="diagonal"
+            style={styles.banner}
+          >
+            <View style={styles.faint}>
+              <PlatformIcon platform={platform} size={120} color={alpha(platform.color, 0.12)} />
+            </View>
+            <View style={[styles.play, { backgroundColor: platform.color }]}>
+              <Icon name="play_arrow" size={34} color={c.onColor} />
+            </View>
+            <View style={styles.caption}>
+              <Txt size={12} weight={600} color={c.onColor}>
+                {caption}
+              </Txt>
+            </View>
+          </Gradient>
+        </Pressable>
+        {/* The badges lie over the banner but are not part of its button's name. */}
+        <View pointerEvents="none" style={StyleSheet.absoluteFill}>
           {stream.live ? (
             <View style={[styles.badge, styles.liveBadge]} testID={id('live-badge')}>
               <View style={styles.dot} />
@@ -65,13 +77,8 @@ export function StreamCard({ stream, index, onOpen, onCopy }: StreamCardProps) {
               {platform.label}
             </Txt>
           </View>
-          <View style={styles.caption}>
-            <Txt size={12} weight={600} color={c.onColor}>
-              {stream.live ? 'Tap to watch live' : 'Tap to watch'}
-            </Txt>
-          </View>
-        </Gradient>
-      </Pressable>
+        </View>
+      </View>
       <View style={styles.body}>
         <Txt size={16} weight={700} testID={id('title')}>
           {stream.title}
