@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { Pressable, View } from 'react-native';
+import { choiceProps } from '../../../components/choice';
 import { Dropdown } from '../../../components/Dropdown';
 import { useSnackbar } from '../../../components/Snackbar';
 import { Txt } from '../../../components/Txt';
@@ -81,27 +82,24 @@ export function MessageSettings() {
   return (
     <View testID="message-settings">
       <SectionHeader title="Messages" icon="chat_outlined" color={c.infoInk} />
+      {/* The switch is named by its visible title; what it covers is said beneath it. */}
       <Pressable
         onPress={() => void save({ sms_opt_out: smsOn })}
         disabled={saving}
-        accessibilityRole="switch"
-        accessibilityState={{ checked: smsOn, disabled: saving }}
-        accessibilityLabel="SMS from the church"
+        {...choiceProps('switch', smsOn, saving)}
         style={styles.row}
         testID="sms-switch"
       >
-        <View style={styles.flex}>
-          <Txt size={15} weight={600} color={c.text}>
-            SMS from the church
-          </Txt>
-          <Txt size={12} color={c.textSecondary}>
-            Receipts, notices and reminders by SMS. You can also reply STOP to any of them.
-          </Txt>
-        </View>
+        <Txt size={15} weight={600} color={c.text} style={styles.flex}>
+          SMS from the church
+        </Txt>
         <View style={[styles.track, smsOn ? styles.trackOn : styles.trackOff]}>
           <View style={[styles.knob, smsOn ? styles.knobOn : null]} />
         </View>
       </Pressable>
+      <Txt size={12} color={c.textSecondary} style={styles.below}>
+        Receipts, notices and reminders by SMS. You can also reply STOP to any of them.
+      </Txt>
       {reach ? (
         <Txt size={12} color={c.textSecondary} testID="sms-reach">
           {reach}
@@ -127,7 +125,8 @@ export function MessageSettings() {
 
 const useStyles = makeStyles((c) => ({
   flex: { flex: 1, gap: 2 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingTop: 10, paddingBottom: 4 },
+  below: { marginBottom: 10 },
   track: { width: 46, height: 26, borderRadius: 13, padding: 3, justifyContent: 'center' },
   trackOn: { backgroundColor: c.success },
   trackOff: { backgroundColor: c.borderStrong },
