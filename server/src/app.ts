@@ -153,7 +153,7 @@ export async function buildApp(
   ctx.outbox = new OutboxSender({
     store,
     clock,
-    channels: buildChannels(store, settings, options.channels),
+    channels: buildChannels(store, settings, options.channels, clock),
     quietHours: settings.sms.quietHours,
     pollSeconds: settings.sms.pollSeconds,
     log: app.log,

@@ -1,4 +1,5 @@
 import { existsSync, statSync } from 'node:fs';
+import { type PushSettings, readPush } from './push/settings.ts';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -45,6 +46,7 @@ export interface Settings {
   mail: MailSettings | null;
   backups: BackupSettings;
   sms: SmsSettings;
+  push: PushSettings;
 }
 
 /** SMS gateways' credentials (never stored, shown or logged) and how messages are sent. */
@@ -102,6 +104,15 @@ export interface PaymentSettings {
 }
 
 export class SettingsError extends Error {}
+
+/** A setting read by its own area's reader, refused as this module's error. */
+function settingFrom<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (err) {
+    throw new SettingsError((err as Error).message);
+  }
+}
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
@@ -487,5 +498,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mail: readMail(env),
     backups: readBackups(env, dataFile),
     sms: readSms(env),
+    push: settingFrom(() => readPush(env)),
   };
 }

@@ -227,6 +227,7 @@ export async function registerPastoralAdminRoutes(app: FastifyInstance, ctx: App
           await notifyMember(trx, clock, {
             churchId: staff.churchId,
             memberId: before.member_id,
+            kind: 'booking_confirmed',
             title: 'Counseling appointment confirmed',
             message: `Your counseling appointment ${appointmentNumber(id)} is confirmed for ${body.appointment_date} at ${body.appointment_time.toUpperCase()} with ${counselor.name}.`,
           });

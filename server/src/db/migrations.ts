@@ -17,6 +17,7 @@ import { firstRun } from './migrations/0043_first_run.ts';
 import { outbox } from './migrations/0030_outbox.ts';
 import { sms } from './migrations/0031_sms.ts';
 import { paydayReminders } from './migrations/0032_payday_reminders.ts';
+import { pushSubscriptions } from './migrations/0035_push_subscriptions.ts';
 
 // Numbered migrations, run in name order at start-up. Only append new ones; never edit one that
 // has shipped.
@@ -917,6 +918,7 @@ const migrations: Record<string, Migration> = {
   '0030_outbox': outbox,
   '0031_sms': sms,
   '0032_payday_reminders': paydayReminders,
+  '0035_push_subscriptions': pushSubscriptions,
   '0043_first_run': firstRun,
 };
 

@@ -384,6 +384,18 @@ export interface PaydayRemindersTable {
   created_at: string;
 }
 
+/** A member's browser that takes Web Push, under the sign-in it was made with. */
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  church_id: number;
+  member_id: number;
+  token_id: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  created_at: string;
+}
+
 /** One notification a staff member sent, to every member or to chosen ones. */
 export interface NotificationSendsTable {
   id: Generated<number>;
@@ -613,6 +625,7 @@ export interface Database {
   notification_sends: NotificationSendsTable;
   outbox_messages: OutboxMessagesTable;
   payday_reminders: PaydayRemindersTable;
+  push_subscriptions: PushSubscriptionsTable;
   church_services: ChurchServicesTable;
   streams: StreamsTable;
   attendance_sessions: AttendanceSessionsTable;

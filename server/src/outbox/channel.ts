@@ -3,7 +3,11 @@
  * rows, the leases, the retries and the quiet hours; a channel only sends one message and,
  * where its gateway can tell, says whether it arrived.
  */
-export type MessageKind = 'receipt' | 'notice' | 'password' | 'reminder';
+/**
+ * `update`: the answer to something the member did or asked for (a payment declined, a booking
+ * confirmed), which they are waiting for.
+ */
+export type MessageKind = 'receipt' | 'notice' | 'password' | 'reminder' | 'update';
 
 export interface OutboxMessage {
   id: number;

@@ -1,4 +1,6 @@
 import type { Store } from '../db/database.ts';
+import type { Clock } from '../lib/time.ts';
+import { PushChannel } from '../push/channel.ts';
 import type { Settings } from '../settings.ts';
 import { buildSmsProviders, SmsChannel, type SmsProviders } from '../sms/channel.ts';
 import type { Channel } from './channel.ts';
@@ -13,6 +15,10 @@ export function buildChannels(
   store: Store,
   settings: Settings,
   overrides: ChannelOverrides = {},
+  clock: Clock = () => new Date(),
 ): Channel[] {
-  return [new SmsChannel(store, buildSmsProviders(settings.sms, overrides.sms))];
+  return [
+    new SmsChannel(store, buildSmsProviders(settings.sms, overrides.sms)),
+    new PushChannel(store, clock, settings.push),
+  ];
 }

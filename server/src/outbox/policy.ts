@@ -3,6 +3,9 @@ import type { MessageKind } from './channel.ts';
 /** Notice kinds that confirm a payment: with the record's receipt number they are receipts. */
 export const RECEIPT_KINDS = ['payment_approved', 'payment_received', 'payment_corrected'];
 
+/** Notice kinds that answer the member (a payment declined, a booking confirmed): by push. */
+export const UPDATE_KINDS = ['payment_rejected', 'payment_not_completed', 'booking_confirmed'];
+
 /**
  * Which messages a notice becomes, by its kind. A payment confirmed, with its receipt number,
  * is a receipt; a notice staff sent with "also by SMS" a notice; the rest stay in the app. A new
@@ -12,10 +15,16 @@ export function channelsForNotice(notice: {
   kind: string | null;
   receiptNumber?: string | null;
   bySms?: boolean;
+  /** A notice staff sent: by push to every device that takes it, and by SMS when asked. */
+  staffSent?: boolean;
 }): { kind: MessageKind; channels: string[] } | null {
   if (notice.receiptNumber && notice.kind && RECEIPT_KINDS.includes(notice.kind)) {
-    return { kind: 'receipt', channels: ['sms'] };
+    return { kind: 'receipt', channels: ['sms', 'push'] };
   }
+  if (notice.kind && UPDATE_KINDS.includes(notice.kind))
+    return { kind: 'update', channels: ['push'] };
+  if (notice.staffSent)
+    return { kind: 'notice', channels: notice.bySms ? ['sms', 'push'] : ['push'] };
   if (notice.bySms) return { kind: 'notice', channels: ['sms'] };
   return null;
 }
@@ -29,6 +38,7 @@ export const HELD_IN_QUIET_HOURS: Record<MessageKind, boolean> = {
   password: false,
   notice: true,
   reminder: true,
+  update: false,
 };
 
 export const CHURCH_TIME_ZONE = 'Africa/Accra';

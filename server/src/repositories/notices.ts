@@ -3,6 +3,7 @@ import type { Db } from '../db/database.ts';
 import type { Clock } from '../lib/time.ts';
 import { channelsForNotice, noticeSmsText } from '../outbox/policy.ts';
 import { queueSendSms, queueSms } from './outbox.ts';
+import { queuePush, queueSendPush } from './push.ts';
 import { matchesText, pageOf } from './paging.ts';
 import type { ListParams } from './paging.ts';
 
@@ -51,6 +52,16 @@ export async function notifyMember(db: Db, clock: Clock, n: MemberNotice) {
       text: noticeSmsText({ ...n, receiptNumber }),
       receiptNumber,
       notificationId: row.id,
+    });
+  }
+  if (route?.channels.includes('push')) {
+    await queuePush(db, clock, {
+      churchId: n.churchId,
+      memberId: n.memberId,
+      kind: route.kind,
+      eventKey: `notice:${row.id}`,
+      payload: { title: n.title, body: n.message, notification_id: row.id },
+      receiptNumber,
     });
   }
   return row.id;
@@ -139,7 +150,7 @@ export async function sendNotification(db: Db, clock: Clock, input: SendInput) {
     .set({ recipient_count: count })
     .where('id', '=', send.id)
     .execute();
-  const route = channelsForNotice({ kind: null, bySms: input.bySms });
+  const route = channelsForNotice({ kind: null, bySms: input.bySms, staffSent: true });
   const smsCount = route?.channels.includes('sms')
     ? await queueSendSms(db, clock, {
         churchId: input.churchId,
@@ -147,6 +158,14 @@ export async function sendNotification(db: Db, clock: Clock, input: SendInput) {
         text: noticeSmsText(input),
       })
     : 0;
+  if (route?.channels.includes('push')) {
+    await queueSendPush(db, clock, {
+      churchId: input.churchId,
+      sendId: send.id,
+      title: input.title,
+      body: input.message,
+    });
+  }
   return { ...send, recipient_count: count, sms_count: smsCount };
 }
 

@@ -12,6 +12,7 @@ import { registerNoticeRoutes } from './notices.ts';
 import { registerPastoralRoutes } from './pastoral.ts';
 import { registerPasswordRoutes, requirePasswordChanged } from './password.ts';
 import { registerProfileRoutes } from './profile.ts';
+import { registerPushRoutes } from './push.ts';
 import { limitWrites } from './throttle.ts';
 
 /** Every route here acts only on the token's member and that member's church. */
@@ -26,6 +27,7 @@ export async function registerMemberRoutes(app: FastifyInstance, ctx: AppContext
   await registerEventRoutes(app, ctx);
   await registerPastoralRoutes(app, ctx);
   await registerNoticeRoutes(app, ctx);
+  await registerPushRoutes(app, ctx);
   await registerProfileRoutes(app, ctx);
   await registerMessagePreferenceRoutes(app, ctx);
   await registerEmailVerificationRoutes(app, ctx);

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { removeTokenSubscriptions } from '../repositories/push.ts';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
@@ -124,6 +125,11 @@ export async function registerPublicRoutes(app: FastifyInstance, ctx: AppContext
       request.log.error('disk full: the storage reserve was used for a sign-out');
       await revokeToken(churchDb, clock, tokenId);
     }
+    // The device's push subscriptions end with its sign-in; should this clean-up fail, the
+    // revoked sign-in already keeps them from being sent to.
+    await removeTokenSubscriptions(churchDb, tokenId).catch((err: unknown) =>
+      request.log.warn({ why: (err as Error).message }, 'push subscriptions kept after sign-out'),
+    );
     return { success: true, message: 'Signed out.' };
   });
 

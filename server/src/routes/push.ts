@@ -1,0 +1,68 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { badRequest } from '../lib/errors.ts';
+import { acceptableEndpoint } from '../push/channel.ts';
+import { vapidKeys } from '../push/keys.ts';
+import { removeSubscription, saveSubscription } from '../repositories/push.ts';
+import { auth } from './guard.ts';
+
+const base64url = (min: number, max: number) =>
+  ({ type: 'string', minLength: min, maxLength: max, pattern: '^[A-Za-z0-9_-]+={0,2}$' }) as const;
+
+const subscriptionSchema = {
+  type: 'object',
+  required: ['endpoint', 'keys'],
+  properties: {
+    endpoint: { type: 'string', minLength: 10, maxLength: 1000 },
+    keys: {
+      type: 'object',
+      required: ['p256dh', 'auth'],
+      properties: { p256dh: base64url(80, 100), auth: base64url(16, 30) },
+    },
+  },
+} as const;
+
+const endpointSchema = {
+  type: 'object',
+  required: ['endpoint'],
+  properties: { endpoint: { type: 'string', minLength: 1, maxLength: 1000 } },
+} as const;
+
+const bytesOf = (text: string) => Buffer.from(text, 'base64url');
+
+/** Web Push for the member's browsers: the server's key, and each device's subscription. */
+export async function registerPushRoutes(app: FastifyInstance, ctx: AppContext) {
+  app.get('/push/key', async () => ({ public_key: (await vapidKeys(ctx.db)).publicKey }));
+
+  app.post(
+    '/push/subscriptions',
+    { schema: { body: subscriptionSchema } },
+    async (request, reply) => {
+      const a = auth(request);
+      const body = request.body as { endpoint: string; keys: { p256dh: string; auth: string } };
+      if (!acceptableEndpoint(body.endpoint, ctx.settings.push)) {
+        throw badRequest('This browser’s push service address is not one the server sends to.');
+      }
+      const point = bytesOf(body.keys.p256dh);
+      // An uncompressed P-256 point and a 16-byte secret, as RFC 8291 has them.
+      if (point.length !== 65 || point[0] !== 4 || bytesOf(body.keys.auth).length !== 16) {
+        throw badRequest('The subscription’s keys are not valid.');
+      }
+      await saveSubscription(a.db, ctx.clock, {
+        churchId: a.churchId,
+        memberId: a.memberId,
+        tokenId: a.tokenId,
+        endpoint: body.endpoint,
+        p256dh: body.keys.p256dh,
+        auth: body.keys.auth,
+      });
+      return reply.status(201).send({ success: true, message: 'Notifications are on.' });
+    },
+  );
+
+  app.post('/push/subscriptions/remove', { schema: { body: endpointSchema } }, async (request) => {
+    const a = auth(request);
+    await removeSubscription(a.db, a.memberId, (request.body as { endpoint: string }).endpoint);
+    return { success: true, message: 'Notifications are off on this device.' };
+  });
+}
