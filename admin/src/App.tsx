@@ -8,6 +8,7 @@ import { LoginPage } from './account/LoginPage';
 import { theme } from './theme';
 import auditLog from './audit-log';
 import members from './members';
+import { peopleResources } from './peopleResources';
 import staff from './staff';
 import { operationResources } from './operations';
 import { mayOpen, type Role } from './roles';
@@ -43,6 +44,7 @@ export function App() {
               create={mayOpen(roles, 'members-import') ? members.create : undefined}
             />
           )}
+          {peopleResources(roles)}
           {mayOpen(roles, 'staff') && <Resource name="staff" {...staff} />}
           {mayOpen(roles, 'audit-log') && <Resource name="audit-log" {...auditLog} />}
           {operationResources(roles)}

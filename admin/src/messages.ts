@@ -11,6 +11,12 @@ const SAVED: Record<string, { created?: string; updated?: string; deleted?: stri
   streams: { created: 'Stream added', updated: 'Stream saved', deleted: 'Stream removed' },
   counselors: { created: 'Counselor added', updated: 'Counselor saved' },
   members: { created: 'Member added', updated: 'Member saved' },
+  groups: { created: 'Group created', updated: 'Group saved', deleted: 'Group removed' },
+  households: {
+    created: 'Household created',
+    updated: 'Household saved',
+    deleted: 'Household removed',
+  },
   staff: { created: 'Staff account created', updated: 'Staff account saved' },
   'attendance-sessions': { created: 'Attendance session opened', updated: 'Session saved' },
   'prayer-requests': { updated: 'Prayer request saved' },

@@ -11,6 +11,7 @@ import { SERVER_DIR } from './settings.ts';
 import type { Insertable, Transaction } from 'kysely';
 import type { Role } from './lib/roles.ts';
 import { insertStaff } from './repositories/staff.ts';
+import { joinDepartment } from './repositories/groups.ts';
 
 export const DEMO = {
   churchCode: 'oakmere-chapel',
@@ -239,6 +240,10 @@ async function seed(
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    // Departments are groups; the member's department text follows them.
+    if (values.department) {
+      await joinDepartment(trx, () => now, churchId, row.id, values.department);
+    }
     return row.id;
   };
 

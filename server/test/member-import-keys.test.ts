@@ -34,14 +34,17 @@ describe('member import with idempotency keys', () => {
   after(() => server.close());
 
   const newKey = () => `console-${randomBytes(16).toString('hex')}`;
-  /** A file without e-mails: nothing in it stops a second import from adding it again. */
+  /**
+   * A file without e-mails. Imported again, its names are the members of the first import: the
+   * office says they are other people (`anyway`) for a second import to add them.
+   */
   const file = (tag: string, n = 3) =>
     ['first_name,last_name', ...Array.from({ length: n }, (_, i) => `${tag}${i},Keyed${tag}`)].join(
       '\n',
     );
-  const send = (csv: string, key: string | null, who: StaffCookie = secretary) =>
+  const send = (csv: string, key: string | null, who: StaffCookie = secretary, anyway?: number[]) =>
     adminCall(server, who, 'POST', '/api/admin/members/import', {
-      body: { csv },
+      body: anyway ? { csv, import_anyway: anyway } : { csv },
       headers: key === null ? {} : { 'Idempotency-Key': key },
     });
   const membersNamed = async (tag: string) =>
@@ -117,7 +120,7 @@ describe('member import with idempotency keys', () => {
     );
     const seen = new Set(firstPasswords);
     for (const c of cases) {
-      const res = await send(file('g'), key, c.who());
+      const res = await send(file('g'), key, c.who(), [2, 3, 4]);
       assert.equal(res.status, 201, c.name);
       const members = res.body.data.members as ImportedMember[];
       for (const m of members) {

@@ -5,9 +5,28 @@ import {
   ReferenceInput,
 } from 'react-admin';
 
-// The church's active members by name or tithe number, searched on the server as one types.
-const text = (r: { name?: string; tithe_number?: string }) =>
-  r ? `${r.name ?? ''} (${r.tithe_number ?? ''})` : '';
+interface Found {
+  name?: string;
+  tithe_number?: string;
+  phone_ending?: string | null;
+  groups?: string[];
+}
+
+// The church's active members by any part of their names, their tithe number or their whole
+// phone number, searched on the server as one types. Each is shown with what tells two people of
+// one name apart: the tithe number, the end of the phone number, the groups.
+export const memberText = (r: Found) =>
+  r
+    ? [
+        r.name ?? '',
+        r.tithe_number ?? '',
+        r.phone_ending ? `phone …${r.phone_ending}` : null,
+        r.groups && r.groups.length > 0 ? r.groups.join(', ') : null,
+      ]
+        .filter(Boolean)
+        .join(' · ')
+    : '';
+const text = memberText;
 const search = (q: string) => ({ q });
 
 export function MemberPicker(props: {

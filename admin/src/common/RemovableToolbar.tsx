@@ -11,7 +11,7 @@ import {
  * Saving, and removing the record once confirmed: for the church's own lists that members only
  * read (weekly services, streams), where an entry the church no longer holds must go.
  */
-export function RemovableToolbar({ what }: { what: string }) {
+export function RemovableToolbar({ what, explain }: { what: string; explain?: string }) {
   const notify = useNotify();
   const redirect = useRedirect();
   const resource = useResourceContext();
@@ -22,7 +22,9 @@ export function RemovableToolbar({ what }: { what: string }) {
         mutationMode="pessimistic"
         label="Remove"
         confirmTitle={`Remove this ${what}?`}
-        confirmContent="Members will no longer see it in the app. This cannot be undone."
+        confirmContent={
+          explain ?? 'Members will no longer see it in the app. This cannot be undone.'
+        }
         confirmColor="warning"
         // Said in our words: react-admin's own notice ("Element deleted") would replace them.
         mutationOptions={{

@@ -8,7 +8,7 @@ export { API, queryString, request } from './http';
 const MONEY = new Set(['giving/cash']);
 
 /** The church's own lists that members only read: their entries are removed, not deactivated. */
-const REMOVABLE = new Set(['services', 'streams']);
+const REMOVABLE = new Set(['services', 'streams', 'groups', 'households']);
 
 /** Resources that are one record of the church, not a list (GET/PATCH without an id). */
 const SINGLETONS = new Set(['settings', 'payment-settings', 'sms-settings']);

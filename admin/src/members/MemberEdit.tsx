@@ -3,6 +3,7 @@ import { Edit, SimpleForm } from 'react-admin';
 import { AccountActions } from '../common/AccountActions';
 import { SaveOnlyToolbar } from '../common/SaveOnlyToolbar';
 import { MemberFields } from './MemberFields';
+import { MemberPeople } from './MemberPeople';
 
 const texts = {
   explain: {
@@ -39,6 +40,7 @@ export default function MemberEdit() {
       }
     >
       <SimpleForm toolbar={<SaveOnlyToolbar />}>
+        <MemberPeople />
         <MemberFields />
       </SimpleForm>
     </Edit>

@@ -35,7 +35,6 @@ export function MemberFields() {
         <TextInput source="digital_address" label="Digital address" />
         <TextInput source="occupation" />
         <TextInput source="employer" />
-        <TextInput source="department" />
         <TextInput source="membership_status" label="Membership status" />
         <DateInput source="join_date" label="Join date" />
       </Box>

@@ -4,7 +4,9 @@ import {
   Button,
   Card,
   CardContent,
+  Checkbox,
   Chip,
+  FormControlLabel,
   Table,
   TableBody,
   TableCell,
@@ -25,17 +27,23 @@ interface ReportRow {
   first_name: string | null;
   last_name: string | null;
   email: string | null;
+  tithe_number: string | null;
   ok: boolean;
+  /** The tithe number of the member of the church this row already is. */
+  existing: string | null;
+  possible_duplicate: boolean;
   errors: string[];
 }
 interface Report {
   rows: ReportRow[];
   total: number;
   accepted: number;
+  existing: number;
   refused: number;
 }
 interface Imported {
   imported: number;
+  already_members: { line: number; tithe_number: string }[];
   members: {
     id: number;
     tithe_number: string;
@@ -47,10 +55,18 @@ interface Imported {
 }
 
 const COLUMNS =
-  'first_name, last_name, middle_name, gender, date_of_birth, phone, email, whatsapp_number, address, city, digital_address, occupation, employer, marital_status, membership_status, join_date, department';
+  'first_name, last_name, middle_name, gender, date_of_birth, phone, email, whatsapp_number, address, city, digital_address, occupation, employer, marital_status, membership_status, join_date, department, tithe_number';
 
-function ReportTable({ report }: { report: Report }) {
-  const shown = report.refused > 0 ? report.rows.filter((r) => !r.ok) : report.rows.slice(0, 50);
+function ReportTable(props: {
+  report: Report;
+  anyway: Set<number>;
+  onAnyway: (line: number, yes: boolean) => void;
+}) {
+  const { report, anyway } = props;
+  const shown =
+    report.refused > 0
+      ? report.rows.filter((r) => !r.ok || anyway.has(r.line))
+      : report.rows.slice(0, 50);
   return (
     <TableContainer sx={{ maxHeight: 480 }}>
       <Table size="small" stickyHeader aria-label="Rows of the file">
@@ -69,7 +85,26 @@ function ReportTable({ report }: { report: Report }) {
               <TableCell>{[r.first_name, r.last_name].filter(Boolean).join(' ')}</TableCell>
               <TableCell>{r.email}</TableCell>
               <TableCell>
-                {r.ok ? <Chip size="small" color="success" label="Ready" /> : r.errors.join(' ')}
+                {r.existing ? (
+                  <Chip size="small" label={`Already a member (${r.existing})`} />
+                ) : r.ok ? (
+                  <Chip size="small" color="success" label="Ready" />
+                ) : (
+                  r.errors.join(' ')
+                )}
+                {(r.possible_duplicate || anyway.has(r.line)) && (
+                  <FormControlLabel
+                    sx={{ display: 'flex' }}
+                    control={
+                      <Checkbox
+                        size="small"
+                        checked={anyway.has(r.line)}
+                        onChange={(e) => props.onAnyway(r.line, e.target.checked)}
+                      />
+                    }
+                    label="Another person: import anyway"
+                  />
+                )}
               </TableCell>
             </TableRow>
           ))}
@@ -88,6 +123,29 @@ export default function MemberImport() {
   const [result, setResult] = useState<Imported | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  const [keepNumbers, setKeepNumbers] = useState(false);
+  const [anyway, setAnyway] = useState<Set<number>>(new Set());
+
+  const options = (keep: boolean, lines: Set<number>) => ({
+    keep_tithe_numbers: keep,
+    import_anyway: [...lines].sort((a, b) => a - b),
+  });
+
+  const preview = async (text: string, keep: boolean, lines: Set<number>) => {
+    setBusy(true);
+    setError(null);
+    try {
+      const { data } = await dataProvider.post<{ data: Report }>('/members/import/preview', {
+        csv: text,
+        ...options(keep, lines),
+      });
+      setReport(data);
+    } catch (e) {
+      setError((e as Error).message);
+    } finally {
+      setBusy(false);
+    }
+  };
 
   const choose = async (event: ChangeEvent<HTMLInputElement>) => {
     const file = event.target.files?.[0];
@@ -98,17 +156,22 @@ export default function MemberImport() {
     setFileName(file.name);
     const text = await file.text();
     setCsv(text);
-    setBusy(true);
-    try {
-      const { data } = await dataProvider.post<{ data: Report }>('/members/import/preview', {
-        csv: text,
-      });
-      setReport(data);
-    } catch (e) {
-      setError((e as Error).message);
-    } finally {
-      setBusy(false);
-    }
+    const none = new Set<number>();
+    setAnyway(none);
+    await preview(text, keepNumbers, none);
+  };
+
+  const chooseKeep = (keep: boolean) => {
+    setKeepNumbers(keep);
+    if (csv) void preview(csv, keep, anyway);
+  };
+
+  const chooseAnyway = (line: number, yes: boolean) => {
+    const next = new Set(anyway);
+    if (yes) next.add(line);
+    else next.delete(line);
+    setAnyway(next);
+    if (csv) void preview(csv, keepNumbers, next);
   };
 
   const importAll = async () => {
@@ -119,7 +182,7 @@ export default function MemberImport() {
       // Sent with an Idempotency-Key, kept for this file until its answer has come: an import
       // whose answer was lost, sent again, is imported once, and the answer with the
       // passwords comes back.
-      const body = { csv };
+      const body = { csv, ...options(keepNumbers, anyway) };
       const { data } = await sendOnce('/members/import', body, (key) =>
         request<{ data: Imported }>('/members/import', {
           method: 'POST',
@@ -153,9 +216,22 @@ export default function MemberImport() {
         <Typography variant="body2" color="text.secondary">
           The first row names the columns: first_name and last_name are required; the others are{' '}
           {COLUMNS.split(', ').slice(2).join(', ')}. Dates are written YYYY-MM-DD. A file exported
-          from the members list can be imported as it is. Nothing is imported unless every row is
-          accepted. At most 500 members a file.
+          from the members list can be imported as it is: its members already in the church are
+          recognised by tithe number and name and not added again. A row with the name of a member,
+          or the first name and phone number of one, is refused as a possible duplicate until you
+          say it is another person. Nothing is imported unless every row is accepted. At most 500
+          members a file.
         </Typography>
+        <FormControlLabel
+          control={
+            <Checkbox
+              checked={keepNumbers}
+              onChange={(e) => chooseKeep(e.target.checked)}
+              disabled={busy}
+            />
+          }
+          label="Keep the tithe numbers in the file (members new to this church get the number their row carries)"
+        />
         <Box>
           <Button variant="outlined" component="label" disabled={busy}>
             Choose CSV file
@@ -182,12 +258,17 @@ export default function MemberImport() {
           <>
             <Alert severity={report.refused > 0 ? 'warning' : 'success'} role="status">
               {report.total} row{report.total === 1 ? '' : 's'}: {report.accepted} ready,{' '}
+              {report.existing > 0 && `${report.existing} already members, `}
               {report.refused} refused.
               {report.refused > 0 && ' Correct the refused rows in the file and choose it again.'}
             </Alert>
-            <ReportTable report={report} />
+            <ReportTable report={report} anyway={anyway} onAnyway={chooseAnyway} />
             <Box>
-              <Button variant="contained" onClick={importAll} disabled={busy || report.refused > 0}>
+              <Button
+                variant="contained"
+                onClick={importAll}
+                disabled={busy || report.refused > 0 || report.accepted === 0}
+              >
                 Import {report.accepted} member{report.accepted === 1 ? '' : 's'}
               </Button>
             </Box>
@@ -196,8 +277,11 @@ export default function MemberImport() {
         {result && (
           <>
             <Alert severity="success" role="status">
-              {result.imported} member{result.imported === 1 ? '' : 's'} imported. Their temporary
-              passwords are shown below only this once: print the sheet and hand each member theirs.
+              {result.imported} member{result.imported === 1 ? '' : 's'} imported
+              {result.already_members.length > 0 &&
+                `; ${result.already_members.length} already members, not added again`}
+              . Their temporary passwords are shown below only this once: print the sheet and hand
+              each member theirs.
             </Alert>
             <Box>
               <Button variant="outlined" onClick={() => window.print()}>

@@ -1,8 +1,10 @@
 import SendIcon from '@mui/icons-material/Send';
 import { Typography } from '@mui/material';
 import {
+  AutocompleteInput,
   BooleanInput,
   Create,
+  ReferenceInput,
   FormDataConsumer,
   RadioButtonGroupInput,
   SaveButton,
@@ -14,6 +16,28 @@ import {
 } from 'react-admin';
 import { MembersPicker } from '../common/MemberPicker';
 import { SmsEstimate } from '../sms/SmsEstimate';
+
+/** One department or group: the notification reaches its active members only. */
+function GroupPicker() {
+  return (
+    <ReferenceInput
+      source="group_id"
+      reference="groups"
+      perPage={50}
+      sort={{ field: 'name', order: 'ASC' }}
+    >
+      <AutocompleteInput
+        label="Group"
+        optionText={(g: { name?: string; member_count?: number }) =>
+          g ? `${g.name ?? ''} (${g.member_count ?? 0} members)` : ''
+        }
+        filterToQuery={(q: string) => ({ q })}
+        validate={(v: unknown) => (v ? undefined : 'Choose the group.')}
+        fullWidth
+      />
+    </ReferenceInput>
+  );
+}
 
 export default function NotificationCreate() {
   return (
@@ -43,11 +67,16 @@ export default function NotificationCreate() {
           choices={[
             { id: 'all', name: 'Every member' },
             { id: 'members', name: 'Chosen members' },
+            { id: 'group', name: 'To a group' },
           ]}
         />
         <FormDataConsumer>
           {({ formData }) =>
-            formData.audience === 'members' ? <MembersPicker source="member_ids" /> : null
+            formData.audience === 'members' ? (
+              <MembersPicker source="member_ids" />
+            ) : formData.audience === 'group' ? (
+              <GroupPicker />
+            ) : null
           }
         </FormDataConsumer>
         <BooleanInput

@@ -14,6 +14,7 @@ interface Sent {
   title: string;
   message: string;
   audience: string;
+  group_name: string | null;
   recipient_count: number;
   read_count: number;
 }
@@ -37,7 +38,13 @@ export default function SentList() {
         <TextField source="message" sortable={false} />
         <FunctionField<Sent>
           label="To"
-          render={(r) => (r.audience === 'all' ? 'Every member' : 'Chosen members')}
+          render={(r) =>
+            r.audience === 'all'
+              ? 'Every member'
+              : r.audience === 'group'
+                ? `Group: ${r.group_name ?? 'removed'}`
+                : 'Chosen members'
+          }
         />
         <FunctionField<Sent>
           label="Read"

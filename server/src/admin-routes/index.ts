@@ -16,6 +16,7 @@ import { registerMemberLookupRoutes } from './member-lookup.ts';
 import { registerMemberAdminRoutes } from './members.ts';
 import { registerNoticeAdminRoutes } from './notices.ts';
 import { registerPastoralAdminRoutes } from './pastoral.ts';
+import { registerPeopleAdminRoutes } from './people.ts';
 import { registerPaymentSettingsRoutes } from './payments.ts';
 import { registerSetupRoutes } from '../production/setup-routes.ts';
 import { registerSettingsRoutes } from './settings.ts';
@@ -37,6 +38,7 @@ export async function registerAdminRoutes(
   await registerStaffRoutes(app, ctx);
   await registerAuditLogRoutes(app, ctx);
   await registerMemberAdminRoutes(app, ctx);
+  await registerPeopleAdminRoutes(app, ctx);
   await registerSettingsRoutes(app, ctx);
   await registerFinanceAdminRoutes(app, ctx);
   await registerCampaignAdminRoutes(app, ctx);

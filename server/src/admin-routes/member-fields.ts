@@ -26,7 +26,6 @@ const LABELS: Record<OfficeField, string> = {
   marital_status: 'Marital status',
   membership_status: 'Membership status',
   join_date: 'Join date',
-  department: 'Department',
 };
 
 function isRealDate(text: string): boolean {

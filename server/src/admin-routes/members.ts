@@ -5,10 +5,12 @@ import { toCsv, type CsvColumn } from '../lib/csv.ts';
 import { conflict, HttpError, isUniqueViolation, notFound } from '../lib/errors.ts';
 import { hashPassword } from '../lib/passwords.ts';
 import { dateOnly } from '../lib/time.ts';
+import type { Db } from '../db/database.ts';
 import { recordAudit } from '../repositories/audit.ts';
+import { groupsOfMembers } from '../repositories/groups.ts';
+import { householdOfMember } from '../repositories/households.ts';
 import { clearMemberFailures, revokeAllTokens } from '../repositories/auth.ts';
 import {
-  emailsUsedInChurch,
   getMember,
   insertMembers,
   listMembers,
@@ -25,7 +27,15 @@ import { idParams, parseId } from '../routes/guard.ts';
 import { type StaffContext, staffOf } from './guard.ts';
 import { listParams, listQuerySchema } from './lists.ts';
 import { checkMemberFields, memberFieldsSchema } from './member-fields.ts';
-import { importMembers, readMembersCsv, reportJson } from './member-import.ts';
+import {
+  checkAgainstChurch,
+  type ImportOptions,
+  importMembers,
+  importOptionsOf,
+  importOptionsSchema,
+  readMembersCsv,
+  reportJson,
+} from './member-import.ts';
 import { temporaryPassword } from './passwords.ts';
 import { queuePasswordSms } from './password-sms.ts';
 
@@ -42,30 +52,45 @@ const listSchema = listQuerySchema(MEMBER_SORTS, filters);
 const importBody = {
   type: 'object',
   required: ['csv'],
-  properties: { csv: { type: 'string', maxLength: IMPORT_BODY_LIMIT } },
+  properties: { csv: { type: 'string', maxLength: IMPORT_BODY_LIMIT }, ...importOptionsSchema },
 } as const;
 
 const EXPORT_COLUMNS: CsvColumn<Member>[] = [
   { header: 'tithe_number', value: (m) => m.tithe_number },
   ...OFFICE_FIELDS.map((f) => ({ header: f, value: (m: Member) => m[f] })),
+  // The names of the member's departments; an import puts the member back in them.
+  { header: 'department', value: (m) => m.department },
   { header: 'status', value: (m) => m.status },
   { header: 'created_at', value: (m) => m.created_at },
 ];
+
+/** The member's page: the record, with the household and groups kept beside it. */
+async function memberPage(db: Db, churchId: number, member: Member) {
+  const [household, groups] = await Promise.all([
+    householdOfMember(db, churchId, member.id),
+    groupsOfMembers(db, churchId, [member.id]),
+  ]);
+  return {
+    ...memberRecordJson(member),
+    department: member.department,
+    household,
+    groups: groups.get(member.id) ?? [],
+  };
+}
 
 export async function registerMemberAdminRoutes(app: FastifyInstance, ctx: AppContext) {
   const { clock } = ctx;
   const today = () => dateOnly(clock());
 
-  /** The file's rows, each also checked against the e-mails the church's members sign in with. */
-  const readChecked = async (staff: StaffContext, csv: string) => {
-    const rows = readMembersCsv(csv, today());
-    const emails = rows.flatMap((r) => (r.values.email ? [r.values.email] : []));
-    const used = await emailsUsedInChurch(staff.db, staff.churchId, emails);
-    for (const r of rows) {
-      if (r.values.email && used.has(r.values.email.toLowerCase())) r.errors.push(EMAIL_TAKEN);
-    }
-    return rows;
-  };
+  /** The file's rows, each also compared with the church's members. */
+  const readChecked = async (staff: StaffContext, csv: string, options: ImportOptions) =>
+    checkAgainstChurch(
+      staff.db,
+      staff.churchId,
+      readMembersCsv(csv, today()),
+      options,
+      EMAIL_TAKEN,
+    );
 
   app.get(
     '/members',
@@ -104,7 +129,7 @@ export async function registerMemberAdminRoutes(app: FastifyInstance, ctx: AppCo
       const staff = staffOf(request);
       const member = await getMember(staff.db, staff.churchId, parseId(request.params));
       if (!member) throw notFound(NOT_FOUND);
-      return { data: memberRecordJson(member) };
+      return { data: await memberPage(staff.db, staff.churchId, member) };
     },
   );
 
@@ -209,7 +234,7 @@ export async function registerMemberAdminRoutes(app: FastifyInstance, ctx: AppCo
           });
           return updated;
         });
-        return { data: memberRecordJson(after) };
+        return { data: await memberPage(staff.db, staff.churchId, after) };
       } catch (err) {
         if (isUniqueViolation(err)) throw conflict(EMAIL_TAKEN);
         throw err;
@@ -320,7 +345,8 @@ export async function registerMemberAdminRoutes(app: FastifyInstance, ctx: AppCo
     { config: { roles: OFFICE }, bodyLimit: IMPORT_BODY_LIMIT * 2, schema: { body: importBody } },
     async (request) => {
       const staff = staffOf(request);
-      const rows = await readChecked(staff, (request.body as { csv: string }).csv);
+      const body = request.body as { csv: string; keep_tithe_numbers?: boolean };
+      const rows = await readChecked(staff, body.csv, importOptionsOf(body));
       return { data: reportJson(rows) };
     },
   );

@@ -13,6 +13,7 @@ import {
 } from '../repositories/media.ts';
 import { findSend, listSends, SEND_SORTS, sendNotification } from '../repositories/notices.ts';
 import { churchSendsSms } from '../repositories/sms.ts';
+import { findGroupName } from '../repositories/groups.ts';
 import { idParams, parseId } from '../routes/guard.ts';
 import { audited, enumFilter, found, optionalText, pageParams } from './changes.ts';
 import { staffOf } from './guard.ts';
@@ -293,7 +294,8 @@ export async function registerNoticeAdminRoutes(app: FastifyInstance, ctx: AppCo
           properties: {
             title: { type: 'string', minLength: 1, maxLength: 150 },
             message: { type: 'string', minLength: 1, maxLength: 2000 },
-            audience: { type: 'string', enum: ['all', 'members'] },
+            audience: { type: 'string', enum: ['all', 'members', 'group'] },
+            group_id: { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'null' }] },
             member_ids: {
               type: 'array',
               maxItems: 1000,
@@ -310,14 +312,17 @@ export async function registerNoticeAdminRoutes(app: FastifyInstance, ctx: AppCo
       const body = request.body as {
         title: string;
         message: string;
-        audience: 'all' | 'members';
+        audience: 'all' | 'members' | 'group';
         member_ids?: number[];
         by_sms?: boolean;
+        group_id?: number | null;
       };
       const title = body.title.trim();
       const message = body.message.trim();
       if (title === '' || message === '') throw badRequest('Please write a title and a message.');
-      const memberIds = body.audience === 'all' ? null : (body.member_ids ?? []);
+      const memberIds = body.audience === 'members' ? (body.member_ids ?? []) : null;
+      const groupId = body.audience === 'group' ? body.group_id : null;
+      if (body.audience === 'group' && !groupId) throw badRequest('Choose the group to send to.');
       if (memberIds !== null && memberIds.length === 0) {
         throw badRequest('Choose at least one member, or send to every member.');
       }
@@ -329,6 +334,7 @@ export async function registerNoticeAdminRoutes(app: FastifyInstance, ctx: AppCo
         staff,
         { resource: 'notifications', action: 'send' },
         async (trx) => {
+          if (groupId) found(await findGroupName(trx, staff.churchId, groupId), 'Group');
           const send = await sendNotification(trx, clock, {
             churchId: staff.churchId,
             staffId: staff.staffId,
@@ -336,12 +342,17 @@ export async function registerNoticeAdminRoutes(app: FastifyInstance, ctx: AppCo
             message,
             memberIds,
             bySms: body.by_sms === true,
+            groupId,
           });
           if (memberIds !== null && send.recipient_count !== memberIds.length) {
             // A chosen member who is not an active member of this church: send nothing at all.
             throw badRequest('Some of the chosen members were not found.');
           }
-          return { recordId: send.id, after: { ...send, member_ids: memberIds }, result: send };
+          return {
+            recordId: send.id,
+            after: { ...send, member_ids: memberIds, group_id: groupId },
+            result: send,
+          };
         },
       );
       if (data.sms_count > 0) void ctx.outbox.runNow().catch(() => undefined);

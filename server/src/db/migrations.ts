@@ -18,6 +18,7 @@ import { outbox } from './migrations/0030_outbox.ts';
 import { sms } from './migrations/0031_sms.ts';
 import { paydayReminders } from './migrations/0032_payday_reminders.ts';
 import { pushSubscriptions } from './migrations/0035_push_subscriptions.ts';
+import { people } from './migrations/0025_people.ts';
 
 // Numbered migrations, run in name order at start-up. Only append new ones; never edit one that
 // has shipped.
@@ -915,6 +916,7 @@ const migrations: Record<string, Migration> = {
   '0020_campaign_periods': campaignPeriods,
   '0021_attendance_counts': attendanceCounts,
   '0022_counting_sheets': countingSheets,
+  '0025_people': people,
   '0030_outbox': outbox,
   '0031_sms': sms,
   '0032_payday_reminders': paydayReminders,

@@ -71,6 +71,8 @@ export interface MembersTable {
   photo_url: string | null;
   /** The number (E.164) the member confirmed that MoMo payment prompts go to. */
   payer_phone_confirmed: string | null;
+  /** The household (family) whose address the member shares, if any. */
+  household_id: number | null;
   password_hash: string;
   must_change_password: number;
   status: string;
@@ -405,6 +407,8 @@ export interface NotificationSendsTable {
   message: string;
   audience: string;
   recipient_count: number;
+  /** The group sent to, when the audience is one group. */
+  group_id: number | null;
   created_at: string;
   /** 1: sent by SMS as well, to members who take SMS. */
   by_sms: Generated<number>;
@@ -598,6 +602,37 @@ export interface PasswordChecksTable {
   checked_at: string;
 }
 
+export interface HouseholdsTable {
+  id: Generated<number>;
+  church_id: number;
+  name: string;
+  address: string | null;
+  city: string | null;
+  digital_address: string | null;
+  created_at: string;
+}
+
+export interface GroupsTable {
+  id: Generated<number>;
+  church_id: number;
+  name: string;
+  /** lower(trim(name)), unique in the church. */
+  name_key: string;
+  /** 'department' or 'group'. */
+  kind: string;
+  description: string | null;
+  created_at: string;
+}
+
+export interface GroupMembersTable {
+  id: Generated<number>;
+  church_id: number;
+  group_id: number;
+  member_id: number;
+  is_leader: number;
+  created_at: string;
+}
+
 export interface Database {
   app_meta: AppMetaTable;
   churches: ChurchesTable;
@@ -641,6 +676,9 @@ export interface Database {
   church_sequences: ChurchSequencesTable;
   setup_codes: SetupCodesTable;
   password_checks: PasswordChecksTable;
+  households: HouseholdsTable;
+  groups: GroupsTable;
+  group_members: GroupMembersTable;
 }
 
 export type Church = Selectable<ChurchesTable>;

@@ -15,6 +15,11 @@ export function csvCell(value: unknown): string {
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
+/** A cell as `csvCell` had it before guarding it, so an export reads back as it was kept. */
+export function unguardedCell(text: string): string {
+  return text.startsWith("'") && FORMULA_START.test(text.slice(1)) ? text.slice(1) : text;
+}
+
 export interface CsvColumn<T> {
   header: string;
   value: (row: T) => unknown;

@@ -5,7 +5,7 @@ import { isUniqueViolation } from '../lib/errors.ts';
 import { phoneSearchDigits } from '../lib/phones.ts';
 import type { Clock } from '../lib/time.ts';
 import { boundedPageOf, containsText, likePattern, type ListParams } from './paging.ts';
-import { takeTitheNumbers } from './sequences.ts';
+import { passTitheNumbers, takeTitheNumbers } from './sequences.ts';
 
 /** Member fields the church office keeps (the member may change some of them too). */
 export const OFFICE_FIELDS = [
@@ -25,7 +25,6 @@ export const OFFICE_FIELDS = [
   'marital_status',
   'membership_status',
   'join_date',
-  'department',
 ] as const;
 export type OfficeField = (typeof OFFICE_FIELDS)[number];
 export type OfficeValues = Partial<Record<OfficeField, string | null>>;
@@ -147,6 +146,15 @@ export async function* membersForExport(
 export interface NewMemberInput {
   values: OfficeValues & { first_name: string; last_name: string };
   passwordHash: string;
+  /** A tithe number kept from the church's own records, instead of the next one. */
+  titheNumber?: string;
+}
+
+/** A kept tithe number some member on the server already has. */
+export class TitheNumberTaken extends Error {
+  constructor(readonly titheNumber: string) {
+    super(`Tithe number ${titheNumber} is taken.`);
+  }
 }
 
 function emailColumns(values: OfficeValues) {
@@ -223,11 +231,14 @@ export async function insertMembers(
     if (email && (await emailUsedInChurch(trx, churchId, email))) emailTaken.push(i);
   }
   if (emailTaken.length > 0) return { members: [], emailTaken };
-  const numbers = await takeTitheNumbers(trx, churchId, inputs.length);
+  const kept = inputs.flatMap((input) => (input.titheNumber ? [input.titheNumber] : []));
+  await passTitheNumbers(trx, churchId, kept);
+  const numbers = await takeTitheNumbers(trx, churchId, inputs.length - kept.length);
   const now = clock().toISOString();
   const members: Member[] = [];
-  for (const [i, input] of inputs.entries()) {
-    const titheNumber = numbers[i] as string;
+  let next = 0;
+  for (const input of inputs) {
+    const titheNumber = input.titheNumber ?? (numbers[next++] as string);
     const row: Record<string, unknown> = {};
     for (const f of OFFICE_FIELDS) row[f] = input.values[f] ?? null;
     const { email, email_normalized } = emailColumns(input.values);
@@ -257,7 +268,10 @@ export async function insertMembers(
           .returningAll()
           .executeTakeFirstOrThrow(),
       { email_normalized },
-    );
+    ).catch((err: unknown) => {
+      if (input.titheNumber && isUniqueViolation(err)) throw new TitheNumberTaken(titheNumber);
+      throw err;
+    });
     members.push(member);
   }
   return { members, emailTaken };

@@ -82,10 +82,12 @@ export interface SendInput {
   staffId: number | null;
   title: string;
   message: string;
-  /** null: every active member of the church. */
+  /** null: every active member of the church (or of the group). */
   memberIds: number[] | null;
   /** Also by SMS, to those of them who take SMS. */
   bySms?: boolean;
+  /** Only the active members of this group of the church. */
+  groupId?: number | null;
 }
 
 /**
@@ -102,7 +104,8 @@ export async function sendNotification(db: Db, clock: Clock, input: SendInput) {
       staff_id: input.staffId,
       title: input.title,
       message: input.message,
-      audience: input.memberIds === null ? 'all' : 'members',
+      audience: input.groupId ? 'group' : input.memberIds === null ? 'all' : 'members',
+      group_id: input.groupId ?? null,
       recipient_count: 0,
       created_at: now,
       by_sms: input.bySms ? 1 : 0,
@@ -125,6 +128,19 @@ export async function sendNotification(db: Db, clock: Clock, input: SendInput) {
     .where('members.church_id', '=', input.churchId)
     .where('members.status', '=', 'active');
   if (input.memberIds !== null) recipients = recipients.where('members.id', 'in', input.memberIds);
+  const groupId = input.groupId;
+  if (groupId) {
+    recipients = recipients.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('group_members')
+          .select('group_members.id')
+          .whereRef('group_members.member_id', '=', 'members.id')
+          .where('group_members.church_id', '=', input.churchId)
+          .where('group_members.group_id', '=', groupId),
+      ),
+    );
+  }
   await db
     .insertInto('notifications')
     .columns([
@@ -179,6 +195,12 @@ export async function listSends(db: Db, churchId: number, paging: ListParams, q?
       's.title',
       's.message',
       's.audience',
+      's.group_id',
+      eb
+        .selectFrom('groups as g')
+        .select('g.name')
+        .whereRef('g.id', '=', 's.group_id')
+        .as('group_name'),
       's.recipient_count',
       's.staff_id',
       's.created_at',

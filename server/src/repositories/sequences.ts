@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 
 /** Numbers given by the admin command before churches had sequences of their own. */
@@ -64,4 +65,37 @@ export async function takeTitheNumbers(db: Db, churchId: number, count: number):
     { length: count },
     (_, i) => `${row.tithe_prefix}-${String(first + i).padStart(6, '0')}`,
   );
+}
+
+/**
+ * Moves the church's counter past tithe numbers given by hand (kept from an imported list), so
+ * that a number of the church's own series is never handed out a second time.
+ */
+export async function passTitheNumbers(db: Db, churchId: number, numbers: string[]): Promise<void> {
+  if (numbers.length === 0) return;
+  const church = await db
+    .selectFrom('churches')
+    .select('code')
+    .where('id', '=', churchId)
+    .executeTakeFirstOrThrow();
+  await ensureSequence(db, churchId, church.code);
+  const row = await db
+    .selectFrom('church_sequences')
+    .select(['tithe_prefix', 'next_tithe_number'])
+    .where('church_id', '=', churchId)
+    .executeTakeFirstOrThrow();
+  let next = row.next_tithe_number;
+  for (const n of numbers) {
+    const match = /^([A-Z0-9]+)-(\d+)$/.exec(n);
+    if (match && match[1] === row.tithe_prefix) next = Math.max(next, Number(match[2]) + 1);
+  }
+  if (next === row.next_tithe_number) return;
+  await db
+    .updateTable('church_sequences')
+    // Raised only: another import may have moved it further meanwhile.
+    .set({
+      next_tithe_number: sql<number>`case when next_tithe_number < cast(${next} as integer) then cast(${next} as integer) else next_tithe_number end`,
+    })
+    .where('church_id', '=', churchId)
+    .execute();
 }
