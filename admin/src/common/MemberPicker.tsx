@@ -63,6 +63,11 @@ export function MembersPicker(props: { source: string; label?: string }) {
         optionText={text}
         filterToQuery={search}
         fullWidth
+        // A chosen member's chip keeps all it says, on two lines if a phone needs them.
+        sx={{
+          '& .MuiChip-root': { height: 'auto', maxWidth: '100%' },
+          '& .MuiChip-label': { whiteSpace: 'normal', py: 0.5 },
+        }}
       />
     </ReferenceArrayInput>
   );

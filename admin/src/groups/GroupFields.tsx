@@ -8,8 +8,14 @@ export const GROUP_KINDS = { department: 'Department', group: 'Group' };
 /** A group's name, kind and people, the same on the add and edit forms. */
 export function GroupFields() {
   return (
-    <Box sx={{ width: '100%', display: 'grid', gap: 1 }}>
-      <Box sx={{ display: 'grid', gap: 2, gridTemplateColumns: { xs: '1fr', md: '2fr 1fr' } }}>
+    <Box sx={{ width: '100%', display: 'grid', gap: 1, gridTemplateColumns: 'minmax(0, 1fr)' }}>
+      <Box
+        sx={{
+          display: 'grid',
+          gap: 2,
+          gridTemplateColumns: { xs: 'minmax(0, 1fr)', md: 'minmax(0, 2fr) minmax(0, 1fr)' },
+        }}
+      >
         <TextInput source="name" validate={[required(), maxLength(120)]} />
         <SelectInput source="kind" choices={choices(GROUP_KINDS)} validate={required()} />
       </Box>

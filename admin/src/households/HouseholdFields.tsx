@@ -5,12 +5,21 @@ import { MembersPicker } from '../common/MemberPicker';
 /** A family's name, its one address, and its members. */
 export function HouseholdFields() {
   return (
-    <Box sx={{ width: '100%', display: 'grid', gap: 1 }}>
+    <Box sx={{ width: '100%', display: 'grid', gap: 1, gridTemplateColumns: 'minmax(0, 1fr)' }}>
       <TextInput source="name" label="Household name" validate={[required(), maxLength(120)]} />
       <Typography variant="body2" color="text.secondary">
         The address is kept once, here, and shown on each member of the household.
       </Typography>
-      <Box sx={{ display: 'grid', gap: 2, gridTemplateColumns: { xs: '1fr', md: '2fr 1fr 1fr' } }}>
+      <Box
+        sx={{
+          display: 'grid',
+          gap: 2,
+          gridTemplateColumns: {
+            xs: 'minmax(0, 1fr)',
+            md: 'minmax(0, 2fr) minmax(0, 1fr) minmax(0, 1fr)',
+          },
+        }}
+      >
         <TextInput source="address" validate={maxLength(500)} />
         <TextInput source="city" validate={maxLength(200)} />
         <TextInput source="digital_address" label="Digital address" validate={maxLength(200)} />

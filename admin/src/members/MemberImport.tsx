@@ -57,6 +57,11 @@ interface Imported {
 const COLUMNS =
   'first_name, last_name, middle_name, gender, date_of_birth, phone, email, whatsapp_number, address, city, digital_address, occupation, employer, marital_status, membership_status, join_date, department, tithe_number';
 
+/** The report's e-mail column is left out on a phone, so the result fits beside the name. */
+const WIDE_ONLY = { display: { xs: 'none', sm: 'table-cell' } };
+
+const WRAPS = { height: 'auto', '& .MuiChip-label': { whiteSpace: 'normal', py: 0.25 } };
+
 function ReportTable(props: {
   report: Report;
   anyway: Set<number>;
@@ -74,7 +79,7 @@ function ReportTable(props: {
           <TableRow>
             <TableCell>Line</TableCell>
             <TableCell>Name</TableCell>
-            <TableCell>E-mail</TableCell>
+            <TableCell sx={WIDE_ONLY}>E-mail</TableCell>
             <TableCell>Result</TableCell>
           </TableRow>
         </TableHead>
@@ -83,10 +88,10 @@ function ReportTable(props: {
             <TableRow key={r.line}>
               <TableCell>{r.line}</TableCell>
               <TableCell>{[r.first_name, r.last_name].filter(Boolean).join(' ')}</TableCell>
-              <TableCell>{r.email}</TableCell>
+              <TableCell sx={WIDE_ONLY}>{r.email}</TableCell>
               <TableCell>
                 {r.existing ? (
-                  <Chip size="small" label={`Already a member (${r.existing})`} />
+                  <Chip size="small" label={`Already a member (${r.existing})`} sx={WRAPS} />
                 ) : r.ok ? (
                   <Chip size="small" color="success" label="Ready" />
                 ) : (

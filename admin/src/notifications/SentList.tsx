@@ -1,3 +1,4 @@
+import { type Theme, useMediaQuery } from '@mui/material';
 import {
   CreateButton,
   Datagrid,
@@ -5,6 +6,7 @@ import {
   FunctionField,
   List,
   SearchInput,
+  SimpleList,
   TextField,
   TopToolbar,
 } from 'react-admin';
@@ -17,9 +19,19 @@ interface Sent {
   group_name: string | null;
   recipient_count: number;
   read_count: number;
+  created_at: string;
 }
 
+const audienceText = (r: Sent) =>
+  r.audience === 'all'
+    ? 'Every member'
+    : r.audience === 'group'
+      ? `Group: ${r.group_name ?? 'removed'}`
+      : 'Chosen members';
+const readText = (r: Sent) => `${r.read_count ?? 0} of ${r.recipient_count}`;
+
 export default function SentList() {
+  const small = useMediaQuery((theme: Theme) => theme.breakpoints.down('md'));
   return (
     <List
       title="Notifications sent"
@@ -32,25 +44,22 @@ export default function SentList() {
       }
       exporter={false}
     >
-      <Datagrid bulkActionButtons={false} rowClick={false}>
-        <DateField source="created_at" label="Sent" showTime />
-        <TextField source="title" />
-        <TextField source="message" sortable={false} />
-        <FunctionField<Sent>
-          label="To"
-          render={(r) =>
-            r.audience === 'all'
-              ? 'Every member'
-              : r.audience === 'group'
-                ? `Group: ${r.group_name ?? 'removed'}`
-                : 'Chosen members'
-          }
+      {small ? (
+        <SimpleList<Sent>
+          primaryText={(r) => r.title}
+          secondaryText={(r) => `${audienceText(r)} · read ${readText(r)}`}
+          tertiaryText={(r) => new Date(r.created_at).toLocaleDateString()}
+          linkType={false}
         />
-        <FunctionField<Sent>
-          label="Read"
-          render={(r) => `${r.read_count ?? 0} of ${r.recipient_count}`}
-        />
-      </Datagrid>
+      ) : (
+        <Datagrid bulkActionButtons={false} rowClick={false}>
+          <DateField source="created_at" label="Sent" showTime />
+          <TextField source="title" />
+          <TextField source="message" sortable={false} />
+          <FunctionField<Sent> label="To" render={audienceText} />
+          <FunctionField<Sent> label="Read" render={readText} />
+        </Datagrid>
+      )}
     </List>
   );
 }
