@@ -8,7 +8,7 @@ import { LoginPage } from './account/LoginPage';
 import { theme } from './theme';
 import auditLog from './audit-log';
 import members from './members';
-import { peopleResources } from './peopleResources';
+import { peoplePage, peopleResources } from './peopleResources';
 import staff from './staff';
 import { operationResources } from './operations';
 import { mayOpen, type Role } from './roles';
@@ -20,7 +20,7 @@ const Dashboard = lazy(() => import('./Dashboard'));
 const ChangePassword = lazy(() => import('./account/ChangePassword'));
 const SettingsPage = lazy(() => import('./settings/SettingsPage'));
 const PaymentSettingsPage = lazy(() => import('./payments/PaymentSettingsPage'));
-const MemberImport = lazy(() => import('./members/MemberImport'));
+const MemberImport = peoplePage('MemberImport');
 const BackupsPage = lazy(() => import('./backups/BackupsPage'));
 const SmsSettingsPage = lazy(() => import('./sms/SmsSettingsPage'));
 

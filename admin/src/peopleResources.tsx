@@ -1,9 +1,30 @@
+import HomeIcon from '@mui/icons-material/Home';
+import { lazy } from 'react';
 import { Resource } from 'react-admin';
-import groups from './groups';
-import households from './households';
 import { mayOpen, type Role } from './roles';
 
-/** Households and groups: kept by the office beside the members, read by pastors. */
+type Pages = typeof import('./peoplePages');
+const pages = () => import('./peoplePages');
+
+/** One of the people pages, all fetched together (see peoplePages). */
+export const peoplePage = (name: keyof Pages) =>
+  lazy(() => pages().then((m) => ({ default: m[name] })));
+
+const households = {
+  list: peoplePage('HouseholdList'),
+  edit: peoplePage('HouseholdEdit'),
+  create: peoplePage('HouseholdCreate'),
+};
+const groups = {
+  list: peoplePage('GroupList'),
+  edit: peoplePage('GroupEdit'),
+  create: peoplePage('GroupCreate'),
+};
+
+/**
+ * Households and groups: kept by the office beside the members, read by pastors. Groups take
+ * react-admin's default icon, already in the first page's script, which is at its budget.
+ */
 export function peopleResources(roles: Role[]) {
   if (!mayOpen(roles, 'members')) return null;
   const keeps = mayOpen(roles, 'members-import');
@@ -11,15 +32,15 @@ export function peopleResources(roles: Role[]) {
     <Resource
       key="households"
       name="households"
-      {...households}
+      list={households.list}
       edit={keeps ? households.edit : undefined}
       create={keeps ? households.create : undefined}
+      icon={HomeIcon}
     />,
     <Resource
       key="groups"
       name="groups"
-      {...groups}
-      options={{ label: 'Groups' }}
+      list={groups.list}
       edit={keeps ? groups.edit : undefined}
       create={keeps ? groups.create : undefined}
     />,

@@ -6,7 +6,6 @@ import {
   CardContent,
   Checkbox,
   Chip,
-  FormControlLabel,
   Table,
   TableBody,
   TableCell,
@@ -57,6 +56,26 @@ interface Imported {
 const COLUMNS =
   'first_name, last_name, middle_name, gender, date_of_birth, phone, email, whatsapp_number, address, city, digital_address, occupation, employer, marital_status, membership_status, join_date, department, tithe_number';
 
+/** A tick box named by its words (a label around both, so a click on the words ticks it). */
+function Tick(props: {
+  label: string;
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+  disabled?: boolean;
+}) {
+  return (
+    <Box component="label" sx={{ display: 'flex', alignItems: 'center', cursor: 'pointer' }}>
+      <Checkbox
+        size="small"
+        checked={props.checked}
+        disabled={props.disabled}
+        onChange={(e) => props.onChange(e.target.checked)}
+      />
+      <Typography variant="body2">{props.label}</Typography>
+    </Box>
+  );
+}
+
 /** The report's e-mail column is left out on a phone, so the result fits beside the name. */
 const WIDE_ONLY = { display: { xs: 'none', sm: 'table-cell' } };
 
@@ -98,16 +117,10 @@ function ReportTable(props: {
                   r.errors.join(' ')
                 )}
                 {(r.possible_duplicate || anyway.has(r.line)) && (
-                  <FormControlLabel
-                    sx={{ display: 'flex' }}
-                    control={
-                      <Checkbox
-                        size="small"
-                        checked={anyway.has(r.line)}
-                        onChange={(e) => props.onAnyway(r.line, e.target.checked)}
-                      />
-                    }
+                  <Tick
                     label="Another person: import anyway"
+                    checked={anyway.has(r.line)}
+                    onChange={(yes) => props.onAnyway(r.line, yes)}
                   />
                 )}
               </TableCell>
@@ -227,15 +240,11 @@ export default function MemberImport() {
           say it is another person. Nothing is imported unless every row is accepted. At most 500
           members a file.
         </Typography>
-        <FormControlLabel
-          control={
-            <Checkbox
-              checked={keepNumbers}
-              onChange={(e) => chooseKeep(e.target.checked)}
-              disabled={busy}
-            />
-          }
+        <Tick
           label="Keep the tithe numbers in the file (members new to this church get the number their row carries)"
+          checked={keepNumbers}
+          onChange={chooseKeep}
+          disabled={busy}
         />
         <Box>
           <Button variant="outlined" component="label" disabled={busy}>
