@@ -1,4 +1,3 @@
-import HomeIcon from '@mui/icons-material/Home';
 import { lazy } from 'react';
 import { Resource } from 'react-admin';
 import { mayOpen, type Role } from './roles';
@@ -22,8 +21,8 @@ const groups = {
 };
 
 /**
- * Households and groups: kept by the office beside the members, read by pastors. Groups take
- * react-admin's default icon, already in the first page's script, which is at its budget.
+ * Households and groups: kept by the office beside the members, read by pastors. They take
+ * react-admin's default menu icon, already in the first page's script, which is at its budget.
  */
 export function peopleResources(roles: Role[]) {
   if (!mayOpen(roles, 'members')) return null;
@@ -35,7 +34,6 @@ export function peopleResources(roles: Role[]) {
       list={households.list}
       edit={keeps ? households.edit : undefined}
       create={keeps ? households.create : undefined}
-      icon={HomeIcon}
     />,
     <Resource
       key="groups"
