@@ -419,6 +419,28 @@ describe('the member picker and the members import', () => {
     assert.equal(one.body.data.phone, undefined, 'never the whole number');
   });
 
+  it("reckons a group notice's SMS for the group's members with a phone only", async () => {
+    const kwame = await server.db
+      .selectFrom('members')
+      .select('id')
+      .where('tithe_number', '=', 'FLK-000002')
+      .executeTakeFirstOrThrow();
+    const group = await staffCall(server, secretary, 'POST', '/groups', {
+      name: 'Boateng cousins',
+      member_ids: [kofis[0]?.id, kofis[1]?.id, kwame.id],
+    });
+    assert.equal(group.status, 201);
+    const estimate = await staffCall(server, secretary, 'POST', '/notifications/sms-estimate', {
+      title: 'Family day',
+      message: 'Saturday',
+      audience: 'group',
+      group_id: group.body.data.id,
+    });
+    assert.equal(estimate.status, 200, JSON.stringify(estimate.body));
+    // Both Kofis have a phone; Kwame has none.
+    assert.equal(estimate.body.data.reach, 2);
+  });
+
   it('refuses rows that look like members already, unless the office says they are others', async () => {
     const csv = csvOf([
       'first_name,last_name,phone',

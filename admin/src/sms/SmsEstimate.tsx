@@ -15,9 +15,9 @@ interface Estimate {
 /** What "Also send by SMS" would cost, asked of the server as the notice is written. */
 export function SmsEstimate() {
   const dataProvider = useDataProvider<ConsoleDataProvider>();
-  const [title, message, audience, memberIds, bySms] = useWatch({
-    name: ['title', 'message', 'audience', 'member_ids', 'by_sms'],
-  }) as [string?, string?, string?, number[]?, boolean?];
+  const [title, message, audience, memberIds, bySms, groupId] = useWatch({
+    name: ['title', 'message', 'audience', 'member_ids', 'by_sms', 'group_id'],
+  }) as [string?, string?, string?, number[]?, boolean?, number?];
   const [estimate, setEstimate] = useState<Estimate | null>(null);
   const [failed, setFailed] = useState(false);
 
@@ -31,6 +31,7 @@ export function SmsEstimate() {
           message: message ?? '',
           audience: audience ?? 'all',
           ...(audience === 'members' ? { member_ids: memberIds ?? [] } : {}),
+          ...(audience === 'group' ? { group_id: groupId ?? null } : {}),
         })
         .then((answer) => {
           if (!current) return;
@@ -43,7 +44,7 @@ export function SmsEstimate() {
       current = false;
       clearTimeout(timer);
     };
-  }, [dataProvider, title, message, audience, memberIds, bySms]);
+  }, [dataProvider, title, message, audience, memberIds, bySms, groupId]);
 
   if (!bySms) return null;
   if (failed) {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { badRequest } from '../lib/errors.ts';
 import { noticeSmsText } from '../outbox/policy.ts';
+import { groupMemberIds } from '../repositories/groups.ts';
 import { countSmsReach, listMessages, OUTBOX_SORTS } from '../repositories/outbox.ts';
 import { churchSms, setChurchSms } from '../repositories/sms.ts';
 import { SmsChannel } from '../sms/channel.ts';
@@ -44,7 +45,8 @@ const estimateBody = {
   properties: {
     title: { type: 'string', maxLength: 150 },
     message: { type: 'string', maxLength: 2000 },
-    audience: { type: 'string', enum: ['all', 'members'] },
+    audience: { type: 'string', enum: ['all', 'members', 'group'] },
+    group_id: { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'null' }] },
     member_ids: {
       type: 'array',
       maxItems: 1000,
@@ -139,11 +141,17 @@ export async function registerSmsAdminRoutes(app: FastifyInstance, ctx: AppConte
       const body = request.body as {
         title?: string;
         message?: string;
-        audience: 'all' | 'members';
+        audience: 'all' | 'members' | 'group';
         member_ids?: number[];
+        group_id?: number | null;
       };
       const church = await churchSms(staff.db, staff.churchId);
-      const memberIds = body.audience === 'all' ? null : (body.member_ids ?? []);
+      const memberIds =
+        body.audience === 'all'
+          ? null
+          : body.audience === 'group'
+            ? await groupMemberIds(staff.db, staff.churchId, body.group_id ?? 0)
+            : (body.member_ids ?? []);
       const reach = await countSmsReach(staff.db, staff.churchId, memberIds);
       const text = noticeSmsText({
         title: (body.title ?? '').trim(),

@@ -97,6 +97,17 @@ async function leadersOf(db: Db, churchId: number, groupIds: number[]) {
   return out;
 }
 
+/** The ids of a group's members (none for a group the church does not have). */
+export async function groupMemberIds(db: Db, churchId: number, groupId: number) {
+  const rows = await db
+    .selectFrom('group_members')
+    .select('member_id')
+    .where('church_id', '=', churchId)
+    .where('group_id', '=', groupId)
+    .execute();
+  return rows.map((r) => r.member_id);
+}
+
 export function findGroupName(db: Db, churchId: number, id: number) {
   return db
     .selectFrom('groups')
