@@ -24,7 +24,7 @@ import { registerPaymentCallbacks } from './routes/payment-callbacks.ts';
 import { registerSmsCallbacks } from './routes/sms-callbacks.ts';
 import { attendanceSecret } from './repositories/meta.ts';
 import { registerAdminRoutes } from './admin-routes/index.ts';
-import type { AdminRouteInfo } from './admin-routes/guard.ts';
+import type { AdminRouteInfo } from './http/staff-guard.ts';
 import { registerMemberRoutes } from './routes/member.ts';
 import { sweepExpiredStaffAnswers } from './repositories/idempotency.ts';
 import { registerPublicRoutes } from './routes/public.ts';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import Fastify from 'fastify';
-import { installStaffGuard } from '../src/admin-routes/guard.ts';
+import { installStaffGuard } from '../src/http/staff-guard.ts';
 import { DEMO } from '../src/seed.ts';
 import { adminCall, STAFF, type StaffCookie, staffSignIn } from './admin-helpers.ts';
 import { login, startServer, type TestServer } from './helpers.ts';

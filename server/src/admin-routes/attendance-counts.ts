@@ -15,7 +15,7 @@ import {
   saveHeadcount,
   weeklyServices,
 } from '../repositories/attendance-counts.ts';
-import { idParams, parseId } from '../routes/guard.ts';
+import { idParams, parseId } from '../http/ids.ts';
 import {
   audited,
   enumFilter,
@@ -24,10 +24,10 @@ import {
   optionalNumber,
   optionalText,
   pageParams,
-  sendCsv,
 } from './changes.ts';
-import { staffOf } from './guard.ts';
-import { listQuerySchema } from './lists.ts';
+import { listWithExport } from '../http/list-export.ts';
+import { staffOf } from '../http/staff-guard.ts';
+import { listQuerySchema } from '../http/lists.ts';
 
 /** Those who keep the registers at the door. */
 const DOOR = { roles: ['secretary', 'usher'] } as const;
@@ -115,28 +115,28 @@ export async function registerAttendanceCountRoutes(app: FastifyInstance, ctx: A
       read: (p = params) => listFirstTimers(staff.db, staff.churchId, p, filters),
     };
   };
-  app.get('/first-timers', { config: READ, schema: { querystring: listQuery } }, (request) =>
-    firstTimerList(request).read(),
-  );
-  app.get(
-    '/first-timers/export.csv',
-    { config: READ, schema: { querystring: listQuery } },
-    async (request, reply) => {
-      const list = firstTimerList(request);
-      type Row = Awaited<ReturnType<typeof list.read>>['data'][number];
-      return sendCsv(reply, 'first-timers.csv', list.params, list.read, [
-        { header: 'Name', value: (r: Row) => r.name },
-        { header: 'Phone', value: (r: Row) => r.phone },
-        { header: 'How they heard', value: (r: Row) => r.heard_from },
-        { header: 'Follow-up wanted', value: (r: Row) => (r.wants_follow_up ? 'Yes' : 'No') },
-        { header: 'Service', value: (r: Row) => r.session_title },
-        { header: 'First visit', value: (r: Row) => r.created_at },
-        { header: 'Called by', value: (r: Row) => r.called_by_name },
-        { header: 'Called', value: (r: Row) => r.called_at },
-        { header: 'Note', value: (r: Row) => r.call_note },
-      ]);
-    },
-  );
+  type FirstTimerRow = Awaited<ReturnType<typeof listFirstTimers>>['data'][number];
+  listWithExport(app, {
+    path: '/first-timers',
+    config: READ,
+    schema: { querystring: listQuery },
+    list: firstTimerList,
+    file: 'first-timers.csv',
+    columns: [
+      { header: 'Name', value: (r: FirstTimerRow) => r.name },
+      { header: 'Phone', value: (r: FirstTimerRow) => r.phone },
+      { header: 'How they heard', value: (r: FirstTimerRow) => r.heard_from },
+      {
+        header: 'Follow-up wanted',
+        value: (r: FirstTimerRow) => (r.wants_follow_up ? 'Yes' : 'No'),
+      },
+      { header: 'Service', value: (r: FirstTimerRow) => r.session_title },
+      { header: 'First visit', value: (r: FirstTimerRow) => r.created_at },
+      { header: 'Called by', value: (r: FirstTimerRow) => r.called_by_name },
+      { header: 'Called', value: (r: FirstTimerRow) => r.called_at },
+      { header: 'Note', value: (r: FirstTimerRow) => r.call_note },
+    ],
+  });
   app.get('/first-timers/:id', { config: READ, schema: { params: idParams } }, async (request) => {
     const staff = staffOf(request);
     const id = parseId(request.params);

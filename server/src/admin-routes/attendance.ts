@@ -14,7 +14,7 @@ import {
   SESSION_SORTS,
 } from '../repositories/attendance.ts';
 import { findHeadcount, findService } from '../repositories/attendance-counts.ts';
-import { idParams, parseId } from '../routes/guard.ts';
+import { idParams, parseId } from '../http/ids.ts';
 import {
   audited,
   dateFilter,
@@ -23,11 +23,11 @@ import {
   idFilter,
   optionalNumber,
   pageParams,
-  sendCsv,
 } from './changes.ts';
 import { toIsoDateTime } from './events.ts';
-import { staffOf } from './guard.ts';
-import { listQuerySchema } from './lists.ts';
+import { listWithExport } from '../http/list-export.ts';
+import { staffOf } from '../http/staff-guard.ts';
+import { listQuerySchema } from '../http/lists.ts';
 import { posterPage } from './poster.ts';
 
 const ATTENDANCE = { roles: ['secretary', 'usher'] } as const;
@@ -259,19 +259,14 @@ export async function registerAttendanceAdminRoutes(app: FastifyInstance, ctx: A
     { header: 'Checked in', value: (r: Row) => r.checked_in_at },
     { header: 'Method', value: (r: Row) => r.method },
   ];
-  app.get(
-    '/attendance-sessions/:id/check-ins',
-    { config: ATTENDANCE_READ, schema: { params: idParams, querystring: checkInQuery } },
-    async (request) => (await checkIns(request, 'session')).read(),
-  );
-  app.get(
-    '/attendance-sessions/:id/check-ins/export.csv',
-    { config: ATTENDANCE_READ, schema: { params: idParams, querystring: checkInQuery } },
-    async (request, reply) => {
-      const list = await checkIns(request, 'session');
-      return sendCsv(reply, 'check-ins.csv', list.params, list.read, checkInColumns);
-    },
-  );
+  listWithExport(app, {
+    path: '/attendance-sessions/:id/check-ins',
+    config: ATTENDANCE_READ,
+    schema: { params: idParams, querystring: checkInQuery },
+    list: (request) => checkIns(request, 'session'),
+    file: 'check-ins.csv',
+    columns: checkInColumns,
+  });
   // One member's attendance over every session (?member_id=), or every check-in of the church.
   app.get(
     '/attendance-records',

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { AUDIT_SORTS, listAudit } from '../repositories/audit.ts';
-import { staffOf } from './guard.ts';
-import { listParams, listQuerySchema } from './lists.ts';
+import { staffOf } from '../http/staff-guard.ts';
+import { listParams, listQuerySchema } from '../http/lists.ts';
 
 /**
  * Read-only: the log has no route that changes or removes an entry. What it keeps of a

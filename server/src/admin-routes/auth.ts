@@ -16,7 +16,7 @@ import {
   rememberDevice,
   touchDevice,
 } from '../repositories/signin-devices.ts';
-import { SIGN_IN_BUDGETS } from '../routes/throttle.ts';
+import { SIGN_IN_BUDGETS } from '../http/throttle.ts';
 import { recordAudit } from '../repositories/audit.ts';
 import {
   csrfTokenFor,
@@ -33,7 +33,12 @@ import {
   normaliseEmail,
   setStaffPassword,
 } from '../repositories/staff.ts';
-import { clearSessionCookie, setSessionCookie, type StaffContext, staffOf } from './guard.ts';
+import {
+  clearSessionCookie,
+  setSessionCookie,
+  type StaffContext,
+  staffOf,
+} from '../http/staff-guard.ts';
 import { checkNewPassword, passwordChangeKeys } from './passwords.ts';
 
 const REFUSED = 'The church code, e-mail or password is not right.';

@@ -7,7 +7,7 @@ import { recordAudit } from '../repositories/audit.ts';
 import { backupIsStale, backUpNow, canBackUp, nextBackupAt } from '../backup/schedule.ts';
 import { readStatus } from '../backup/status.ts';
 import { parseArchiveName } from '../backup/take.ts';
-import { staffOf } from './guard.ts';
+import { staffOf } from '../http/staff-guard.ts';
 
 const ARCHIVES_SHOWN = 30;
 

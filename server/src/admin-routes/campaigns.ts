@@ -14,10 +14,10 @@ import {
   listGoals,
   updateGoal,
 } from '../repositories/campaigns.ts';
-import { idParams, parseId } from '../routes/guard.ts';
+import { idParams, parseId } from '../http/ids.ts';
 import { audited, enumFilter, found, optionalText, pageParams } from './changes.ts';
-import { staffOf } from './guard.ts';
-import { listQuerySchema } from './lists.ts';
+import { staffOf } from '../http/staff-guard.ts';
+import { listQuerySchema } from '../http/lists.ts';
 
 const FINANCE = { roles: ['finance'] } as const;
 

@@ -1,12 +1,10 @@
-import type { FastifyReply } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { toCsv, type CsvColumn } from '../lib/csv.ts';
 import { notFound } from '../lib/errors.ts';
 import { recordAudit } from '../repositories/audit.ts';
 import type { Audit, Trx } from '../money/index.ts';
 import type { ListParams } from '../repositories/paging.ts';
-import type { StaffContext } from './guard.ts';
-import { listParams } from './lists.ts';
+import type { StaffContext } from '../http/staff-guard.ts';
+import { listParams } from '../http/lists.ts';
 
 export interface Change<T> {
   recordId: number | string | null;
@@ -72,34 +70,6 @@ export function missing(what = 'Record'): never {
 export function found<T>(row: T | undefined | null, what = 'Record'): T {
   if (row === undefined || row === null) missing(what);
   return row;
-}
-
-/** Rows per query while an export walks a list page by page. */
-const EXPORT_PAGE = 500;
-/** An export stops here; a church office exports one year or one filter at a time. */
-const EXPORT_MAX_ROWS = 50_000;
-
-/**
- * Sends a CSV of everything a list's filters match, read page by page in SQL (never the whole
- * table in one query), written with the one shared CSV writer.
- */
-export async function sendCsv<T>(
-  reply: FastifyReply,
-  fileName: string,
-  params: ListParams,
-  readPage: (page: ListParams) => Promise<{ data: T[] }>,
-  columns: readonly CsvColumn<T>[],
-) {
-  const rows: T[] = [];
-  for (let offset = 0; offset < EXPORT_MAX_ROWS; offset += EXPORT_PAGE) {
-    const { data } = await readPage({ ...params, limit: EXPORT_PAGE, offset });
-    rows.push(...data);
-    if (data.length < EXPORT_PAGE) break;
-  }
-  return reply
-    .header('Content-Type', 'text/csv; charset=utf-8')
-    .header('Content-Disposition', `attachment; filename="${fileName}"`)
-    .send(toCsv(columns, rows));
 }
 
 /** Optional filter values arrive as text; these are the checked shapes. */

@@ -11,9 +11,9 @@ import {
   oncePerStaffKey,
   staffKeyedRequest,
 } from '../repositories/idempotency.ts';
-import { idParams, parseId } from '../routes/guard.ts';
+import { idParams, parseId } from '../http/ids.ts';
 import { found, optionalText, staffAudit } from './changes.ts';
-import { staffOf } from './guard.ts';
+import { staffOf } from '../http/staff-guard.ts';
 
 // Corrections of confirmed money: a void (the record stays, marked, with a reversing entry), a
 // correction (a void and a new record with its own receipt) and the reversal of an approval.

@@ -26,10 +26,10 @@ import { weeklyServices } from '../repositories/attendance-counts.ts';
 import { isChurchMember } from '../repositories/finance.ts';
 import { PAYMENT_TYPES, type PaymentType } from '../repositories/giving.ts';
 import { oncePerStaffKey, staffKeyedRequest } from '../repositories/idempotency.ts';
-import { idParams, parseId } from '../routes/guard.ts';
+import { idParams, parseId } from '../http/ids.ts';
 import { audited, enumFilter, found, optionalText, pageParams, staffAudit } from './changes.ts';
-import { staffOf, type StaffContext } from './guard.ts';
-import { listQuerySchema } from './lists.ts';
+import { staffOf, type StaffContext } from '../http/staff-guard.ts';
+import { listQuerySchema } from '../http/lists.ts';
 
 // The Sunday count, kept by those who count the church's money. The sheet's rules (what must
 // agree before it posts, and posting once) are the money module's; these routes translate.

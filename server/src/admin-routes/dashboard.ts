@@ -10,7 +10,7 @@ import {
   pendingVerifications,
   recentAttendance,
 } from '../repositories/staff-dashboard.ts';
-import { hasRole, mayReadConfidentialPrayers, staffOf } from './guard.ts';
+import { hasRole, mayReadConfidentialPrayers, staffOf } from '../http/staff-guard.ts';
 
 const MONTHS_SHOWN = 6;
 const SESSIONS_SHOWN = 6;

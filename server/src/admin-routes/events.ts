@@ -13,10 +13,11 @@ import {
   REGISTRATION_SORTS,
   updateEvent,
 } from '../repositories/events.ts';
-import { idParams, parseId } from '../routes/guard.ts';
-import { audited, enumFilter, found, optionalText, pageParams, sendCsv } from './changes.ts';
-import { staffOf } from './guard.ts';
-import { listQuerySchema } from './lists.ts';
+import { idParams, parseId } from '../http/ids.ts';
+import { audited, enumFilter, found, optionalText, pageParams } from './changes.ts';
+import { listWithExport } from '../http/list-export.ts';
+import { staffOf } from '../http/staff-guard.ts';
+import { listQuerySchema } from '../http/lists.ts';
 
 const SECRETARY = { roles: ['secretary'] } as const;
 
@@ -204,24 +205,19 @@ export async function registerEventAdminRoutes(app: FastifyInstance, ctx: AppCon
     };
   };
   const registrationQuery = listQuerySchema(Object.keys(REGISTRATION_SORTS));
-  app.get(
-    '/events/:id/registrations',
-    { config: SECRETARY, schema: { params: idParams, querystring: registrationQuery } },
-    async (request) => (await registrations(request)).read(),
-  );
-  app.get(
-    '/events/:id/registrations/export.csv',
-    { config: SECRETARY, schema: { params: idParams, querystring: registrationQuery } },
-    async (request, reply) => {
-      const list = await registrations(request);
-      type Row = Awaited<ReturnType<typeof list.read>>['data'][number];
-      return sendCsv(reply, 'registrations.csv', list.params, list.read, [
-        { header: 'Member', value: (r: Row) => r.member_name },
-        { header: 'Tithe number', value: (r: Row) => r.tithe_number },
-        { header: 'Phone', value: (r: Row) => r.phone },
-        { header: 'E-mail', value: (r: Row) => r.email },
-        { header: 'Registered', value: (r: Row) => r.created_at },
-      ]);
-    },
-  );
+  type RegistrationRow = Awaited<ReturnType<typeof listRegistrations>>['data'][number];
+  listWithExport(app, {
+    path: '/events/:id/registrations',
+    config: SECRETARY,
+    schema: { params: idParams, querystring: registrationQuery },
+    list: registrations,
+    file: 'registrations.csv',
+    columns: [
+      { header: 'Member', value: (r: RegistrationRow) => r.member_name },
+      { header: 'Tithe number', value: (r: RegistrationRow) => r.tithe_number },
+      { header: 'Phone', value: (r: RegistrationRow) => r.phone },
+      { header: 'E-mail', value: (r: RegistrationRow) => r.email },
+      { header: 'Registered', value: (r: RegistrationRow) => r.created_at },
+    ],
+  });
 }

@@ -25,7 +25,7 @@ import {
   TITHE_REPORT_SORTS,
   titheReport,
 } from '../repositories/reports.ts';
-import { idParams, parseId } from '../routes/guard.ts';
+import { idParams, parseId } from '../http/ids.ts';
 import {
   enumFilter,
   found,
@@ -34,12 +34,12 @@ import {
   optionalNumber,
   optionalText,
   pageParams,
-  sendCsv,
   staffAudit,
   yearFilter,
 } from './changes.ts';
-import { staffOf } from './guard.ts';
-import { listQuerySchema } from './lists.ts';
+import { listWithExport } from '../http/list-export.ts';
+import { staffOf } from '../http/staff-guard.ts';
+import { listQuerySchema } from '../http/lists.ts';
 
 const FINANCE = { roles: ['finance'] } as const;
 
@@ -138,19 +138,14 @@ export async function registerFinanceAdminRoutes(app: FastifyInstance, ctx: AppC
   };
   const pendingQuery = listQuerySchema(Object.keys(PENDING_SORTS), pendingFilters);
 
-  app.get(
-    '/finance/pending',
-    { config: FINANCE, schema: { querystring: pendingQuery } },
-    (request) => pendingList(request).read(),
-  );
-  app.get(
-    '/finance/pending/export.csv',
-    { config: FINANCE, schema: { querystring: pendingQuery } },
-    async (request, reply) => {
-      const list = pendingList(request);
-      return sendCsv(reply, 'pending-giving.csv', list.params, list.read, submissionColumns);
-    },
-  );
+  listWithExport(app, {
+    path: '/finance/pending',
+    config: FINANCE,
+    schema: { querystring: pendingQuery },
+    list: pendingList,
+    file: 'pending-giving.csv',
+    columns: submissionColumns,
+  });
   app.get(
     '/finance/pending/:id',
     { config: FINANCE, schema: { params: idParams } },
@@ -213,17 +208,14 @@ export async function registerFinanceAdminRoutes(app: FastifyInstance, ctx: AppC
     return { params, read: (p = params) => listGiving(staff.db, staff.churchId, p, filters) };
   };
   const givingQuery = listQuerySchema(Object.keys(GIVING_SORTS), givingFilters);
-  app.get('/giving', { config: FINANCE, schema: { querystring: givingQuery } }, (request) =>
-    givingList(request).read(),
-  );
-  app.get(
-    '/giving/export.csv',
-    { config: FINANCE, schema: { querystring: givingQuery } },
-    async (request, reply) => {
-      const list = givingList(request);
-      return sendCsv(reply, 'giving.csv', list.params, list.read, givingColumns);
-    },
-  );
+  listWithExport(app, {
+    path: '/giving',
+    config: FINANCE,
+    schema: { querystring: givingQuery },
+    list: givingList,
+    file: 'giving.csv',
+    columns: givingColumns,
+  });
   app.get('/giving/targets', { config: FINANCE }, async (request) => {
     const staff = staffOf(request);
     return { data: await givingTargets(staff.db, staff.churchId) };
@@ -312,27 +304,23 @@ export async function registerFinanceAdminRoutes(app: FastifyInstance, ctx: AppC
       read: (p = params) => titheReport(staff.db, staff.churchId, year, p, p.q),
     };
   };
-  app.get('/reports/tithes', { config: FINANCE, schema: { querystring: titheQuery } }, (request) =>
-    titheList(request).read(),
-  );
-  app.get(
-    '/reports/tithes/export.csv',
-    { config: FINANCE, schema: { querystring: titheQuery } },
-    async (request, reply) => {
-      const list = titheList(request);
-      type Row = Record<string, unknown>;
-      const columns = [
-        { header: 'Member', value: (r: Row) => r.member_name },
-        { header: 'Tithe number', value: (r: Row) => r.tithe_number },
-        ...MONTH_NAMES.map((name, i) => ({
-          header: name,
-          value: (r: Row) => (r[`m${i + 1}`] as number).toFixed(2),
-        })),
-        { header: 'Total (GHS)', value: (r: Row) => (r.total as number).toFixed(2) },
-      ];
-      return sendCsv(reply, `tithes-${list.year}.csv`, list.params, list.read, columns);
-    },
-  );
+  type TitheRow = Record<string, unknown>;
+  listWithExport(app, {
+    path: '/reports/tithes',
+    config: FINANCE,
+    schema: { querystring: titheQuery },
+    list: titheList,
+    file: (list) => `tithes-${list.year}.csv`,
+    columns: [
+      { header: 'Member', value: (r: TitheRow) => r.member_name },
+      { header: 'Tithe number', value: (r: TitheRow) => r.tithe_number },
+      ...MONTH_NAMES.map((name, i) => ({
+        header: name,
+        value: (r: TitheRow) => (r[`m${i + 1}`] as number).toFixed(2),
+      })),
+      { header: 'Total (GHS)', value: (r: TitheRow) => (r.total as number).toFixed(2) },
+    ],
+  });
 
   const givingReportQuery = listQuerySchema(Object.keys(GIVING_REPORT_SORTS), {
     year: yearFilter,
@@ -356,27 +344,24 @@ export async function registerFinanceAdminRoutes(app: FastifyInstance, ctx: AppC
       read: (p = params) => givingReport(staff.db, staff.churchId, year, p, filters),
     };
   };
-  app.get(
-    '/reports/giving',
-    { config: FINANCE, schema: { querystring: givingReportQuery } },
-    (request) => givingReportList(request).read(),
-  );
-  app.get(
-    '/reports/giving/export.csv',
-    { config: FINANCE, schema: { querystring: givingReportQuery } },
-    async (request, reply) => {
-      const list = givingReportList(request);
-      type Row = Awaited<ReturnType<typeof list.read>>['data'][number];
-      const columns = [
-        { header: 'Month', value: (r: Row) => `${MONTH_NAMES[r.month - 1]} ${list.year}` },
-        { header: 'Type', value: (r: Row) => r.type },
-        { header: 'Campaign or project', value: (r: Row) => r.campaign_name },
-        { header: 'Gifts', value: (r: Row) => r.count },
-        { header: 'Total (GHS)', value: (r: Row) => r.total.toFixed(2) },
-      ];
-      return sendCsv(reply, `giving-${list.year}.csv`, list.params, list.read, columns);
-    },
-  );
+  type GivingReportRow = Awaited<ReturnType<typeof givingReport>>['data'][number];
+  listWithExport(app, {
+    path: '/reports/giving',
+    config: FINANCE,
+    schema: { querystring: givingReportQuery },
+    list: givingReportList,
+    file: (list) => `giving-${list.year}.csv`,
+    columns: (list) => [
+      {
+        header: 'Month',
+        value: (r: GivingReportRow) => `${MONTH_NAMES[r.month - 1]} ${list.year}`,
+      },
+      { header: 'Type', value: (r: GivingReportRow) => r.type },
+      { header: 'Campaign or project', value: (r: GivingReportRow) => r.campaign_name },
+      { header: 'Gifts', value: (r: GivingReportRow) => r.count },
+      { header: 'Total (GHS)', value: (r: GivingReportRow) => r.total.toFixed(2) },
+    ],
+  });
 
   const pledgeQuery = listQuerySchema(Object.keys(PLEDGE_SORTS), { campaign_id: idFilter });
   const pledgeList = (request: FastifyRequest) => {
@@ -386,24 +371,20 @@ export async function registerFinanceAdminRoutes(app: FastifyInstance, ctx: AppC
     const filters = { q: params.q, campaign_id: optionalNumber(q.campaign_id) };
     return { params, read: (p = params) => listPledges(staff.db, staff.churchId, p, filters) };
   };
-  app.get('/pledges', { config: FINANCE, schema: { querystring: pledgeQuery } }, (request) =>
-    pledgeList(request).read(),
-  );
-  app.get(
-    '/pledges/export.csv',
-    { config: FINANCE, schema: { querystring: pledgeQuery } },
-    async (request, reply) => {
-      const list = pledgeList(request);
-      type Row = Awaited<ReturnType<typeof list.read>>['data'][number];
-      const columns = [
-        { header: 'Member', value: (r: Row) => r.member_name },
-        { header: 'Tithe number', value: (r: Row) => r.tithe_number },
-        { header: 'Campaign', value: (r: Row) => r.campaign_name },
-        { header: 'Pledged (GHS)', value: (r: Row) => r.pledged.toFixed(2) },
-        { header: 'Given (GHS)', value: (r: Row) => r.fulfilled.toFixed(2) },
-        { header: 'Progress (%)', value: (r: Row) => r.percentage },
-      ];
-      return sendCsv(reply, 'pledges.csv', list.params, list.read, columns);
-    },
-  );
+  type PledgeRow = Awaited<ReturnType<typeof listPledges>>['data'][number];
+  listWithExport(app, {
+    path: '/pledges',
+    config: FINANCE,
+    schema: { querystring: pledgeQuery },
+    list: pledgeList,
+    file: 'pledges.csv',
+    columns: [
+      { header: 'Member', value: (r: PledgeRow) => r.member_name },
+      { header: 'Tithe number', value: (r: PledgeRow) => r.tithe_number },
+      { header: 'Campaign', value: (r: PledgeRow) => r.campaign_name },
+      { header: 'Pledged (GHS)', value: (r: PledgeRow) => r.pledged.toFixed(2) },
+      { header: 'Given (GHS)', value: (r: PledgeRow) => r.fulfilled.toFixed(2) },
+      { header: 'Progress (%)', value: (r: PledgeRow) => r.percentage },
+    ],
+  });
 }

@@ -11,7 +11,7 @@ import { registerCorrectionRoutes } from './corrections.ts';
 import { registerCountingSheetRoutes } from './counting-sheets.ts';
 import { registerFinanceAdminRoutes } from './finance.ts';
 import { registerCampaignAdminRoutes } from './campaigns.ts';
-import { type AdminRouteInfo, installStaffGuard } from './guard.ts';
+import { type AdminRouteInfo, installStaffGuard } from '../http/staff-guard.ts';
 import { registerMemberLookupRoutes } from './member-lookup.ts';
 import { registerMemberAdminRoutes } from './members.ts';
 import { registerNoticeAdminRoutes } from './notices.ts';

@@ -1,5 +1,5 @@
 import { normalisePhone, PHONE_EXAMPLE } from '../lib/phones.ts';
-import { MARITAL_STATUSES } from '../routes/profile.ts';
+import { MARITAL_STATUSES } from '../http/profile-fields.ts';
 import { OFFICE_FIELDS, type OfficeField, type OfficeValues } from '../repositories/members.ts';
 
 // One set of rules for a member typed into the console and a row of an imported file, so the

@@ -17,7 +17,7 @@ import {
   type OfficeField,
   type OfficeValues,
 } from '../repositories/members.ts';
-import type { StaffContext } from './guard.ts';
+import type { StaffContext } from '../http/staff-guard.ts';
 import { checkMemberFields } from './member-fields.ts';
 import { temporaryPassword } from './passwords.ts';
 

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { lookupMember, lookupMembers } from '../repositories/member-lookup.ts';
-import { idParams, parseId } from '../routes/guard.ts';
+import { idParams, parseId } from '../http/ids.ts';
 import { found, pageParams } from './changes.ts';
-import { staffOf } from './guard.ts';
-import { listQuerySchema } from './lists.ts';
+import { staffOf } from '../http/staff-guard.ts';
+import { listQuerySchema } from '../http/lists.ts';
 
 const PICKERS = { roles: ['finance', 'pastor', 'secretary', 'usher'] } as const;
 

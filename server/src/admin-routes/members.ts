@@ -23,9 +23,9 @@ import {
   setMemberStatus,
   updateMember,
 } from '../repositories/members.ts';
-import { idParams, parseId } from '../routes/guard.ts';
-import { type StaffContext, staffOf } from './guard.ts';
-import { listParams, listQuerySchema } from './lists.ts';
+import { idParams, parseId } from '../http/ids.ts';
+import { type StaffContext, staffOf } from '../http/staff-guard.ts';
+import { listParams, listQuerySchema } from '../http/lists.ts';
 import { checkMemberFields, memberFieldsSchema } from './member-fields.ts';
 import {
   checkAgainstChurch,

@@ -14,10 +14,10 @@ import {
 import { findSend, listSends, SEND_SORTS, sendNotification } from '../repositories/notices.ts';
 import { churchSendsSms } from '../repositories/sms.ts';
 import { findGroupName } from '../repositories/groups.ts';
-import { idParams, parseId } from '../routes/guard.ts';
+import { idParams, parseId } from '../http/ids.ts';
 import { audited, enumFilter, found, optionalText, pageParams } from './changes.ts';
-import { staffOf } from './guard.ts';
-import { listQuerySchema } from './lists.ts';
+import { staffOf } from '../http/staff-guard.ts';
+import { listQuerySchema } from '../http/lists.ts';
 
 const SECRETARY = { roles: ['secretary'] } as const;
 

@@ -21,7 +21,7 @@ import {
   BOOKING_STATUSES,
   updatePrayerRequest,
 } from '../repositories/pastoral.ts';
-import { idParams, parseId } from '../routes/guard.ts';
+import { idParams, parseId } from '../http/ids.ts';
 import {
   audited,
   dateFilter,
@@ -33,8 +33,8 @@ import {
   optionalText,
   pageParams,
 } from './changes.ts';
-import { mayReadConfidentialPrayers, staffOf, type StaffContext } from './guard.ts';
-import { listQuerySchema } from './lists.ts';
+import { mayReadConfidentialPrayers, staffOf, type StaffContext } from '../http/staff-guard.ts';
+import { listQuerySchema } from '../http/lists.ts';
 import type { ListParams } from '../repositories/paging.ts';
 
 const PASTOR = { roles: ['pastor'] } as const;

@@ -15,8 +15,8 @@ import {
   recentCharges,
   setChurchOperator,
 } from '../repositories/payment-settings.ts';
-import { idParams, parseId } from '../routes/guard.ts';
-import { staffOf } from './guard.ts';
+import { idParams, parseId } from '../http/ids.ts';
+import { staffOf } from '../http/staff-guard.ts';
 
 const FINANCE = ['finance'] as const;
 

@@ -20,10 +20,10 @@ import {
   listHouseholds,
   saveHousehold,
 } from '../repositories/households.ts';
-import { idParams, parseId } from '../routes/guard.ts';
+import { idParams, parseId } from '../http/ids.ts';
 import { audited, enumFilter, found, idFilter, optionalText, pageParams } from './changes.ts';
-import { staffOf } from './guard.ts';
-import { listQuerySchema } from './lists.ts';
+import { staffOf } from '../http/staff-guard.ts';
+import { listQuerySchema } from '../http/lists.ts';
 
 // Households and groups are member records: the office keeps them, pastors read them, as with
 // the members' own details; every change is in the audit log.

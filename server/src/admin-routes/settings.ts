@@ -22,7 +22,7 @@ import {
   getChurch,
   updateChurch,
 } from '../repositories/churches.ts';
-import { staffOf } from './guard.ts';
+import { staffOf } from '../http/staff-guard.ts';
 
 export const MOMO_NETWORKS = ['MTN MoMo', 'Telecel Cash', 'AirtelTigo Money'];
 /** #RRGGBB only: the app reads other lengths as transparent or as carrying their own alpha. */

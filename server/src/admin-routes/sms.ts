@@ -14,8 +14,8 @@ import {
   smsSegments,
 } from '../sms/provider.ts';
 import { audited, enumFilter, pageParams } from './changes.ts';
-import { staffOf } from './guard.ts';
-import { listQuerySchema } from './lists.ts';
+import { staffOf } from '../http/staff-guard.ts';
+import { listQuerySchema } from '../http/lists.ts';
 
 const ADMINISTRATORS = ['administrator'] as const;
 const SECRETARY = ['secretary'] as const;

@@ -17,9 +17,9 @@ import {
   staffJson,
   updateStaff,
 } from '../repositories/staff.ts';
-import { idParams, parseId } from '../routes/guard.ts';
-import { type StaffContext, staffOf } from './guard.ts';
-import { listParams, listQuerySchema } from './lists.ts';
+import { idParams, parseId } from '../http/ids.ts';
+import { type StaffContext, staffOf } from '../http/staff-guard.ts';
+import { listParams, listQuerySchema } from '../http/lists.ts';
 import { temporaryPassword } from './passwords.ts';
 
 const ADMINISTRATORS = ['administrator'] as const;

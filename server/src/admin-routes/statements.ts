@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { churchStatements } from '../documents/index.ts';
 import { sendPdf, statementYear, yearQuery } from '../documents/reply.ts';
-import { staffOf } from './guard.ts';
+import { staffOf } from '../http/staff-guard.ts';
 
 const FINANCE = { roles: ['finance'] } as const;
 

@@ -4,7 +4,7 @@ import { badRequest, HttpError, notFound } from '../lib/errors.ts';
 import { CODE_PATTERN, PAYLOAD_TYPE, verifySignature } from '../lib/attendance-codes.ts';
 import { displayDateTime } from '../lib/time.ts';
 import { recordAttendance } from '../repositories/attendance.ts';
-import { auth } from './guard.ts';
+import { auth } from '../http/member-auth.ts';
 
 const UNKNOWN_CODE = 'Attendance code not found. Check the code and try again.';
 const FORGED = 'This attendance QR code is not valid. Ask an usher for help.';

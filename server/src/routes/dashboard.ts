@@ -11,7 +11,7 @@ import {
   dashboardSummary,
 } from '../repositories/dashboard.ts';
 import { titheMonthStates, transactionJson } from '../repositories/giving.ts';
-import { auth } from './guard.ts';
+import { auth } from '../http/member-auth.ts';
 
 function isLeapYear(year: number): boolean {
   return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { memberReceipt, memberStatement } from '../documents/index.ts';
 import { sendPdf, statementYear, yearQuery } from '../documents/reply.ts';
-import { auth, idParams, parseId } from './guard.ts';
+import { auth } from '../http/member-auth.ts';
+import { idParams, parseId } from '../http/ids.ts';
 
 /** A member's own receipts and statements, as PDF files. */
 export async function registerDocumentRoutes(app: FastifyInstance, ctx: AppContext) {

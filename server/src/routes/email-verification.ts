@@ -5,7 +5,7 @@ import type { Db } from '../db/database.ts';
 import { HttpError, isUniqueViolation, TooManyRequests } from '../lib/errors.ts';
 import { addMs, HOUR, isoNow, MINUTE } from '../lib/time.ts';
 import { mailerFor } from '../mail/index.ts';
-import { auth } from './guard.ts';
+import { auth } from '../http/member-auth.ts';
 
 // A member's e-mail address is their contact address as soon as they save it, and signs them in
 // (members.email_normalized) only once they have typed the code sent to it. Whether another

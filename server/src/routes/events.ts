@@ -4,7 +4,8 @@ import type { Db } from '../db/database.ts';
 import { conflict, notFound } from '../lib/errors.ts';
 import { isoSeconds } from '../lib/time.ts';
 import { memberEventRows } from '../repositories/events.ts';
-import { auth, idParams, parseId } from './guard.ts';
+import { auth } from '../http/member-auth.ts';
+import { idParams, parseId } from '../http/ids.ts';
 
 class EventFull extends Error {}
 

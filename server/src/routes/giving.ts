@@ -38,7 +38,7 @@ import {
 } from '../repositories/idempotency.ts';
 import { type GoalJson, openGoals } from '../repositories/campaigns.ts';
 import { confirmationChannel } from './message-preferences.ts';
-import { auth } from './guard.ts';
+import { auth } from '../http/member-auth.ts';
 
 const integer = { type: 'integer' } as const;
 const optionalId = { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'null' }] } as const;

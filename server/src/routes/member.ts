@@ -6,14 +6,14 @@ import { registerDocumentRoutes } from './documents.ts';
 import { registerEmailVerificationRoutes } from './email-verification.ts';
 import { registerEventRoutes } from './events.ts';
 import { registerGivingRoutes } from './giving.ts';
-import { requireMember } from './guard.ts';
+import { requireMember } from '../http/member-auth.ts';
 import { registerMessagePreferenceRoutes } from './message-preferences.ts';
 import { registerNoticeRoutes } from './notices.ts';
 import { registerPastoralRoutes } from './pastoral.ts';
 import { registerPasswordRoutes, requirePasswordChanged } from './password.ts';
 import { registerProfileRoutes } from './profile.ts';
 import { registerPushRoutes } from './push.ts';
-import { limitWrites } from './throttle.ts';
+import { limitWrites } from '../http/throttle.ts';
 
 /** Every route here acts only on the token's member and that member's church. */
 export async function registerMemberRoutes(app: FastifyInstance, ctx: AppContext) {

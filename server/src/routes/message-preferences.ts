@@ -7,7 +7,7 @@ import { messagePreferences, setMessagePreferences } from '../repositories/remin
 import { churchSms } from '../repositories/sms.ts';
 import { SmsChannel } from '../sms/channel.ts';
 import type { SmsProviderName } from '../sms/provider.ts';
-import { auth } from './guard.ts';
+import { auth } from '../http/member-auth.ts';
 
 const updateSchema = {
   type: 'object',

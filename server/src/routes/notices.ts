@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { notFound } from '../lib/errors.ts';
 import { isoSeconds } from '../lib/time.ts';
-import { auth, idParams, parseId } from './guard.ts';
+import { auth } from '../http/member-auth.ts';
+import { idParams, parseId } from '../http/ids.ts';
 
 export async function registerNoticeRoutes(app: FastifyInstance, _ctx: AppContext) {
   app.get('/notifications', async (request) => {

@@ -9,7 +9,7 @@ import {
   forgetAttempt,
   revokeOtherTokens,
 } from '../repositories/auth.ts';
-import { auth } from './guard.ts';
+import { auth } from '../http/member-auth.ts';
 
 export const CHANGE_PASSWORD_PATH = '/change-password';
 export const MIN_PASSWORD_LENGTH = 8;

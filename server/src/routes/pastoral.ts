@@ -11,7 +11,7 @@ import {
   memberAppointments,
   memberPrayerRequests,
 } from '../repositories/pastoral.ts';
-import { auth } from './guard.ts';
+import { auth } from '../http/member-auth.ts';
 
 export const PRAYER_CATEGORIES = [
   'healing',

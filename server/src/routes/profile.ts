@@ -7,25 +7,9 @@ import { normalisePhone, PHONE_EXAMPLE } from '../lib/phones.ts';
 import { payerPhoneJson } from '../repositories/payer-phone.ts';
 import { fullName, memberJson } from '../repositories/serializers.ts';
 import { startEmailVerification, type VerificationStart } from './email-verification.ts';
-import { auth } from './guard.ts';
+import { auth } from '../http/member-auth.ts';
+import { EDITABLE_FIELDS, type Editable, MARITAL_STATUSES } from '../http/profile-fields.ts';
 
-/** The only member fields a member may change; everything else is kept by the church. */
-export const EDITABLE_FIELDS = [
-  'email',
-  'phone',
-  'whatsapp_number',
-  'address',
-  'city',
-  'digital_address',
-  'gps_location',
-  'google_maps_link',
-  'occupation',
-  'employer',
-  'marital_status',
-] as const;
-type Editable = (typeof EDITABLE_FIELDS)[number];
-
-export const MARITAL_STATUSES = ['Single', 'Married', 'Divorced', 'Widowed', 'Separated'];
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const EMAIL_TAKEN = 'That e-mail address is already used by another member.';
 const PHONE_FIELDS = [

@@ -18,8 +18,8 @@ import { purgeCounters } from '../repositories/rateLimits.ts';
 import { memberJson, tenantJson } from '../repositories/serializers.ts';
 import { recognisedDevice, rememberDevice, touchDevice } from '../repositories/signin-devices.ts';
 import { SERVER_DIR } from '../settings.ts';
-import { auth, requireMember } from './guard.ts';
-import { SIGN_IN_BUDGETS } from './throttle.ts';
+import { auth, requireMember } from '../http/member-auth.ts';
+import { SIGN_IN_BUDGETS } from '../http/throttle.ts';
 
 const REFUSED = 'Invalid tithe number/email or password.';
 const TOO_MANY_SIGN_INS = 'Too many sign-in attempts. Please wait a few minutes and try again.';

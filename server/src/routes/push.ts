@@ -4,7 +4,7 @@ import { badRequest } from '../lib/errors.ts';
 import { acceptableEndpoint } from '../push/channel.ts';
 import { vapidKeys } from '../push/keys.ts';
 import { removeSubscription, saveSubscription } from '../repositories/push.ts';
-import { auth } from './guard.ts';
+import { auth } from '../http/member-auth.ts';
 
 const base64url = (min: number, max: number) =>
   ({ type: 'string', minLength: min, maxLength: max, pattern: '^[A-Za-z0-9_-]+={0,2}$' }) as const;

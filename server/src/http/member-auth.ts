@@ -20,16 +20,3 @@ export function auth(request: FastifyRequest) {
   if (!request.auth) throw new HttpError(401, 'Please sign in.');
   return request.auth;
 }
-
-/** Path identifiers are positive decimal integers; anything else names no record. */
-export const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } },
-} as const;
-
-export function parseId(params: unknown): number {
-  const id = Number((params as { id: string }).id);
-  if (!Number.isSafeInteger(id)) throw new HttpError(404, 'Not found.');
-  return id;
-}
