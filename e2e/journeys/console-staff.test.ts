@@ -205,7 +205,7 @@ test('at 200 % text the dashboard and the new member form pass the check', async
 
 test('the account menu holds "Change password" as well as signing out', async () => {
   const page = await openConsole(portal, demoStaff.finance);
-  await page.getByRole('button', { name: 'Profile' }).click();
+  await page.getByRole('button', { name: /, account menu$/ }).click();
   const item = page.getByRole('menuitem', { name: 'Change password' });
   await page.getByRole('menuitem', { name: 'Logout' }).waitFor();
   await consoleScreenshots({ page }, 'account-menu');

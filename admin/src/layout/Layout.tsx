@@ -50,10 +50,13 @@ function ChangePasswordItem() {
 
 // The page's title, written in the bar by each page, is the page's heading for a screen reader.
 function TitleBar() {
+  // The button shows the staff member's name: its accessible name starts with it, so it can be
+  // called by what it says.
+  const name = currentSession()?.staff.name;
   return (
     <AppBar
       userMenu={
-        <UserMenu>
+        <UserMenu label={name ? `${name}, account menu` : 'Account menu'}>
           <ChangePasswordItem />
           <Logout />
         </UserMenu>
