@@ -46,3 +46,25 @@ export async function updateChurch(
     .returningAll()
     .executeTakeFirstOrThrow();
 }
+
+/** A church by the code its members and staff type (any case). */
+export async function findChurchByCode(db: Db, code: string): Promise<Church | undefined> {
+  return db
+    .selectFrom('churches')
+    .selectAll()
+    .where('code', '=', code.trim().toLowerCase())
+    .executeTakeFirst();
+}
+
+/** Every church on the server by name, with its number of members. */
+export async function churchesWithMemberCounts(db: Db) {
+  const rows = await db
+    .selectFrom('churches')
+    .leftJoin('members', 'members.church_id', 'churches.id')
+    .select(['churches.code', 'churches.name', 'churches.status'])
+    .select((eb) => eb.fn.count<number>('members.id').as('members'))
+    .groupBy(['churches.id', 'churches.code', 'churches.name', 'churches.status'])
+    .orderBy('churches.name')
+    .execute();
+  return rows.map((r) => ({ ...r, members: Number(r.members) }));
+}

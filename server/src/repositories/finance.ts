@@ -110,6 +110,19 @@ export async function listSubmissions(
   return { data: page.data.map(submissionStaffJson), total: page.total };
 }
 
+/** Every waiting submission of a church, oldest first, with the member's number and name. */
+export async function pendingSubmissions(db: Db, churchId: number) {
+  return db
+    .selectFrom('giving_submissions as s')
+    .innerJoin('members as m', 'm.id', 's.member_id')
+    .selectAll('s')
+    .select(['m.tithe_number', 'm.first_name', 'm.middle_name', 'm.last_name'])
+    .where('s.church_id', '=', churchId)
+    .where('s.status', '=', 'pending')
+    .orderBy('s.created_at')
+    .execute();
+}
+
 export async function findSubmission(db: Db, churchId: number, id: number) {
   const row = await submissions(db, churchId).where('s.id', '=', id).executeTakeFirst();
   return row ? submissionStaffJson(row) : undefined;

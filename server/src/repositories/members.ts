@@ -338,3 +338,13 @@ export async function setMemberPassword(
     .where('id', '=', id)
     .execute();
 }
+
+/** Every member of a church, in tithe-number order. */
+export async function membersInTitheOrder(db: Db, churchId: number): Promise<Member[]> {
+  return db
+    .selectFrom('members')
+    .selectAll()
+    .where('church_id', '=', churchId)
+    .orderBy('tithe_number')
+    .execute();
+}
