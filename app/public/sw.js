@@ -108,3 +108,39 @@ async function refreshShell() {
     if (!files.includes(file)) await cache.delete(file);
   }
 }
+
+// Web Push from the church's server: a notice, a receipt or an answer to something the member
+// asked for. The payload is { title, body, notification_id }; the notice's id is the tag, so a
+// message sent again replaces the one shown instead of adding a second.
+self.addEventListener('push', (event) => {
+  let data = {};
+  try {
+    data = event.data ? event.data.json() : {};
+  } catch {
+    data = { body: event.data ? event.data.text() : '' };
+  }
+  const title = typeof data.title === 'string' && data.title !== '' ? data.title : 'New notice';
+  const options = {
+    body: typeof data.body === 'string' ? data.body : '',
+    icon: '/icons/icon-192.png',
+    badge: '/icons/icon-192.png',
+    data: { url: '/' },
+  };
+  if (data.notification_id !== undefined && data.notification_id !== null) {
+    options.tag = `notice-${data.notification_id}`;
+  }
+  event.waitUntil(self.registration.showNotification(title, options));
+});
+
+// Opening a notification brings the app forward, or opens it.
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(
+    (async () => {
+      const open = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const mine = open.find((c) => new URL(c.url).origin === self.location.origin);
+      if (mine) return mine.focus();
+      return self.clients.openWindow(event.notification.data?.url ?? '/');
+    })(),
+  );
+});

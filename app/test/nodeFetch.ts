@@ -25,13 +25,20 @@ export const nodeFetch: FetchLike = (input, init = {}) =>
       },
       (res) => {
         const chunks: Buffer[] = [];
-        const body = new Promise<string>((done, fail) => {
+        const bytes = new Promise<Buffer>((done, fail) => {
           res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('end', () => done(Buffer.concat(chunks).toString('utf8')));
+          res.on('end', () => done(Buffer.concat(chunks)));
           res.on('error', fail);
         });
-        body.catch(() => {});
-        resolve({ status: res.statusCode ?? 0, text: () => body });
+        bytes.catch(() => {});
+        resolve({
+          status: res.statusCode ?? 0,
+          text: () => bytes.then((b) => b.toString('utf8')),
+          arrayBuffer: () =>
+            bytes.then(
+              (b) => b.buffer.slice(b.byteOffset, b.byteOffset + b.byteLength) as ArrayBuffer,
+            ),
+        });
       },
     );
     req.on('error', (error) => reject(new TypeError(`fetch failed: ${error.message}`)));

@@ -5,7 +5,7 @@ import { isOffline } from '../platform/network';
 import { AnswerCache } from './answerCache';
 import { ApiException, AuthException } from './apiErrors';
 import { PRODUCTION_URL, PROBE_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from './config';
-import { type FetchLike, TimeoutError, withTimeout } from './http';
+import { type FetchAnswer, type FetchLike, TimeoutError, withTimeout } from './http';
 import { asFloat, encodeJson } from './jsonText';
 import { Notifier } from './notifier';
 import { serverAddress } from './serverAddress';
@@ -215,6 +215,65 @@ export class ApiService extends Notifier {
       if (error instanceof ApiException || error instanceof AuthException) throw error;
       throw new ApiException(`${UNREACHABLE}\n(${String(error)})`);
     }
+  }
+
+  /**
+   * A document the server makes for the member (a PDF receipt or statement), as its bytes. Its
+   * errors come as JSON, read like any other answer's.
+   */
+  async getDocument(path: string): Promise<ArrayBuffer> {
+    const sentWith = this.token;
+    let res: FetchAnswer;
+    try {
+      res = await withTimeout(
+        this.fetchImpl(this._baseUrl + path, { method: 'GET', headers: this._headers(true) }),
+        this.timeoutMs,
+      );
+    } catch (error) {
+      if (error instanceof TimeoutError)
+        throw new ApiException('Request timed out. Please try again.');
+      throw new ApiException(`${UNREACHABLE}\n(${String(error)})`);
+    }
+    if (res.status === 401) {
+      if (this.token === sentWith) await this.clearToken();
+      throw new AuthException();
+    }
+    if (res.status >= 400 || !res.arrayBuffer) {
+      let message = `Request failed (${res.status})`;
+      try {
+        const parsed = JSON.parse(await res.text()) as JsonValue;
+        const chosen = isJsonMap(parsed) ? (pick(parsed.error) ?? pick(parsed.message)) : null;
+        if (typeof chosen === 'string') message = chosen;
+      } catch {
+        // not JSON: the status says enough
+      }
+      throw new ApiException(message);
+    }
+    return res.arrayBuffer();
+  }
+
+  statementDocument(year: number): Promise<ArrayBuffer> {
+    return this.getDocument(`/api/mobile/member/giving/statement?year=${year}`);
+  }
+
+  receiptDocument(recordId: number): Promise<ArrayBuffer> {
+    return this.getDocument(`/api/mobile/member/giving/${recordId}/receipt`);
+  }
+
+  /** The server's key that this device's push subscription is made for. */
+  getPushKey(): Promise<JsonMap> {
+    return this.get('/api/mobile/member/push/key');
+  }
+
+  savePushSubscription(subscription: {
+    endpoint: string;
+    keys: { p256dh: string; auth: string };
+  }): Promise<JsonMap> {
+    return this.post('/api/mobile/member/push/subscriptions', subscription);
+  }
+
+  removePushSubscription(endpoint: string): Promise<JsonMap> {
+    return this.post('/api/mobile/member/push/subscriptions/remove', { endpoint });
   }
 
   async testConnection(baseUrl: string): Promise<boolean> {

@@ -2,6 +2,8 @@
 export interface FetchAnswer {
   status: number;
   text(): Promise<string>;
+  /** The body's bytes (documents such as PDF receipts); fetch has it. */
+  arrayBuffer?(): Promise<ArrayBuffer>;
 }
 
 export type FetchLike = (input: string, init?: RequestInit) => Promise<FetchAnswer>;

@@ -16,6 +16,8 @@ import {
   parseHistory,
 } from './giving/historyModel';
 import { FilterBar, PendingCard, PendingHeading, TransactionCard } from './giving/historyParts';
+import { statementYears } from './giving/documents';
+import { StatementCard } from './giving/statementCard';
 import { makeStyles, useAppTheme } from '../../theme/appTheme';
 
 const NO_HISTORY: GivingHistory = { transactions: [], pending: [] };
@@ -96,6 +98,7 @@ export function GivingHistoryScreen() {
         action={{ icon: 'refresh', onPress: _load, label: 'Refresh', testID: 'history-refresh' }}
       />
       <FilterBar filter={filter} onChange={setFilter} />
+      <StatementCard years={statementYears(transactions)} />
       <View style={styles.body}>{body}</View>
     </View>
   );

@@ -22,6 +22,7 @@ import {
   UNREAD_STYLE,
 } from './media/notifications';
 import { countText } from '../../utils/helpers';
+import { PushCard } from './media/pushCard';
 import { makeStyles, useAppTheme } from '../../theme/appTheme';
 
 export function NotificationsScreen() {
@@ -94,6 +95,7 @@ export function NotificationsScreen() {
         tileEnd={c.primary}
         onBack={() => stack.goBack()}
       />
+      <PushCard />
       {_buildBody()}
     </View>
   );

@@ -22,6 +22,10 @@ import {
   withdrawnText,
 } from './historyModel';
 import { _safeString } from './safeString';
+import { receiptRecordId } from './documents';
+import { DocumentButton, useDocumentAction } from './statementCard';
+import { ApiService } from '../../../services/apiService';
+import { useService } from '../../../services/registry';
 import { makeStyles, useAppTheme } from '../../../theme/appTheme';
 import type { Palette } from '../../../theme/palette';
 
@@ -143,7 +147,50 @@ export function TransactionCard({ entry, testID }: { entry: JsonMap; testID: str
           </Txt>
         </View>
       ) : null}
+      <ReceiptActions entry={entry} testID={testID} />
     </Card>
+  );
+}
+
+/** Download or share the receipt of a confirmed record. */
+function ReceiptActions({ entry, testID }: { entry: JsonMap; testID: string }) {
+  const styles = useStyles();
+  const { colors: c } = useAppTheme();
+  const api = useService(ApiService);
+  const { busy, said, run } = useDocumentAction();
+  const id = receiptRecordId(entry);
+  if (id === null) return null;
+  const receipt = _safeString(entry.receipt_number);
+  const what = `Receipt ${receipt}`;
+  const go = (send: 'share' | 'save') =>
+    void run(send, what, send, () => api.receiptDocument(id), `receipt-${receipt}.pdf`);
+  return (
+    <View style={styles.receipt}>
+      <View style={styles.receiptRow}>
+        <Txt size={12} color={c.textSecondary} style={styles.middle}>
+          {what}
+        </Txt>
+        <DocumentButton
+          label="Download"
+          icon="download"
+          busy={busy === 'save'}
+          onPress={() => go('save')}
+          testID={`${testID}-receipt-download`}
+        />
+        <DocumentButton
+          label="Share"
+          icon="share"
+          busy={busy === 'share'}
+          onPress={() => go('share')}
+          testID={`${testID}-receipt-share`}
+        />
+      </View>
+      {said !== '' ? (
+        <Txt size={12} color={c.textSecondary} testID={`${testID}-receipt-said`}>
+          {said}
+        </Txt>
+      ) : null}
+    </View>
   );
 }
 
@@ -256,6 +303,8 @@ function _GiftRow({
 }
 
 const useStyles = makeStyles((c) => ({
+  receipt: { marginTop: 10, gap: 6 },
+  receiptRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
   filterBar: {
     backgroundColor: c.surface,
     borderBottomWidth: 1,
