@@ -11,15 +11,23 @@ export interface AxeFinding {
   help: string;
 }
 
+export interface AxeOptions {
+  /**
+   * Also run label-content-name-mismatch, which axe leaves off: a control whose name leaves out
+   * its visible text cannot be called by what it says (voice control, a sighted reader-user).
+   * On for the member app's screens.
+   */
+  visibleNames?: boolean;
+}
+
 /** The critical and serious findings of one axe run over the page as it is now. */
-export async function axeFindings(page: Page): Promise<AxeFinding[]> {
+export async function axeFindings(page: Page, options: AxeOptions = {}): Promise<AxeFinding[]> {
   // Legacy mode runs in the page itself, with no second page opened in the member's context.
-  // label-content-name-mismatch is off in axe by default: a control whose name leaves out its
-  // visible text cannot be called by what it says (voice control, screen-reader users reading).
-  const results = await new AxeBuilder({ page })
-    .setLegacyMode(true)
-    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
-    .analyze();
+  const builder = new AxeBuilder({ page }).setLegacyMode(true);
+  if (options.visibleNames) {
+    builder.options({ rules: { 'label-content-name-mismatch': { enabled: true } } });
+  }
+  const results = await builder.analyze();
   return results.violations
     .filter((v) => BLOCKING.has(v.impact ?? ''))
     .map((v) => ({
@@ -34,20 +42,24 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
  * The findings once fades have settled: text in the middle of a fade-in is half transparent, so
  * a contrast finding is checked again after a pause before it counts.
  */
-export async function settledFindings(page: Page): Promise<AxeFinding[]> {
+export async function settledFindings(page: Page, options: AxeOptions = {}): Promise<AxeFinding[]> {
   await page.waitForTimeout(300);
-  const first = await axeFindings(page);
+  const first = await axeFindings(page, options);
   if (!first.some((f) => f.rule === 'color-contrast')) return first;
   await page.waitForTimeout(1000);
-  return axeFindings(page);
+  return axeFindings(page, options);
 }
 
 /**
  * Fails when axe finds a critical or serious violation on the screen or sheet now open.
  * `where` names it in the message.
  */
-export async function expectAccessible(page: Page, where: string): Promise<void> {
-  const findings = await settledFindings(page);
+export async function expectAccessible(
+  page: Page,
+  where: string,
+  options: AxeOptions = {},
+): Promise<void> {
+  const findings = await settledFindings(page, options);
   if (findings.length === 0) return;
   const lines = findings.map(
     (f) => `  ${f.impact} ${f.rule}: ${f.help}\n    ${f.targets.slice(0, 6).join('\n    ')}`,

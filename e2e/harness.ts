@@ -340,7 +340,7 @@ export async function startPortal(options: PortalOptions = {}): Promise<Portal> 
       mkdirSync(artifactsDir, { recursive: true });
       const file = join(artifactsDir, `${name}.png`);
       await page.screenshot({ path: file });
-      if (axe) await expectAccessible(page, name);
+      if (axe) await expectAccessible(page, name, { visibleNames: true });
       return file;
     },
     cspReports,

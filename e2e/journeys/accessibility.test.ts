@@ -18,7 +18,7 @@ after(async () => {
 const found = new Map<string, AxeFinding[]>();
 
 async function survey(where: string) {
-  found.set(where, await settledFindings(portal.page));
+  found.set(where, await settledFindings(portal.page, { visibleNames: true }));
 }
 
 async function back() {

@@ -36,11 +36,27 @@ for (const { day, at } of DAYS) {
 
       // The year the server counts in: on 31 December still the old one, on 1 January the new.
       assert.equal(await byId('tithe-hero-title').innerText(), `Tithe ${expected.year}`);
-      const months = byId('tithe-tracker').getByRole('button');
+      const months = byId('tithe-tracker').locator('[data-testid^="tithe-cell-"][role="button"]');
       assert.deepEqual(
         await months.evaluateAll((cells) => cells.map((c) => c.getAttribute('aria-label'))),
         trackerLabels(expected),
       );
+      // In January the months of last year still unpaid are named under the tracker, with
+      // the way to Give; in any other month there is no such note.
+      const unpaid = MONTHS.filter((_m, i) => !expected.lastYearPaid.includes(i + 1));
+      if (expected.month === 1 && unpaid.length > 0) {
+        const names = `${unpaid.slice(0, -1).join(', ')} and ${unpaid.at(-1)}`;
+        assert.equal(
+          await byId('last-year-note-text').innerText(),
+          `${unpaid.length} months of ${expected.year - 1} are unpaid: ${names}.`,
+        );
+        await byId('last-year-give').click();
+        await byId('amount-input').waitFor();
+        await page.getByTestId('header-back').click();
+        await byId('dashboard-page').waitFor();
+      } else {
+        assert.equal(await byId('last-year-note').count(), 0);
+      }
       assert.equal(await byId('tithe-hero-total').innerText(), cedis(expected.total));
       assert.equal(
         await byId('tithe-hero-count').innerText(),

@@ -126,10 +126,11 @@ test('a giving submission, by ear: choices say which is chosen, the result is an
   ]);
   await page.getByRole('button', { name: 'Submit GHS 40.00' }).click();
 
-  // Back on the dashboard the outcome is an alert, which a screen reader reads out at once.
-  await page
-    .getByRole('alert')
-    .getByText('Giving submitted! It will show in your records once the finance team verifies it.')
-    .waitFor();
+  // Back on the dashboard the outcome is a status, which a screen reader reads once it has
+  // finished what it was saying (good news does not interrupt); no alert says it a second time.
+  const outcome =
+    'Giving submitted! It will show in your records once the finance team verifies it.';
+  await page.getByRole('status').getByText(outcome).waitFor();
+  assert.equal(await page.getByRole('alert').getByText(outcome).count(), 0);
   await page.getByRole('tab', { name: 'Home' }).waitFor();
 });
