@@ -143,6 +143,21 @@ export function formatDate(value: unknown): string {
   return parts ? datePart(parts) : text;
 }
 
+const WEEKDAY_NAMES = [
+  'Sunday',
+  'Monday',
+  'Tuesday',
+  'Wednesday',
+  'Thursday',
+  'Friday',
+  'Saturday',
+];
+
+/** A day of the device's calendar in full, "Tuesday, June 16, 2026": how a day is read out. */
+export function formatLongDate(day: Date): string {
+  return `${WEEKDAY_NAMES[day.getDay()]}, ${MONTH_NAMES[day.getMonth()]} ${day.getDate()}, ${day.getFullYear()}`;
+}
+
 /** "Mar 10, 2024 • 6:30 PM". */
 export function formatDateTime(value: unknown): string {
   const text = valueText(value);

@@ -1,16 +1,19 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, View } from 'react-native';
 import { choiceGroupProps, choiceProps } from '../../../components/choice';
 import { DialogModal } from '../../../components/DialogModal';
 import { Icon } from '../../../components/Icon';
 import { Txt } from '../../../components/Txt';
+import { focusNow, keyDownProps } from '../../../platform/keyboardKeys';
 import { alpha } from '../../../theme/colors';
+import { formatLongDate } from '../../../utils/helpers';
 import {
   dateText,
   inWindow,
   MONTH_NAMES,
   monthGrid,
   monthIndex,
+  movedDay,
   sameDay,
   startOfDay,
 } from './calendar';
@@ -23,6 +26,11 @@ const WEEKDAY_NAMES = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
  * A month calendar in a dialog. Only days from `first` to `last` can be chosen; "OK" hands the
  * chosen day (at local midnight) to `onPick`, "Cancel" or a tap outside changes nothing.
  * Mount it only while open: it starts on the month of `value` each time.
+ *
+ * The days are one radio group and one stop of the Tab key (the chosen day): the arrow keys move
+ * by a day or a week, Home and End to the week's ends, Page Up and Page Down by a month, and the
+ * choice follows; Enter or Space choose the day that has focus. Each day is named by its date in
+ * full.
  */
 export function DatePicker({
   value,
@@ -48,6 +56,33 @@ export function DatePicker({
   const canBack = month > monthIndex(first);
   const canForward = month < monthIndex(last);
   const today = new Date();
+  const dayRefs = useRef(new Map<string, View | null>());
+  // Set by a key: the day it moved to takes focus once drawn (a tap or a month turn does not).
+  const moved = useRef(false);
+
+  useEffect(() => {
+    if (!moved.current) return;
+    moved.current = false;
+    focusNow({ current: dayRefs.current.get(dateText(chosen)) ?? null });
+  }, [chosen]);
+
+  // The day the Tab key lands on: the chosen one, or the first day that can be chosen when
+  // another month is shown.
+  const shownDays = monthGrid(year, month % 12)
+    .flat()
+    .filter((d): d is Date => d !== null);
+  const tabDay =
+    shownDays.find((d) => sameDay(d, chosen)) ?? shownDays.find((d) => inWindow(d, first, last));
+
+  const onKey = (key: string): boolean => {
+    if (key === 'Enter' || key === ' ') return true; // the focused day is the chosen one
+    const next = movedDay(chosen, key, first, last);
+    if (!next) return false;
+    moved.current = true;
+    setChosen(next);
+    setMonth(monthIndex(next));
+    return true;
+  };
 
   return (
     <DialogModal label="Select date" visible animationType="fade" onRequestClose={onDismiss}>
@@ -100,22 +135,30 @@ export function DatePicker({
               </Txt>
             ))}
           </View>
-          <View {...choiceGroupProps('radio', `${MONTH_NAMES[month % 12]} ${year}`)}>
+          <View
+            {...choiceGroupProps('radio', `${MONTH_NAMES[month % 12]} ${year}`)}
+            {...keyDownProps(onKey)}
+          >
             {monthGrid(year, month % 12).map((row, r) => (
               <View key={r} style={styles.week}>
                 {row.map((day, col) => {
                   if (!day) return <View key={col} style={styles.cell} />;
                   const enabled = inWindow(day, first, last);
                   const selected = sameDay(day, chosen);
+                  const key = dateText(day);
                   return (
                     <Pressable
                       key={col}
+                      ref={(node) => {
+                        dayRefs.current.set(key, node);
+                      }}
                       style={styles.cell}
                       disabled={!enabled}
                       onPress={() => setChosen(day)}
                       {...choiceProps('radio', selected, !enabled)}
-                      accessibilityLabel={`${WEEKDAY_NAMES[day.getDay()]} ${day.getDate()} ${MONTH_NAMES[day.getMonth()]}`}
-                      testID={`day-${dateText(day)}`}
+                      tabIndex={tabDay && sameDay(day, tabDay) ? 0 : -1}
+                      accessibilityLabel={formatLongDate(day)}
+                      testID={`day-${key}`}
                     >
                       <View
                         style={[

@@ -52,3 +52,43 @@ export function monthIndex(date: Date): number {
 }
 
 export { MONTH_NAMES } from '../../../utils/helpers';
+
+/** The keys that move through a month calendar, and Enter and Space that pick a day. */
+export type CalendarKey =
+  'ArrowLeft' | 'ArrowRight' | 'ArrowUp' | 'ArrowDown' | 'Home' | 'End' | 'PageUp' | 'PageDown';
+
+function addDays(day: Date, days: number): Date {
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate() + days);
+}
+
+/** The same day of another month, or that month's last day when it is shorter. */
+function addMonths(day: Date, months: number): Date {
+  const first = new Date(day.getFullYear(), day.getMonth() + months, 1);
+  const length = new Date(first.getFullYear(), first.getMonth() + 1, 0).getDate();
+  return new Date(first.getFullYear(), first.getMonth(), Math.min(day.getDate(), length));
+}
+
+/**
+ * Where a key moves from `day`: a day left or right, a week up or down, the week's first
+ * (Sunday) or last (Saturday) day with Home and End, a month with Page Up and Page Down; kept
+ * within `first`..`last`. Null for any other key.
+ */
+export function movedDay(day: Date, key: string, first: Date, last: Date): Date | null {
+  const from = startOfDay(day);
+  const moves: Record<CalendarKey, () => Date> = {
+    ArrowLeft: () => addDays(from, -1),
+    ArrowRight: () => addDays(from, 1),
+    ArrowUp: () => addDays(from, -7),
+    ArrowDown: () => addDays(from, 7),
+    Home: () => addDays(from, -from.getDay()),
+    End: () => addDays(from, 6 - from.getDay()),
+    PageUp: () => addMonths(from, -1),
+    PageDown: () => addMonths(from, 1),
+  };
+  const move = moves[key as CalendarKey];
+  if (!move) return null;
+  const to = move();
+  if (to.getTime() < first.getTime()) return startOfDay(first);
+  if (to.getTime() > last.getTime()) return startOfDay(last);
+  return to;
+}

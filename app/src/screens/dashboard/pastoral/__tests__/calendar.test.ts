@@ -1,4 +1,5 @@
-import { bookingWindow, dateText, inWindow, monthGrid } from '../calendar';
+import { formatLongDate } from '../../../../utils/helpers';
+import { bookingWindow, dateText, inWindow, monthGrid, movedDay } from '../calendar';
 
 describe('booking dates', () => {
   test('the date text pads month and day', () => {
@@ -46,5 +47,51 @@ describe('booking dates', () => {
     ]);
     expect(may.filter(Boolean)).toHaveLength(31);
     expect(may.length % 7).toBe(0);
+  });
+});
+
+describe('moving through the calendar with keys', () => {
+  // Tuesday 16 June 2026; the window runs from Monday 15 June to Thursday 13 August.
+  const first = new Date(2026, 5, 15);
+  const last = new Date(2026, 7, 13);
+  const from = new Date(2026, 5, 16, 9, 30);
+  test.each<[string, string | null]>([
+    ['ArrowRight', '2026-06-17'],
+    ['ArrowLeft', '2026-06-15'],
+    ['ArrowDown', '2026-06-23'],
+    ['ArrowUp', '2026-06-15'], // a week back is 9 June, before the window: its first day
+    ['Home', '2026-06-15'], // Sunday 14 June is before the window
+    ['End', '2026-06-20'],
+    ['PageDown', '2026-07-16'],
+    ['PageUp', '2026-06-15'],
+    ['a', null],
+    ['Tab', null],
+  ])('%s from 16 June gives %s', (key, expected) => {
+    const to = movedDay(from, key, first, last);
+    expect(to === null ? null : dateText(to)).toBe(expected);
+  });
+
+  test.each<[Date, string, string]>([
+    [new Date(2026, 5, 30), 'ArrowRight', '2026-07-01'], // into the next month
+    [new Date(2026, 6, 1), 'ArrowLeft', '2026-06-30'],
+    [new Date(2026, 6, 29), 'ArrowDown', '2026-08-05'],
+    [new Date(2026, 7, 10), 'ArrowDown', '2026-08-13'], // past the window: its last day
+    [new Date(2026, 7, 13), 'ArrowRight', '2026-08-13'],
+    [new Date(2026, 6, 31), 'PageDown', '2026-08-13'], // 31 August is past the window
+    [new Date(2026, 6, 31), 'PageUp', '2026-06-30'], // June has no 31st
+    [new Date(2026, 6, 22), 'Home', '2026-07-19'], // Wednesday to Sunday
+    [new Date(2026, 6, 22), 'End', '2026-07-25'], // to Saturday
+  ])('from %s, %s gives %s', (day, key, expected) => {
+    expect(dateText(movedDay(day, key, first, last)!)).toBe(expected);
+  });
+});
+
+describe('a day read out in full', () => {
+  test.each<[Date, string]>([
+    [new Date(2026, 5, 16), 'Tuesday, June 16, 2026'],
+    [new Date(2028, 1, 29, 23, 59), 'Tuesday, February 29, 2028'],
+    [new Date(2027, 0, 3), 'Sunday, January 3, 2027'],
+  ])('%s', (day, text) => {
+    expect(formatLongDate(day)).toBe(text);
   });
 });
