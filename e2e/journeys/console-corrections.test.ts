@@ -95,6 +95,8 @@ test('a voided tithe and a corrected one: the tracker, the history and the repor
     .waitFor();
   await history.getByText(cedis(rightAmount), { exact: true }).waitFor();
   await portal.screenshot('history-voided-and-corrected');
+  await byId('header-back').click();
+  await byId('dashboard-page').waitFor();
 
   // The church's tithe total: the demo's (the member's paid months and another member's
   // current month of GHS 150), less the voided tithe, with the corrected one at its right amount.
