@@ -2,7 +2,13 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { gradientContrast, textContrast } from '../contrast.ts';
-import { type Portal, signIn, startPortal } from '../harness.ts';
+import {
+  chooseChurch,
+  connectToServer,
+  type Portal,
+  startPortal,
+  submitSignIn,
+} from '../harness.ts';
 
 // A phone set to a dark theme: the portal follows it on every screen, and every text, on flat
 // grounds (axe) and on gradients (computed here), reads at WCAG AA.
@@ -12,7 +18,6 @@ const byId = (id: string) => portal.page.getByTestId(id);
 
 before(async () => {
   portal = await startPortal({ colorScheme: 'dark' });
-  await signIn(portal);
 });
 after(async () => {
   await portal?.close();
@@ -76,6 +81,30 @@ const SCREENS: [path: string, root: string][] = [
   ['services', 'services-screen'],
   ['password', 'change-password-screen'],
 ];
+
+/** The screen now shown is dark, axe finds nothing, and every text on it reads. */
+async function expectDarkAndReadable(root: string, name: string) {
+  const { page } = portal;
+  await byId(root).waitFor({ timeout: 20_000 });
+  await page.waitForTimeout(500);
+  const ground = await pageGround(page, root);
+  assert.ok(luminance(ground) <= DARK_ENOUGH, `${name} is drawn on rgb(${ground.join(', ')})`);
+  await portal.screenshot(`dark-${name}`);
+  const all = await textContrast(page);
+  assert.deepEqual(all.findings, [], `faint text on ${name}, in view or not`);
+}
+
+test('from a first launch to the dashboard, every screen is dark and reads', async () => {
+  const { page, server } = portal;
+  await page.goto(server.url);
+  await expectDarkAndReadable('server-setup-screen', 'server-setup');
+  await connectToServer(portal);
+  await expectDarkAndReadable('church-search-screen', 'church-search');
+  await chooseChurch(portal);
+  await expectDarkAndReadable('login-screen', 'sign-in');
+  await submitSignIn(portal);
+  await page.getByText('Logout', { exact: true }).waitFor({ timeout: 20_000 });
+});
 
 test('every screen is dark, with no contrast finding', async () => {
   const { page } = portal;

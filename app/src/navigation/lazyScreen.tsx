@@ -1,7 +1,7 @@
 import { type ComponentType, startTransition, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ErrorView, LoadingView } from '../components/StateViews';
-import { Brand } from '../theme/colors';
+import { useAppTheme } from '../theme/appTheme';
 
 export const CHUNK_FAILED = 'Could not load this screen. Check your internet connection.';
 
@@ -35,6 +35,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     const [Screen, setScreen] = useState<ComponentType<P> | null>(() => loaded);
     const [attempt, setAttempt] = useState(0);
     const [failed, setFailed] = useState(false);
+    const { colors } = useAppTheme();
     useEffect(() => {
       if (Screen) return;
       let alive = true;
@@ -50,7 +51,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
 
     if (Screen) return <Screen {...props} />;
     return (
-      <View style={styles.page}>
+      <View style={[styles.page, { backgroundColor: colors.background }]}>
         {failed ? (
           <ErrorView
             message={CHUNK_FAILED}
@@ -71,5 +72,5 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Brand.page },
+  page: { flex: 1 },
 });

@@ -83,6 +83,8 @@ export interface Palette {
   /** Outcome texts on the navy hero: they read at 4.5:1 on both its stops. */
   heroSuccess: string;
   heroDanger: string;
+  /** Gold text on the hero: the brand gold reads at only 3.4:1 on its lighter stop. */
+  heroAccent: string;
   /** The gold of the birthday greeting and the prayer dialog's header, dark enough for white text. */
   celebration: readonly [string, string];
   /** The red of the live-stream banner. */
@@ -148,6 +150,7 @@ export const lightPalette: Palette = {
   heroDeep: '#1E3A5F',
   heroSuccess: '#34D399',
   heroDanger: '#FCA5A5',
+  heroAccent: '#D4B483',
   celebration: ['#82663C', '#6B532F'],
   live: ['#B91C1C', '#991B1B'],
   onColorSoft: '#FFFFFFE6',
@@ -211,6 +214,7 @@ export const darkPalette: Palette = {
   heroDeep: '#1E3A5F',
   heroSuccess: '#34D399',
   heroDanger: '#FCA5A5',
+  heroAccent: '#D4B483',
   celebration: ['#82663C', '#6B532F'],
   live: ['#B91C1C', '#991B1B'],
   onColorSoft: '#FFFFFFE6',

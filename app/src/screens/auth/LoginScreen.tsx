@@ -137,7 +137,7 @@ export function LoginScreen() {
                 Member Portal
               </Txt>
             </View>
-            <Txt size={13} weight={700} color={c.accent} ground="dark" style={styles.product}>
+            <Txt size={13} weight={700} color={c.heroAccent} ground="dark" style={styles.product}>
               FlockLedger
             </Txt>
           </HeroHeader>

@@ -198,8 +198,8 @@ export function ServerSetupScreen() {
               </Txt>
             ) : null}
             <View style={styles.infoRow}>
-              <Icon name="info_outline" size={18} color={c.accent} />
-              <Txt size={12} color={c.accent} ground="dark" style={styles.infoText}>
+              <Icon name="info_outline" size={18} color={c.heroAccent} />
+              <Txt size={12} color={c.heroAccent} ground="dark" style={styles.infoText}>
                 {'Find your computer\'s IP: Open Command Prompt and type "ipconfig"'}
               </Txt>
             </View>

@@ -216,7 +216,7 @@ export function ChurchSearchScreen() {
             <Txt size={32} weight={800} color={c.onColor} align="center" style={styles.brand}>
               My Church
             </Txt>
-            <Txt size={17} weight={600} color={c.accent} ground="dark" align="center">
+            <Txt size={17} weight={600} color={c.heroAccent} ground="dark" align="center">
               Membership Portal
             </Txt>
             <View style={styles.heroChip}>

@@ -55,7 +55,7 @@ describe.each(PALETTES)('the %s palette', (_name, p) => {
       expect([fill, ratio(p.onColor, fill) >= NORMAL_TEXT]).toEqual([fill, true]);
     }
     for (const stop of p.hero) {
-      for (const text of [p.heroSuccess, p.heroDanger]) {
+      for (const text of [p.heroSuccess, p.heroDanger, p.heroAccent]) {
         expect([stop, text, ratio(text, stop) >= NORMAL_TEXT]).toEqual([stop, text, true]);
       }
     }
