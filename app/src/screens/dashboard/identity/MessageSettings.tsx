@@ -10,7 +10,6 @@ import { errorText } from '../../../services/apiErrors';
 import { ApiService } from '../../../services/apiService';
 import { useService } from '../../../services/registry';
 import { makeStyles, useAppTheme } from '../../../theme/appTheme';
-import { Brand } from '../../../theme/colors';
 import { SectionHeader } from './profileParts';
 
 export type Payday = number | 'last_working_day' | null;
@@ -64,10 +63,10 @@ export function MessageSettings() {
       if (!alive.current) return;
       await reload();
       if (!alive.current) return;
-      snackbar.show({ message: 'Message settings saved.', color: Brand.green });
+      snackbar.show({ message: 'Message settings saved.', color: c.success });
     } catch (error) {
       if (!alive.current) return;
-      snackbar.show({ message: `Error: ${errorText(error)}`, color: Brand.red });
+      snackbar.show({ message: `Error: ${errorText(error)}`, color: c.danger });
     } finally {
       if (alive.current) setSaving(false);
     }
