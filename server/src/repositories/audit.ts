@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.ts';
 import { mayReadConfidentialPrayers, type Role } from '../lib/roles.ts';
+import { nameAuditRows } from './audit-names.ts';
 import type { ListParams } from './paging.ts';
 
 export interface AuditEntry {
@@ -156,38 +157,40 @@ export async function listAudit(
           r.resource === 'prayer-requests' && r.record_id !== null ? [r.record_id] : [],
         ),
       );
-  return {
-    data: rows.map((r) => {
-      let before: unknown = r.before_json === null ? null : JSON.parse(r.before_json);
-      let after: unknown = r.after_json === null ? null : JSON.parse(r.after_json);
-      let redacted = false;
-      if (!mayRead) {
-        if (r.resource === 'prayer-requests' && r.record_id !== null && secret.has(r.record_id)) {
-          before = before === null ? null : { ...REDACTED };
-          after = after === null ? null : { ...REDACTED };
-          redacted = true;
-        } else {
-          const b = redactConfidential(before);
-          const a = redactConfidential(after);
-          before = b.value;
-          after = a.value;
-          redacted = b.redacted || a.redacted;
-        }
+  const entries = rows.map((r) => {
+    let before: unknown = r.before_json === null ? null : JSON.parse(r.before_json);
+    let after: unknown = r.after_json === null ? null : JSON.parse(r.after_json);
+    let redacted = false;
+    if (!mayRead) {
+      if (r.resource === 'prayer-requests' && r.record_id !== null && secret.has(r.record_id)) {
+        before = before === null ? null : { ...REDACTED };
+        after = after === null ? null : { ...REDACTED };
+        redacted = true;
+      } else {
+        const b = redactConfidential(before);
+        const a = redactConfidential(after);
+        before = b.value;
+        after = a.value;
+        redacted = b.redacted || a.redacted;
       }
-      return {
-        id: r.id,
-        at: r.at,
-        staff_id: r.staff_id,
-        staff_name: r.staff_name ?? (r.staff_id === null ? 'Platform operator' : null),
-        staff_email: r.staff_email,
-        action: r.action,
-        resource: r.resource,
-        record_id: r.record_id,
-        before,
-        after,
-        ...(redacted ? { redacted: true } : {}),
-      };
-    }),
+    }
+    return {
+      id: r.id,
+      at: r.at,
+      staff_id: r.staff_id,
+      staff_name: r.staff_name ?? (r.staff_id === null ? 'Platform operator' : null),
+      staff_email: r.staff_email,
+      action: r.action,
+      resource: r.resource,
+      record_id: r.record_id,
+      before,
+      after,
+      ...(redacted ? { redacted: true } : {}),
+    };
+  });
+  // A confidential prayer request is never named (its entries carry no names at all).
+  return {
+    data: await nameAuditRows(db, churchId, entries),
     total: Number(count.n),
   };
 }
