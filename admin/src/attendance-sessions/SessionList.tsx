@@ -1,6 +1,5 @@
 import { useMediaQuery, type Theme } from '@mui/material';
 import {
-  CreateButton,
   Datagrid,
   DateField,
   List,
@@ -12,6 +11,7 @@ import {
   useResourceDefinition,
 } from 'react-admin';
 import { OpenRecordButton } from '../common/OpenRecordButton';
+import { NewRecordButton } from '../common/LabelledButtons';
 
 export default function SessionList() {
   const small = useMediaQuery((theme: Theme) => theme.breakpoints.down('md'));
@@ -22,7 +22,7 @@ export default function SessionList() {
       title="Attendance sessions"
       filters={[<SearchInput key="q" source="q" alwaysOn placeholder="Title or code" />]}
       sort={{ field: 'session_date', order: 'DESC' }}
-      actions={<TopToolbar>{hasCreate && <CreateButton label="New session" />}</TopToolbar>}
+      actions={<TopToolbar>{hasCreate && <NewRecordButton label="New session" />}</TopToolbar>}
       exporter={false}
     >
       {small ? (

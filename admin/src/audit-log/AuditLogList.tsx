@@ -1,47 +1,93 @@
-import { Box, Typography, useMediaQuery, type Theme } from '@mui/material';
+import {
+  Table,
+  TableBody,
+  TableCell,
+  TableHead,
+  TableRow,
+  Typography,
+  useMediaQuery,
+  type Theme,
+} from '@mui/material';
 import {
   Datagrid,
   DateField,
+  FunctionField,
   List,
   SelectInput,
   SimpleList,
   TextField,
   useRecordContext,
 } from 'react-admin';
+import { AREAS, changeRows, type Entry, words } from './changes';
 
 const filters = [
   <SelectInput
     key="resource"
     source="resource"
+    label="Area"
     alwaysOn
-    choices={[
-      { id: 'members', name: 'Members' },
-      { id: 'staff', name: 'Staff accounts' },
-      { id: 'settings', name: 'Church settings' },
-    ]}
+    choices={Object.entries(AREAS).map(([id, name]) => ({ id, name }))}
   />,
 ];
 
+interface LogEntry extends Entry {
+  id: number;
+  at: string;
+  staff_name: string | null;
+  action: string;
+  resource: string;
+  record_id: string | null;
+  record_name: string | null;
+  redacted?: boolean;
+}
+
+const area = (r: LogEntry) => AREAS[r.resource] ?? words(r.resource);
+const recordText = (r: LogEntry) => r.record_name ?? (r.record_id ? `No. ${r.record_id}` : '');
+
+/** The entry's fields, before and after side by side; of a change, the fields it changed. */
 function Change() {
-  const record = useRecordContext();
+  const record = useRecordContext<LogEntry>();
   if (!record) return null;
-  const show = (label: string, value: unknown) =>
-    value === null || value === undefined ? null : (
-      <Box sx={{ minWidth: 0 }}>
-        <Typography variant="subtitle2">{label}</Typography>
-        <Box
-          component="pre"
-          sx={{ whiteSpace: 'pre-wrap', wordBreak: 'break-word', fontSize: 12, m: 0 }}
-        >
-          {JSON.stringify(value, null, 2)}
-        </Box>
-      </Box>
-    );
+  const all = changeRows(record);
+  if (all.length === 0) return <Typography color="text.secondary">No details kept.</Typography>;
+  const both = record.before !== null && record.after !== null;
+  // A change shows what changed; the fields it left as they were are only counted.
+  const changed = all.filter((r) => r.changed);
+  const rows = both && changed.length > 0 ? changed : all;
+  const unchanged = all.length - rows.length;
   return (
-    <Box sx={{ display: 'grid', gridTemplateColumns: { xs: '1fr', md: '1fr 1fr' }, gap: 2 }}>
-      {show('Before', record.before)}
-      {show('After', record.after)}
-    </Box>
+    <Table size="small" aria-label="What changed">
+      <TableHead>
+        <TableRow>
+          <TableCell>Field</TableCell>
+          {record.before !== null && <TableCell>Before</TableCell>}
+          {record.after !== null && <TableCell>After</TableCell>}
+        </TableRow>
+      </TableHead>
+      <TableBody>
+        {rows.map((r) => (
+          <TableRow key={r.field}>
+            <TableCell sx={{ fontWeight: r.changed ? 600 : undefined }}>{r.field}</TableCell>
+            {record.before !== null && (
+              <TableCell sx={{ wordBreak: 'break-word' }}>{r.before}</TableCell>
+            )}
+            {record.after !== null && (
+              <TableCell
+                sx={{ wordBreak: 'break-word', fontWeight: both && r.changed ? 600 : undefined }}
+              >
+                {r.after}
+              </TableCell>
+            )}
+          </TableRow>
+        ))}
+      </TableBody>
+      {unchanged > 0 && (
+        <caption>
+          {unchanged} other field{unchanged === 1 ? '' : 's'} left as{' '}
+          {unchanged === 1 ? 'it was' : 'they were'}.
+        </caption>
+      )}
+    </Table>
   );
 }
 
@@ -56,9 +102,15 @@ export default function AuditLogList() {
       exporter={false}
     >
       {small ? (
-        <SimpleList
-          primaryText={(r) => `${r.action} ${r.resource}${r.record_id ? ` #${r.record_id}` : ''}`}
-          secondaryText={(r) => r.staff_name ?? ''}
+        <SimpleList<LogEntry>
+          primaryText={(r) =>
+            `${words(r.action)}: ${area(r)}${recordText(r) ? `, ${recordText(r)}` : ''}`
+          }
+          secondaryText={(r) => {
+            const changed = changeRows(r).filter((c) => c.changed);
+            const what = changed.map((c) => `${c.field}: ${c.before} → ${c.after}`).join('; ');
+            return [r.staff_name, what].filter(Boolean).join(' · ');
+          }}
           tertiaryText={(r) => new Date(r.at).toLocaleString()}
           linkType={false}
         />
@@ -66,9 +118,9 @@ export default function AuditLogList() {
         <Datagrid bulkActionButtons={false} rowClick="expand" expand={<Change />}>
           <DateField source="at" label="When" showTime />
           <TextField source="staff_name" label="Who" sortable={false} />
-          <TextField source="action" label="What" />
-          <TextField source="resource" label="Area" />
-          <TextField source="record_id" label="Record" sortable={false} />
+          <FunctionField<LogEntry> source="action" label="What" render={(r) => words(r.action)} />
+          <FunctionField<LogEntry> source="resource" label="Area" render={area} />
+          <FunctionField<LogEntry> label="Record" render={recordText} />
         </Datagrid>
       )}
     </List>

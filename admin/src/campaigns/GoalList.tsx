@@ -1,6 +1,5 @@
 import { Chip, useMediaQuery, type Theme } from '@mui/material';
 import {
-  CreateButton,
   Datagrid,
   FunctionField,
   List,
@@ -14,6 +13,7 @@ import {
 import { choices } from '../common/format';
 import { GoalProgress } from './GoalProgress';
 import { type Goal, goalWords, period } from './words';
+import { NewRecordButton } from '../common/LabelledButtons';
 
 const filters = [
   <SearchInput key="q" source="q" alwaysOn placeholder="Name" />,
@@ -43,7 +43,7 @@ export default function GoalList() {
       sort={{ field: 'name', order: 'ASC' }}
       actions={
         <TopToolbar>
-          <CreateButton label={words.create} />
+          <NewRecordButton label={words.create} />
         </TopToolbar>
       }
       exporter={false}

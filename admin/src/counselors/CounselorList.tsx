@@ -1,5 +1,6 @@
-import { CreateButton, Datagrid, List, SearchInput, TextField, TopToolbar } from 'react-admin';
+import { Datagrid, List, SearchInput, TextField, TopToolbar } from 'react-admin';
 import { OpenRecordButton } from '../common/OpenRecordButton';
+import { NewRecordButton } from '../common/LabelledButtons';
 
 export default function CounselorList() {
   return (
@@ -8,7 +9,7 @@ export default function CounselorList() {
       sort={{ field: 'name', order: 'ASC' }}
       actions={
         <TopToolbar>
-          <CreateButton label="New counselor" />
+          <NewRecordButton label="New counselor" />
         </TopToolbar>
       }
       exporter={false}

@@ -2,7 +2,7 @@ import { Box, Button, Card, CardActionArea, CardContent, Grid, Typography } from
 import { useEffect, useState } from 'react';
 import { Link } from 'react-router-dom';
 import { request } from '../dataProvider';
-import { cedis, MONTHS } from '../common/format';
+import { cedis } from '../common/format';
 import { BarChart } from './BarChart';
 
 interface Figures {
@@ -47,7 +47,21 @@ function change(now: number, before: number): string {
 const compact = (amount: number) =>
   amount >= 1000 ? `${(amount / 1000).toFixed(1)}k` : String(Math.round(amount));
 
-const monthShort = (ym: string) => MONTHS[Number(ym.slice(5, 7)) - 1]?.slice(0, 3) ?? ym;
+// Chart dates in the browser's own format (15/06 in Accra or London, 6/15 in New York). The
+// dates are calendar days, so they are read and written in UTC, never shifted a day.
+const utcDay = (date: string) => new Date(`${date}T00:00:00Z`);
+const monthShort = (ym: string) =>
+  utcDay(`${ym}-01`).toLocaleDateString(undefined, { month: 'short', timeZone: 'UTC' });
+const monthLong = (ym: string) =>
+  utcDay(`${ym}-01`).toLocaleDateString(undefined, {
+    month: 'long',
+    year: 'numeric',
+    timeZone: 'UTC',
+  });
+const dayShort = (date: string) =>
+  utcDay(date).toLocaleDateString(undefined, { day: 'numeric', month: 'numeric', timeZone: 'UTC' });
+const dayLong = (date: string) =>
+  utcDay(date).toLocaleDateString(undefined, { dateStyle: 'long', timeZone: 'UTC' });
 
 /** "Friday 12 June 2026", as the Backups page writes it (kept here: the first page stays small). */
 const backupDate = (iso: string) =>
@@ -168,7 +182,7 @@ export function DashboardFigures() {
                   bars={g.months.map((m) => ({
                     label: monthShort(m.month),
                     value: m.amount,
-                    text: `${monthShort(m.month)}: ${cedis(m.amount)}`,
+                    text: `${monthLong(m.month)}: ${cedis(m.amount)}`,
                     short: compact(m.amount),
                   }))}
                 />
@@ -190,9 +204,9 @@ export function DashboardFigures() {
                     title="Members checked in per service"
                     color="#217A52"
                     bars={figures.attendance.map((s) => ({
-                      label: s.session_date.slice(5).replace('-', '/'),
+                      label: dayShort(s.session_date),
                       value: s.check_ins,
-                      text: `${s.title}: ${s.check_ins} checked in`,
+                      text: `${s.title}, ${dayLong(s.session_date)}: ${s.check_ins} checked in`,
                       short: String(s.check_ins),
                     }))}
                   />

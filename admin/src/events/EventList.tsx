@@ -1,6 +1,5 @@
 import { Chip, useMediaQuery, type Theme } from '@mui/material';
 import {
-  CreateButton,
   Datagrid,
   DateField,
   FunctionField,
@@ -14,6 +13,7 @@ import {
 } from 'react-admin';
 import { choices } from '../common/format';
 import { OpenRecordButton } from '../common/OpenRecordButton';
+import { NewRecordButton } from '../common/LabelledButtons';
 
 interface EventRecord {
   id: number;
@@ -48,7 +48,7 @@ export default function EventList() {
       sort={{ field: 'start_at', order: 'ASC' }}
       actions={
         <TopToolbar>
-          <CreateButton label="New event" />
+          <NewRecordButton label="New event" />
         </TopToolbar>
       }
       exporter={false}

@@ -1,7 +1,6 @@
 import PhoneIcon from '@mui/icons-material/Phone';
 import { Box, Chip, Typography, useMediaQuery, type Theme } from '@mui/material';
 import {
-  CreateButton,
   Datagrid,
   DateField,
   FunctionField,
@@ -19,6 +18,7 @@ import { RecordActionButton } from '../common/RecordActionButton';
 import { ServerExportButton } from '../common/ServerExportButton';
 import { choices } from '../common/format';
 import { mayOpen, type Role } from '../roles';
+import { NewRecordButton } from '../common/LabelledButtons';
 
 interface FirstTimer {
   id: number;
@@ -82,7 +82,7 @@ export default function FirstTimerList() {
       sort={{ field: 'created_at', order: 'DESC' }}
       actions={
         <TopToolbar>
-          {hasCreate && <CreateButton label="New first-timer" />}
+          {hasCreate && <NewRecordButton label="New first-timer" />}
           <ServerExportButton />
         </TopToolbar>
       }

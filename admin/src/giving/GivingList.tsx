@@ -1,6 +1,5 @@
 import { useMediaQuery, type Theme } from '@mui/material';
 import {
-  CreateButton,
   Datagrid,
   DateField,
   FilterButton,
@@ -23,6 +22,7 @@ import {
 } from '../finance/labels';
 import { RecordCorrections } from './RecordCorrections';
 import { CountedPagination } from '../common/CountedPagination';
+import { NewRecordButton } from '../common/LabelledButtons';
 
 interface GivingRecord {
   id: number;
@@ -66,7 +66,7 @@ export default function GivingList() {
       actions={
         <TopToolbar>
           <FilterButton />
-          <CreateButton label="Record cash" />
+          <NewRecordButton label="Record cash" />
           <ServerExportButton />
         </TopToolbar>
       }

@@ -1,6 +1,5 @@
 import { useMediaQuery, type Theme } from '@mui/material';
 import {
-  CreateButton,
   Datagrid,
   DateField,
   FilterButton,
@@ -16,6 +15,7 @@ import { ServerExportButton } from '../common/ServerExportButton';
 import { mayOpen, type Role } from '../roles';
 import { OpenRecordButton } from '../common/OpenRecordButton';
 import { CountedPagination } from '../common/CountedPagination';
+import { NewRecordButton } from '../common/LabelledButtons';
 
 const filters = [
   <SearchInput key="q" source="q" alwaysOn placeholder="Name, tithe number, e-mail, phone" />,
@@ -34,7 +34,7 @@ function Actions() {
   return (
     <TopToolbar>
       <FilterButton />
-      {mayOpen(permissions, 'members-import') && <CreateButton label="Add member" />}
+      {mayOpen(permissions, 'members-import') && <NewRecordButton label="Add member" />}
       <ServerExportButton />
     </TopToolbar>
   );

@@ -1,6 +1,5 @@
 import { type Theme, useMediaQuery } from '@mui/material';
 import {
-  CreateButton,
   Datagrid,
   DateField,
   FunctionField,
@@ -10,6 +9,7 @@ import {
   TextField,
   TopToolbar,
 } from 'react-admin';
+import { NewRecordButton } from '../common/LabelledButtons';
 
 interface Sent {
   id: number;
@@ -39,7 +39,7 @@ export default function SentList() {
       sort={{ field: 'created_at', order: 'DESC' }}
       actions={
         <TopToolbar>
-          <CreateButton label="Send a notification" />
+          <NewRecordButton label="Send a notification" />
         </TopToolbar>
       }
       exporter={false}

@@ -34,16 +34,23 @@ const filters = [
   />,
 ];
 
+/** Status, urgency and confidentiality, at every width (spans: they sit inside a list's text). */
 function Badges({ p }: { p: Prayer }) {
   return (
-    <Stack direction="row" spacing={0.5} sx={{ flexWrap: 'wrap' }}>
+    <Stack
+      component="span"
+      direction="row"
+      sx={{ flexWrap: 'wrap', gap: 0.5, mt: 0.5, '& .MuiChip-root': { display: 'inline-flex' } }}
+    >
       <Chip
+        component="span"
         size="small"
         label={prayerStatusLabel(p.status)}
         color={p.status === 'new' ? 'primary' : 'default'}
       />
       {p.urgency !== 'normal' && (
         <Chip
+          component="span"
           size="small"
           label={p.urgency === 'urgent' ? 'Urgent' : 'Important'}
           color={p.urgency === 'urgent' ? 'error' : 'warning'}
@@ -51,6 +58,7 @@ function Badges({ p }: { p: Prayer }) {
       )}
       {p.confidentiality === 'confidential' && (
         <Chip
+          component="span"
           size="small"
           icon={<LockIcon />}
           label="Confidential"
@@ -75,8 +83,12 @@ export default function PrayerList() {
       {small ? (
         <SimpleList<Prayer>
           primaryText={(r) => r.title}
-          secondaryText={(r) => r.member_name}
-          tertiaryText={(r) => prayerStatusLabel(r.status)}
+          secondaryText={(r) => (
+            <>
+              <span style={{ display: 'block' }}>{r.member_name}</span>
+              <Badges p={r} />
+            </>
+          )}
           linkType="edit"
         />
       ) : (

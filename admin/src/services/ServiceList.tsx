@@ -1,14 +1,7 @@
 import { useMediaQuery, type Theme } from '@mui/material';
-import {
-  CreateButton,
-  Datagrid,
-  List,
-  SearchInput,
-  SimpleList,
-  TextField,
-  TopToolbar,
-} from 'react-admin';
+import { Datagrid, List, SearchInput, SimpleList, TextField, TopToolbar } from 'react-admin';
 import { OpenRecordButton } from '../common/OpenRecordButton';
+import { NewRecordButton } from '../common/LabelledButtons';
 
 export default function ServiceList() {
   const small = useMediaQuery((theme: Theme) => theme.breakpoints.down('md'));
@@ -19,7 +12,7 @@ export default function ServiceList() {
       sort={{ field: 'sort_order', order: 'ASC' }}
       actions={
         <TopToolbar>
-          <CreateButton label="New service" />
+          <NewRecordButton label="New service" />
         </TopToolbar>
       }
       exporter={false}

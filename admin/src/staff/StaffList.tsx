@@ -1,6 +1,5 @@
 import { Chip, Stack, useMediaQuery, type Theme } from '@mui/material';
 import {
-  CreateButton,
   Datagrid,
   DateField,
   FilterButton,
@@ -14,6 +13,7 @@ import {
 } from 'react-admin';
 import { ROLE_LABELS, ROLES, type Role } from '../roles';
 import { OpenRecordButton } from '../common/OpenRecordButton';
+import { NewRecordButton } from '../common/LabelledButtons';
 
 const filters = [
   <SearchInput key="q" source="q" alwaysOn placeholder="Name or e-mail" />,
@@ -53,7 +53,7 @@ export default function StaffList() {
       actions={
         <TopToolbar>
           <FilterButton />
-          <CreateButton label="Invite staff member" />
+          <NewRecordButton label="Invite staff member" />
         </TopToolbar>
       }
     >

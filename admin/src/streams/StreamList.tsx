@@ -1,6 +1,5 @@
 import { Switch, useMediaQuery, type Theme } from '@mui/material';
 import {
-  CreateButton,
   Datagrid,
   FunctionField,
   List,
@@ -13,6 +12,7 @@ import {
   useUpdate,
 } from 'react-admin';
 import { OpenRecordButton } from '../common/OpenRecordButton';
+import { NewRecordButton } from '../common/LabelledButtons';
 
 interface Stream {
   id: number;
@@ -68,7 +68,7 @@ export default function StreamList() {
       sort={{ field: 'sort_order', order: 'ASC' }}
       actions={
         <TopToolbar>
-          <CreateButton label="New stream" />
+          <NewRecordButton label="New stream" />
         </TopToolbar>
       }
       exporter={false}
