@@ -52,16 +52,8 @@ const compact = (amount: number) =>
 const utcDay = (date: string) => new Date(`${date}T00:00:00Z`);
 const monthShort = (ym: string) =>
   utcDay(`${ym}-01`).toLocaleDateString(undefined, { month: 'short', timeZone: 'UTC' });
-const monthLong = (ym: string) =>
-  utcDay(`${ym}-01`).toLocaleDateString(undefined, {
-    month: 'long',
-    year: 'numeric',
-    timeZone: 'UTC',
-  });
 const dayShort = (date: string) =>
   utcDay(date).toLocaleDateString(undefined, { day: 'numeric', month: 'numeric', timeZone: 'UTC' });
-const dayLong = (date: string) =>
-  utcDay(date).toLocaleDateString(undefined, { dateStyle: 'long', timeZone: 'UTC' });
 
 /** "Friday 12 June 2026", as the Backups page writes it (kept here: the first page stays small). */
 const backupDate = (iso: string) =>
@@ -182,7 +174,7 @@ export function DashboardFigures() {
                   bars={g.months.map((m) => ({
                     label: monthShort(m.month),
                     value: m.amount,
-                    text: `${monthLong(m.month)}: ${cedis(m.amount)}`,
+                    text: `${monthShort(m.month)}: ${cedis(m.amount)}`,
                     short: compact(m.amount),
                   }))}
                 />
@@ -206,7 +198,7 @@ export function DashboardFigures() {
                     bars={figures.attendance.map((s) => ({
                       label: dayShort(s.session_date),
                       value: s.check_ins,
-                      text: `${s.title}, ${dayLong(s.session_date)}: ${s.check_ins} checked in`,
+                      text: `${s.title}: ${s.check_ins} checked in`,
                       short: String(s.check_ins),
                     }))}
                   />
