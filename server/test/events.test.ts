@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { DEMO } from '../src/seed.ts';
+import { YOUTH_CAMP_CAPACITY } from '../src/seed/events.ts';
 import { HOUR } from '../src/lib/time.ts';
 import { call, login, startServer, type TestServer } from './helpers.ts';
 
@@ -47,7 +48,7 @@ describe('events', () => {
       ],
     );
     const camp = list.find((e) => e.title === 'Youth Camp') as EventJson;
-    assert.equal(camp.capacity, 25);
+    assert.equal(camp.capacity, YOUTH_CAMP_CAPACITY);
     assert.equal(camp.registered_count, 2);
   });
 

@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 import { decide } from '../src/money/index.ts';
 import type { ChargeOutcome, PaymentOperator } from '../src/payments/operator.ts';
 import { DEMO } from '../src/seed.ts';
+import { AMA_PLEDGES } from '../src/seed/giving.ts';
 import { call, login, startServer, signedInSuite, type TestServer } from './helpers.ts';
 
 // The test clock stands on 15 June 2025: the seed pays January to March, leaves April due,
@@ -83,7 +84,7 @@ describe('dashboard', () => {
           id: body.active_pledges[0].id,
           campaign_id: body.active_pledges[0].campaign_id,
           campaign_name: 'New Sanctuary Building Fund',
-          pledged_amount: 2000,
+          pledged_amount: AMA_PLEDGES['New Sanctuary Building Fund'],
           fulfilled_amount: 750,
           percentage: 37.5,
           honored: false,
