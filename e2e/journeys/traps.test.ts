@@ -108,7 +108,10 @@ test('offline, the dashboard opens with the last answer and says from when', asy
   await context.setOffline(true);
   await page.reload();
   await byId('stale-banner').waitFor({ timeout: 20_000 });
-  assert.match(await byId('stale-text').innerText(), /^Offline — showing data from \d\d:\d\d$/);
+  assert.match(
+    await byId('stale-text').innerText(),
+    /^Offline — showing data from \d{1,2}:\d\d [AP]M$/,
+  );
   await byId('tithe-tracker').waitFor();
   await portal.screenshot('traps-3-offline-dashboard');
   // A submission is refused at once, in plain words; nothing waits to be sent later.

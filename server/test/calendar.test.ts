@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { isValidCalendarDate } from '../src/lib/time.ts';
+import { displayDateTime, isValidCalendarDate } from '../src/lib/time.ts';
 import { isBirthday } from '../src/routes/dashboard.ts';
 import { DEMO } from '../src/seed.ts';
 import { call, login, startServer, type TestServer } from './helpers.ts';
@@ -134,5 +134,20 @@ describe('birthdays on 29 February', () => {
   ];
   for (const [name, born, today, expected] of cases) {
     it(name, () => assert.equal(isBirthday(born || null, new Date(today)), expected));
+  }
+});
+
+// Dates the app shows as sent (prayer requests, check-ins) are written like the ones it formats.
+describe('dates written for the app', () => {
+  const cases: [string, string][] = [
+    ['2025-03-09T18:00:00.000Z', 'Mar 9, 2025 • 6:00 PM'],
+    ['2026-01-01T00:05:00Z', 'Jan 1, 2026 • 12:05 AM'],
+    ['2026-12-31T12:30:59.999Z', 'Dec 31, 2026 • 12:30 PM'],
+    ['2028-02-29T09:07:00Z', 'Feb 29, 2028 • 9:07 AM'],
+    ['2027-10-15 23:59:00', 'Oct 15, 2027 • 11:59 PM'],
+    ['not a date', 'not a date'],
+  ];
+  for (const [iso, shown] of cases) {
+    it(`${iso} reads ${shown}`, () => assert.equal(displayDateTime(iso), shown));
   }
 });

@@ -1,17 +1,15 @@
 import type { Stale } from '../hooks/useScreenLoad';
+import { formatClock, formatLocalDateTime } from '../utils/helpers';
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** "10:02" for today, "Dec 19, 10:02" for an older answer, in the phone's own time. */
+/** "10:02 AM" for today, "Dec 19, 2026 • 10:02 AM" for an older answer, in the phone's time. */
 export function shownTime(at: number, now = Date.now()): string {
   const when = new Date(at);
   const today = new Date(now);
-  const clock = `${String(when.getHours()).padStart(2, '0')}:${String(when.getMinutes()).padStart(2, '0')}`;
   const sameDay =
     when.getFullYear() === today.getFullYear() &&
     when.getMonth() === today.getMonth() &&
     when.getDate() === today.getDate();
-  return sameDay ? clock : `${MONTHS[when.getMonth()]} ${when.getDate()}, ${clock}`;
+  return sameDay ? formatClock(when) : formatLocalDateTime(when);
 }
 
 /** What the banner over stale data says. */

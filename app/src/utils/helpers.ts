@@ -18,7 +18,22 @@ export const MONTH_NAMES = [
   'December',
 ] as const;
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+/** The months as every date of the app abbreviates them. */
+export const MONTH_ABBREVIATIONS = [
+  'Jan',
+  'Feb',
+  'Mar',
+  'Apr',
+  'May',
+  'Jun',
+  'Jul',
+  'Aug',
+  'Sep',
+  'Oct',
+  'Nov',
+  'Dec',
+] as const;
+const MONTHS = MONTH_ABBREVIATIONS;
 
 /**
  * `amount` (finite, not negative) with two decimals and its whole part grouped by threes, as
@@ -152,6 +167,18 @@ const WEEKDAY_NAMES = [
   'Friday',
   'Saturday',
 ];
+
+/** The time of day on the device's clock as the app writes it: "6:30 PM". */
+export function formatClock(at: Date): string {
+  const hour = at.getHours();
+  const hour12 = hour % 12 === 0 ? 12 : hour % 12;
+  return `${hour12}:${String(at.getMinutes()).padStart(2, '0')} ${hour < 12 ? 'AM' : 'PM'}`;
+}
+
+/** A moment on the device's clock as formatDateTime writes a server's: "Mar 10, 2024 • 6:30 PM". */
+export function formatLocalDateTime(at: Date): string {
+  return `${MONTHS[at.getMonth()]} ${at.getDate()}, ${at.getFullYear()} • ${formatClock(at)}`;
+}
 
 /** A day of the device's calendar in full, "Tuesday, June 16, 2026": how a day is read out. */
 export function formatLongDate(day: Date): string {

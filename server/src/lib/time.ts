@@ -50,9 +50,32 @@ export function isoSeconds(iso: string): string {
   return `${iso.slice(0, 19)}Z`;
 }
 
-/** "2025-03-09 18:00", for texts the app shows exactly as sent. */
+const MONTH_ABBREVIATIONS = [
+  'Jan',
+  'Feb',
+  'Mar',
+  'Apr',
+  'May',
+  'Jun',
+  'Jul',
+  'Aug',
+  'Sep',
+  'Oct',
+  'Nov',
+  'Dec',
+];
+
+/**
+ * "Mar 9, 2025 • 6:00 PM" (UTC), for texts the app shows exactly as sent: written as the app
+ * writes the dates it formats itself, so every date of a member's screens reads alike.
+ */
 export function displayDateTime(iso: string): string {
-  return `${iso.slice(0, 10)} ${iso.slice(11, 16)}`;
+  const m = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})/.exec(iso);
+  if (!m) return iso;
+  const [, year, month, day, hour, minute] = m;
+  const h = Number(hour);
+  const clock = `${h % 12 === 0 ? 12 : h % 12}:${minute} ${h < 12 ? 'AM' : 'PM'}`;
+  return `${MONTH_ABBREVIATIONS[Number(month) - 1]} ${Number(day)}, ${year} • ${clock}`;
 }
 
 export function isValidCalendarDate(text: string): boolean {

@@ -1,3 +1,5 @@
+import { shownTime } from '../../components/staleText';
+import { formatClock, formatLocalDateTime } from '../helpers';
 import { formatCurrency, formatDate, formatDateTime } from '../helpers';
 
 describe('formatCurrency', () => {
@@ -57,5 +59,24 @@ describe('formatDate and formatDateTime', () => {
     } finally {
       process.env.TZ = original;
     }
+  });
+});
+
+// Times the app writes from the phone's own clock read like the server's dates it formats.
+describe('times of the device clock', () => {
+  test.each<[Date, string, string]>([
+    [new Date(2026, 5, 15, 0, 5), '12:05 AM', 'Jun 15, 2026 • 12:05 AM'],
+    [new Date(2026, 5, 15, 9, 30), '9:30 AM', 'Jun 15, 2026 • 9:30 AM'],
+    [new Date(2026, 11, 31, 12, 0), '12:00 PM', 'Dec 31, 2026 • 12:00 PM'],
+    [new Date(2027, 0, 1, 23, 59), '11:59 PM', 'Jan 1, 2027 • 11:59 PM'],
+  ])('%s', (at, clock, full) => {
+    expect(formatClock(at)).toBe(clock);
+    expect(formatLocalDateTime(at)).toBe(full);
+  });
+
+  test('a stale answer of today shows its time, an older one its date too', () => {
+    const now = new Date(2026, 5, 15, 18, 0).getTime();
+    expect(shownTime(new Date(2026, 5, 15, 7, 4).getTime(), now)).toBe('7:04 AM');
+    expect(shownTime(new Date(2026, 5, 14, 19, 4).getTime(), now)).toBe('Jun 14, 2026 • 7:04 PM');
   });
 });

@@ -156,7 +156,7 @@ describe('the list', () => {
     expect(snackbar.current()).toBeNull();
     // The kept cards are marked as not fresh, with the time they arrived.
     expect(screen.getByTestId('stale-text')).toHaveTextContent(
-      /^Could not refresh — showing data from \d\d:\d\d$/,
+      /^Could not refresh — showing data from \d{1,2}:\d\d [AP]M$/,
     );
   });
 });

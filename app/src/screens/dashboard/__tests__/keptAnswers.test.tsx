@@ -60,7 +60,7 @@ test('without signal the last answer is shown for the same member, with its time
   await open(ama, first.secure.values);
   expect(screen.getByText('Healing for Kofi')).toBeTruthy();
   expect(screen.getByTestId('stale-text')).toHaveTextContent(
-    /^Offline — showing data from \d\d:\d\d$/,
+    /^Offline — showing data from \d{1,2}:\d\d [AP]M$/,
   );
   expect(screen.queryByTestId('error-view')).toBeNull();
 });

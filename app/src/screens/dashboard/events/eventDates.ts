@@ -1,6 +1,6 @@
-import { _normaliseDate, parseServerDate } from '../../../utils/helpers';
+import { _normaliseDate, MONTH_ABBREVIATIONS, parseServerDate } from '../../../utils/helpers';
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const MONTHS = MONTH_ABBREVIATIONS;
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 
 const ISO_PATTERN =

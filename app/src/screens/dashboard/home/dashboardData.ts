@@ -1,11 +1,11 @@
 import { isJsonMap, type JsonMap, type JsonValue } from '../../../models/json';
 import type { Palette, Tone } from '../../../theme/palette';
-import { parseServerDate } from '../../../utils/helpers';
+import { MONTH_ABBREVIATIONS, parseServerDate } from '../../../utils/helpers';
 
 // The dashboard document is read leniently: a missing, null or wrongly typed value takes its
 // fallback instead of failing the whole page.
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const MONTHS = MONTH_ABBREVIATIONS;
 
 export function mapAt(map: JsonMap | null | undefined, key: string): JsonMap {
   const value = map?.[key];
