@@ -3,13 +3,13 @@ import path from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { COMPRESS_MIN_BYTES, compressJsonAnswers } from './compression.ts';
 import type { AppContext } from './context.ts';
 import { openStore } from './db/database.ts';
-import { CONNECTION_RETRY_S, isConnectionLost } from './db/postgres.ts';
 import { StorageReserve } from './db/reserve.ts';
-import { HttpError, isStorageFull, TooManyRequests } from './lib/errors.ts';
+import { BODY_LIMIT, installBodyParsing } from './plugins/app/body.ts';
+import { installErrorHandler } from './plugins/app/errors.ts';
 import { prepareDummyHash } from './lib/passwords.ts';
 import { type Clock, clockFrom } from './lib/time.ts';
 import type { OperatorName, PaymentOperator } from './payments/operator.ts';
@@ -51,19 +51,11 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
 }
 
-export const BODY_LIMIT = 64 * 1024;
 /**
  * A request must arrive whole within this time (the app gives up after 30 s anyway); without it
  * a client sending a byte now and then holds its connection forever.
  */
 export const REQUEST_TIMEOUT_MS = 30_000;
-const INTERNAL_ERROR = 'Something went wrong on the server. Please try again.';
-const STORAGE_FULL = 'The server is out of storage space. Please try again later.';
-const DATABASE_LOST = 'The server lost its connection to the database. Please try again shortly.';
-const NUL_REFUSED = 'The request contains a NUL character, which no field accepts.';
-/** No form nests its fields more than a few levels; far deeper input is refused at parsing. */
-export const MAX_BODY_DEPTH = 32;
-const TOO_DEEP = `The request body is nested more than ${MAX_BODY_DEPTH} levels deep, which no form does.`;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -188,73 +180,8 @@ export async function buildApp(
     await store.close();
   });
 
-  // The app sends "Content-Type: application/json" even on POSTs without a body.
-  const jsonParser = app.getDefaultJsonParser('error', 'error');
-  app.addContentTypeParser(
-    'application/json',
-    { parseAs: 'string', bodyLimit: BODY_LIMIT },
-    (req, body, done) => {
-      if (typeof body === 'string' && body.trim() === '') {
-        done(null, undefined);
-        return;
-      }
-      jsonParser(req, body as string, (err, value) => {
-        if (err) done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
-        // PostgreSQL cannot store NUL in text, and no field of ours has a use for it.
-        else if (hasNul(value)) done(new HttpError(400, NUL_REFUSED), undefined);
-        // Deeper input would overflow the stack of whatever walks it next (JSON.stringify).
-        else if (nestedDeeperThan(value, MAX_BODY_DEPTH)) {
-          done(new HttpError(400, TOO_DEEP), undefined);
-        } else done(null, value);
-      });
-    },
-  );
-  app.addHook('preValidation', async (request) => {
-    const body = request.body;
-    // An uploaded file (a logo) is bytes, checked by its own route.
-    if (Buffer.isBuffer(body)) return;
-    if (body !== undefined && (body === null || typeof body !== 'object' || Array.isArray(body))) {
-      throw new HttpError(400, 'The request body must be a JSON object.');
-    }
-    if (hasNul(request.params) || hasNul(request.query)) throw new HttpError(400, NUL_REFUSED);
-  });
-
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    if (error instanceof HttpError) {
-      if (error instanceof TooManyRequests) reply.header('retry-after', String(error.retryAfterS));
-      return reply.status(error.statusCode).send({ error: error.message });
-    }
-    if ('validation' in error && error.validation) {
-      const first = error.validation[0];
-      const field = first?.instancePath?.replace(/^\//, '').replace(/\//g, '.') || '';
-      const missing = first?.keyword === 'required' ? String(first.params.missingProperty) : '';
-      const message = missing
-        ? `${missing} is required.`
-        : `${field || 'value'} ${first?.message ?? 'is not valid'}.`;
-      return reply.status(400).send({ error: `Invalid request: ${message}` });
-    }
-    const status = error.statusCode ?? 500;
-    if (status === 413) {
-      return reply.status(413).send({ error: 'The request body is too large.' });
-    }
-    if (status >= 400 && status < 500) {
-      const message =
-        status === 415 ? 'Send the request body as JSON.' : 'The request could not be processed.';
-      return reply.status(status).send({ error: message });
-    }
-    request.log.error({ err: error }, 'request failed');
-    const code = (error as { code?: unknown }).code;
-    if (isStorageFull(error) || code === 'ENOSPC' || code === 'EDQUOT') {
-      // Reads still work; the member can try the write again once the operator frees space.
-      return reply.status(503).send({ error: STORAGE_FULL });
-    }
-    if (isConnectionLost(error)) {
-      // The pool drops the broken connection and opens a new one on the next request.
-      reply.header('retry-after', String(CONNECTION_RETRY_S));
-      return reply.status(503).send({ error: DATABASE_LOST });
-    }
-    return reply.status(500).send({ error: INTERNAL_ERROR });
-  });
+  installBodyParsing(app);
+  installErrorHandler(app);
 
   await app.register(fastifyCors, {
     origin: settings.corsOrigins ?? true,
@@ -362,33 +289,4 @@ export async function buildApp(
   });
 
   return app;
-}
-
-/** Whether arrays and objects nest more than `max` levels in a parsed body; iterative. */
-function nestedDeeperThan(value: unknown, max: number): boolean {
-  const stack: [unknown, number][] = [[value, 0]];
-  while (stack.length > 0) {
-    const [item, depth] = stack.pop() as [unknown, number];
-    if (!item || typeof item !== 'object') continue;
-    if (depth >= max) return true;
-    for (const child of Object.values(item)) stack.push([child, depth + 1]);
-  }
-  return false;
-}
-
-/** Whether any key or text in a parsed body holds U+0000; iterative, as bodies nest deeply. */
-function hasNul(value: unknown): boolean {
-  const stack: unknown[] = [value];
-  while (stack.length > 0) {
-    const item = stack.pop();
-    if (typeof item === 'string') {
-      if (item.includes('\u0000')) return true;
-    } else if (item && typeof item === 'object') {
-      for (const [key, child] of Object.entries(item)) {
-        if (key.includes('\u0000')) return true;
-        stack.push(child);
-      }
-    }
-  }
-  return false;
 }
