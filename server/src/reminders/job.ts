@@ -3,7 +3,8 @@ import type { Store } from '../db/database.ts';
 import { whileLeased } from '../lib/job-lease.ts';
 import type { Clock } from '../lib/time.ts';
 import { queueSms } from '../repositories/outbox.ts';
-import { membersToRemind, queuePush, recordReminder } from '../repositories/reminders.ts';
+import { queuePush } from '../repositories/push.ts';
+import { membersToRemind, recordReminder } from '../repositories/reminders.ts';
 import { churchDate, paydayIn, readPayday, reminderText } from './payday.ts';
 
 const LEASE = { key: 'payday_reminders', lockId: 7_310_033, leaseMs: 5 * 60_000 };
@@ -86,10 +87,16 @@ export class PaydayReminders {
             eventKey,
             text,
           });
+          // Push goes to each of the member's signed-in devices; none subscribed, none queued,
+          // so a member without SMS or a device is not counted as reminded.
           if (this.o.hasChannel('push')) {
-            sent =
-              (await queuePush(trx, this.o.clock, { ...who, kind: 'reminder', eventKey, text })) ||
-              sent;
+            const devices = await queuePush(trx, this.o.clock, {
+              ...who,
+              kind: 'reminder',
+              eventKey,
+              payload: { title: 'Tithe reminder', body: text, notification_id: null },
+            });
+            sent = devices > 0 || sent;
           }
           if (!sent) throw new NoChannel();
           return true;

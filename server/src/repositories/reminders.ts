@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/database.ts';
 import type { Clock } from '../lib/time.ts';
 
@@ -90,37 +89,4 @@ export async function setMessagePreferences(
     .where('id', '=', memberId)
     .where('church_id', '=', churchId)
     .execute();
-}
-
-/**
- * Queues a push message to a member inside the caller's transaction. A push row names the
- * member (`member:<id>`): the push channel sends it to each device the member allowed.
- */
-export async function queuePush(
-  db: Db,
-  clock: Clock,
-  m: { churchId: number; memberId: number; kind: string; eventKey: string; text: string },
-): Promise<boolean> {
-  const now = clock().toISOString();
-  const inserted = await db
-    .insertInto('outbox_messages')
-    .values({
-      church_id: m.churchId,
-      member_id: m.memberId,
-      channel: 'push',
-      kind: m.kind,
-      event_key: m.eventKey,
-      recipient: `member:${m.memberId}`,
-      text: m.text,
-      receipt_number: null,
-      notification_id: null,
-      send_id: null,
-      idempotency_key: randomUUID(),
-      state: 'pending',
-      next_attempt_at: now,
-      created_at: now,
-    })
-    .onConflict((oc) => oc.columns(['church_id', 'channel', 'event_key']).doNothing())
-    .executeTakeFirst();
-  return Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1;
 }
