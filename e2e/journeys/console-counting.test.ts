@@ -144,6 +144,11 @@ test('a counting sheet with a loose offering and three envelopes posts once with
   const entered = pesewas(LOOSE) + ENVELOPES.reduce((a, e) => a + pesewas(e.amount), 0);
   assert.equal((await reportTotal(tithes.year)) - before, entered);
 
+  // The list of sheets shows it posted, with its total.
+  await openPage(finance, consoleUrl('counting-sheets'), 'Counting sheets');
+  await rowWith(finance, 'Posted').first().waitFor();
+  await consoleScreenshots({ page: finance }, 'counting-sheets');
+
   // Ama's tithe envelope paid her month.
   await portal.page.reload();
   await byId('dashboard-page').waitFor({ timeout: 20_000 });
