@@ -23,6 +23,7 @@ const PaymentSettingsPage = lazy(() => import('./payments/PaymentSettingsPage'))
 const MemberImport = peoplePage('MemberImport');
 const BackupsPage = lazy(() => import('./backups/BackupsPage'));
 const SmsSettingsPage = lazy(() => import('./sms/SmsSettingsPage'));
+const StatementsPage = lazy(() => import('./statements/StatementsPage'));
 
 export function App() {
   return (
@@ -58,6 +59,7 @@ export function App() {
               <Route path="/members-import" element={<MemberImport />} />
             )}
             {mayOpen(roles, 'backups') && <Route path="/backups" element={<BackupsPage />} />}
+            {mayOpen(roles, 'finance') && <Route path="/statements" element={<StatementsPage />} />}
             {mayOpen(roles, 'sms-settings') && (
               <Route path="/sms-settings" element={<SmsSettingsPage />} />
             )}

@@ -1,4 +1,5 @@
 import BackupIcon from '@mui/icons-material/Backup';
+import HistoryIcon from '@mui/icons-material/History';
 import LockResetIcon from '@mui/icons-material/LockReset';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import SettingsIcon from '@mui/icons-material/Settings';
@@ -20,6 +21,9 @@ export function Menu() {
           primaryText="Import members"
           leftIcon={<UploadFileIcon />}
         />
+      )}
+      {mayOpen(permissions, 'finance') && (
+        <RaMenu.Item to="/statements" primaryText="Giving statements" leftIcon={<HistoryIcon />} />
       )}
       {mayOpen(permissions, 'payment-settings') && (
         <RaMenu.Item to="/payment-settings" primaryText="Payments" leftIcon={<PaymentsIcon />} />
