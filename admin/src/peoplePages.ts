@@ -7,6 +7,7 @@ export { default as MemberImport } from './members/MemberImport';
 export { default as GroupList } from './groups/GroupList';
 export { default as GroupEdit } from './groups/GroupEdit';
 export { default as GroupCreate } from './groups/GroupCreate';
+export { default as GroupShow } from './groups/GroupShow';
 export { default as HouseholdList } from './households/HouseholdList';
 export { default as HouseholdEdit } from './households/HouseholdEdit';
 export { default as HouseholdCreate } from './households/HouseholdCreate';

@@ -18,6 +18,7 @@ const groups = {
   list: peoplePage('GroupList'),
   edit: peoplePage('GroupEdit'),
   create: peoplePage('GroupCreate'),
+  show: peoplePage('GroupShow'),
 };
 
 /**
@@ -41,6 +42,7 @@ export function peopleResources(roles: Role[]) {
       list={groups.list}
       edit={keeps ? groups.edit : undefined}
       create={keeps ? groups.create : undefined}
+      show={keeps ? undefined : groups.show}
     />,
   ];
 }

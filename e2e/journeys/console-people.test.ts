@@ -102,6 +102,24 @@ test('a notice sent to a group reaches its members in the app, and no one outsid
   const kwameSees = await noticesSeen(kwame, toUshers);
   assert.ok(!kwameSees.includes(toTeam), 'a member outside the Welcome team does not have its');
   await kwame.context.close();
+
+  // A pastor reads who is in the group, leaders first.
+  const pastor = await openConsole(portal, demoStaff.pastor);
+  await openPage(pastor, consoleUrl('groups'), group);
+  await rowWith(pastor, group).click();
+  const members = pastor.getByRole('table', { name: 'Members of the group' });
+  await members.waitFor();
+  assert.deepEqual(
+    (await members.getByRole('row').allInnerTexts())
+      .slice(1)
+      .map((r) => r.split('\t').map((cell) => cell.trim())),
+    [
+      ['Ama Mensah', 'FLK-000001', 'Leader'],
+      ['Efua Owusu', 'FLK-000003', 'Member'],
+    ],
+  );
+  await consoleScreenshots({ page: pastor }, 'group-show-pastor');
+  await pastor.context().close();
 });
 
 test('a household keeps one address, shown on each of its members', async () => {

@@ -239,6 +239,12 @@ describe('households, groups and group notices in the console', () => {
       ],
       'leaders are members, listed first',
     );
+    // Pastors read the membership list.
+    const read = await staffCall(server, pastor, 'GET', `/groups/${group.id}`);
+    assert.deepEqual(
+      read.body.data.members.map((m: { tithe_number: string }) => m.tithe_number),
+      ['FLK-000002', 'FLK-000003'],
+    );
     const same = await staffCall(server, secretary, 'POST', '/groups', {
       name: 'youth fellowship',
     });

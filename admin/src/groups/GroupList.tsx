@@ -51,10 +51,10 @@ export default function GroupList() {
           tertiaryText={(r) =>
             `${GROUP_KINDS[r.kind]} · ${r.member_count} member${r.member_count === 1 ? '' : 's'}`
           }
-          linkType={keeps ? 'edit' : false}
+          linkType={keeps ? 'edit' : 'show'}
         />
       ) : (
-        <Datagrid bulkActionButtons={false} rowClick={keeps ? 'edit' : false}>
+        <Datagrid bulkActionButtons={false} rowClick={keeps ? 'edit' : 'show'}>
           <TextField source="name" />
           <FunctionField<GroupRecord>
             source="kind"
@@ -63,7 +63,7 @@ export default function GroupList() {
           />
           <FunctionField<GroupRecord> label="Leaders" render={leadersText} />
           <NumberField source="member_count" label="Members" sortable={false} />
-          {keeps && <OpenRecordButton label="Open" name={(r) => r.name} />}
+          <OpenRecordButton label="Open" name={(r) => r.name} show={!keeps} />
         </Datagrid>
       )}
     </List>
