@@ -18,6 +18,11 @@ const byId = (id: string) => portal.page.getByTestId(id);
 
 before(async () => {
   portal = await startPortal({ colorScheme: 'dark' });
+  // The member has chosen to follow the phone's theme (the app is light until one chooses).
+  await portal.context.addInitScript(() => {
+    if (localStorage.getItem('theme_mode') === null)
+      localStorage.setItem('theme_mode', 'str:system');
+  });
 });
 after(async () => {
   await portal?.close();

@@ -7,11 +7,11 @@ export type ThemeMode = 'light' | 'dark' | 'system';
 export const THEME_MODES: readonly ThemeMode[] = ['system', 'light', 'dark'];
 
 /**
- * The theme mode: follows the device until the member picks light or dark in the profile.
- * Any stored text other than the three modes means light.
+ * The theme mode: light until the member picks another in the profile ("system" follows the
+ * device). Nothing stored, or any text other than the three modes, means light.
  */
 export class ThemeService extends Notifier {
-  mode: ThemeMode = 'system';
+  mode: ThemeMode = 'light';
 
   constructor(private readonly prefs: PreferenceStore) {
     super();
@@ -25,8 +25,7 @@ export class ThemeService extends Notifier {
       // Not a text: like any other value, light.
       stored = '';
     }
-    if (stored === null) this.mode = 'system';
-    else this.mode = THEME_MODES.includes(stored as ThemeMode) ? (stored as ThemeMode) : 'light';
+    this.mode = THEME_MODES.includes(stored as ThemeMode) ? (stored as ThemeMode) : 'light';
     this.notify();
   }
 

@@ -130,13 +130,12 @@ describe('theme mode', () => {
     ['system', 'system'],
     ['Dark', 'light'],
     ['light', 'light'],
-    [undefined, 'system'],
+    [undefined, 'light'],
     [true, 'light'],
   ])('%p gives %p', async (stored, mode) => {
     const { prefs } = stores(stored === undefined ? {} : { theme_mode: stored as string });
     const theme = new ThemeService(prefs);
-    // Until the store is read, the device's scheme applies.
-    expect(theme.mode).toBe('system');
+    expect(theme.mode).toBe('light');
     await theme.init();
     expect(theme.mode).toBe(mode);
   });

@@ -42,7 +42,8 @@ const DARK_PAGE = '#0F172A';
 describe('the palette a screen draws with', () => {
   test.each([
     // stored mode, device scheme, what is drawn
-    [undefined, 'dark', `dark ${DARK_PAGE}`],
+    // Nothing stored: light, whatever the device, until the member chooses.
+    [undefined, 'dark', `light ${LIGHT_PAGE}`],
     [undefined, 'light', `light ${LIGHT_PAGE}`],
     ['system', 'dark', `dark ${DARK_PAGE}`],
     ['light', 'dark', `light ${LIGHT_PAGE}`],

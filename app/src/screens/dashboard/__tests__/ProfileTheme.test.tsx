@@ -24,8 +24,12 @@ test('the theme choice shows the mode, applies a new one at once and keeps it', 
   const { registry, prefs } = await createTestRegistry({ baseUrl: server.url, token: 'tok' });
   renderScreen('ProfileScreen', ProfileScreen, { registry, below: ['DashboardScreen'] });
   await screen.findByTestId('identity-card');
-  // Nothing stored: the device's scheme is followed.
-  expect(['system', 'light', 'dark'].map(checked)).toEqual([true, false, false]);
+  // Nothing stored: light.
+  expect(['system', 'light', 'dark'].map(checked)).toEqual([false, true, false]);
+
+  fireEvent.press(screen.getByTestId('theme-system'));
+  await act(async () => {});
+  expect([checked('system'), prefs.values.get('theme_mode')]).toEqual([true, 'system']);
 
   fireEvent.press(screen.getByTestId('theme-dark'));
   expect(['system', 'light', 'dark'].map(checked)).toEqual([false, false, true]);
