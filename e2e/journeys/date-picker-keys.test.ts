@@ -48,8 +48,14 @@ test('one tab stop, arrows by day and week, Home and End, Enter picks', async ()
   await page.getByTestId('booking-date').click();
   const picker = page.getByTestId('date-picker');
   await picker.waitFor();
-  // The dialog takes focus as it opens.
+  // The dialog takes focus as it opens; the booking sheet under it is out of reach meanwhile.
   await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'dialog');
+  assert.deepEqual(
+    await page
+      .getByRole('dialog')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label'))),
+    ['Select date'],
+  );
 
   const group = picker.getByRole('radiogroup');
   assert.equal((await group.getByRole('radio').count()) > 27, true, 'a month of days');
@@ -94,5 +100,6 @@ test('one tab stop, arrows by day and week, Home and End, Enter picks', async ()
   await portal.screenshot('date-picker-keys');
   await picker.getByTestId('date-picker-ok').click();
   await picker.waitFor({ state: 'detached' });
+  assert.equal(await page.getByRole('dialog').count(), 1, 'the booking sheet is back in reach');
   assert.equal(await page.getByTestId('booking-date-text').textContent(), isoDay(picked));
 });
