@@ -11,7 +11,7 @@ import { StorageReserve } from './db/reserve.ts';
 import { BODY_LIMIT, installBodyParsing } from './plugins/app/body.ts';
 import { installErrorHandler } from './plugins/app/errors.ts';
 import { prepareDummyHash } from './lib/passwords.ts';
-import { type Clock, clockFrom } from './lib/time.ts';
+import { type Clock, clockFrom, systemClock } from './lib/time.ts';
 import type { OperatorName, PaymentOperator } from './payments/operator.ts';
 import { buildChannels, type ChannelOverrides } from './outbox/channels.ts';
 import { OutboxSender } from './outbox/sender.ts';
@@ -38,6 +38,12 @@ import { seedDemoIfEmpty } from './seed.ts';
 import { refusePublishedPasswords } from './production/published-passwords.ts';
 import { SERVER_DIR, type Settings } from './settings.ts';
 import { staticCacheHeaders, varyStaticFiles } from './staticCache.ts';
+import {
+  type NetworkSource,
+  openCertificates,
+  registerTls,
+  tlsServerFactory,
+} from './tls/index.ts';
 
 export { loadSettings, SettingsError, type Settings } from './settings.ts';
 
@@ -49,6 +55,13 @@ export interface BuildOptions {
   channels?: ChannelOverrides;
   /** Where the log goes (tests read it); standard output otherwise. */
   logStream?: { write(line: string): void };
+  /** The computer's name and addresses as the certificate sees them (tests). */
+  network?: NetworkSource;
+  /**
+   * The clock certificates are dated by: phones check them against the real time, so it is the
+   * system's even when CLOCK_START moves the server's own clock (tests set one).
+   */
+  certificateClock?: Clock;
 }
 
 /**
@@ -96,6 +109,12 @@ export async function buildApp(
     await store.close();
     throw err;
   }
+  const tls = await openCertificates(
+    settings,
+    options.certificateClock ?? systemClock,
+    options.network,
+    settings.logLevel === 'silent' ? undefined : (m) => console.error(m),
+  );
   const ctx: AppContext = {
     db,
     store,
@@ -107,6 +126,7 @@ export async function buildApp(
     reconcileNow: async () => undefined,
     outbox: null as unknown as OutboxSender,
     reminders: null as unknown as PaydayReminders,
+    tls,
   };
   await ctx.reserve?.ensure();
 
@@ -137,6 +157,14 @@ export async function buildApp(
     },
     // Requests that are not valid HTTP never reach Fastify; answered with the same headers.
     clientErrorHandler: answerClientError,
+    ...(tls && {
+      serverFactory: tlsServerFactory(tls, {
+        requestTimeout: REQUEST_TIMEOUT_MS,
+        headersTimeout: REQUEST_TIMEOUT_MS,
+        connectionsCheckingInterval: 1000,
+        keepAliveTimeout: 72_000,
+      }),
+    }),
   });
   app.decorate('ctx', ctx);
   app.decorate('adminRoutes', [] as AdminRouteInfo[]);
@@ -194,6 +222,7 @@ export async function buildApp(
   registerSecurityHeaders(app, {
     pages: [staticDir, adminDir].flatMap((dir) => (dir ? [path.join(dir, 'index.html')] : [])),
   });
+  registerTls(app, settings, tls);
   // JSON answers first (compressed in one call), then whatever is left (static files).
   compressJsonAnswers(app);
   await app.register(fastifyCompress, { threshold: COMPRESS_MIN_BYTES });

@@ -5,6 +5,7 @@ import type { OutboxSender } from './outbox/sender.ts';
 import type { PaydayReminders } from './reminders/job.ts';
 import type { OperatorSet } from './payments/operators.ts';
 import type { Settings } from './settings.ts';
+import type { CertificateKeeper } from './tls/keeper.ts';
 
 /** What routes and repositories share for the life of one server. */
 export interface AppContext {
@@ -24,6 +25,8 @@ export interface AppContext {
   outbox: OutboxSender;
   /** Reminds members of an unpaid tithe month on their payday; see src/reminders/. */
   reminders: PaydayReminders;
+  /** This server's certificates when it serves HTTPS itself; null: plain HTTP. */
+  tls: CertificateKeeper | null;
 }
 
 /** The signed-in member of a request, set by the member auth hook. */

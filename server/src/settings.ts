@@ -3,6 +3,7 @@ import { type PushSettings, readPush } from './push/settings.ts';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readTlsSettings, tlsDirOf, type TlsSettings, TlsSettingsError } from './tls/settings.ts';
 
 /** Folder of the server package, so the default data file does not depend on the cwd. */
 export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -47,6 +48,12 @@ export interface Settings {
   backups: BackupSettings;
   sms: SmsSettings;
   push: PushSettings;
+  /** HTTPS on this server's port (src/tls/); null: plain HTTP only. */
+  tls: TlsSettings | null;
+  /** TLS_DIR: the folder of the certificate authority, kept in backups. */
+  tlsDir: string;
+  /** STAFF_PLAIN_HTTP=1: staff may sign in over plain HTTP from another computer. */
+  staffPlainHttp: boolean;
 }
 
 /** SMS gateways' credentials (never stored, shown or logged) and how messages are sent. */
@@ -415,6 +422,15 @@ function readClockStart(raw: string | undefined, production: boolean): Date | nu
   return start;
 }
 
+function readTls(env: NodeJS.ProcessEnv, host: string, dataFile: string): TlsSettings | null {
+  try {
+    return readTlsSettings(env, host, dataFile);
+  } catch (err) {
+    if (err instanceof TlsSettingsError) throw new SettingsError(err.message);
+    throw err;
+  }
+}
+
 /** Reads and checks every setting once; throws SettingsError with a message for the operator. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const host = (env.HOST ?? '').trim() || '127.0.0.1';
@@ -499,5 +515,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     backups: readBackups(env, dataFile),
     sms: readSms(env),
     push: settingFrom(() => readPush(env)),
+    tls: readTls(env, host, dataFile),
+    tlsDir: tlsDirOf(env, dataFile),
+    staffPlainHttp: readFlag('STAFF_PLAIN_HTTP', env.STAFF_PLAIN_HTTP, false),
   };
 }

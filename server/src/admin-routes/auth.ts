@@ -17,6 +17,7 @@ import {
   touchDevice,
 } from '../repositories/signin-devices.ts';
 import { SIGN_IN_BUDGETS } from '../http/throttle.ts';
+import { refusePlainStaffSignIn } from '../tls/index.ts';
 import { recordAudit } from '../repositories/audit.ts';
 import {
   csrfTokenFor,
@@ -76,6 +77,7 @@ export async function registerStaffAuthRoutes(app: FastifyInstance, ctx: AppCont
       },
     },
     async (request, reply) => {
+      refusePlainStaffSignIn(request, ctx.settings);
       const body = request.body as { church_code: string; email: string; password: string };
       const code = body.church_code.trim().toLowerCase();
       if (code === '' || body.email.trim() === '' || body.password === '') {

@@ -8,6 +8,7 @@ import { unpackArchive } from './archive.ts';
 import { type Manifest, secretFingerprint, SQLITE_MEMBER, UPLOADS_MEMBER } from './manifest.ts';
 import { publicTables, restorePostgres } from './pg.ts';
 import { checkUnpacked, compareCounts } from './verify.ts';
+import { restoreAuthority } from '../tls/backup.ts';
 
 export class RestoreRefused extends Error {}
 
@@ -163,6 +164,7 @@ export async function restoreBackup(
       await rename(path.join(work, SQLITE_MEMBER), settings.dataFile);
     }
     for (const line of await swapUploads(work, settings.uploadsDir, stamp)) out(line);
+    for (const line of await restoreAuthority(work, settings.tlsDir, stamp)) out(line);
     for (const line of secretLines(manifest, settings)) out(line);
     const rows = Object.values(manifest.database.tables).reduce((a, b) => a + b, 0);
     out(

@@ -21,6 +21,7 @@ import {
 import { dumpPostgres } from './pg.ts';
 import { copyLiveDatabase, dropMetaKeys, sqliteFigures } from './sqlite.ts';
 import { verifyBackup } from './verify.ts';
+import { stageAuthority } from '../tls/backup.ts';
 
 /** app_meta rows that belong to the computer taking backups, not to the data. */
 export const LEASE_KEY = 'backup_lease';
@@ -105,6 +106,8 @@ export async function takeBackup(
     if (existsSync(settings.uploadsDir)) {
       await cp(settings.uploadsDir, path.join(staging, UPLOADS_MEMBER), { recursive: true });
     }
+    // The church's members trust this authority: a restored server must keep it.
+    await stageAuthority(settings.tlsDir, staging);
     const uploads = existsSync(path.join(staging, UPLOADS_MEMBER))
       ? (await listFiles(staging, UPLOADS_MEMBER)).length
       : 0;

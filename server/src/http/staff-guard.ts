@@ -41,6 +41,12 @@ declare module 'fastify' {
 }
 
 export const SESSION_COOKIE = 'staff_session';
+/**
+ * Over HTTPS the cookie carries the `__Host-` prefix: the browser then keeps it only if it is
+ * Secure, for the whole host (Path=/) and without Domain, so no plain page of this host or any
+ * other host can set or replace it.
+ */
+export const SECURE_SESSION_COOKIE = `__Host-${SESSION_COOKIE}`;
 const COOKIE_PATH = '/api/admin';
 const SAFE_METHODS = new Set(['GET', 'HEAD']);
 
@@ -77,9 +83,14 @@ function readCookie(header: string | undefined, name: string): string | null {
   return null;
 }
 
+/** The session cookie's name for a request: with the prefix whenever it came over HTTPS. */
+function sessionCookieName(request: FastifyRequest): string {
+  return request.protocol === 'https' ? SECURE_SESSION_COOKIE : SESSION_COOKIE;
+}
+
 function cookie(request: FastifyRequest, value: string, maxAgeSeconds: number): string {
-  const secure = request.protocol === 'https' ? '; Secure' : '';
-  return `${SESSION_COOKIE}=${value}; Path=${COOKIE_PATH}; HttpOnly; SameSite=Strict; Max-Age=${maxAgeSeconds}${secure}`;
+  const attributes = request.protocol === 'https' ? 'Path=/; Secure' : `Path=${COOKIE_PATH}`;
+  return `${sessionCookieName(request)}=${value}; ${attributes}; HttpOnly; SameSite=Strict; Max-Age=${maxAgeSeconds}`;
 }
 
 export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, value: string) {
@@ -113,7 +124,9 @@ export function installStaffGuard(app: FastifyInstance, ctx: AppContext, table: 
   app.addHook('onRequest', async (request, reply) => {
     const roles = request.routeOptions.config?.roles;
     if (roles === 'public') return;
-    const parsed = parseSessionCookie(readCookie(request.headers.cookie, SESSION_COOKIE) ?? '');
+    const parsed = parseSessionCookie(
+      readCookie(request.headers.cookie, sessionCookieName(request)) ?? '',
+    );
     if (!parsed) throw new HttpError(401, SIGN_IN);
     const db = ctx.store.scoped({ churchId: parsed.churchId });
     const session = await resolveStaffSession(db, ctx.clock, parsed.churchId, parsed.token);
