@@ -478,7 +478,8 @@ describe('HTTPS settings and start-up', () => {
       assert.notEqual(renewed.serialNumber, served.serialNumber);
       assertTrusted(renewed, authority, certClock.now, LAN_V4);
     } finally {
-      await second.close();
+      await app.close();
+      await first.close();
     }
   });
 
