@@ -24,6 +24,7 @@ const MemberImport = peoplePage('MemberImport');
 const BackupsPage = lazy(() => import('./backups/BackupsPage'));
 const SmsSettingsPage = lazy(() => import('./sms/SmsSettingsPage'));
 const StatementsPage = lazy(() => import('./statements/StatementsPage'));
+const TrustPage = lazy(() => import('./trust/TrustPage'));
 
 export function App() {
   return (
@@ -51,6 +52,7 @@ export function App() {
           {operationResources(roles)}
           <CustomRoutes>
             <Route path="/change-password" element={<ChangePassword />} />
+            <Route path="/secure-address" element={<TrustPage />} />
             {mayOpen(roles, 'settings') && <Route path="/settings" element={<SettingsPage />} />}
             {mayOpen(roles, 'payment-settings') && (
               <Route path="/payment-settings" element={<PaymentSettingsPage />} />

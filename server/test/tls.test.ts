@@ -419,6 +419,9 @@ describe('HTTPS settings and start-up', () => {
       [{ HOST: '192.168.1.4' }, true],
       [{ HOST: '0.0.0.0', HTTPS: '0' }, false],
       [{ HOST: '127.0.0.1', HTTPS: '1' }, true],
+      // Behind a proxy, the proxy does TLS.
+      [{ HOST: '10.0.1.11', TRUST_PROXY: '10.0.1.10' }, false],
+      [{ HOST: '10.0.1.11', TRUST_PROXY: '10.0.1.10', HTTPS: '1' }, true],
     ];
     for (const [env, on] of cases) {
       assert.equal(

@@ -1,4 +1,5 @@
 import {
+  Alert,
   Box,
   Button,
   Card,
@@ -44,6 +45,13 @@ export function LoginPage() {
           <Typography variant="body2" color="text.secondary" gutterBottom>
             Sign in with your staff account.
           </Typography>
+          {window.isSecureContext === false && (
+            // Plain HTTP at a network address: the server refuses staff sign-in here.
+            <Alert severity="warning" sx={{ mt: 1 }} data-testid="login-not-private">
+              This connection is not private. Staff sign in at the secure address:{' '}
+              <a href="/trust">Trust this church server</a>.
+            </Alert>
+          )}
           <Box component="form" onSubmit={submit} sx={{ display: 'grid', gap: 2, mt: 2 }}>
             <TextField
               label="Church code"

@@ -1,6 +1,7 @@
 import BackupIcon from '@mui/icons-material/Backup';
 import HistoryIcon from '@mui/icons-material/History';
 import LockResetIcon from '@mui/icons-material/LockReset';
+import HttpsIcon from '@mui/icons-material/Https';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import SettingsIcon from '@mui/icons-material/Settings';
 import SmsIcon from '@mui/icons-material/Forum';
@@ -37,6 +38,7 @@ export function Menu() {
       {mayOpen(permissions, 'backups') && (
         <RaMenu.Item to="/backups" primaryText="Backups" leftIcon={<BackupIcon />} />
       )}
+      <RaMenu.Item to="/secure-address" primaryText="Secure address" leftIcon={<HttpsIcon />} />
       <RaMenu.Item
         to="/change-password"
         primaryText="Change password"

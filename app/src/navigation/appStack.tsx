@@ -26,6 +26,7 @@ import { RootNavigator } from './RootNavigator';
 import { APP_TITLE, documentTitle } from './screenPaths';
 import type { RootStackParamList, RouteName } from './routes';
 import type { StackOpener } from './stackStart';
+import { PrivacyBanner } from '../components/PrivacyBanner';
 
 export { APP_TITLE };
 
@@ -73,6 +74,7 @@ export function AppStack({ onReady }: { onReady: (open: StackOpener) => void }) 
       <PaperProvider theme={theme} settings={paperSettings}>
         <ThemeTransition background={theme.app.background}>
           <SnackbarProvider controller={snackbar}>
+            <PrivacyBanner />
             <NavigationContainer
               ref={ref}
               theme={navTheme}

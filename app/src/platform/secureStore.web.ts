@@ -113,10 +113,27 @@ interface Sealed {
   data: ArrayBuffer;
 }
 
+/**
+ * A page on plain HTTP at a network address is not a secure context: the browser offers no
+ * `crypto.subtle` there, so nothing can be sealed. The secret is then kept as it is, in the same
+ * database, so the member can still sign in; the app says that the connection is not private
+ * (`connectionPrivacy`) and points at the secure address, where secrets are sealed again.
+ */
+interface Unsealed {
+  plain: string;
+}
+
+function canSeal(): boolean {
+  return typeof globalThis.crypto?.subtle?.encrypt === 'function';
+}
+
 export const secureStore: SecureStore = {
   async get(key) {
-    const sealed = (await tx(SECRETS, 'readonly', (s) => s.get(key))) as Sealed | undefined;
+    const sealed = (await tx(SECRETS, 'readonly', (s) => s.get(key))) as
+      Sealed | Unsealed | undefined;
     if (!sealed) return null;
+    if ('plain' in sealed) return sealed.plain;
+    if (!canSeal()) return null;
     try {
       const plain = await crypto.subtle.decrypt(
         { name: 'AES-GCM', iv: sealed.iv as BufferSource },
@@ -130,6 +147,10 @@ export const secureStore: SecureStore = {
     }
   },
   async set(key, value) {
+    if (!canSeal()) {
+      await tx(SECRETS, 'readwrite', (s) => s.put({ plain: value } satisfies Unsealed, key));
+      return;
+    }
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt(
       { name: 'AES-GCM', iv },

@@ -28,14 +28,16 @@ function readOnOff(raw: string | undefined): boolean | null {
 
 /**
  * HTTPS=1 or 0 when given; otherwise on whenever the server listens beyond this computer,
- * where members' passwords would otherwise cross the church's network in clear.
+ * where members' passwords would otherwise cross the church's network in clear, unless it stands
+ * behind a proxy (TRUST_PROXY), which then does TLS for it.
  */
 export function readTlsSettings(
   env: NodeJS.ProcessEnv,
   host: string,
   dataFile: string,
 ): TlsSettings | null {
-  const on = readOnOff(env.HTTPS) ?? !isLoopbackHost(host);
+  const behindProxy = (env.TRUST_PROXY ?? '').trim() !== '';
+  const on = readOnOff(env.HTTPS) ?? (!isLoopbackHost(host) && !behindProxy);
   if (!on) return null;
   const names = (env.TLS_NAMES ?? '')
     .split(',')

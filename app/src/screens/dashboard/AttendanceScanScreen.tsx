@@ -6,6 +6,7 @@ import { useAlive } from '../../hooks/useScreenLoad';
 import { useStack } from '../../navigation/useStack';
 import { subscribeAppLifecycle } from '../../platform/appLifecycle';
 import type { BarcodeCapture } from '../../platform/barcodeScanner';
+import { photoScanAvailable, scanPhoto } from '../../platform/photoScan';
 import { errorText } from '../../services/apiErrors';
 import { ApiService } from '../../services/apiService';
 import { useService } from '../../services/registry';
@@ -31,6 +32,9 @@ interface Outcome {
   success: boolean;
   alreadyCheckedIn: boolean;
 }
+
+export const NO_QR_IN_PHOTO =
+  'No QR code was found in the photo. Take it again closer to the poster, or enter the code.';
 
 const SCANNING: Outcome = {
   submitting: false,
@@ -109,6 +113,18 @@ export function AttendanceScanScreen() {
     if (!scanning.current) return;
     const text = capture.barcodes[0]?.rawValue;
     if (!text) return;
+    _onQrText(text);
+  };
+
+  // A photo of the poster goes the same way as a live scan once decoded.
+  const _takePhoto = async () => {
+    const photo = await scanPhoto();
+    if (!alive.current || !scanning.current) return;
+    if (photo.kind === 'none') return _showSnack(NO_QR_IN_PHOTO);
+    if (photo.kind === 'decoded') _onQrText(photo.text);
+  };
+
+  const _onQrText = (text: string) => {
     const verdict = classifyQrText(text);
     if (verdict === 'unrecognised') return _showSnack(UNRECOGNISED_QR);
     if (verdict === 'foreign') return _showSnack(FOREIGN_QR);
@@ -194,6 +210,7 @@ export function AttendanceScanScreen() {
           onStarted={_onStarted}
           onToggleTorch={_toggleTorch}
           onManualEntry={_showManualEntry}
+          onPhoto={photoScanAvailable ? () => void _takePhoto() : undefined}
           takeFocus={scannedBefore}
         />
       );

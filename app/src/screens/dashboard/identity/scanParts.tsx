@@ -41,6 +41,7 @@ export function ScanView({
   onStarted,
   onToggleTorch,
   onManualEntry,
+  onPhoto,
   takeFocus = false,
 }: {
   cameraOn: boolean;
@@ -49,6 +50,8 @@ export function ScanView({
   onStarted: () => void;
   onToggleTorch: () => void;
   onManualEntry: () => void;
+  /** Offered where the browser may have no live camera: a photo of the poster instead. */
+  onPhoto?: () => void;
   /** Shown again after a result ("Scan Again"): focus starts on the way to type the code. */
   takeFocus?: boolean;
 }) {
@@ -128,6 +131,19 @@ export function ScanView({
           Enter Code Manually
         </Txt>
       </Pressable>
+      {onPhoto ? (
+        <Pressable
+          onPress={onPhoto}
+          style={({ pressed }) => [styles.outlined, styles.second, pressed && styles.pressed]}
+          accessibilityRole="button"
+          testID="photo-checkin-button"
+        >
+          <Icon name="photo_camera" size={20} color={c.primaryInk} />
+          <Txt size={15} weight={600} color={c.primaryInk}>
+            Take a Photo of the Poster
+          </Txt>
+        </Pressable>
+      ) : null}
       <View style={styles.info} testID="scan-info">
         <Icon name="info_outline" size={20} color={AMBER_TEXT(c)} />
         <Txt size={13} color={AMBER_TEXT(c)} style={styles.infoText}>
@@ -477,6 +493,7 @@ const useStyles = makeStyles((c) => ({
     gap: 8,
     backgroundColor: c.surface,
   },
+  second: { marginTop: 12 },
   pressed: { opacity: 0.8 },
   info: {
     flexDirection: 'row',
