@@ -14,6 +14,7 @@ import { campaignPeriods } from './migrations/0020_campaign_periods.ts';
 import { attendanceCounts } from './migrations/0021_attendance_counts.ts';
 import { countingSheets } from './migrations/0022_counting_sheets.ts';
 import { firstRun } from './migrations/0043_first_run.ts';
+import { givingTotals } from './migrations/0050_giving_totals.ts';
 import { outbox } from './migrations/0030_outbox.ts';
 import { sms } from './migrations/0031_sms.ts';
 import { paydayReminders } from './migrations/0032_payday_reminders.ts';
@@ -922,6 +923,7 @@ const migrations: Record<string, Migration> = {
   '0032_payday_reminders': paydayReminders,
   '0035_push_subscriptions': pushSubscriptions,
   '0043_first_run': firstRun,
+  '0050_giving_totals': givingTotals,
 };
 
 export const MIGRATION_NAMES = Object.keys(migrations);

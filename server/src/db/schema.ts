@@ -202,6 +202,28 @@ export interface TransactionsTable {
   counting_sheet_id: Generated<number | null>;
 }
 
+/** Accepted giving per church, month it arrived, type, campaign and project (0: none). */
+export interface GivingTotalsTable {
+  church_id: number;
+  year: number;
+  month: number;
+  type: string;
+  campaign_id: number;
+  project_id: number;
+  pesewas: number;
+  gifts: number;
+}
+
+/** Accepted tithe per church, member and the month it is for. */
+export interface TitheTotalsTable {
+  church_id: number;
+  member_id: number;
+  tithe_year: number;
+  tithe_month: number;
+  pesewas: number;
+  records: number;
+}
+
 /** One row per member, year and month whose tithe is paid or waiting for approval. */
 export interface TitheMonthsTable {
   id: Generated<number>;
@@ -647,6 +669,8 @@ export interface Database {
   giving_submissions: GivingSubmissionsTable;
   transactions: TransactionsTable;
   tithe_months: TitheMonthsTable;
+  giving_totals: GivingTotalsTable;
+  tithe_totals: TitheTotalsTable;
   momo_charges: MomoChargesTable;
   idempotency_keys: IdempotencyKeysTable;
   staff_idempotency_keys: StaffIdempotencyKeysTable;

@@ -1,14 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import { toCedis } from '../lib/money.ts';
-import {
-  MEMBER_TEXT_COLUMNS,
-  matchesText,
-  memberName,
-  monthOf,
-  pageOf,
-  yearBounds,
-} from './paging.ts';
+import { MEMBER_TEXT_COLUMNS, matchesText, memberName, pageOf } from './paging.ts';
 import type { ListParams } from './paging.ts';
 
 // Reports count accepted records only: a submission becomes a transaction when finance approves
@@ -41,19 +34,17 @@ export async function titheReport(
     'm.id',
   );
   const ids = page.data.map((m) => m.id);
+  // Running totals per member and month (kept by triggers on transactions, migration 0050).
   const sums =
     ids.length === 0
       ? []
       : await db
-          .selectFrom('transactions')
-          .select(['member_id', 'tithe_month'])
-          .select((eb) => eb.fn.sum<number>('amount_pesewas').as('pesewas'))
+          .selectFrom('tithe_totals')
+          .select(['member_id', 'tithe_month', 'pesewas'])
           .where('church_id', '=', churchId)
-          .where('type', '=', 'tithe')
-          .where('status', '=', 'approved')
           .where('tithe_year', '=', year)
           .where('member_id', 'in', ids)
-          .groupBy(['member_id', 'tithe_month'])
+          .where('records', '>', 0)
           .execute();
   const data = page.data.map((m) => {
     const months: number[] = Array.from({ length: 12 }, () => 0);
@@ -80,17 +71,17 @@ export async function titheReport(
 
 /** The church's tithe per month of the year, for the report's footer and the dashboard. */
 export async function titheTotals(db: Db, churchId: number, year: number) {
+  // One row per member and month with accepted tithe: its count is the month's members.
   const rows = await db
-    .selectFrom('transactions')
+    .selectFrom('tithe_totals')
     .select('tithe_month')
     .select((eb) => [
-      eb.fn.sum<number>('amount_pesewas').as('pesewas'),
-      eb.fn.count<number>('member_id').distinct().as('members'),
+      eb.fn.sum<number>('pesewas').as('pesewas'),
+      eb.fn.countAll<number>().as('members'),
     ])
     .where('church_id', '=', churchId)
-    .where('type', '=', 'tithe')
-    .where('status', '=', 'approved')
     .where('tithe_year', '=', year)
+    .where('records', '>', 0)
     .groupBy('tithe_month')
     .execute();
   return Array.from({ length: 12 }, (_, i) => {
@@ -104,15 +95,17 @@ export async function titheTotals(db: Db, churchId: number, year: number) {
 }
 
 export const GIVING_REPORT_SORTS = {
-  month: 'month',
-  type: 'type',
-  total: 'pesewas',
-  count: 'gifts',
+  month: 'g.month',
+  type: 'g.type',
+  total: 'g.pesewas',
+  count: 'g.gifts',
 } as const;
 
 /**
- * Accepted giving of a year grouped by type, campaign (or project) and the month it arrived.
- * Grouped and paged in SQL; the grand total comes from the same filters.
+ * Accepted giving of a year grouped by type, campaign (or project) and the month it arrived,
+ * read from the running totals that triggers keep on transactions (migration 0050), so a year of
+ * a large church is a few hundred rows rather than every gift. Paged in SQL; the grand total
+ * comes from the same filters.
  */
 export async function givingReport(
   db: Db,
@@ -121,62 +114,58 @@ export async function givingReport(
   paging: ListParams,
   f: { type?: string; campaign_id?: number; month?: number },
 ) {
-  const [from, to] = yearBounds(year);
   let base = db
-    .selectFrom('transactions as t')
-    .leftJoin('pledge_campaigns as c', 'c.id', 't.campaign_id')
-    .leftJoin('projects as p', 'p.id', 't.project_id')
-    .where('t.church_id', '=', churchId)
-    .where('t.status', '=', 'approved')
-    .where('t.created_at', '>=', from)
-    .where('t.created_at', '<', to);
-  if (f.type) base = base.where('t.type', '=', f.type);
-  if (f.campaign_id !== undefined) base = base.where('t.campaign_id', '=', f.campaign_id);
-  if (f.month !== undefined) base = base.where(monthOf('t.created_at'), '=', f.month);
-  const month = monthOf('t.created_at');
-  const grouped = base
-    .select([
-      't.type as type',
-      't.campaign_id as campaign_id',
-      't.project_id as project_id',
-      'c.name as campaign_name',
-      'p.name as project_name',
-      month.as('month'),
-    ])
-    .select((eb) => [
-      eb.fn.sum<number>('t.amount_pesewas').as('pesewas'),
-      eb.fn.countAll<number>().as('gifts'),
-    ])
-    .groupBy(['t.type', 't.campaign_id', 't.project_id', 'c.name', 'p.name', month]);
-  const counted = await db
-    .selectFrom(grouped.as('g'))
+    .selectFrom('giving_totals as g')
+    .where('g.church_id', '=', churchId)
+    .where('g.year', '=', year)
+    .where('g.gifts', '>', 0);
+  if (f.type) base = base.where('g.type', '=', f.type);
+  if (f.campaign_id !== undefined) base = base.where('g.campaign_id', '=', f.campaign_id);
+  if (f.month !== undefined) base = base.where('g.month', '=', f.month);
+  const counted = await base
     .select((eb) => [
       eb.fn.countAll<number>().as('n'),
       eb.fn.coalesce(eb.fn.sum<number>('g.pesewas'), sql<number>`0`).as('pesewas'),
     ])
     .executeTakeFirstOrThrow();
   const sortColumn = GIVING_REPORT_SORTS[paging.sort as keyof typeof GIVING_REPORT_SORTS];
-  const rows = await db
-    .selectFrom(grouped.as('g'))
-    .selectAll()
+  const rows = await base
+    .leftJoin('pledge_campaigns as c', 'c.id', 'g.campaign_id')
+    .leftJoin('projects as p', 'p.id', 'g.project_id')
+    .select([
+      'g.type',
+      'g.campaign_id',
+      'g.project_id',
+      'g.month',
+      'g.pesewas',
+      'g.gifts',
+      'c.name as campaign_name',
+      'p.name as project_name',
+    ])
     .orderBy(sql.ref(sortColumn), paging.order)
     .orderBy('g.type')
     .orderBy('g.campaign_id')
     .orderBy('g.project_id')
+    .orderBy('g.month')
     .limit(paging.limit)
     .offset(paging.offset)
     .execute();
   return {
-    data: rows.map((r) => ({
-      id: `${r.type}:${r.campaign_id ?? ''}:${r.project_id ?? ''}:${r.month}`,
-      type: r.type,
-      campaign_id: r.campaign_id,
-      campaign_name: r.campaign_name ?? r.project_name,
-      project_id: r.project_id,
-      month: Number(r.month),
-      count: Number(r.gifts),
-      total: toCedis(Number(r.pesewas)),
-    })),
+    data: rows.map((r) => {
+      // 0 stands for "none" in the totals' key.
+      const campaignId = Number(r.campaign_id) || null;
+      const projectId = Number(r.project_id) || null;
+      return {
+        id: `${r.type}:${campaignId ?? ''}:${projectId ?? ''}:${r.month}`,
+        type: r.type,
+        campaign_id: campaignId,
+        campaign_name: r.campaign_name ?? r.project_name,
+        project_id: projectId,
+        month: Number(r.month),
+        count: Number(r.gifts),
+        total: toCedis(Number(r.pesewas)),
+      };
+    }),
     total: Number(counted.n),
     grand_total: toCedis(Number(counted.pesewas)),
   };

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import { toCedis } from '../lib/money.ts';
 
@@ -10,22 +11,29 @@ export function monthStart(now: Date, offset: number): string {
 /** Accepted giving per calendar month, oldest first, ending with the current month. */
 export async function givingByMonth(db: Db, churchId: number, now: Date, months: number) {
   const out: { month: string; amount: number; gifts: number }[] = [];
+  // From the running totals per month (kept by triggers on transactions, migration 0050).
+  const ym = (offset: number) => {
+    const d = monthStart(now, offset);
+    return Number(d.slice(0, 4)) * 100 + Number(d.slice(5, 7));
+  };
   const rows = await db
-    .selectFrom('transactions')
+    .selectFrom('giving_totals')
+    .select(['year', 'month'])
     .select((eb) => [
-      eb.fn<string>('substr', ['created_at', eb.lit(1), eb.lit(7)]).as('ym'),
-      eb.fn.sum<number>('amount_pesewas').as('pesewas'),
-      eb.fn.countAll<number>().as('gifts'),
+      eb.fn.sum<number>('pesewas').as('pesewas'),
+      eb.fn.sum<number>('gifts').as('gifts'),
     ])
     .where('church_id', '=', churchId)
-    .where('status', '=', 'approved')
-    .where('created_at', '>=', monthStart(now, 1 - months))
-    .where('created_at', '<', monthStart(now, 1))
-    .groupBy((eb) => eb.fn('substr', ['created_at', eb.lit(1), eb.lit(7)]))
+    .where(sql<number>`year * 100 + month`, '>=', ym(1 - months))
+    .where(sql<number>`year * 100 + month`, '<', ym(1))
+    .groupBy(['year', 'month'])
     .execute();
+  const byMonth = new Map<string, (typeof rows)[number]>(
+    rows.map((r) => [`${r.year}-${String(r.month).padStart(2, '0')}`, r] as const),
+  );
   for (let i = 1 - months; i <= 0; i++) {
     const ym = monthStart(now, i).slice(0, 7);
-    const r = rows.find((x) => x.ym === ym);
+    const r = byMonth.get(ym);
     out.push({ month: ym, amount: toCedis(Number(r?.pesewas ?? 0)), gifts: Number(r?.gifts ?? 0) });
   }
   return out;
