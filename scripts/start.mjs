@@ -44,7 +44,11 @@ if (!webBuildIsCurrent(dist, builtInUrl)) {
 
 const adminDist = ensureAdminBuild();
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+// The server runs as JavaScript compiled once (again only when its sources changed).
+const { buildServer } = await import('../server/scripts/build.mjs');
+if (await buildServer()) console.log('Compiled the church server.');
+
+const server = spawn(process.execPath, ['dist/main.js'], {
   cwd: join(root, 'server'),
   stdio: 'inherit',
   env: {
