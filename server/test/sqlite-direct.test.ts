@@ -83,18 +83,51 @@ describe('prepared reads beside transactions', () => {
     assert.deepEqual(await read(), ['one', 'three']);
   });
 
-  it('gives read transactions and queued writes their turns in order', async () => {
+  it('answers reads at once from the committed state while a write transaction holds the file', async () => {
     const order: string[] = [];
+    let inside!: () => void;
+    const writing = new Promise<void>((r) => (inside = r));
+    const write = db.transaction().execute(async (trx) => {
+      await trx.insertInto('app_meta').values({ key: 'k2', value: 'two' }).execute();
+      inside();
+      await sleep(50);
+      order.push('write');
+    });
+    await writing;
+    // Neither a read transaction nor a single prepared read waits for the write to end.
+    await readTransaction(db, async (trx) => {
+      order.push(`read ${(await read(trx)).join(',')}`);
+    });
+    order.push(`single ${(await read()).join(',')}`);
+    await write;
+    assert.deepEqual(order, ['read one', 'single one', 'write']);
+    // Committed, the write is what every later read sees.
+    assert.deepEqual(await read(), ['one', 'two']);
+    assert.deepEqual(await readTransaction(db, (trx) => read(trx)), ['one', 'two']);
+  });
+
+  it('gives a second read transaction its turn after the write when the reader is taken', async () => {
+    const order: string[] = [];
+    let inside!: () => void;
+    const writing = new Promise<void>((r) => (inside = r));
+    const write = db.transaction().execute(async (trx) => {
+      await trx.insertInto('app_meta').values({ key: 'k2', value: 'two' }).execute();
+      inside();
+      await sleep(30);
+      order.push('write');
+    });
+    await writing;
     await Promise.all([
-      db.transaction().execute(async (trx) => {
-        await trx.insertInto('app_meta').values({ key: 'k2', value: 'two' }).execute();
-        await sleep(20);
-        order.push('write');
+      readTransaction(db, async (trx) => {
+        const first = await read(trx);
+        await sleep(60);
+        order.push(`long read ${first.join(',')} then ${(await read(trx)).join(',')}`);
       }),
       readTransaction(db, async (trx) => {
-        order.push(`read ${(await read(trx)).join(',')}`);
+        order.push(`queued read ${(await read(trx)).join(',')}`);
       }),
+      write,
     ]);
-    assert.deepEqual(order, ['write', 'read one,two']);
+    assert.deepEqual(order, ['write', 'queued read one,two', 'long read one then one']);
   });
 });

@@ -9,7 +9,7 @@ import { migrateToLatest } from './migrations.ts';
 import { openPostgres } from './postgres.ts';
 import type { Database } from './schema.ts';
 import { QueuedSqliteDialect } from './sqliteDialect.ts';
-import { directSnapshot, hasDirectSnapshot, registerDirect } from './sqliteDirect.ts';
+import { attachReader, directSnapshot, hasDirectSnapshot, registerDirect } from './sqliteDirect.ts';
 import { withStatementCache } from './statementCache.ts';
 
 export type { Db, Scope, Store } from './types.ts';
@@ -37,6 +37,10 @@ export async function openDatabase(
   try {
     await options.beforeMigrate?.(db);
     await migrateToLatest(db as unknown as Kysely<unknown>);
+    // Reads that arrive while a transaction holds the connection run on a second, read-only one.
+    const reader = new SqliteDatabase(file, { readonly: true, fileMustExist: true });
+    reader.pragma('busy_timeout = 5000');
+    attachReader(db, withStatementCache(reader));
   } catch (err) {
     await db.destroy();
     throw err;

@@ -15,6 +15,7 @@ import { attendanceCounts } from './migrations/0021_attendance_counts.ts';
 import { countingSheets } from './migrations/0022_counting_sheets.ts';
 import { firstRun } from './migrations/0043_first_run.ts';
 import { givingTotals } from './migrations/0050_giving_totals.ts';
+import { replacesIndex } from './migrations/0051_replaces_index.ts';
 import { outbox } from './migrations/0030_outbox.ts';
 import { sms } from './migrations/0031_sms.ts';
 import { paydayReminders } from './migrations/0032_payday_reminders.ts';
@@ -924,6 +925,7 @@ const migrations: Record<string, Migration> = {
   '0035_push_subscriptions': pushSubscriptions,
   '0043_first_run': firstRun,
   '0050_giving_totals': givingTotals,
+  '0051_replaces_index': replacesIndex,
 };
 
 export const MIGRATION_NAMES = Object.keys(migrations);

@@ -14,10 +14,23 @@ import type { CachedDatabase } from './statementCache.ts';
 interface Direct {
   database: CachedDatabase;
   driver: QueuedDriver;
+  /**
+   * A second, read-only connection to the same file, for reads that arrive while the first one
+   * is held by a transaction or a query in flight (an import, a staff report, a payment): in WAL
+   * mode it reads the last committed state, which is what those reads would see after waiting.
+   */
+  reader?: Reader;
   /** Set on the handle that a snapshot passes to its reads. */
   inSnapshot: boolean;
   /** The snapshot's handle: a plain Kysely on the same connection, for reads not prepared. */
   snapshotDb?: Db;
+}
+
+interface Reader {
+  database: CachedDatabase;
+  /** The snapshot handle on the reader, and whether a snapshot holds the reader now. */
+  snapshotDb: Db;
+  held: boolean;
 }
 
 const handles = new WeakMap<Db, Direct>();
@@ -38,10 +51,31 @@ export function registerDirect(db: Db, database: CachedDatabase, driver: QueuedD
 export function readDirect(db: Db, sql: string, parameters: readonly unknown[]): unknown[] | null {
   const direct = handles.get(db);
   if (!direct) return null;
-  if (!direct.inSnapshot && (direct.driver.busy || direct.database.inTransaction)) return null;
-  const statement = direct.database.prepare(sql);
+  let database = direct.database;
+  if (!direct.inSnapshot && (direct.driver.busy || direct.database.inTransaction)) {
+    if (!direct.reader) return null;
+    database = direct.reader.database;
+  }
+  const statement = database.prepare(sql);
   if (!statement.reader) return null;
   return statement.all(parameters);
+}
+
+/**
+ * Opens the read-only second connection (after the migrations, so that it never sees a schema
+ * being changed); closed with the handle.
+ */
+export function attachReader(db: Db, reader: CachedDatabase) {
+  const direct = handles.get(db);
+  if (!direct) throw new Error('attachReader: not a SQLite file handle');
+  const snapshotDb = new Kysely<Database>({ dialect: new SqliteDialect({ database: reader }) });
+  direct.reader = { database: reader, snapshotDb, held: false };
+  handles.set(snapshotDb, { database: reader, driver: direct.driver, inSnapshot: true });
+  const close = direct.database.close.bind(direct.database);
+  direct.database.close = () => {
+    reader.close();
+    close();
+  };
 }
 
 /** Whether `directSnapshot` can run on this handle (a SQLite file's, outside a snapshot). */
@@ -53,20 +87,37 @@ export function hasDirectSnapshot(db: Db): boolean {
 export async function directSnapshot<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
   const direct = handles.get(db);
   if (!direct?.snapshotDb) throw new Error('directSnapshot: not a SQLite file handle');
-  const { database, driver, snapshotDb } = direct;
+  const { driver, reader, snapshotDb } = direct;
+  // Held by a transaction or a query: the reader takes the snapshot at once, if it is free.
+  if (driver.busy && reader && !reader.held) {
+    reader.held = true;
+    try {
+      return await snapshotOn(reader.database, reader.snapshotDb, fn);
+    } finally {
+      reader.held = false;
+    }
+  }
   await driver.hold();
   try {
-    database.prepare('begin').run([]);
-    let result: T;
-    try {
-      result = await fn(snapshotDb);
-    } catch (err) {
-      if (database.inTransaction) database.prepare('rollback').run([]);
-      throw err;
-    }
-    database.prepare('commit').run([]);
-    return result;
+    return await snapshotOn(direct.database, snapshotDb, fn);
   } finally {
     driver.release();
   }
+}
+
+async function snapshotOn<T>(
+  database: CachedDatabase,
+  snapshotDb: Db,
+  fn: (trx: Db) => Promise<T>,
+): Promise<T> {
+  database.prepare('begin').run([]);
+  let result: T;
+  try {
+    result = await fn(snapshotDb);
+  } catch (err) {
+    if (database.inTransaction) database.prepare('rollback').run([]);
+    throw err;
+  }
+  database.prepare('commit').run([]);
+  return result;
 }
