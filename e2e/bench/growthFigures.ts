@@ -4,12 +4,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { demo, startServer, systemClock } from '../harness.ts';
+import { type ChurchServer, demo, startServer, systemClock } from '../harness.ts';
 import { runAloneIfMain } from './alone.ts';
 import type { Figure } from './figures.ts';
 import { GROWTH, seedGrowth } from './growth.ts';
 import { constantRate, type Target } from './load.ts';
 import { signInToken } from './server.ts';
+import { staffFigures } from './staffLoad.ts';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -49,13 +50,13 @@ const PAGES: [string, string, 'member' | 'staff', { budget: boolean }?][] = [
 ];
 
 /** The staff console's session cookie of the demo church's administrator. */
-async function staffCookie(url: string): Promise<string> {
+export async function staffCookie(url: string, email = 'admin@oakmerechapel.org'): Promise<string> {
   const res = await fetch(`${url}/api/admin/auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({
       church_code: demo.churchCode,
-      email: 'admin@oakmerechapel.org',
+      email,
       password: demo.password,
     }),
   });
@@ -68,10 +69,24 @@ const ROUNDS = 7;
 /** One request every 10 ms: a server at rest, each answer long gone before the next. */
 const AT_REST = 100;
 
-export async function growthFigures(add: (f: Figure) => void, log: (line: string) => void) {
+export interface GrownChurch {
+  /** The demo church as seeded. */
+  small: ChurchServer;
+  /** A copy of it given a long history (growth.ts). */
+  large: ChurchServer;
+  /** A member's token and the administrator's cookie, valid on both. */
+  token: string;
+  cookie: string;
+}
+
+/** Starts the demo church and its grown copy, runs `fn` on them, and stops both. */
+export async function withGrownChurch(
+  log: (line: string) => void,
+  fn: (church: GrownChurch) => Promise<void>,
+) {
   const dir = mkdtempSync(join(tmpdir(), 'portal-growth-'));
   const small = await startServer({ ...systemClock, STATIC_DIR: '' });
-  let large: Awaited<ReturnType<typeof startServer>> | null = null;
+  let large: ChurchServer | null = null;
   try {
     const token = await signInToken(small.url);
     const cookie = await staffCookie(small.url);
@@ -84,7 +99,16 @@ export async function growthFigures(add: (f: Figure) => void, log: (line: string
     seedGrowth(grownFile);
     log(`grown church seeded in ${Math.round((performance.now() - started) / 1000)} s`);
     large = await startServer({ ...systemClock, STATIC_DIR: '', DATA_FILE: grownFile });
+    await fn({ small, large, token, cookie });
+  } finally {
+    await large?.stop();
+    await small.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
 
+export async function growthFigures(add: (f: Figure) => void, log: (line: string) => void) {
+  await withGrownChurch(log, async ({ small, large, token, cookie }) => {
     const headersOf = { member: { authorization: `Bearer ${token}` }, staff: { cookie } };
     for (const [name, path, who, options] of PAGES) {
       const headers = headersOf[who];
@@ -120,11 +144,9 @@ export async function growthFigures(add: (f: Figure) => void, log: (line: string
         note: `${GROWTH.members} members, ${GROWTH.gifts} gifts, ${GROWTH.checkIns} check-ins, ${GROWTH.pastEvents} past events; median of ${ROUNDS} alternating rounds${sizes}${options?.budget === false ? '; no budget: for comparison' : ''}`,
       });
     }
-  } finally {
-    await large?.stop();
-    await small.stop();
-    rmSync(dir, { recursive: true, force: true });
-  }
+    const note = `${GROWTH.members} members, ${GROWTH.gifts} gifts`;
+    await staffFigures(add, log, { url: large.url, token, cookie, note });
+  });
 }
 
 runAloneIfMain(import.meta.url, growthFigures);

@@ -10,8 +10,12 @@ const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const src = join(serverDir, 'src');
 const out = join(serverDir, 'dist');
 const stamp = join(out, '.built');
-/** What `node dist/<name>.js` runs. */
-export const ENTRY_POINTS = ['main.ts', 'admin.ts'];
+/** What `node dist/<name>.js` runs, and the report worker the server starts. */
+export const ENTRY_POINTS = [
+  { in: 'main.ts', out: 'main' },
+  { in: 'admin.ts', out: 'admin' },
+  { in: 'reports/worker.ts', out: 'reportWorker' },
+];
 
 function newest(path) {
   const st = statSync(path);
@@ -20,11 +24,15 @@ function newest(path) {
 }
 
 export async function buildServer({ force = false } = {}) {
-  const sources = Math.max(newest(src), statSync(join(serverDir, 'package.json')).mtimeMs);
+  const sources = Math.max(
+    newest(src),
+    statSync(join(serverDir, 'package.json')).mtimeMs,
+    statSync(fileURLToPath(import.meta.url)).mtimeMs,
+  );
   if (!force && existsSync(stamp) && statSync(stamp).mtimeMs >= sources) return false;
   const started = Date.now();
   await build({
-    entryPoints: ENTRY_POINTS.map((e) => join(src, e)),
+    entryPoints: ENTRY_POINTS.map((e) => ({ in: join(src, e.in), out: e.out })),
     outdir: out,
     bundle: true,
     platform: 'node',

@@ -28,6 +28,7 @@ import type { AdminRouteInfo } from './http/staff-guard.ts';
 import { registerMemberRoutes } from './routes/member.ts';
 import { sweepExpiredStaffAnswers } from './repositories/idempotency.ts';
 import { registerPublicRoutes } from './routes/public.ts';
+import { ReportRunner } from './reports/runner.ts';
 import {
   answerClientError,
   isApiAddress,
@@ -127,6 +128,7 @@ export async function buildApp(
     outbox: null as unknown as OutboxSender,
     reminders: null as unknown as PaydayReminders,
     tls,
+    reports: ReportRunner.forStore(store, settings),
   };
   await ctx.reserve?.ensure();
 
@@ -205,6 +207,7 @@ export async function buildApp(
     await reconciler.stop();
     await ctx.reminders.stop();
     await ctx.outbox.stop();
+    await ctx.reports.close();
     await store.close();
   });
 

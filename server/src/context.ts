@@ -4,6 +4,7 @@ import type { Clock } from './lib/time.ts';
 import type { OutboxSender } from './outbox/sender.ts';
 import type { PaydayReminders } from './reminders/job.ts';
 import type { OperatorSet } from './payments/operators.ts';
+import type { ReportRunner } from './reports/runner.ts';
 import type { Settings } from './settings.ts';
 import type { CertificateKeeper } from './tls/keeper.ts';
 
@@ -27,6 +28,8 @@ export interface AppContext {
   reminders: PaydayReminders;
   /** This server's certificates when it serves HTTPS itself; null: plain HTTP. */
   tls: CertificateKeeper | null;
+  /** Runs the staff reports that read a whole year (in a worker thread on SQLite). */
+  reports: ReportRunner;
 }
 
 /** The signed-in member of a request, set by the member auth hook. */

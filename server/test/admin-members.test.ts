@@ -374,8 +374,8 @@ describe('importing and exporting members', () => {
       ['last_name,email\nB,b@example.org', /first_name/],
       ['first_name,last_name\n"unclosed,B', /not valid CSV/],
       [
-        ['first_name,last_name', ...Array.from({ length: 501 }, (_, i) => `A${i},B`)].join('\n'),
-        /at most 500/,
+        ['first_name,last_name', ...Array.from({ length: 10_001 }, (_, i) => `A${i},B`)].join('\n'),
+        /10,001 members; import at most 10,000/,
       ],
     ];
     for (const [csv, message] of cases) {

@@ -59,5 +59,24 @@ describe('the compiled server', () => {
     });
     assert.equal(signIn.status, 200, await signIn.clone().text());
     assert.equal(typeof ((await signIn.json()) as { token?: unknown }).token, 'string');
+    // A staff report, which the compiled server reads in its report worker.
+    const staff = await fetch(`${base}/api/admin/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        church_code: 'oakmere-chapel',
+        email: 'finance@oakmerechapel.org',
+        password: PASSWORD,
+      }),
+    });
+    assert.equal(staff.status, 200, await staff.clone().text());
+    const cookie = staff.headers.getSetCookie()[0]?.split(';')[0] ?? '';
+    const csv = await fetch(`${base}/api/admin/reports/tithes/export.csv?year=2025`, {
+      headers: { cookie },
+    });
+    assert.equal(csv.status, 200, await csv.clone().text());
+    const [header, ...rows] = (await csv.text()).trim().split(/\r?\n/);
+    assert.match(header ?? '', /^\uFEFF?Member,Tithe number,January,/);
+    assert.ok(rows.length > 0, 'the demo church has members on the report');
   });
 });

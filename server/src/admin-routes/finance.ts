@@ -40,6 +40,7 @@ import {
 import { listWithExport } from '../http/list-export.ts';
 import { staffOf } from '../http/staff-guard.ts';
 import { listQuerySchema } from '../http/lists.ts';
+import { TITHE_COLUMNS } from '../reports/tasks.ts';
 
 const FINANCE = { roles: ['finance'] } as const;
 
@@ -294,32 +295,31 @@ export async function registerFinanceAdminRoutes(app: FastifyInstance, ctx: AppC
   const reportYear = (q: Query) => (q.year ? Number(q.year) : clock().getUTCFullYear());
 
   const titheQuery = listQuerySchema(Object.keys(TITHE_REPORT_SORTS), { year: yearFilter });
+  // A year of a whole church: read in the report worker (src/reports/), the export built there.
   const titheList = (request: FastifyRequest) => {
     const staff = staffOf(request);
     const params = pageParams(request.query, 'member_name');
     const year = reportYear(request.query as Query);
+    const task = { churchId: staff.churchId, year, params };
     return {
       params,
       year,
-      read: (p = params) => titheReport(staff.db, staff.churchId, year, p, p.q),
+      read: (p = params) =>
+        ctx.reports.run<Awaited<ReturnType<typeof titheReport>>>(staff.db, {
+          ...task,
+          kind: 'tithe-report',
+          params: p,
+        }),
+      exportCsv: () => ctx.reports.run<string>(staff.db, { ...task, kind: 'tithe-csv' }),
     };
   };
-  type TitheRow = Record<string, unknown>;
   listWithExport(app, {
     path: '/reports/tithes',
     config: FINANCE,
     schema: { querystring: titheQuery },
     list: titheList,
     file: (list) => `tithes-${list.year}.csv`,
-    columns: [
-      { header: 'Member', value: (r: TitheRow) => r.member_name },
-      { header: 'Tithe number', value: (r: TitheRow) => r.tithe_number },
-      ...MONTH_NAMES.map((name, i) => ({
-        header: name,
-        value: (r: TitheRow) => (r[`m${i + 1}`] as number).toFixed(2),
-      })),
-      { header: 'Total (GHS)', value: (r: TitheRow) => (r.total as number).toFixed(2) },
-    ],
+    columns: TITHE_COLUMNS,
   });
 
   const givingReportQuery = listQuerySchema(Object.keys(GIVING_REPORT_SORTS), {
@@ -341,7 +341,14 @@ export async function registerFinanceAdminRoutes(app: FastifyInstance, ctx: AppC
     return {
       params,
       year,
-      read: (p = params) => givingReport(staff.db, staff.churchId, year, p, filters),
+      read: (p = params) =>
+        ctx.reports.run<Awaited<ReturnType<typeof givingReport>>>(staff.db, {
+          kind: 'giving-report',
+          churchId: staff.churchId,
+          year,
+          params: p,
+          filters,
+        }),
     };
   };
   type GivingReportRow = Awaited<ReturnType<typeof givingReport>>['data'][number];

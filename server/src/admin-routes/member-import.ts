@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { unguardedCell } from '../lib/csv.ts';
 import { HttpError } from '../lib/errors.ts';
-import { hashPassword } from '../lib/passwords.ts';
+import { hashTemporaryPasswords } from '../lib/passwords.ts';
 import { dateOnly } from '../lib/time.ts';
 import { recordAudit } from '../repositories/audit.ts';
 import { oncePerStaffKey, staffKeyedRequest } from '../repositories/idempotency.ts';
@@ -21,8 +21,11 @@ import type { StaffContext } from '../http/staff-guard.ts';
 import { checkMemberFields } from './member-fields.ts';
 import { temporaryPassword } from './passwords.ts';
 
-/** Rows per file: each new member's password is hashed, which takes a moment. */
-export const MAX_IMPORT_ROWS = 500;
+/**
+ * Rows per file: a large church's whole register in one file (its first passwords are hashed
+ * at a temporary password's cost, a few milliseconds each).
+ */
+export const MAX_IMPORT_ROWS = 10_000;
 
 /** Columns an export carries that the server keeps itself: read past, never imported. */
 const SERVER_COLUMNS = new Set(['id', 'ffn', 'status', 'created_at', 'must_change_password']);
@@ -94,7 +97,7 @@ export function readMembersCsv(text: string, today: string): ImportRow[] {
   if (rows.length > MAX_IMPORT_ROWS) {
     throw new HttpError(
       400,
-      `The file has ${rows.length} members; import at most ${MAX_IMPORT_ROWS} at a time.`,
+      `The file has ${rows.length.toLocaleString('en')} members; import at most ${MAX_IMPORT_ROWS.toLocaleString('en')} at a time.`,
     );
   }
   const seenEmails = new Map<string, number>();
@@ -322,7 +325,7 @@ export async function importMembers(
   }
   const passwords = rows.map(() => temporaryPassword());
   // Hashed before the transaction, so the write lock is held only for the inserts.
-  const hashes = await Promise.all(passwords.map((p) => hashPassword(p)));
+  const hashes = await hashTemporaryPasswords(passwords);
   try {
     const answer = await oncePerStaffKey(
       staff.db,

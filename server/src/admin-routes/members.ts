@@ -41,7 +41,8 @@ import { queuePasswordSms } from './password-sms.ts';
 
 const EMAIL_TAKEN = 'That e-mail address is already used by another member of the church.';
 const NOT_FOUND = 'Member not found.';
-const IMPORT_BODY_LIMIT = 1024 * 1024;
+/** A file of the most members an import takes, with every column filled. */
+const IMPORT_BODY_LIMIT = 8 * 1024 * 1024;
 
 const OFFICE = ['secretary'] as const;
 /** Pastors read members' contact details; the office keeps them. */

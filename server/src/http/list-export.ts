@@ -40,6 +40,8 @@ export async function sendCsv<T>(
 export interface ListRead<T> {
   params: ListParams;
   read: (page?: ListParams) => Promise<{ data: T[] }>;
+  /** The whole file, when it is built elsewhere (the report worker) rather than page by page here. */
+  exportCsv?: () => Promise<string>;
 }
 
 export interface ListWithExport<T, L extends ListRead<T>> {
@@ -66,6 +68,12 @@ export function listWithExport<T, L extends ListRead<T>>(
   app.get(`${route.path}/export.csv`, options, async (request, reply) => {
     const list = await route.list(request);
     const file = typeof route.file === 'string' ? route.file : route.file(list);
+    if (list.exportCsv) {
+      return reply
+        .header('Content-Type', 'text/csv; charset=utf-8')
+        .header('Content-Disposition', `attachment; filename="${file}"`)
+        .send(await list.exportCsv());
+    }
     const columns = typeof route.columns === 'function' ? route.columns(list) : route.columns;
     return sendCsv(reply, file, list.params, list.read, columns);
   });
