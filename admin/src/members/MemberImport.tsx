@@ -237,7 +237,7 @@ export default function MemberImport() {
           from the members list can be imported as it is: its members already in the church are
           recognised by tithe number and name and not added again. A row with the name of a member,
           or the first name and phone number of one, is refused as a possible duplicate until you
-          say it is another person. Nothing is imported unless every row is accepted. At most 500
+          say it is another person. Nothing is imported unless every row is accepted. At most 10,000
           members a file.
         </Typography>
         <Tick
