@@ -1,10 +1,9 @@
 // One members file of 5,000 rows imported through the console's route while members open their
 // dashboards at 500 a second, in alternating rounds against the same member load alone.
 import { randomUUID } from 'node:crypto';
-import { demoStaff, startServer, systemClock } from '../harness.ts';
+import { demo, demoStaff, startServer, systemClock } from '../harness.ts';
 import { runAloneIfMain } from './alone.ts';
 import type { Figure } from './figures.ts';
-import { staffCookie } from './growthFigures.ts';
 import { constantRate, type RateResult, type Target } from './load.ts';
 import { signInToken } from './server.ts';
 
@@ -19,23 +18,53 @@ export function membersCsv(rows: number, tag: string): string {
   for (let i = 0; i < rows; i++) {
     const n = String(i).padStart(5, '0');
     lines.push(
-      `Imported${n},Family${tag},${i % 2 ? 'female' : 'male'},024${n}${String(i % 100).padStart(2, '0')},m${n}.${tag}@example.org,Teacher`,
+      `Imported${n},Family${tag},${i % 2 ? 'Female' : 'Male'},024${n}${String(i % 100).padStart(2, '0')},m${n}.${tag}@example.org,Teacher`,
     );
   }
   return lines.join('\n');
 }
 
-async function importFile(url: string, cookie: string, csv: string): Promise<number> {
+/** The secretary's session: its cookie and the token a write carries beside it. */
+async function secretarySession(url: string) {
+  const res = await fetch(`${url}/api/admin/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      church_code: demo.churchCode,
+      email: demoStaff.secretary,
+      password: demo.password,
+    }),
+  });
+  const text = await res.text();
+  const csrf = /"csrf_token":"([^"]+)"/.exec(text)?.[1];
+  const cookie = res.headers.getSetCookie()[0]?.split(';')[0];
+  if (res.status !== 200 || !cookie || !csrf) throw new Error(`staff sign-in: ${res.status}`);
+  return { cookie, csrf };
+}
+
+async function importFile(
+  url: string,
+  session: { cookie: string; csrf: string },
+  csv: string,
+): Promise<number> {
   const started = performance.now();
   const res = await fetch(`${url}/api/admin/members/import`, {
     method: 'POST',
-    headers: { cookie, 'content-type': 'application/json', 'idempotency-key': randomUUID() },
+    headers: {
+      cookie: session.cookie,
+      'x-csrf-token': session.csrf,
+      'content-type': 'application/json',
+      'idempotency-key': randomUUID(),
+    },
     body: JSON.stringify({ csv }),
   });
-  const body = (await res.json()) as { data?: { imported?: number }; error?: string };
+  const body = (await res.json()) as {
+    data?: { imported?: number; rows?: { errors: string[] }[] };
+    error?: string;
+  };
   if (res.status !== 201 || body.data?.imported !== IMPORT_ROWS) {
     throw new Error(
-      `import: status ${res.status}, ${body.error ?? JSON.stringify(body).slice(0, 300)}`,
+      `import: status ${res.status}, ${body.error ?? ''} ${JSON.stringify(body.data?.rows?.[0] ?? body).slice(0, 300)}`,
     );
   }
   return performance.now() - started;
@@ -45,7 +74,7 @@ export async function importFigures(add: (f: Figure) => void, log: (line: string
   const server = await startServer({ ...systemClock, STATIC_DIR: '' });
   try {
     const token = await signInToken(server.url);
-    const cookie = await staffCookie(server.url, demoStaff.secretary);
+    const session = await secretarySession(server.url);
     const member: Target = {
       url: `${server.url}/api/mobile/member/dashboard`,
       headers: { authorization: `Bearer ${token}` },
@@ -60,7 +89,7 @@ export async function importFigures(add: (f: Figure) => void, log: (line: string
       const seconds = Math.max(3, Math.ceil((median(durations) ?? 8000) / 1000) + 1);
       alone.push((await constantRate(member, MEMBER_RATE, seconds)).p99);
       const load: Promise<RateResult> = constantRate(member, MEMBER_RATE, seconds);
-      const importMs = await importFile(server.url, cookie, csv);
+      const importMs = await importFile(server.url, session, csv);
       const loaded = await load;
       durations.push(importMs);
       during.push(loaded.p99);

@@ -367,6 +367,21 @@ describe('importing and exporting members', () => {
     assert.equal(unsafe, 0);
   });
 
+  it('reads a whole register of 10,000 members in one file', async () => {
+    const csv = [
+      'first_name,last_name,email',
+      ...Array.from({ length: 10_000 }, (_, i) => `Reg${i},Family,reg${i}@example.org`),
+    ].join('\n');
+    const res = await adminCall(server, secretary, 'POST', '/api/admin/members/import/preview', {
+      body: { csv },
+    });
+    assert.equal(res.status, 200, JSON.stringify(res.body).slice(0, 200));
+    assert.equal(res.body.data.total, 10_000);
+    assert.equal(res.body.data.accepted, 10_000);
+    assert.equal(res.body.data.rows[9_999].email, 'reg9999@example.org');
+    assert.equal(res.body.data.rows[9_999].line, 10_001);
+  });
+
   it('refuses files it cannot read whole', async () => {
     const cases: [string, RegExp][] = [
       ['', /empty/],

@@ -106,14 +106,14 @@ describe('prepared reads beside transactions', () => {
     assert.deepEqual(await readTransaction(db, (trx) => read(trx)), ['one', 'two']);
   });
 
-  it('gives a second read transaction its turn after the write when the reader is taken', async () => {
+  it('gives a second read transaction its turn on the reader, never behind the write', async () => {
     const order: string[] = [];
     let inside!: () => void;
     const writing = new Promise<void>((r) => (inside = r));
     const write = db.transaction().execute(async (trx) => {
       await trx.insertInto('app_meta').values({ key: 'k2', value: 'two' }).execute();
       inside();
-      await sleep(30);
+      await sleep(120);
       order.push('write');
     });
     await writing;
@@ -128,6 +128,6 @@ describe('prepared reads beside transactions', () => {
       }),
       write,
     ]);
-    assert.deepEqual(order, ['write', 'queued read one,two', 'long read one then one']);
+    assert.deepEqual(order, ['long read one then one', 'queued read one', 'write']);
   });
 });

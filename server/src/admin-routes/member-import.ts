@@ -317,7 +317,11 @@ export async function importMembers(
   // With a key, the rows are compared with the members only inside the transaction that claims
   // it: looked up before, a resend would find the first import's own members and be refused.
   const rows = keyed
-    ? readMembersCsv(body.csv, dateOnly(clock()))
+    ? await ctx.reports.run<ImportRow[]>(staff.db, {
+        kind: 'members-csv',
+        text: body.csv,
+        today: dateOnly(clock()),
+      })
     : await options.readChecked(staff, body.csv, chosen);
   const refused = rows.filter((r) => r.errors.length > 0).length;
   if (refused > 0) {

@@ -30,10 +30,10 @@ import { checkMemberFields, memberFieldsSchema } from './member-fields.ts';
 import {
   checkAgainstChurch,
   type ImportOptions,
+  type ImportRow,
   importMembers,
   importOptionsOf,
   importOptionsSchema,
-  readMembersCsv,
   reportJson,
 } from './member-import.ts';
 import { temporaryPassword } from './passwords.ts';
@@ -88,7 +88,12 @@ export async function registerMemberAdminRoutes(app: FastifyInstance, ctx: AppCo
     checkAgainstChurch(
       staff.db,
       staff.churchId,
-      readMembersCsv(csv, today()),
+      // Thousands of rows to read and check: in the report worker, off the thread members use.
+      await ctx.reports.run<ImportRow[]>(staff.db, {
+        kind: 'members-csv',
+        text: csv,
+        today: today(),
+      }),
       options,
       EMAIL_TAKEN,
     );

@@ -28,9 +28,10 @@ interface Direct {
 
 interface Reader {
   database: CachedDatabase;
-  /** The snapshot handle on the reader, and whether a snapshot holds the reader now. */
+  /** The snapshot handle on the reader, whether a snapshot holds it, and who waits for it. */
   snapshotDb: Db;
   held: boolean;
+  waiting: (() => void)[];
 }
 
 const handles = new WeakMap<Db, Direct>();
@@ -69,7 +70,7 @@ export function attachReader(db: Db, reader: CachedDatabase) {
   const direct = handles.get(db);
   if (!direct) throw new Error('attachReader: not a SQLite file handle');
   const snapshotDb = new Kysely<Database>({ dialect: new SqliteDialect({ database: reader }) });
-  direct.reader = { database: reader, snapshotDb, held: false };
+  direct.reader = { database: reader, snapshotDb, held: false, waiting: [] };
   handles.set(snapshotDb, { database: reader, driver: direct.driver, inSnapshot: true });
   const close = direct.database.close.bind(direct.database);
   direct.database.close = () => {
@@ -88,13 +89,17 @@ export async function directSnapshot<T>(db: Db, fn: (trx: Db) => Promise<T>): Pr
   const direct = handles.get(db);
   if (!direct?.snapshotDb) throw new Error('directSnapshot: not a SQLite file handle');
   const { driver, reader, snapshotDb } = direct;
-  // Held by a transaction or a query: the reader takes the snapshot at once, if it is free.
-  if (driver.busy && reader && !reader.held) {
+  // Held by a transaction or a query: the snapshot is taken on the reader, in turn with other
+  // reads only (a read transaction is short; a write transaction may not be).
+  if (driver.busy && reader) {
+    if (reader.held) await new Promise<void>((resolve) => reader.waiting.push(resolve));
     reader.held = true;
     try {
       return await snapshotOn(reader.database, reader.snapshotDb, fn);
     } finally {
-      reader.held = false;
+      const next = reader.waiting.shift();
+      if (next) next();
+      else reader.held = false;
     }
   }
   await driver.hold();

@@ -1,5 +1,6 @@
 import { Worker } from 'node:worker_threads';
 import { type Db, readTransaction, type Store } from '../db/database.ts';
+import { HttpError } from '../lib/errors.ts';
 import type { Settings } from '../settings.ts';
 import { runReportTask, type ReportTask } from './tasks.ts';
 
@@ -42,12 +43,13 @@ export class ReportRunner {
     const entry = import.meta.url.endsWith('.ts') ? './worker-source.mjs' : './reportWorker.js';
     const worker = new Worker(new URL(entry, import.meta.url), { workerData: { file: this.file } });
     worker.unref();
-    worker.on('message', (m: { id: number; result?: unknown; error?: string }) => {
+    worker.on('message', (m: { id: number; result?: unknown; error?: string; status?: number }) => {
       const waiting = this.pending.get(m.id);
       if (!waiting) return;
       this.pending.delete(m.id);
-      if (m.error !== undefined) waiting.reject(new Error(m.error));
-      else waiting.resolve(m.result);
+      if (m.error !== undefined) {
+        waiting.reject(m.status ? new HttpError(m.status, m.error) : new Error(m.error));
+      } else waiting.resolve(m.result);
     });
     const fail = (err: Error) => {
       if (this.worker === worker) this.worker = null;

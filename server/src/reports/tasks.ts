@@ -1,3 +1,4 @@
+import { readMembersCsv } from '../admin-routes/member-import.ts';
 import type { Db } from '../db/database.ts';
 import { toCsv } from '../lib/csv.ts';
 import { MONTH_NAMES } from '../lib/time.ts';
@@ -18,7 +19,8 @@ export type ReportTask =
       year: number;
       params: ListParams;
       filters: { type?: string; campaign_id?: number; month?: number };
-    };
+    }
+  | { kind: 'members-csv'; text: string; today: string };
 
 /** Rows per query while an export walks the report page by page. */
 const EXPORT_PAGE = 500;
@@ -63,5 +65,7 @@ export async function runReportTask(db: Db, task: ReportTask): Promise<unknown> 
       return titheCsv(db, task.churchId, task.year, task.params);
     case 'giving-report':
       return givingReport(db, task.churchId, task.year, task.params, task.filters);
+    case 'members-csv':
+      return readMembersCsv(task.text, task.today);
   }
 }

@@ -4,6 +4,7 @@ import { Kysely, SqliteDialect } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import { withStatementCache } from '../db/statementCache.ts';
+import { HttpError } from '../lib/errors.ts';
 import { runReportTask, type ReportTask } from './tasks.ts';
 
 // The report worker: its own read-only connection to the church's SQLite file, one task at a
@@ -27,6 +28,8 @@ parentPort?.on('message', (message: { id: number; task: ReportTask }) => {
       parentPort?.postMessage({
         id: message.id,
         error: err instanceof Error ? err.message : String(err),
+        // An answer for the office (a file it must correct) keeps its status.
+        status: err instanceof HttpError ? err.statusCode : undefined,
       });
     }
   });

@@ -215,6 +215,17 @@ async function withSignInEmail<T>(
 }
 
 /**
+ * Gives the event loop a turn every so many rows of a long batch. better-sqlite3 answers at
+ * once, so a loop of awaited statements runs as one chain of microtasks and would hold the
+ * thread (and every member's request) for the whole batch; reads meanwhile go to the reader.
+ */
+const YIELD_EVERY = 64;
+function yieldEvery(i: number): Promise<void> | undefined {
+  if (i % YIELD_EVERY !== YIELD_EVERY - 1) return undefined;
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+/**
  * Adds members with the church's next tithe numbers, inside the caller's transaction. The
  * indexes of inputs whose e-mail another member of this church signs in with are returned and
  * those rows are not added; the caller decides whether to keep the transaction.
@@ -227,6 +238,7 @@ export async function insertMembers(
 ): Promise<{ members: Member[]; emailTaken: number[] }> {
   const emailTaken: number[] = [];
   for (const [i, input] of inputs.entries()) {
+    await yieldEvery(i);
     const email = input.values.email?.trim();
     if (email && (await emailUsedInChurch(trx, churchId, email))) emailTaken.push(i);
   }
@@ -237,7 +249,8 @@ export async function insertMembers(
   const now = clock().toISOString();
   const members: Member[] = [];
   let next = 0;
-  for (const input of inputs) {
+  for (const [i, input] of inputs.entries()) {
+    await yieldEvery(i);
     const titheNumber = input.titheNumber ?? (numbers[next++] as string);
     const row: Record<string, unknown> = {};
     for (const f of OFFICE_FIELDS) row[f] = input.values[f] ?? null;
