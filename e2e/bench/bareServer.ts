@@ -1,7 +1,8 @@
 // The reference for the server figures: a bare node:http handler that runs the dashboard's SQL
 // statements directly on better-sqlite3 (statements prepared once, rows as better-sqlite3 makes
 // them, no framework, query builder, driver queue or promise per step) and builds the same
-// answer. Only the statements' text (compiled once at start) and the answer's shaping (a pure
+// answer, as a careful hand-written handler would. Only the statements' text and the position of
+// each input among their parameters (both read once at start) and the answer's shaping (a pure
 // function) come from the server's code. With WORKERS=n it runs n processes on one port, as the
 // server does. Prints the address it listens on.
 import cluster from 'node:cluster';
@@ -34,10 +35,23 @@ function serve(dataFile: string, port: number) {
   sqlite.pragma('busy_timeout = 5000');
   // Only to print each statement's SQLite text once.
   const compiler = new Kysely({ dialect: new SqliteDialect({ database: sqlite }) }) as Db;
-  const statement = <In, Row>(query: PreparedQuery<In, Row>, sample: In) => {
+  const statement = <In extends object, Row>(query: PreparedQuery<In, Row>, sample: In) => {
     const { sql } = query.compiled(compiler, sample);
     const prepared = sqlite.prepare(sql);
-    return (input: In) => prepared.all(query.compiled(compiler, input).parameters) as Row[];
+    // Which input each parameter is, found once by compiling with marked inputs; a constant of
+    // the query keeps its value. Each call then binds its values by position, nothing rebuilt.
+    const marks = Object.fromEntries(Object.keys(sample).map((k) => [k, `\u0000input:${k}`]));
+    const slots = query.compiled(compiler, marks as In).parameters.map((p) => {
+      const text = typeof p === 'string' && p.startsWith('\u0000input:') ? p.slice(7) : null;
+      return text === null ? { value: p } : { key: text as keyof In };
+    });
+    const bind = new Function(
+      'values',
+      'input',
+      `return [${slots.map((s, i) => ('key' in s ? `input[${JSON.stringify(s.key)}]` : `values[${i}]`)).join(', ')}];`,
+    ) as (values: unknown[], input: In) => unknown[];
+    const values = slots.map((s) => ('value' in s ? s.value : undefined));
+    return (input: In) => prepared.all(bind(values, input)) as Row[];
   };
   const sample = dashboardInputs(0, 0, new Date());
   const owner = statement(tokenOwner, { tokenHash: '', now: '' });
