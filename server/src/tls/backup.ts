@@ -1,7 +1,7 @@
 import { chmod, cp, mkdir, rename, rm } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { AUTHORITY_CERT, AUTHORITY_KEY } from './keeper.ts';
+import { AUTHORITY_CERT, AUTHORITY_KEY } from './files.ts';
 
 /** Where an archive holds the certificate authority, so members keep trusting a restored server. */
 export const AUTHORITY_MEMBER = 'tls';

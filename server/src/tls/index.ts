@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyServerFactory } from 'fastify';
 import type { Clock } from '../lib/time.ts';
 import type { Settings } from '../settings.ts';
-import { CertificateKeeper } from './keeper.ts';
+import type { CertificateKeeper } from './keeper.ts';
 import { type NetworkSource, systemNetwork } from './names.ts';
 import { type DualServerOptions, dualProtocolServer } from './server.ts';
 import { registerTransportRules } from './transport.ts';
@@ -18,6 +18,8 @@ export async function openCertificates(
   log?: (message: string) => void,
 ): Promise<CertificateKeeper | null> {
   if (!settings.tls) return null;
+  // The X.509 code is loaded only by a server that serves HTTPS.
+  const { CertificateKeeper } = await import('./keeper.ts');
   return CertificateKeeper.open({
     dir: settings.tls.dir,
     clock,

@@ -13,9 +13,8 @@ import {
 } from './certificates.ts';
 import { type CertificateNames, computerNames, covers, type NetworkSource } from './names.ts';
 
-/** The files of the folder beside the data (the backup archive carries the authority's). */
-export const AUTHORITY_CERT = 'authority.crt';
-export const AUTHORITY_KEY = 'authority.key';
+import { AUTHORITY_CERT, AUTHORITY_KEY } from './files.ts';
+
 const SERVER_CERT = 'server.crt';
 const SERVER_KEY = 'server.key';
 
