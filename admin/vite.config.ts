@@ -1,4 +1,5 @@
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 // @ts-expect-error: a plain script shared with the member app's build, without type declarations
 import { precompress } from '../app/scripts/web-export.mjs';
@@ -21,6 +22,11 @@ function precompressed(): Plugin {
 export default defineConfig({
   base: '/admin/',
   plugins: [react(), precompressed()],
+  resolve: {
+    alias: {
+      'object.entries': fileURLToPath(new URL('./src/shims/object-entries.js', import.meta.url)),
+    },
+  },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
