@@ -195,3 +195,69 @@ export async function listRegistrations(
     'r.id',
   );
 }
+
+/** A published event of the church, the only kind members see and sign up for. */
+export async function findPublishedEvent(db: Db, churchId: number, id: number) {
+  const event = await findEvent(db, churchId, id);
+  return event?.status === 'published' ? event : undefined;
+}
+
+class EventFull extends Error {}
+
+export type RegistrationResult = 'registered' | 'already-registered' | 'full';
+
+/** Signs the member up, counting the place taken in the same transaction as the sign-up. */
+export async function registerForEvent(
+  db: Db,
+  r: { churchId: number; eventId: number; memberId: number; now: string },
+): Promise<RegistrationResult> {
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const inserted = await trx
+        .insertInto('event_registrations')
+        .values({
+          church_id: r.churchId,
+          event_id: r.eventId,
+          member_id: r.memberId,
+          created_at: r.now,
+        })
+        .onConflict((oc) => oc.columns(['event_id', 'member_id']).doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (!inserted) return 'already-registered';
+      // Counting and checking in one statement keeps capacity safe under concurrent sign-ups.
+      const updated = await trx
+        .updateTable('events')
+        .set((eb) => ({ registered_count: eb('registered_count', '+', 1) }))
+        .where('id', '=', r.eventId)
+        .where((eb) =>
+          eb.or([eb('capacity', 'is', null), eb('registered_count', '<', eb.ref('capacity'))]),
+        )
+        .executeTakeFirst();
+      // Thrown so that the sign-up is rolled back with the transaction.
+      if (Number(updated.numUpdatedRows) !== 1) throw new EventFull();
+      return 'registered';
+    });
+  } catch (err) {
+    if (err instanceof EventFull) return 'full';
+    throw err;
+  }
+}
+
+/** Cancels the member's sign-up and frees its place; false when there was none. */
+export async function cancelRegistration(db: Db, eventId: number, memberId: number) {
+  return db.transaction().execute(async (trx) => {
+    const deleted = await trx
+      .deleteFrom('event_registrations')
+      .where('event_id', '=', eventId)
+      .where('member_id', '=', memberId)
+      .executeTakeFirst();
+    if (Number(deleted.numDeletedRows) === 0) return false;
+    await trx
+      .updateTable('events')
+      .set((eb) => ({ registered_count: eb('registered_count', '-', 1) }))
+      .where('id', '=', eventId)
+      .execute();
+    return true;
+  });
+}

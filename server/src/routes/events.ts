@@ -3,23 +3,20 @@ import type { AppContext } from '../context.ts';
 import type { Db } from '../db/database.ts';
 import { conflict, notFound } from '../lib/errors.ts';
 import { isoSeconds } from '../lib/time.ts';
-import { memberEventRows } from '../repositories/events.ts';
+import {
+  cancelRegistration,
+  findPublishedEvent,
+  memberEventRows,
+  registerForEvent,
+} from '../repositories/events.ts';
 import { auth } from '../http/member-auth.ts';
 import { idParams, parseId } from '../http/ids.ts';
-
-class EventFull extends Error {}
 
 export async function registerEventRoutes(app: FastifyInstance, ctx: AppContext) {
   const { clock } = ctx;
 
   async function findEvent(db: Db, churchId: number, id: number) {
-    const event = await db
-      .selectFrom('events')
-      .selectAll()
-      .where('id', '=', id)
-      .where('church_id', '=', churchId)
-      .where('status', '=', 'published')
-      .executeTakeFirst();
+    const event = await findPublishedEvent(db, churchId, id);
     if (!event) throw notFound('Event not found.');
     return event;
   }
@@ -54,58 +51,28 @@ export async function registerEventRoutes(app: FastifyInstance, ctx: AppContext)
     const event = await findEvent(db, churchId, parseId(request.params));
     const now = clock().toISOString();
     if (hasEnded(event, now)) throw conflict('This event has already ended.');
-    try {
-      const created = await db.transaction().execute(async (trx) => {
-        const inserted = await trx
-          .insertInto('event_registrations')
-          .values({ church_id: churchId, event_id: event.id, member_id: memberId, created_at: now })
-          .onConflict((oc) => oc.columns(['event_id', 'member_id']).doNothing())
-          .returning('id')
-          .executeTakeFirst();
-        if (!inserted) return false;
-        // Counting and checking in one statement keeps capacity safe under concurrent sign-ups.
-        const updated = await trx
-          .updateTable('events')
-          .set((eb) => ({ registered_count: eb('registered_count', '+', 1) }))
-          .where('id', '=', event.id)
-          .where((eb) =>
-            eb.or([eb('capacity', 'is', null), eb('registered_count', '<', eb.ref('capacity'))]),
-          )
-          .executeTakeFirst();
-        if (Number(updated.numUpdatedRows) !== 1) throw new EventFull();
-        return true;
-      });
-      return {
-        success: true,
-        already_registered: !created,
-        message: created
-          ? `You are registered for ${event.title}.`
-          : `You are already registered for ${event.title}.`,
-      };
-    } catch (err) {
-      if (err instanceof EventFull) throw conflict('Sorry, this event is full.');
-      throw err;
-    }
+    const result = await registerForEvent(db, {
+      churchId,
+      eventId: event.id,
+      memberId,
+      now,
+    });
+    if (result === 'full') throw conflict('Sorry, this event is full.');
+    const created = result === 'registered';
+    return {
+      success: true,
+      already_registered: !created,
+      message: created
+        ? `You are registered for ${event.title}.`
+        : `You are already registered for ${event.title}.`,
+    };
   });
 
   app.post('/events/:id/unregister', { schema: { params: idParams } }, async (request) => {
     const { memberId, churchId, db } = auth(request);
     const event = await findEvent(db, churchId, parseId(request.params));
     if (hasEnded(event, clock().toISOString())) throw conflict('This event has already ended.');
-    const removed = await db.transaction().execute(async (trx) => {
-      const deleted = await trx
-        .deleteFrom('event_registrations')
-        .where('event_id', '=', event.id)
-        .where('member_id', '=', memberId)
-        .executeTakeFirst();
-      if (Number(deleted.numDeletedRows) === 0) return false;
-      await trx
-        .updateTable('events')
-        .set((eb) => ({ registered_count: eb('registered_count', '-', 1) }))
-        .where('id', '=', event.id)
-        .execute();
-      return true;
-    });
+    const removed = await cancelRegistration(db, event.id, memberId);
     return {
       success: true,
       message: removed
