@@ -113,6 +113,32 @@ describe('staff services, streams and notifications', () => {
     }
   });
 
+  it("lists live streams first for members, then in the secretary's order", async () => {
+    const add = async (title: string, is_live: boolean, sort_order: number) =>
+      (
+        await staffCall(server, secretary, 'POST', '/streams', {
+          title,
+          platform: 'youtube',
+          url: 'https://www.youtube.com/embed/abcdefghijk',
+          is_live,
+          sort_order,
+        })
+      ).body.data.id as number;
+    // Ordered by the secretary ahead of the live one, yet listed after it.
+    const early = await add('Early prayer', false, 0);
+    const later = await add('Later prayer', false, 1);
+    const live = await add('Live now', true, 50);
+    const ids = (await memberList(ama, 'streams', 'streams')).map((s) => s.id);
+    const at = (id: number) => ids.indexOf(id);
+    assert.ok(at(live) >= 0 && at(live) < at(early), JSON.stringify(ids));
+    assert.ok(at(early) < at(later), JSON.stringify(ids));
+    const flags = (await memberList(ama, 'streams', 'streams')).map((s) => s.is_live);
+    assert.deepEqual(
+      flags,
+      [...flags].sort((a, b) => Number(b) - Number(a)),
+    );
+  });
+
   it('sends to every member of the church, or only to the chosen ones, and lists what was sent', async () => {
     const toAll = await staffCall(server, secretary, 'POST', '/notifications', {
       title: 'Harvest Sunday',

@@ -72,3 +72,26 @@ export function findStream(db: Db, churchId: number, id: number) {
     .where('id', '=', id)
     .executeTakeFirst();
 }
+
+/** The church's streams as the member app lists them: live ones first, then the secretary's order. */
+export function memberStreams(db: Db, churchId: number) {
+  return db
+    .selectFrom('streams')
+    .selectAll()
+    .where('church_id', '=', churchId)
+    .orderBy('is_live', 'desc')
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute();
+}
+
+/** The church's weekly services in the secretary's order. */
+export function memberServices(db: Db, churchId: number) {
+  return db
+    .selectFrom('church_services')
+    .selectAll()
+    .where('church_id', '=', churchId)
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute();
+}

@@ -225,3 +225,30 @@ export async function findSend(db: Db, churchId: number, id: number) {
     .executeTakeFirst();
   return page;
 }
+
+/** How many of a member's notices the app is sent. */
+export const MEMBER_NOTICES_SHOWN = 200;
+
+/** The member's latest notices, newest first. */
+export function memberNotices(db: Db, memberId: number) {
+  return db
+    .selectFrom('notifications')
+    .selectAll()
+    .where('member_id', '=', memberId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(MEMBER_NOTICES_SHOWN)
+    .execute();
+}
+
+/** Marks one of the member's notices read; false when the member has no such notice. */
+export async function markNoticeRead(db: Db, memberId: number, id: number) {
+  // Scoped to the member: someone else's notification is simply not found.
+  const result = await db
+    .updateTable('notifications')
+    .set({ is_read: 1 })
+    .where('id', '=', id)
+    .where('member_id', '=', memberId)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}

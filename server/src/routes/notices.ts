@@ -3,19 +3,14 @@ import type { AppContext } from '../context.ts';
 import { notFound } from '../lib/errors.ts';
 import { isoSeconds } from '../lib/time.ts';
 import { auth } from '../http/member-auth.ts';
+import { memberServices, memberStreams } from '../repositories/media.ts';
+import { markNoticeRead, memberNotices } from '../repositories/notices.ts';
 import { idParams, parseId } from '../http/ids.ts';
 
 export async function registerNoticeRoutes(app: FastifyInstance, _ctx: AppContext) {
   app.get('/notifications', async (request) => {
     const { memberId, db } = auth(request);
-    const rows = await db
-      .selectFrom('notifications')
-      .selectAll()
-      .where('member_id', '=', memberId)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(200)
-      .execute();
+    const rows = await memberNotices(db, memberId);
     return {
       notifications: rows.map((n) => ({
         id: n.id,
@@ -32,27 +27,13 @@ export async function registerNoticeRoutes(app: FastifyInstance, _ctx: AppContex
   app.post('/notifications/:id/read', { schema: { params: idParams } }, async (request) => {
     const { memberId, db } = auth(request);
     const id = parseId(request.params);
-    // Scoped to the member: someone else's notification is simply not found.
-    const result = await db
-      .updateTable('notifications')
-      .set({ is_read: 1 })
-      .where('id', '=', id)
-      .where('member_id', '=', memberId)
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) === 0) throw notFound('Notification not found.');
+    if (!(await markNoticeRead(db, memberId, id))) throw notFound('Notification not found.');
     return { success: true };
   });
 
   app.get('/streams', async (request) => {
     const { churchId, db } = auth(request);
-    const rows = await db
-      .selectFrom('streams')
-      .selectAll()
-      .where('church_id', '=', churchId)
-      .orderBy('is_live', 'desc')
-      .orderBy('sort_order')
-      .orderBy('id')
-      .execute();
+    const rows = await memberStreams(db, churchId);
     return {
       streams: rows.map((s) => ({
         id: s.id,
@@ -68,13 +49,7 @@ export async function registerNoticeRoutes(app: FastifyInstance, _ctx: AppContex
 
   app.get('/services', async (request) => {
     const { churchId, db } = auth(request);
-    const rows = await db
-      .selectFrom('church_services')
-      .selectAll()
-      .where('church_id', '=', churchId)
-      .orderBy('sort_order')
-      .orderBy('id')
-      .execute();
+    const rows = await memberServices(db, churchId);
     return {
       services: rows.map((s) => ({
         id: s.id,
