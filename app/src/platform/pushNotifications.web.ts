@@ -1,6 +1,6 @@
 import type { PushState, PushSubscriptionJson } from './pushNotifications.shared';
 
-export type { PushState, PushSubscriptionJson } from './pushNotifications.shared';
+export type { PushDevice, PushState, PushSubscriptionJson } from './pushNotifications.shared';
 
 function supported(): boolean {
   return (

@@ -265,13 +265,15 @@ export class ApiService extends Notifier {
     return this.get('/api/mobile/member/push/key');
   }
 
-  savePushSubscription(subscription: {
-    endpoint: string;
-    keys: { p256dh: string; auth: string };
-  }): Promise<JsonMap> {
-    return this.post('/api/mobile/member/push/subscriptions', subscription);
+  /** A browser's push subscription, or a phone's token for Expo's push service. */
+  savePushSubscription(
+    device: { endpoint: string; keys: { p256dh: string; auth: string } } | { token: string },
+  ): Promise<JsonMap> {
+    if ('token' in device) return this.post('/api/mobile/member/push/devices', device);
+    return this.post('/api/mobile/member/push/subscriptions', device);
   }
 
+  /** Ends a browser's subscription (its address) or a phone's (its token). */
   removePushSubscription(endpoint: string): Promise<JsonMap> {
     return this.post('/api/mobile/member/push/subscriptions/remove', { endpoint });
   }

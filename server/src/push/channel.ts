@@ -9,7 +9,8 @@ import {
   type SendResult,
   Throttled,
 } from '../outbox/channel.ts';
-import { deleteSubscription, liveSubscription } from '../repositories/push.ts';
+import { deleteSubscription, liveSubscription, type PushPayload } from '../repositories/push.ts';
+import { DeviceGone, isExpoPushToken, sendToExpo } from './expo.ts';
 import { vapidKeys } from './keys.ts';
 import type { PushSettings } from './settings.ts';
 
@@ -64,6 +65,7 @@ export class PushChannel implements Channel {
       this.clock().toISOString(),
     );
     if (!sub) throw new Refused('The device no longer takes notifications.');
+    if (isExpoPushToken(sub.endpoint)) return this.sendToPhone(m, sub);
     if (!acceptableEndpoint(sub.endpoint, this.settings)) {
       throw new Refused('The device’s push service address is not one this server sends to.');
     }
@@ -112,5 +114,33 @@ export class PushChannel implements Channel {
       throw new Refused(`The push service refused the message (${res.status}).`);
     }
     return { provider: 'webpush', providerMessageId: res.headers.get('location') };
+  }
+
+  /** A phone of the app's native builds, through Expo's push service. */
+  private async sendToPhone(
+    m: OutboxMessage,
+    sub: { id: number; endpoint: string },
+  ): Promise<SendResult> {
+    const payload = JSON.parse(m.text) as PushPayload;
+    try {
+      const id = await sendToExpo(
+        this.settings.expoUrl,
+        {
+          to: sub.endpoint,
+          title: payload.title,
+          body: payload.body,
+          data: { notification_id: payload.notification_id },
+          ttl: PUSH_TTL_SECONDS,
+          priority: m.kind === 'notice' ? 'default' : 'high',
+        },
+        SEND_TIMEOUT_MS,
+      );
+      return { provider: 'expo', providerMessageId: id };
+    } catch (err) {
+      if (err instanceof DeviceGone) {
+        await deleteSubscription(this.store.scoped({ churchId: m.churchId }), sub.id);
+      }
+      throw err;
+    }
   }
 }

@@ -1,3 +1,5 @@
+import { EXPO_PUSH_URL } from './expo.ts';
+
 /** Web Push settings, read with the others at start-up. */
 export interface PushSettings {
   /**
@@ -10,6 +12,8 @@ export interface PushSettings {
    * service for trials); otherwise only https addresses are taken.
    */
   allowLoopbackHttp: boolean;
+  /** Expo's push service, through which the phone builds get notifications. */
+  expoUrl: string;
 }
 
 export class PushSettingsError extends Error {}
@@ -25,5 +29,28 @@ export function readPush(env: Record<string, string | undefined>): PushSettings 
   if (flag !== '' && flag !== '0' && flag !== '1') {
     throw new PushSettingsError('PUSH_ALLOW_LOOPBACK_HTTP must be 0 or 1.');
   }
-  return { contact, allowLoopbackHttp: flag === '1' };
+  const allowLoopbackHttp = flag === '1';
+  const expoUrl = (env.EXPO_PUSH_URL ?? '').trim() || EXPO_PUSH_URL;
+  if (!acceptableExpoUrl(expoUrl, allowLoopbackHttp)) {
+    throw new PushSettingsError(
+      `EXPO_PUSH_URL must be an https address (or http on this machine with PUSH_ALLOW_LOOPBACK_HTTP=1); got "${expoUrl}".`,
+    );
+  }
+  return { contact, allowLoopbackHttp, expoUrl };
+}
+
+function acceptableExpoUrl(text: string, allowLoopbackHttp: boolean): boolean {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return false;
+  }
+  if (url.username || url.password) return false;
+  if (url.protocol === 'https:') return true;
+  return (
+    allowLoopbackHttp &&
+    url.protocol === 'http:' &&
+    ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname)
+  );
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { badRequest } from '../lib/errors.ts';
 import { acceptableEndpoint } from '../push/channel.ts';
+import { isExpoPushToken } from '../push/expo.ts';
 import { vapidKeys } from '../push/keys.ts';
 import { removeSubscription, saveSubscription } from '../repositories/push.ts';
 import { auth } from '../http/member-auth.ts';
@@ -55,6 +56,36 @@ export async function registerPushRoutes(app: FastifyInstance, ctx: AppContext) 
         endpoint: body.endpoint,
         p256dh: body.keys.p256dh,
         auth: body.keys.auth,
+      });
+      return reply.status(201).send({ success: true, message: 'Notifications are on.' });
+    },
+  );
+
+  // A phone of the app's native builds: its Expo push token, kept beside the browsers'
+  // subscriptions (no encryption keys: Expo's service carries the message to the phone).
+  app.post(
+    '/push/devices',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['token'],
+          properties: { token: { type: 'string', minLength: 1, maxLength: 250 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const a = auth(request);
+      const { token } = request.body as { token: string };
+      if (!isExpoPushToken(token))
+        throw badRequest('This phone’s notification token is not valid.');
+      await saveSubscription(a.db, ctx.clock, {
+        churchId: a.churchId,
+        memberId: a.memberId,
+        tokenId: a.tokenId,
+        endpoint: token,
+        p256dh: '',
+        auth: '',
       });
       return reply.status(201).send({ success: true, message: 'Notifications are on.' });
     },
