@@ -103,6 +103,34 @@ describe('push notifications to phones', () => {
     assert.deepEqual(await kept(), [], 'signing out ends that sign-in’s phone');
   });
 
+  const slowDowns = [
+    ['the service answers 429 with Retry-After: 30', 'throttle', 31_000],
+    ['the phone’s ticket says MessageRateExceeded', 'rate', 61_000],
+  ] as const;
+  for (const [what, answer, wait] of slowDowns) {
+    it(`waits when ${what}, keeping the phone`, async () => {
+      const token = await login(server, MEMBER);
+      await server.db.deleteFrom('push_subscriptions').where('member_id', '=', memberId).execute();
+      assert.equal((await register(token, tokenOf(4))).status, 201);
+      const start = expo.received.length;
+      expo.answerNext(answer);
+      await notice(`Prayer night (${answer})`);
+      await pass();
+      assert.equal(expo.received.length, start);
+      assert.deepEqual(await kept(), [tokenOf(4)]);
+      // Not before the wait it was asked for; once after it.
+      server.clock.advance(wait - 2_000);
+      await pass();
+      assert.equal(expo.received.length, start);
+      server.clock.advance(2_000);
+      await pass();
+      assert.deepEqual(
+        expo.received.slice(start).map((m) => m.title),
+        [`Prayer night (${answer})`],
+      );
+    });
+  }
+
   it('refuses what is not an Expo push token, and anyone not signed in', async () => {
     const token = await login(server, MEMBER);
     const cases: [string, unknown][] = [
