@@ -47,6 +47,15 @@ export async function updateChurch(
     .executeTakeFirstOrThrow();
 }
 
+/** What a payment to the church needs: its name, currency and how it receives mobile money. */
+export async function churchPaymentDetails(db: Db, churchId: number) {
+  return db
+    .selectFrom('churches')
+    .select(['currency', 'name', 'momo_number', 'payment_operator'])
+    .where('id', '=', churchId)
+    .executeTakeFirstOrThrow();
+}
+
 /** A church by the code its members and staff type (any case). */
 export async function findChurchByCode(db: Db, code: string): Promise<Church | undefined> {
   return db

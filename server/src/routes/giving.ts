@@ -37,6 +37,7 @@ import {
   saveAnswer,
 } from '../repositories/idempotency.ts';
 import { type GoalJson, openGoals } from '../repositories/campaigns.ts';
+import { churchPaymentDetails } from '../repositories/churches.ts';
 import { confirmationChannel } from './message-preferences.ts';
 import { auth } from '../http/member-auth.ts';
 
@@ -98,11 +99,7 @@ interface MomoBody {
 
 /** The church's own currency, or a 400 that says so: an amount is never taken as another's. */
 async function churchCurrency(db: Db, churchId: number, sent: string | undefined) {
-  const church = await db
-    .selectFrom('churches')
-    .select(['currency', 'name', 'momo_number', 'payment_operator'])
-    .where('id', '=', churchId)
-    .executeTakeFirstOrThrow();
+  const church = await churchPaymentDetails(db, churchId);
   if (sent !== undefined && sent.trim().toUpperCase() !== church.currency) {
     throw badRequest(
       `${church.name} receives payments in ${church.currency} only; this payment was sent in "${sent}".`,
