@@ -288,6 +288,35 @@ export async function revokeToken(db: Db, clock: Clock, tokenId: number): Promis
     .execute();
 }
 
+/** The member's stored password hash, to check the current password against. */
+export async function memberPasswordHash(db: Db, memberId: number): Promise<string> {
+  const member = await db
+    .selectFrom('members')
+    .select('password_hash')
+    .where('id', '=', memberId)
+    .executeTakeFirstOrThrow();
+  return member.password_hash;
+}
+
+/**
+ * The member's own new password: no longer one to change first, and every other sign-in of the
+ * member ended with it, in one transaction.
+ */
+export async function changeOwnPassword(
+  db: Db,
+  clock: Clock,
+  m: { memberId: number; tokenId: number; passwordHash: string },
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('members')
+      .set({ password_hash: m.passwordHash, must_change_password: 0 })
+      .where('id', '=', m.memberId)
+      .execute();
+    await revokeOtherTokens(trx, clock, m.memberId, m.tokenId);
+  });
+}
+
 /** Ends every other token of the member (after a password change on this one). */
 export async function revokeOtherTokens(
   db: Db,

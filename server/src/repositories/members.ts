@@ -180,7 +180,13 @@ export async function emailsUsedInChurch(db: Db, churchId: number, emails: strin
 }
 
 /** Whether another member of the church (visible here) has this e-mail for signing in. */
-async function emailUsedInChurch(db: Db, churchId: number, email: string, exceptId?: number) {
+/** Whether a member of the church (other than exceptId) already uses this e-mail to sign in. */
+export async function emailUsedInChurch(
+  db: Db,
+  churchId: number,
+  email: string,
+  exceptId?: number,
+) {
   let query = db
     .selectFrom('members')
     .select('id')
@@ -350,6 +356,20 @@ export async function setMemberPassword(
     .where('church_id', '=', churchId)
     .where('id', '=', id)
     .execute();
+}
+
+/** A signed-in member's own record (the member's church only is visible through db). */
+export async function ownMemberRecord(db: Db, memberId: number): Promise<Member> {
+  return db.selectFrom('members').selectAll().where('id', '=', memberId).executeTakeFirstOrThrow();
+}
+
+/** The changes a member makes to their own profile, already checked by the caller. */
+export async function updateOwnProfile(
+  db: Db,
+  memberId: number,
+  changes: Partial<Pick<MembersTable, OfficeField | 'email_normalized'>>,
+): Promise<void> {
+  await db.updateTable('members').set(changes).where('id', '=', memberId).execute();
 }
 
 /** Every member of a church, in tithe-number order. */

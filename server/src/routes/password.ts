@@ -4,10 +4,11 @@ import { badRequest, HttpError, TooManyRequests } from '../lib/errors.ts';
 import { hashPassword, verifyPassword } from '../lib/passwords.ts';
 import {
   beginAttempt,
+  changeOwnPassword,
   clearFailures,
   failureKeys,
   forgetAttempt,
-  revokeOtherTokens,
+  memberPasswordHash,
 } from '../repositories/auth.ts';
 import { auth } from '../http/member-auth.ts';
 
@@ -58,12 +59,8 @@ export async function registerPasswordRoutes(app: FastifyInstance, ctx: AppConte
         'Too many wrong passwords. Please wait and try again.',
       );
     }
-    const member = await db
-      .selectFrom('members')
-      .select('password_hash')
-      .where('id', '=', memberId)
-      .executeTakeFirstOrThrow();
-    if (!(await verifyPassword(member.password_hash, body.current_password))) {
+    const storedHash = await memberPasswordHash(db, memberId);
+    if (!(await verifyPassword(storedHash, body.current_password))) {
       throw badRequest('The current password is not correct.');
     }
     await forgetAttempt(ctx.db, attempt.ids);
@@ -72,14 +69,7 @@ export async function registerPasswordRoutes(app: FastifyInstance, ctx: AppConte
       keys.filter((k) => !k.key.startsWith('ip:')).map((k) => k.key),
     );
     const hash = await hashPassword(body.new_password);
-    await db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable('members')
-        .set({ password_hash: hash, must_change_password: 0 })
-        .where('id', '=', memberId)
-        .execute();
-      await revokeOtherTokens(trx, clock, memberId, tokenId);
-    });
+    await changeOwnPassword(db, clock, { memberId, tokenId, passwordHash: hash });
     return { success: true, message: 'Password changed.' };
   });
 }

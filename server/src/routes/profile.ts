@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
-import type { Db } from '../db/database.ts';
 import type { Member } from '../db/schema.ts';
 import { badRequest, conflict } from '../lib/errors.ts';
 import { normalisePhone, PHONE_EXAMPLE } from '../lib/phones.ts';
+import { emailUsedInChurch, ownMemberRecord, updateOwnProfile } from '../repositories/members.ts';
 import { payerPhoneJson } from '../repositories/payer-phone.ts';
 import { fullName, memberJson } from '../repositories/serializers.ts';
 import { startEmailVerification, type VerificationStart } from './email-verification.ts';
@@ -37,12 +37,9 @@ export function profileJson(m: Member) {
 }
 
 export async function registerProfileRoutes(app: FastifyInstance, _ctx: AppContext) {
-  const load = (db: Db, memberId: number) =>
-    db.selectFrom('members').selectAll().where('id', '=', memberId).executeTakeFirstOrThrow();
-
   app.get('/profile', async (request) => {
     const { memberId, db } = auth(request);
-    const member = await load(db, memberId);
+    const member = await ownMemberRecord(db, memberId);
     return { member: profileJson(member) };
   });
 
@@ -55,7 +52,7 @@ export async function registerProfileRoutes(app: FastifyInstance, _ctx: AppConte
   app.post('/profile/update', { schema: { body: updateSchema } }, async (request) => {
     const { memberId, churchId, db } = auth(request);
     const body = (request.body ?? {}) as Partial<Record<Editable, string>>;
-    const current = await load(db, memberId);
+    const current = await ownMemberRecord(db, memberId);
     const changes: Partial<Record<Editable | 'email_normalized', string | null>> = {};
     let verifyAddress: string | null = null;
 
@@ -70,13 +67,7 @@ export async function registerProfileRoutes(app: FastifyInstance, _ctx: AppConte
         throw badRequest('Please enter a valid e-mail address.');
       const normalized = email === '' ? null : email.toLowerCase();
       if (normalized !== null && normalized !== current.email_normalized) {
-        const taken = await db
-          .selectFrom('members')
-          .select('id')
-          .where('church_id', '=', churchId)
-          .where('email_normalized', '=', normalized)
-          .where('id', '!=', memberId)
-          .executeTakeFirst();
+        const taken = await emailUsedInChurch(db, churchId, normalized, memberId);
         if (taken) throw conflict(EMAIL_TAKEN);
       }
       changes.email = email === '' ? null : email;
@@ -108,7 +99,7 @@ export async function registerProfileRoutes(app: FastifyInstance, _ctx: AppConte
       }
     }
     if (Object.keys(changes).length > 0) {
-      await db.updateTable('members').set(changes).where('id', '=', memberId).execute();
+      await updateOwnProfile(db, memberId, changes);
     }
     // The same whether or not anyone else uses the address: a code goes to it, or none can.
     const verification: VerificationStart | null = verifyAddress
@@ -117,7 +108,7 @@ export async function registerProfileRoutes(app: FastifyInstance, _ctx: AppConte
     return {
       success: true,
       message: 'Profile updated successfully!',
-      member: profileJson(await load(db, memberId)),
+      member: profileJson(await ownMemberRecord(db, memberId)),
       email_verification: verification?.state ?? null,
       email_verification_message: verification?.message ?? null,
     };
