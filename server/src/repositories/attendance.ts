@@ -188,3 +188,29 @@ export async function listCheckIns(
   if (f.q) query = query.where(matchesText(MEMBER_TEXT_COLUMNS, f.q));
   return pageOf(query, paging, CHECK_IN_SORTS[paging.sort as keyof typeof CHECK_IN_SORTS], 'r.id');
 }
+
+/** The church's session with this code, as typed or read from its QR code. */
+export function sessionByCode(db: Db, churchId: number, code: string) {
+  return db
+    .selectFrom('attendance_sessions')
+    .selectAll()
+    .where('code', '=', code)
+    .where('church_id', '=', churchId)
+    .executeTakeFirst();
+}
+
+/** How many of a member's check-ins the app is sent. */
+export const MEMBER_CHECK_INS_SHOWN = 200;
+
+/** The member's latest check-ins with their sessions' titles, newest first. */
+export function memberCheckIns(db: Db, memberId: number) {
+  return db
+    .selectFrom('attendance_records as a')
+    .innerJoin('attendance_sessions as s', 's.id', 'a.session_id')
+    .select(['a.id', 'a.method', 'a.checked_in_at', 's.title'])
+    .where('a.member_id', '=', memberId)
+    .orderBy('a.checked_in_at', 'desc')
+    .orderBy('a.id', 'desc')
+    .limit(MEMBER_CHECK_INS_SHOWN)
+    .execute();
+}

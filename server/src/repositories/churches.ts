@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.ts';
 import type { Church } from '../db/schema.ts';
+import { containsText } from './paging.ts';
 
 /** Church details the office keeps from the console. */
 export const CHURCH_SETTINGS_FIELDS = [
@@ -76,4 +77,24 @@ export async function churchesWithMemberCounts(db: Db) {
     .orderBy('churches.name')
     .execute();
   return rows.map((r) => ({ ...r, members: Number(r.members) }));
+}
+
+/** The active churches whose name or code contains the text (any case), by name. */
+export async function searchActiveChurches(db: Db, q: string): Promise<Church[]> {
+  let query = db.selectFrom('churches').selectAll().where('status', '=', 'active');
+  const text = q.trim().toLowerCase();
+  if (text !== '') {
+    query = query.where((eb) => eb.or([containsText('name', text), containsText('code', text)]));
+  }
+  return query.orderBy('name').orderBy('id').execute();
+}
+
+/** An active church by its code, as members type it (already trimmed and lower-cased). */
+export function activeChurchByCode(db: Db, code: string): Promise<Church | undefined> {
+  return db
+    .selectFrom('churches')
+    .selectAll()
+    .where('code', '=', code)
+    .where('status', '=', 'active')
+    .executeTakeFirst();
 }

@@ -3,7 +3,7 @@ import type { AppContext } from '../context.ts';
 import { badRequest, HttpError, notFound } from '../lib/errors.ts';
 import { CODE_PATTERN, PAYLOAD_TYPE, verifySignature } from '../lib/attendance-codes.ts';
 import { displayDateTime } from '../lib/time.ts';
-import { recordAttendance } from '../repositories/attendance.ts';
+import { memberCheckIns, recordAttendance, sessionByCode } from '../repositories/attendance.ts';
 import { auth } from '../http/member-auth.ts';
 
 const UNKNOWN_CODE = 'Attendance code not found. Check the code and try again.';
@@ -61,12 +61,7 @@ export async function registerAttendanceRoutes(app: FastifyInstance, ctx: AppCon
           throw badRequest(FORGED);
         }
       }
-      const session = await db
-        .selectFrom('attendance_sessions')
-        .selectAll()
-        .where('code', '=', payload.code)
-        .where('church_id', '=', churchId)
-        .executeTakeFirst();
+      const session = await sessionByCode(db, churchId, payload.code);
       if (!session) throw notFound(UNKNOWN_CODE);
       if (payload.signed && payload.signed.session !== session.id) throw badRequest(FORGED);
       const now = clock().toISOString();
@@ -96,15 +91,7 @@ export async function registerAttendanceRoutes(app: FastifyInstance, ctx: AppCon
 
   app.get('/attendance/history', async (request) => {
     const { memberId, db } = auth(request);
-    const rows = await db
-      .selectFrom('attendance_records as a')
-      .innerJoin('attendance_sessions as s', 's.id', 'a.session_id')
-      .select(['a.id', 'a.method', 'a.checked_in_at', 's.title'])
-      .where('a.member_id', '=', memberId)
-      .orderBy('a.checked_in_at', 'desc')
-      .orderBy('a.id', 'desc')
-      .limit(200)
-      .execute();
+    const rows = await memberCheckIns(db, memberId);
     return {
       attendance: rows.map((r) => ({
         id: r.id,

@@ -2,7 +2,6 @@ import { readFileSync } from 'node:fs';
 import { removeTokenSubscriptions } from '../repositories/push.ts';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import type { AppContext } from '../context.ts';
 import { HttpError, isStorageFull, TooManyRequests } from '../lib/errors.ts';
 import { verifyPassword } from '../lib/passwords.ts';
@@ -14,6 +13,7 @@ import {
   revokeToken,
   signInSubject,
 } from '../repositories/auth.ts';
+import { activeChurchByCode, getChurch, searchActiveChurches } from '../repositories/churches.ts';
 import { purgeCounters } from '../repositories/rateLimits.ts';
 import { memberJson, tenantJson } from '../repositories/serializers.ts';
 import { recognisedDevice, rememberDevice, touchDevice } from '../repositories/signin-devices.ts';
@@ -96,11 +96,7 @@ export async function registerPublicRoutes(app: FastifyInstance, ctx: AppContext
       // A reserve spent on a full disk is made again once sign-ins write.
       void ctx.reserve?.ensure();
       const churchDb = store.scoped({ churchId: member.church_id });
-      const church = await churchDb
-        .selectFrom('churches')
-        .selectAll()
-        .where('id', '=', member.church_id)
-        .executeTakeFirstOrThrow();
+      const church = await getChurch(churchDb, member.church_id);
       const { token, expiresAt } = await issueToken(churchDb, clock, member.id);
       return {
         success: true,
@@ -144,18 +140,7 @@ export async function registerPublicRoutes(app: FastifyInstance, ctx: AppContext
       },
     },
     async (request) => {
-      const q = ((request.query as { q?: string }).q ?? '').trim().toLowerCase();
-      let query = directory.selectFrom('churches').selectAll().where('status', '=', 'active');
-      if (q !== '') {
-        const pattern = `%${q.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
-        query = query.where((eb) =>
-          eb.or([
-            sql<boolean>`lower(${eb.ref('name')}) like ${pattern} escape '\\'`,
-            sql<boolean>`lower(${eb.ref('code')}) like ${pattern} escape '\\'`,
-          ]),
-        );
-      }
-      const rows = await query.orderBy('name').orderBy('id').execute();
+      const rows = await searchActiveChurches(directory, (request.query as { q?: string }).q ?? '');
       return { tenants: rows.map(tenantJson) };
     },
   );
@@ -165,14 +150,7 @@ export async function registerPublicRoutes(app: FastifyInstance, ctx: AppContext
       .trim()
       .toLowerCase();
     const church =
-      code === '' || code.length > 100
-        ? undefined
-        : await directory
-            .selectFrom('churches')
-            .selectAll()
-            .where('code', '=', code)
-            .where('status', '=', 'active')
-            .executeTakeFirst();
+      code === '' || code.length > 100 ? undefined : await activeChurchByCode(directory, code);
     if (!church) throw new HttpError(404, 'Church not found.');
     return { tenant: tenantJson(church) };
   });
