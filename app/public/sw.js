@@ -30,6 +30,8 @@ self.addEventListener('fetch', (event) => {
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
   if (url.origin !== self.location.origin) return;
+  // The staff console and the trust page are the server's own pages, not the app's.
+  if (/^\/(admin|trust)(\/|$)/.test(url.pathname)) return;
   if (request.mode === 'navigate') {
     event.respondWith(openPage(event));
     return;

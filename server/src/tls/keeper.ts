@@ -76,7 +76,7 @@ export class CertificateKeeper {
     this.authorityFacts = authority.facts;
     this.issued = server.issued;
     this.facts = server.facts;
-    this.context = createSecureContext({ cert: server.issued.certPem, key: server.issued.keyPem });
+    this.context = createSecureContext(this.contextOptions(server.issued));
   }
 
   /** Opens the folder: the authority as it is (or new), the server certificate checked. */
@@ -111,6 +111,15 @@ export class CertificateKeeper {
     return { issued: this.issued, facts: this.facts };
   }
 
+  /**
+   * The server certificate followed by the authority: a client that knows the authority's key
+   * (a pinned test browser) finds it in the chain, and the phones that installed it ignore it.
+   */
+  contextOptions(issued: Issued = this.issued): { cert: string; key: string } {
+    const chain = `${issued.certPem.trimEnd()}\n${this.authority.certPem.trimEnd()}\n`;
+    return { cert: chain, key: issued.keyPem };
+  }
+
   secureContext(): SecureContext {
     return this.context;
   }
@@ -139,7 +148,7 @@ export class CertificateKeeper {
     writePair(this.options.dir, SERVER_CERT, SERVER_KEY, issued);
     this.facts = await readCertificate(issued.certPem);
     this.issued = issued;
-    this.context = createSecureContext({ cert: issued.certPem, key: issued.keyPem });
+    this.context = createSecureContext(this.contextOptions(issued));
     this.options.log?.(
       `New server certificate for ${[...names.dns, ...names.ips].join(', ')} (until ${this.facts.notAfter.toISOString().slice(0, 10)}).`,
     );

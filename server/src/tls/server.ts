@@ -35,12 +35,9 @@ export function dualProtocolServer(
     connectionsCheckingInterval: options.connectionsCheckingInterval,
     keepAliveTimeout: options.keepAliveTimeout,
   };
-  const { certPem, keyPem } = keeper.current.issued;
-  const secure = https.createServer({ ...timeouts, cert: certPem, key: keyPem }, handler);
+  const secure = https.createServer({ ...timeouts, ...keeper.contextOptions() }, handler);
   const plain = http.createServer(timeouts, handler);
-  keeper.onRenewed((issued) =>
-    secure.setSecureContext({ cert: issued.certPem, key: issued.keyPem }),
-  );
+  keeper.onRenewed((issued) => secure.setSecureContext(keeper.contextOptions(issued)));
 
   const startTls = secure.listeners('connection') as ((socket: Socket) => void)[];
   secure.removeAllListeners('connection');
