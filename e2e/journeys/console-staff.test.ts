@@ -81,7 +81,7 @@ test('an administrator invites a secretary, who adds a member, who signs in to t
   await consoleScreenshots(portal, 'staff-edit');
 
   await page.getByRole('menuitem', { name: 'Audit log' }).click();
-  await page.getByRole('cell', { name: 'create', exact: true }).first().click();
+  await page.getByRole('cell', { name: 'Create', exact: true }).first().click();
   await page.getByText('Before').or(page.getByText('After')).first().waitFor();
   await consoleScreenshots(portal, 'audit-log');
 
