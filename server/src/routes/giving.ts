@@ -20,10 +20,6 @@ import {
 import {
   memberPendingSubmissions,
   memberRecords,
-  PAYMENT_METHODS,
-  PAYMENT_TYPES,
-  type PaymentMethod,
-  type PaymentType,
   submissionJson,
   titheMonthStates,
   titheMonthTotals,
@@ -38,64 +34,9 @@ import {
 } from '../repositories/idempotency.ts';
 import { type GoalJson, openGoals } from '../repositories/campaigns.ts';
 import { churchPaymentDetails } from '../repositories/churches.ts';
+import { PayMomoBody, SubmitGivingBody } from '../schemas/giving.ts';
 import { confirmationChannel } from './message-preferences.ts';
 import { auth } from '../http/member-auth.ts';
-
-const integer = { type: 'integer' } as const;
-const optionalId = { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'null' }] } as const;
-
-const submitSchema = {
-  type: 'object',
-  required: ['payment_type', 'amount', 'payment_method'],
-  properties: {
-    payment_type: { type: 'string', enum: PAYMENT_TYPES },
-    amount: { type: 'number' },
-    payment_method: { type: 'string', enum: PAYMENT_METHODS },
-    reference: { type: 'string', maxLength: 200 },
-    tithe_month: { ...integer, minimum: 1, maximum: 12 },
-    tithe_year: integer,
-    campaign_id: optionalId,
-    project_id: optionalId,
-    currency: { type: 'string', maxLength: 10 },
-  },
-} as const;
-
-const momoSchema = {
-  type: 'object',
-  required: ['month', 'year', 'amount'],
-  properties: {
-    month: { ...integer, minimum: 1, maximum: 12 },
-    year: integer,
-    amount: { type: 'number' },
-    reference: { type: 'string', maxLength: 100 },
-    momo_number: { type: 'string', maxLength: 30 },
-    currency: { type: 'string', maxLength: 10 },
-    /** The payer number the member was shown and agreed to send the prompt to. */
-    payer_phone_confirmed: { type: 'string', maxLength: 40 },
-  },
-} as const;
-
-interface SubmitBody {
-  payment_type: PaymentType;
-  amount: number;
-  payment_method: PaymentMethod;
-  reference?: string;
-  tithe_month?: number;
-  tithe_year?: number;
-  campaign_id?: number | null;
-  project_id?: number | null;
-  currency?: string;
-}
-
-interface MomoBody {
-  month: number;
-  year: number;
-  amount: number;
-  reference?: string;
-  momo_number?: string;
-  currency?: string;
-  payer_phone_confirmed?: string;
-}
 
 /** The church's own currency, or a 400 that says so: an amount is never taken as another's. */
 async function churchCurrency(db: Db, churchId: number, sent: string | undefined) {
@@ -230,142 +171,153 @@ export async function registerGivingRoutes(app: FastifyInstance, ctx: AppContext
     },
   );
 
-  app.post('/giving/submit', { schema: { body: submitSchema } }, async (request, reply) => {
-    const { memberId, churchId, db } = auth(request);
-    const body = request.body as SubmitBody;
-    const amountPesewas = toPesewas(body.amount);
-    const isTithe = body.payment_type === 'tithe';
-    if (isTithe) {
-      if (body.tithe_month === undefined || body.tithe_year === undefined) {
-        throw badRequest('A tithe needs tithe_month and tithe_year.');
+  // Each body's schema is its type: what the route reads is what was checked.
+  app.post<{ Body: SubmitGivingBody }>(
+    '/giving/submit',
+    { schema: { body: SubmitGivingBody } },
+    async (request, reply) => {
+      const { memberId, churchId, db } = auth(request);
+      const { body } = request;
+      const amountPesewas = toPesewas(body.amount);
+      const isTithe = body.payment_type === 'tithe';
+      if (isTithe) {
+        if (body.tithe_month === undefined || body.tithe_year === undefined) {
+          throw badRequest('A tithe needs tithe_month and tithe_year.');
+        }
+        checkTitheYear(body.tithe_year, clock());
       }
-      checkTitheYear(body.tithe_year, clock());
-    }
-    await churchCurrency(db, churchId, body.currency);
-    const keyed = keyedRequest(request, { churchId, memberId }, 'giving/submit');
-    const answer = await oncePerKey(db, clock, keyed, async (trx) => {
-      const { submission, repeated } = await submit(
-        trx,
-        { clock },
-        {
-          churchId,
-          memberId,
-          paymentType: body.payment_type,
-          amountPesewas,
-          paymentMethod: body.payment_method,
-          reference: (body.reference ?? '').trim(),
-          titheMonth: isTithe ? (body.tithe_month ?? null) : null,
-          titheYear: isTithe ? (body.tithe_year ?? null) : null,
-          campaignId: body.payment_type === 'pledge' ? (body.campaign_id ?? null) : null,
-          projectId: body.payment_type === 'project' ? (body.project_id ?? null) : null,
-        },
-        // An app that sends keys tells retries from second gifts itself.
-        { mergeRepeats: keyed === null },
-      );
-      return {
-        status: 201,
-        body: {
-          success: true,
-          message: repeated
-            ? 'This gift was already received a moment ago; it was not recorded twice.'
-            : 'Giving submitted! It will show in your records once the finance team verifies it.',
-          submission: submissionJson(submission),
-        },
-      };
-    });
-    return reply.status(answer.status).send(answer.body);
-  });
-
-  app.post('/tithe/pay-momo', { schema: { body: momoSchema } }, async (request, reply) => {
-    const { memberId, churchId, db } = auth(request);
-    const body = request.body as MomoBody;
-    const amountPesewas = toPesewas(body.amount);
-    checkTitheYear(body.year, clock());
-    const church = await churchCurrency(db, churchId, body.currency);
-    if (!church.momo_number) throw conflict('This church does not receive mobile money yet.');
-    // The number the app showed, in whatever form it was stored when the app read it.
-    const sent = body.momo_number ?? '';
-    if (digits(sent) !== '' && !sameNumber(sent, church.momo_number)) {
-      throw conflict("The church's MoMo number has changed. Refresh the dashboard and try again.");
-    }
-    const reference = (body.reference ?? '').trim();
-    const monthName = MONTH_NAMES[body.month - 1] as string;
-    const keyed = keyedRequest(request, { churchId, memberId }, 'tithe/pay-momo');
-
-    // No operator: the typed transaction id is a claim for the finance team to check, like a
-    // bank slip; the month waits for them.
-    if (church.payment_operator === null) {
+      await churchCurrency(db, churchId, body.currency);
+      const keyed = keyedRequest(request, { churchId, memberId }, 'giving/submit');
       const answer = await oncePerKey(db, clock, keyed, async (trx) => {
-        const { submission } = await submit(
+        const { submission, repeated } = await submit(
           trx,
           { clock },
           {
             churchId,
             memberId,
-            paymentType: 'tithe',
+            paymentType: body.payment_type,
             amountPesewas,
-            paymentMethod: 'mobile_money',
-            reference,
-            titheMonth: body.month,
-            titheYear: body.year,
-            campaignId: null,
-            projectId: null,
+            paymentMethod: body.payment_method,
+            reference: (body.reference ?? '').trim(),
+            titheMonth: isTithe ? (body.tithe_month ?? null) : null,
+            titheYear: isTithe ? (body.tithe_year ?? null) : null,
+            campaignId: body.payment_type === 'pledge' ? (body.campaign_id ?? null) : null,
+            projectId: body.payment_type === 'project' ? (body.project_id ?? null) : null,
           },
-          { mergeRepeats: false },
+          // An app that sends keys tells retries from second gifts itself.
+          { mergeRepeats: keyed === null },
         );
         return {
           status: 201,
           body: {
             success: true,
-            pending: true,
-            message: `${monthName} tithe via MoMo submitted — pending verification by the finance team.`,
+            message: repeated
+              ? 'This gift was already received a moment ago; it was not recorded twice.'
+              : 'Giving submitted! It will show in your records once the finance team verifies it.',
             submission: submissionJson(submission),
           },
         };
       });
       return reply.status(answer.status).send(answer.body);
-    }
+    },
+  );
 
-    const operatorName = church.payment_operator;
-    if (!operatorFor(ctx.operators, operatorName)) {
-      throw new HttpError(
-        503,
-        'Mobile money is not available right now. Please pay by bank or cash.',
-      );
-    }
-    let payerPhone: string | null = null;
-    if (sendsPrompts(operatorName)) {
-      const payer = await confirmedPayerPhone(db, memberId, body.payer_phone_confirmed);
-      if ('refusal' in payer) return reply.status(409).send(payer.refusal);
-      payerPhone = payer.msisdn;
-    }
-    let created: Charge | null = null;
-    const first = await oncePerKey(db, clock, keyed, async (trx) => {
-      created = await startCharge(
-        trx,
-        { clock },
-        {
-          churchId,
-          memberId,
-          year: body.year,
-          month: body.month,
-          amountPesewas,
-          currency: church.currency,
-          operator: operatorName,
-          payerPhone,
-          memberReference: reference,
-        },
-      );
-      return chargeAnswer(created, null);
-    });
-    // A repeat of the key: the first answer, however far that payment has got since.
-    if (first.repeated || !created) return reply.status(first.status).send(first.body);
+  app.post<{ Body: PayMomoBody }>(
+    '/tithe/pay-momo',
+    { schema: { body: PayMomoBody } },
+    async (request, reply) => {
+      const { memberId, churchId, db } = auth(request);
+      const { body } = request;
+      const amountPesewas = toPesewas(body.amount);
+      checkTitheYear(body.year, clock());
+      const church = await churchCurrency(db, churchId, body.currency);
+      if (!church.momo_number) throw conflict('This church does not receive mobile money yet.');
+      // The number the app showed, in whatever form it was stored when the app read it.
+      const sent = body.momo_number ?? '';
+      if (digits(sent) !== '' && !sameNumber(sent, church.momo_number)) {
+        throw conflict(
+          "The church's MoMo number has changed. Refresh the dashboard and try again.",
+        );
+      }
+      const reference = (body.reference ?? '').trim();
+      const monthName = MONTH_NAMES[body.month - 1] as string;
+      const keyed = keyedRequest(request, { churchId, memberId }, 'tithe/pay-momo');
 
-    const settled = await sendCharge(ctx, created, request.log);
-    const answer = chargeAnswer(settled.charge, settled.receiptNumber, settled.transaction);
-    if (first.keyId !== null) await saveAnswer(db, first.keyId, answer);
-    return reply.status(answer.status).send(answer.body);
-  });
+      // No operator: the typed transaction id is a claim for the finance team to check, like a
+      // bank slip; the month waits for them.
+      if (church.payment_operator === null) {
+        const answer = await oncePerKey(db, clock, keyed, async (trx) => {
+          const { submission } = await submit(
+            trx,
+            { clock },
+            {
+              churchId,
+              memberId,
+              paymentType: 'tithe',
+              amountPesewas,
+              paymentMethod: 'mobile_money',
+              reference,
+              titheMonth: body.month,
+              titheYear: body.year,
+              campaignId: null,
+              projectId: null,
+            },
+            { mergeRepeats: false },
+          );
+          return {
+            status: 201,
+            body: {
+              success: true,
+              pending: true,
+              message: `${monthName} tithe via MoMo submitted — pending verification by the finance team.`,
+              submission: submissionJson(submission),
+            },
+          };
+        });
+        return reply.status(answer.status).send(answer.body);
+      }
+
+      const operatorName = church.payment_operator;
+      if (!operatorFor(ctx.operators, operatorName)) {
+        throw new HttpError(
+          503,
+          'Mobile money is not available right now. Please pay by bank or cash.',
+        );
+      }
+      let payerPhone: string | null = null;
+      if (sendsPrompts(operatorName)) {
+        const payer = await confirmedPayerPhone(db, memberId, body.payer_phone_confirmed);
+        if ('refusal' in payer) return reply.status(409).send(payer.refusal);
+        payerPhone = payer.msisdn;
+      }
+      let created: Charge | null = null;
+      const first = await oncePerKey(db, clock, keyed, async (trx) => {
+        created = await startCharge(
+          trx,
+          { clock },
+          {
+            churchId,
+            memberId,
+            year: body.year,
+            month: body.month,
+            amountPesewas,
+            currency: church.currency,
+            operator: operatorName,
+            payerPhone,
+            memberReference: reference,
+          },
+        );
+        return chargeAnswer(created, null);
+      });
+      // A repeat of the key: the first answer, however far that payment has got since.
+      if (first.repeated || !created) return reply.status(first.status).send(first.body);
+
+      const settled = await sendCharge(ctx, created, request.log);
+      const answer = chargeAnswer(settled.charge, settled.receiptNumber, settled.transaction);
+      if (first.keyId !== null) await saveAnswer(db, first.keyId, answer);
+      return reply.status(answer.status).send(answer.body);
+    },
+  );
 
   app.get('/giving-history', async (request) => {
     const { memberId, db } = auth(request);
