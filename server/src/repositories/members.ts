@@ -372,6 +372,27 @@ export async function updateOwnProfile(
   await db.updateTable('members').set(changes).where('id', '=', memberId).execute();
 }
 
+/** The member's contact e-mail and the address they sign in with (lower-cased), if any. */
+export function memberEmails(db: Db, memberId: number) {
+  return db
+    .selectFrom('members')
+    .select(['id', 'church_id', 'email', 'email_normalized'])
+    .where('id', '=', memberId)
+    .executeTakeFirstOrThrow();
+}
+
+/**
+ * Makes a confirmed address the member's sign-in address; a unique violation when another
+ * member already signs in with it.
+ */
+export async function setSignInEmail(db: Db, memberId: number, address: string): Promise<void> {
+  await db
+    .updateTable('members')
+    .set({ email_normalized: address.toLowerCase() })
+    .where('id', '=', memberId)
+    .execute();
+}
+
 /** Every member of a church, in tithe-number order. */
 export async function membersInTitheOrder(db: Db, churchId: number): Promise<Member[]> {
   return db

@@ -6,6 +6,16 @@ import { HttpError, isUniqueViolation, TooManyRequests } from '../lib/errors.ts'
 import { addMs, HOUR, isoNow, MINUTE } from '../lib/time.ts';
 import { mailerFor } from '../mail/index.ts';
 import { auth } from '../http/member-auth.ts';
+import {
+  codeTimesSince,
+  countTry,
+  deleteCode,
+  forgetCodesUpTo,
+  insertCode,
+  latestUnusedCode,
+  markCodeUsed,
+} from '../repositories/email-verifications.ts';
+import { memberEmails, setSignInEmail } from '../repositories/members.ts';
 
 // A member's e-mail address is their contact address as soon as they save it, and signs them in
 // (members.email_normalized) only once they have typed the code sent to it. Whether another
@@ -72,14 +82,7 @@ interface MemberRef {
 /** Codes sent to the member in the last hour, oldest first (their times only). */
 async function codesThisHour(db: Db, ctx: AppContext, memberId: number): Promise<string[]> {
   const since = addMs(ctx.clock(), -HOUR).toISOString();
-  const rows = await db
-    .selectFrom('email_verifications')
-    .select('created_at')
-    .where('member_id', '=', memberId)
-    .where('created_at', '>', since)
-    .orderBy('created_at')
-    .execute();
-  return rows.map((r) => r.created_at);
+  return codeTimesSince(db, memberId, since);
 }
 
 type SendOutcome = { sent: true } | { sent: false; retryAfterS: number | null };
@@ -101,30 +104,20 @@ async function sendCode(
   }
   const code = String(randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, '0');
   // Older codes than the hour counted are of no further use.
-  await db
-    .deleteFrom('email_verifications')
-    .where('member_id', '=', member.id)
-    .where('created_at', '<=', addMs(now, -HOUR).toISOString())
-    .execute();
-  const row = await db
-    .insertInto('email_verifications')
-    .values({
-      church_id: member.church_id,
-      member_id: member.id,
-      address,
-      code_hash: hashCode(member.id, address, code),
-      expires_at: addMs(now, CODE_LIFETIME_MS).toISOString(),
-      attempts: 0,
-      used_at: null,
-      created_at: now.toISOString(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  await forgetCodesUpTo(db, member.id, addMs(now, -HOUR).toISOString());
+  const id = await insertCode(db, {
+    churchId: member.church_id,
+    memberId: member.id,
+    address,
+    codeHash: hashCode(member.id, address, code),
+    expiresAt: addMs(now, CODE_LIFETIME_MS).toISOString(),
+    createdAt: now.toISOString(),
+  });
   try {
     await mailer.send({ to: address, subject: SUBJECT, text: mailText(code) });
   } catch {
     // Not sent: it does not count against the member, and no code is waiting.
-    await db.deleteFrom('email_verifications').where('id', '=', row.id).execute();
+    await deleteCode(db, id);
     return { sent: false, retryAfterS: null };
   }
   return { sent: true };
@@ -164,11 +157,7 @@ export async function startEmailVerification(
 
 /** The member's contact address still to be confirmed, or the answer that there is none. */
 async function addressToConfirm(db: Db, memberId: number) {
-  const member = await db
-    .selectFrom('members')
-    .select(['id', 'church_id', 'email', 'email_normalized'])
-    .where('id', '=', memberId)
-    .executeTakeFirstOrThrow();
+  const member = await memberEmails(db, memberId);
   const address = member.email?.trim() ?? '';
   if (address === '') throw new HttpError(409, NO_ADDRESS);
   const confirmed = member.email_normalized === address.toLowerCase();
@@ -197,14 +186,7 @@ export async function registerEmailVerificationRoutes(app: FastifyInstance, ctx:
     const { member, address, confirmed } = await addressToConfirm(db, memberId);
     if (confirmed) return signInReady(address);
 
-    const pending = await db
-      .selectFrom('email_verifications')
-      .selectAll()
-      .where('member_id', '=', memberId)
-      .where('used_at', 'is', null)
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst();
+    const pending = await latestUnusedCode(db, memberId);
     // A code sent to an address the member has since replaced confirms nothing.
     if (!pending || pending.address.toLowerCase() !== address.toLowerCase()) {
       throw new HttpError(409, NO_CODE_WAITING);
@@ -212,13 +194,7 @@ export async function registerEmailVerificationRoutes(app: FastifyInstance, ctx:
     if (pending.attempts >= MAX_TRIES) throw new HttpError(429, TOO_MANY_TRIES);
     if (pending.expires_at <= isoNow(ctx.clock)) throw new HttpError(400, EXPIRED);
     // Each try is counted before the code is compared, so parallel guesses get 5 tries in all.
-    const claimed = await db
-      .updateTable('email_verifications')
-      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-      .where('id', '=', pending.id)
-      .where('attempts', '<', MAX_TRIES)
-      .executeTakeFirst();
-    if (Number(claimed.numUpdatedRows) === 0) throw new HttpError(429, TOO_MANY_TRIES);
+    if (!(await countTry(db, pending.id, MAX_TRIES))) throw new HttpError(429, TOO_MANY_TRIES);
     if (!sameHash(hashCode(memberId, pending.address, code), pending.code_hash)) {
       const left = MAX_TRIES - pending.attempts - 1;
       throw new HttpError(
@@ -228,17 +204,9 @@ export async function registerEmailVerificationRoutes(app: FastifyInstance, ctx:
           : 'That code is not right, and that was the last try. Tap "Send a new code".',
       );
     }
-    await db
-      .updateTable('email_verifications')
-      .set({ used_at: isoNow(ctx.clock) })
-      .where('id', '=', pending.id)
-      .execute();
+    await markCodeUsed(db, pending.id, isoNow(ctx.clock));
     try {
-      await db
-        .updateTable('members')
-        .set({ email_normalized: address.toLowerCase() })
-        .where('id', '=', member.id)
-        .execute();
+      await setSignInEmail(db, member.id, address);
     } catch (err) {
       if (!isUniqueViolation(err)) throw err;
       // Another member, of this church or another, signs in with it. The member has just proved
