@@ -344,7 +344,7 @@ describe('HTTPS on the church computer', () => {
     }
   });
 
-  it('answers malformed plain requests and slow starts without taking the port down', async () => {
+  it('answers a malformed plain request and goes on serving HTTPS on the port', async () => {
     const answer = await new Promise<string>((resolve, reject) => {
       const socket = net.connect(portOf(server), '127.0.0.1', () =>
         socket.write('NOT HTTP AT ALL\r\n\r\n'),
