@@ -1,4 +1,4 @@
-import { readMembersCsv } from '../admin-routes/member-import.ts';
+import { readMembersCsv } from '../admin-routes/members-file.ts';
 import type { Db } from '../db/database.ts';
 import { toCsv } from '../lib/csv.ts';
 import { MONTH_NAMES } from '../lib/time.ts';
