@@ -5,6 +5,7 @@ import { CODE_PATTERN, PAYLOAD_TYPE, verifySignature } from '../lib/attendance-c
 import { displayDateTime } from '../lib/time.ts';
 import { memberCheckIns, recordAttendance, sessionByCode } from '../repositories/attendance.ts';
 import { auth } from '../http/member-auth.ts';
+import { CheckInBody } from '../schemas/account.ts';
 
 const UNKNOWN_CODE = 'Attendance code not found. Check the code and try again.';
 const FORGED = 'This attendance QR code is not valid. Ask an usher for help.';
@@ -41,20 +42,12 @@ function parsePayload(text: string): ParsedPayload {
 export async function registerAttendanceRoutes(app: FastifyInstance, ctx: AppContext) {
   const { clock } = ctx;
 
-  app.post(
+  app.post<{ Body: CheckInBody }>(
     '/attendance/scan',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['qr_payload'],
-          properties: { qr_payload: { type: 'string', minLength: 1, maxLength: 2000 } },
-        },
-      },
-    },
+    { schema: { body: CheckInBody } },
     async (request) => {
       const { memberId, churchId, db } = auth(request);
-      const payload = parsePayload((request.body as { qr_payload: string }).qr_payload);
+      const payload = parsePayload(request.body.qr_payload);
       if (payload.signed) {
         const { session, sig } = payload.signed;
         if (!verifySignature(ctx.attendanceSecret, payload.code, session, sig)) {

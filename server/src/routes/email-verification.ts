@@ -16,6 +16,7 @@ import {
   markCodeUsed,
 } from '../repositories/email-verifications.ts';
 import { memberEmails, setSignInEmail } from '../repositories/members.ts';
+import { VerifyEmailBody } from '../schemas/account.ts';
 
 // A member's e-mail address is their contact address as soon as they save it, and signs them in
 // (members.email_normalized) only once they have typed the code sent to it. Whether another
@@ -164,13 +165,6 @@ async function addressToConfirm(db: Db, memberId: number) {
   return { member, address, confirmed };
 }
 
-const verifySchema = {
-  type: 'object',
-  required: ['code'],
-  additionalProperties: false,
-  properties: { code: { type: 'string', maxLength: 20 } },
-} as const;
-
 export async function registerEmailVerificationRoutes(app: FastifyInstance, ctx: AppContext) {
   const signInReady = (address: string) => ({
     success: true,
@@ -178,47 +172,51 @@ export async function registerEmailVerificationRoutes(app: FastifyInstance, ctx:
     message: `${address} is confirmed. You can now sign in with it, or with your tithe number.`,
   });
 
-  app.post('/profile/email/verify', { schema: { body: verifySchema } }, async (request) => {
-    const { memberId, db } = auth(request);
-    if (!mailerFor(ctx.settings)) throw new HttpError(409, NOT_AVAILABLE_HERE);
-    const code = (request.body as { code: string }).code.replace(/\s+/g, '');
-    if (!new RegExp(`^\\d{${CODE_DIGITS}}$`).test(code)) throw new HttpError(400, BAD_SHAPE);
-    const { member, address, confirmed } = await addressToConfirm(db, memberId);
-    if (confirmed) return signInReady(address);
+  app.post<{ Body: VerifyEmailBody }>(
+    '/profile/email/verify',
+    { schema: { body: VerifyEmailBody } },
+    async (request) => {
+      const { memberId, db } = auth(request);
+      if (!mailerFor(ctx.settings)) throw new HttpError(409, NOT_AVAILABLE_HERE);
+      const code = request.body.code.replace(/\s+/g, '');
+      if (!new RegExp(`^\\d{${CODE_DIGITS}}$`).test(code)) throw new HttpError(400, BAD_SHAPE);
+      const { member, address, confirmed } = await addressToConfirm(db, memberId);
+      if (confirmed) return signInReady(address);
 
-    const pending = await latestUnusedCode(db, memberId);
-    // A code sent to an address the member has since replaced confirms nothing.
-    if (!pending || pending.address.toLowerCase() !== address.toLowerCase()) {
-      throw new HttpError(409, NO_CODE_WAITING);
-    }
-    if (pending.attempts >= MAX_TRIES) throw new HttpError(429, TOO_MANY_TRIES);
-    if (pending.expires_at <= isoNow(ctx.clock)) throw new HttpError(400, EXPIRED);
-    // Each try is counted before the code is compared, so parallel guesses get 5 tries in all.
-    if (!(await countTry(db, pending.id, MAX_TRIES))) throw new HttpError(429, TOO_MANY_TRIES);
-    if (!sameHash(hashCode(memberId, pending.address, code), pending.code_hash)) {
-      const left = MAX_TRIES - pending.attempts - 1;
-      throw new HttpError(
-        400,
-        left > 0
-          ? `That code is not right. ${left} ${left === 1 ? 'try' : 'tries'} left.`
-          : 'That code is not right, and that was the last try. Tap "Send a new code".',
-      );
-    }
-    await markCodeUsed(db, pending.id, isoNow(ctx.clock));
-    try {
-      await setSignInEmail(db, member.id, address);
-    } catch (err) {
-      if (!isUniqueViolation(err)) throw err;
-      // Another member, of this church or another, signs in with it. The member has just proved
-      // the address is theirs, so only its owner learns this.
-      return {
-        success: true,
-        sign_in: false,
-        message: `${address} is confirmed as your contact address, but it cannot be used for signing in: another account already signs in with it. Keep signing in with your tithe number.`,
-      };
-    }
-    return signInReady(address);
-  });
+      const pending = await latestUnusedCode(db, memberId);
+      // A code sent to an address the member has since replaced confirms nothing.
+      if (!pending || pending.address.toLowerCase() !== address.toLowerCase()) {
+        throw new HttpError(409, NO_CODE_WAITING);
+      }
+      if (pending.attempts >= MAX_TRIES) throw new HttpError(429, TOO_MANY_TRIES);
+      if (pending.expires_at <= isoNow(ctx.clock)) throw new HttpError(400, EXPIRED);
+      // Each try is counted before the code is compared, so parallel guesses get 5 tries in all.
+      if (!(await countTry(db, pending.id, MAX_TRIES))) throw new HttpError(429, TOO_MANY_TRIES);
+      if (!sameHash(hashCode(memberId, pending.address, code), pending.code_hash)) {
+        const left = MAX_TRIES - pending.attempts - 1;
+        throw new HttpError(
+          400,
+          left > 0
+            ? `That code is not right. ${left} ${left === 1 ? 'try' : 'tries'} left.`
+            : 'That code is not right, and that was the last try. Tap "Send a new code".',
+        );
+      }
+      await markCodeUsed(db, pending.id, isoNow(ctx.clock));
+      try {
+        await setSignInEmail(db, member.id, address);
+      } catch (err) {
+        if (!isUniqueViolation(err)) throw err;
+        // Another member, of this church or another, signs in with it. The member has just proved
+        // the address is theirs, so only its owner learns this.
+        return {
+          success: true,
+          sign_in: false,
+          message: `${address} is confirmed as your contact address, but it cannot be used for signing in: another account already signs in with it. Keep signing in with your tithe number.`,
+        };
+      }
+      return signInReady(address);
+    },
+  );
 
   app.post('/profile/email/resend', async (request) => {
     const { memberId, db } = auth(request);
