@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { ensureAdminBuild } from '../admin/scripts/ensure-build.mjs';
 import { webBuildIsCurrent } from '../app/scripts/build-info.mjs';
+// @ts-expect-error: a plain JavaScript build script without type declarations
+import { buildServer } from '../server/scripts/build.mjs';
 import { expectAccessible } from './axe.ts';
 import { watchRequests } from './requests.ts';
 
@@ -107,6 +109,8 @@ export interface ChurchServer {
   now(): Date;
   /** Runs the server's admin command against this server's database; returns its output. */
   admin(...args: string[]): string;
+  /** The server process's id (its resident memory is read from /proc by the bench). */
+  pid: number | undefined;
   stop(): Promise<void>;
 }
 
@@ -130,7 +134,10 @@ function serverEnv(dataFile: string, extra: Record<string, string> = {}) {
  * Starts the church server on a free loopback port with a fresh database and the demo data, its
  * clock (and its admin command's) starting at `journeyNow` unless `extraEnv` sets CLOCK_START.
  */
-export async function startServer(extraEnv: Record<string, string> = {}): Promise<ChurchServer> {
+export async function startServer(
+  extraEnv: Record<string, string> = {},
+  options: { compiled?: boolean } = {},
+): Promise<ChurchServer> {
   const dir = mkdtempSync(join(tmpdir(), 'portal-e2e-'));
   const dataFile = join(dir, 'church.db');
   const env = serverEnv(dataFile, extraEnv);
@@ -139,7 +146,10 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   const spawned = Date.now();
   const now = () =>
     clockStart ? new Date(clockStart.getTime() + Date.now() - spawned) : new Date();
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  // Compiled: as production runs it (`npm start`), for the bench's server figures.
+  if (options.compiled) await buildServer();
+  const entry = options.compiled ? ['dist/main.js'] : ['--import', 'tsx', 'src/main.ts'];
+  const child: ChildProcess = spawn(process.execPath, entry, {
     cwd: join(repoRoot, 'server'),
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -173,6 +183,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   return {
     url,
     dataFile,
+    pid: child.pid,
     logs,
     clockStart,
     now,

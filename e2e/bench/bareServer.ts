@@ -69,14 +69,21 @@ function serve(dataFile: string, port: number) {
     try {
       const [member] = summary(input);
       if (!member) return null;
-      const states = new Map<number, 'paid' | 'pending'>();
-      for (const r of months(input)) states.set(r.month, r.state === 'paid' ? 'paid' : 'pending');
+      const statesOf = (year: number) => {
+        const states = new Map<number, 'paid' | 'pending'>();
+        for (const r of months({ ...input, year })) {
+          states.set(r.month, r.state === 'paid' ? 'paid' : 'pending');
+        }
+        return states;
+      };
       return {
         member,
         pledges: pledges(input),
         events: events(input),
         recent: recent(input),
-        states,
+        states: statesOf(input.year),
+        // In January the answer also names last year's unpaid months, as the server's does.
+        lastYearStates: now.getUTCMonth() === 0 ? statesOf(input.year - 1) : null,
       };
     } finally {
       commit.run();

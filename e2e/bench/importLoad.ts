@@ -13,12 +13,14 @@ const MEMBER_RATE = 500;
 const ROUNDS = 3;
 
 /** A file as an office exports it from a spreadsheet: names, phone, e-mail; `tag` keeps e-mails apart. */
-export function membersCsv(rows: number, tag: string): string {
+export function membersCsv(rows: number, tag: string, round = 0): string {
+  // Names and numbers differ between rounds too: a repeat would be refused as a duplicate.
+  const prefix = ['024', '054', '055', '059', '020', '050'][round % 6];
   const lines = ['first_name,last_name,gender,phone,email,occupation'];
   for (let i = 0; i < rows; i++) {
     const n = String(i).padStart(5, '0');
     lines.push(
-      `Imported${n},Family${tag},${i % 2 ? 'Female' : 'Male'},024${n}${String(i % 100).padStart(2, '0')},m${n}.${tag}@example.org,Teacher`,
+      `Imported${n}${tag},Family${tag},${i % 2 ? 'Female' : 'Male'},${prefix}${n}${String(i % 100).padStart(2, '0')},m${n}.${tag}@example.org,Teacher`,
     );
   }
   return lines.join('\n');
@@ -85,7 +87,7 @@ export async function importFigures(add: (f: Figure) => void, log: (line: string
     const during: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       // The member load runs until the import has answered, at least 3 s.
-      const csv = membersCsv(IMPORT_ROWS, `r${round}`);
+      const csv = membersCsv(IMPORT_ROWS, `r${round}`, round);
       const seconds = Math.max(3, Math.ceil((median(durations) ?? 8000) / 1000) + 1);
       alone.push((await constantRate(member, MEMBER_RATE, seconds)).p99);
       const load: Promise<RateResult> = constantRate(member, MEMBER_RATE, seconds);

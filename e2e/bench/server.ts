@@ -2,6 +2,7 @@
 // statements on the same data file (bareServer.ts), with the same number of processes on each
 // side, in alternating rounds: the machine is shared, so only ratios within one run mean much.
 // `tsx bench/server.ts` runs this part alone.
+import { readFileSync } from 'node:fs';
 import { type ChildProcess, spawn } from 'node:child_process';
 import { get } from 'node:http';
 import { dirname, join } from 'node:path';
@@ -107,18 +108,29 @@ export interface ServerOptions {
 export const FULL: ServerOptions = { rounds: 5, seconds: 5, rateRounds: 5, rateSeconds: 6 };
 
 export async function serverFigures(add: Add, log: (line: string) => void, o = FULL) {
-  const ours1 = await startServer({ ...systemClock, STATIC_DIR: '' });
+  // The server as production runs it: compiled to JavaScript (`npm start`).
+  const compiled = { compiled: true };
+  const ours1 = await startServer({ ...systemClock, STATIC_DIR: '' }, compiled);
   const stops: (() => Promise<void>)[] = [() => ours1.stop()];
   try {
     const token = await signInToken(ours1.url);
+    // Resident memory at rest: compiled, no TypeScript loader in the process.
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    const rss = readFileSync(`/proc/${ours1.pid}/status`, 'utf8').match(/VmRSS:\s+(\d+) kB/)?.[1];
+    if (rss) {
+      add({
+        name: 'server process resident memory at rest (compiled, demo church)',
+        unit: 'MB',
+        value: +(Number(rss) / 1024).toFixed(1),
+        note: 'no budget: stated; one process, after start-up and one sign-in',
+      });
+    }
     const bare1 = await startBare(ours1.dataFile, 1);
     stops.unshift(bare1.stop);
-    const ours2 = await startServer({
-      ...systemClock,
-      STATIC_DIR: '',
-      DATA_FILE: ours1.dataFile,
-      WORKERS: '2',
-    });
+    const ours2 = await startServer(
+      { ...systemClock, STATIC_DIR: '', DATA_FILE: ours1.dataFile, WORKERS: '2' },
+      compiled,
+    );
     stops.unshift(() => ours2.stop());
     const bare2 = await startBare(ours1.dataFile, 2);
     stops.unshift(bare2.stop);
@@ -168,7 +180,7 @@ export async function serverFigures(add: Add, log: (line: string) => void, o = F
         unit: 'req/s',
         value: Math.round(median(oursRates)),
         blank: Math.round(median(bareRates)),
-        minRatio: 0.8,
+        minRatio: 0.9,
         note: `autocannon, 64 connections, median of ${o.rounds} alternating ${o.seconds} s rounds; ours ${range(oursRates)}, bare ${range(bareRates)}`,
       });
       if (!enc) {

@@ -17,10 +17,22 @@ import { limitWrites } from '../http/throttle.ts';
 
 /** Every route here acts only on the token's member and that member's church. */
 export async function registerMemberRoutes(app: FastifyInstance, ctx: AppContext) {
-  app.addHook('onRequest', requireMember(ctx));
-  app.addHook('onRequest', requirePasswordChanged(app.prefix));
-  // After validation: a body refused as malformed costs nothing of the budget.
-  app.addHook('preHandler', limitWrites(ctx));
+  // One hook for both checks: every member request passes it.
+  const signedIn = requireMember(ctx);
+  const passwordChanged = requirePasswordChanged(app.prefix);
+  app.addHook('onRequest', async (request) => {
+    await signedIn(request);
+    await passwordChanged(request);
+  });
+  // After validation: a body refused as malformed costs nothing of the budget. Only on the
+  // routes that write: a member's reads (most requests) skip the hook altogether.
+  const limit = limitWrites(ctx);
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    if (!methods.includes('POST')) return;
+    const own = route.preHandler ? [route.preHandler].flat() : [];
+    route.preHandler = [limit, ...own];
+  });
   await registerDashboardRoutes(app, ctx);
   await registerGivingRoutes(app, ctx);
   await registerDocumentRoutes(app, ctx);

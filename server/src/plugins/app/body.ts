@@ -33,14 +33,20 @@ export function installBodyParsing(app: FastifyInstance) {
       });
     },
   );
-  app.addHook('preValidation', async (request) => {
+  // Without a promise: every request passes here, most of them GETs with nothing to check.
+  app.addHook('preValidation', (request, _reply, done) => {
     const body = request.body;
-    // An uploaded file (a logo) is bytes, checked by its own route.
-    if (Buffer.isBuffer(body)) return;
-    if (body !== undefined && (body === null || typeof body !== 'object' || Array.isArray(body))) {
-      throw new HttpError(400, 'The request body must be a JSON object.');
+    if (
+      body !== undefined &&
+      // An uploaded file (a logo) is bytes, checked by its own route.
+      !Buffer.isBuffer(body) &&
+      (body === null || typeof body !== 'object' || Array.isArray(body))
+    ) {
+      done(new HttpError(400, 'The request body must be a JSON object.'));
+      return;
     }
-    if (hasNul(request.params) || hasNul(request.query)) throw new HttpError(400, NUL_REFUSED);
+    if (hasNul(request.params) || hasNul(request.query)) done(new HttpError(400, NUL_REFUSED));
+    else done();
   });
 }
 
