@@ -40,12 +40,13 @@ import { consoleFigures } from './console.ts';
 import { measureEvents } from './events.ts';
 import { type Figure, formatTable, judge, KB } from './figures.ts';
 import { growthFigures } from './growthFigures.ts';
+import { importFigures } from './importLoad.ts';
 import { serverFigures, signInToken } from './server.ts';
 import { fontFiles, initialJs } from './sizes.ts';
 
 const SPLASH_PAUSE_MS = 1200;
 const quick = process.argv.includes('--quick');
-// `--only=opens,update,events,server,growth` runs just those parts of the full run (after the quick ones).
+// `--only=opens,update,events,server,growth,import` runs just those parts of the full run (after the quick ones).
 const onlyArg = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length);
 const runs = (part: string) => !onlyArg || onlyArg.split(',').includes(part);
 const log = (line: string) => console.log(`[bench] ${line}`);
@@ -337,6 +338,7 @@ async function fullRun(
   if (runs('events')) await eventsScreen(context, server);
   if (runs('server')) await serverFigures(add, log);
   if (runs('growth')) await growthFigures(add, log);
+  if (runs('import')) await importFigures(add, log);
 }
 
 const COLD_ROUNDS = 9;
