@@ -163,6 +163,15 @@ describe('staff attendance sessions and the dashboard figures', () => {
       const res = await staffCall(server, pastor, method, path, payload);
       assert.equal(res.status, 403, `a pastor may not ${method} ${path}`);
     }
+    // The usher may: the new title is kept and read back, the times as they were.
+    const before = (await staffCall(server, usher, 'GET', `/attendance-sessions/${id}`)).body.data;
+    const renamed = await staffCall(server, usher, 'PATCH', `/attendance-sessions/${id}`, {
+      title: 'Renamed',
+    });
+    assert.equal(renamed.status, 200, JSON.stringify(renamed.body));
+    const after = (await staffCall(server, usher, 'GET', `/attendance-sessions/${id}`)).body.data;
+    assert.equal(after.title, 'Renamed');
+    assert.equal(after.opens_at, before.opens_at);
   });
 
   it('gives each role its dashboard figures: giving this month against last month for finance', async () => {

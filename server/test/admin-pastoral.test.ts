@@ -163,5 +163,28 @@ describe('staff pastoral care', () => {
     const offered = (await call(server, 'GET', '/api/mobile/member/counseling', { token: member }))
       .body.counselors;
     assert.ok(!offered.some((c: { name: string }) => c.name === 'Deaconess Adwoa Boakye'));
+
+    // Nor is one entered as inactive; a new title is kept as given.
+    const resting = await staffCall(server, pastor, 'POST', '/counselors', {
+      name: 'Elder Kofi Mensah',
+      status: 'inactive',
+    });
+    assert.equal(resting.status, 201);
+    assert.equal(resting.body.data.status, 'inactive');
+    const renamed = await staffCall(
+      server,
+      pastor,
+      'PATCH',
+      `/counselors/${resting.body.data.id}`,
+      {
+        title: 'Youth counselor',
+      },
+    );
+    assert.equal(renamed.body.data.title, 'Youth counselor');
+    assert.equal(renamed.body.data.status, 'inactive');
+    const stillOffered = (
+      await call(server, 'GET', '/api/mobile/member/counseling', { token: member })
+    ).body.counselors;
+    assert.ok(!stillOffered.some((c: { name: string }) => c.name === 'Elder Kofi Mensah'));
   });
 });

@@ -12,7 +12,9 @@ import {
   listSessions,
   recordAttendance,
   SESSION_SORTS,
+  updateSession,
 } from '../repositories/attendance.ts';
+import { getMember } from '../repositories/members.ts';
 import { findHeadcount, findService } from '../repositories/attendance-counts.ts';
 import { idParams, parseId } from '../http/ids.ts';
 import {
@@ -177,14 +179,7 @@ export async function registerAttendanceAdminRoutes(app: FastifyInstance, ctx: A
           if ((fields.closes_at ?? before.closes_at) <= (fields.opens_at ?? before.opens_at)) {
             throw badRequest('The session must close after it opens.');
           }
-          if (Object.keys(fields).length > 0) {
-            await trx
-              .updateTable('attendance_sessions')
-              .set(fields)
-              .where('church_id', '=', staff.churchId)
-              .where('id', '=', id)
-              .execute();
-          }
+          await updateSession(trx, staff.churchId, id, fields);
           const after = found(await findSession(trx, staff.churchId, id), 'Session');
           return { recordId: id, before, after, result: withPayload(after) };
         },
@@ -298,13 +293,8 @@ export async function registerAttendanceAdminRoutes(app: FastifyInstance, ctx: A
         { resource: 'attendance-sessions', action: 'check_in' },
         async (trx) => {
           found(await findSession(trx, staff.churchId, sessionId), 'Session');
-          const member = await trx
-            .selectFrom('members')
-            .select(['id', 'status'])
-            .where('church_id', '=', staff.churchId)
-            .where('id', '=', memberId)
-            .executeTakeFirst();
-          if (!member) throw notFound('Member not found.');
+          if (!(await getMember(trx, staff.churchId, memberId)))
+            throw notFound('Member not found.');
           const id = await recordAttendance(trx, {
             churchId: staff.churchId,
             memberId,

@@ -19,6 +19,7 @@ import {
 import { SIGN_IN_BUDGETS } from '../http/throttle.ts';
 import { refusePlainStaffSignIn } from '../tls/index.ts';
 import { recordAudit } from '../repositories/audit.ts';
+import { activeChurchByCode } from '../repositories/churches.ts';
 import {
   csrfTokenFor,
   deviceCookie,
@@ -83,12 +84,7 @@ export async function registerStaffAuthRoutes(app: FastifyInstance, ctx: AppCont
       if (code === '' || body.email.trim() === '' || body.password === '') {
         throw new HttpError(400, 'Please enter the church code, your e-mail and your password.');
       }
-      const church = await directory
-        .selectFrom('churches')
-        .select(['id', 'code', 'name'])
-        .where('code', '=', code)
-        .where('status', '=', 'active')
-        .executeTakeFirst();
+      const church = await activeChurchByCode(directory, code);
       const db = church ? store.scoped({ churchId: church.id }) : null;
       const staff = church && db ? await findStaffByEmail(db, church.id, body.email) : null;
       // The same throttle as members: attempts of any outcome per address and account, and

@@ -2,6 +2,8 @@ import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/database.ts';
 import { conflict } from '../lib/errors.ts';
 import type { Clock } from '../lib/time.ts';
+import { getChurch } from '../repositories/churches.ts';
+import { getMember } from '../repositories/members.ts';
 import { queueSms } from '../repositories/outbox.ts';
 
 export const NO_SMS_FOR_PASSWORD =
@@ -22,11 +24,7 @@ export async function queuePasswordSms(
   clock: Clock,
   m: { churchId: number; memberId: number; titheNumber: string; password: string },
 ): Promise<string | null> {
-  const church = await db
-    .selectFrom('churches')
-    .select(['name', 'code'])
-    .where('id', '=', m.churchId)
-    .executeTakeFirstOrThrow();
+  const church = await getChurch(db, m.churchId);
   const queued = await queueSms(db, clock, {
     churchId: m.churchId,
     memberId: m.memberId,
@@ -35,10 +33,7 @@ export async function queuePasswordSms(
     text: `${church.name}: your temporary password is ${m.password} (church code ${church.code}, sign-in ${m.titheNumber}). You will choose your own password when you sign in.`,
   });
   if (!queued) throw conflict(NO_SMS_FOR_PASSWORD);
-  const member = await db
-    .selectFrom('members')
-    .select('phone')
-    .where('id', '=', m.memberId)
-    .executeTakeFirstOrThrow();
+  const member = await getMember(db, m.churchId, m.memberId);
+  if (!member) throw new Error('the member whose password was set is not found');
   return maskedPhone(member.phone);
 }

@@ -20,6 +20,9 @@ import {
   prayerStaffJson,
   BOOKING_STATUSES,
   updatePrayerRequest,
+  createCounselor,
+  type CounselorFields,
+  updateCounselor,
 } from '../repositories/pastoral.ts';
 import { idParams, parseId } from '../http/ids.ts';
 import {
@@ -346,16 +349,11 @@ export async function registerPastoralAdminRoutes(app: FastifyInstance, ctx: App
         staff,
         { resource: 'counselors', action: 'create' },
         async (trx) => {
-          const row = await trx
-            .insertInto('counselors')
-            .values({
-              church_id: staff.churchId,
-              name,
-              title: optionalText(body.title),
-              status: body.status ?? 'active',
-            })
-            .returningAll()
-            .executeTakeFirstOrThrow();
+          const row = await createCounselor(trx, staff.churchId, {
+            name,
+            title: optionalText(body.title),
+            status: body.status ?? 'active',
+          });
           return { recordId: row.id, after: row, result: row };
         },
       );
@@ -372,7 +370,7 @@ export async function registerPastoralAdminRoutes(app: FastifyInstance, ctx: App
       const staff = staffOf(request);
       const id = parseId(request.params);
       const body = request.body as { name?: string; title?: string | null; status?: string };
-      const fields: { name?: string; title?: string | null; status?: string } = {};
+      const fields: CounselorFields = {};
       if (body.name !== undefined) {
         fields.name = body.name.trim();
         if (fields.name === '') throw badRequest('Please give the counselor’s name.');
@@ -385,14 +383,7 @@ export async function registerPastoralAdminRoutes(app: FastifyInstance, ctx: App
         { resource: 'counselors', action: 'update' },
         async (trx) => {
           const before = found(await findCounselor(trx, staff.churchId, id), 'Counselor');
-          if (Object.keys(fields).length > 0) {
-            await trx
-              .updateTable('counselors')
-              .set(fields)
-              .where('church_id', '=', staff.churchId)
-              .where('id', '=', id)
-              .execute();
-          }
+          await updateCounselor(trx, staff.churchId, id, fields);
           const after = await findCounselor(trx, staff.churchId, id);
           return { recordId: id, before, after, result: after };
         },

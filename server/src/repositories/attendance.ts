@@ -214,3 +214,19 @@ export function memberCheckIns(db: Db, memberId: number) {
     .limit(MEMBER_CHECK_INS_SHOWN)
     .execute();
 }
+
+/** Changes a session's title or times (already checked by the caller). */
+export async function updateSession(
+  db: Db,
+  churchId: number,
+  id: number,
+  fields: { title?: string; opens_at?: string; closes_at?: string },
+): Promise<void> {
+  if (Object.keys(fields).length === 0) return;
+  await db
+    .updateTable('attendance_sessions')
+    .set(fields)
+    .where('church_id', '=', churchId)
+    .where('id', '=', id)
+    .execute();
+}

@@ -313,3 +313,36 @@ export function findCounselor(db: Db, churchId: number, id: number) {
     .where('id', '=', id)
     .executeTakeFirst();
 }
+
+export interface CounselorFields {
+  name?: string;
+  title?: string | null;
+  status?: string;
+}
+
+export function createCounselor(
+  db: Db,
+  churchId: number,
+  c: { name: string; title: string | null; status: string },
+) {
+  return db
+    .insertInto('counselors')
+    .values({ church_id: churchId, name: c.name, title: c.title, status: c.status })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+export async function updateCounselor(
+  db: Db,
+  churchId: number,
+  id: number,
+  fields: CounselorFields,
+): Promise<void> {
+  if (Object.keys(fields).length === 0) return;
+  await db
+    .updateTable('counselors')
+    .set(fields)
+    .where('church_id', '=', churchId)
+    .where('id', '=', id)
+    .execute();
+}
