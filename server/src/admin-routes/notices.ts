@@ -3,13 +3,17 @@ import type { AppContext } from '../context.ts';
 import type { Db } from '../db/database.ts';
 import { badRequest } from '../lib/errors.ts';
 import {
+  deleteWeeklyRow,
   findService,
   findStream,
+  insertWeeklyRow,
   listServices,
   listStreams,
   SERVICE_SORTS,
   STREAM_SORTS,
   streamStaffJson,
+  updateWeeklyRow,
+  type WeeklyTable,
 } from '../repositories/media.ts';
 import { findSend, listSends, SEND_SORTS, sendNotification } from '../repositories/notices.ts';
 import { churchSendsSms } from '../repositories/sms.ts';
@@ -92,7 +96,7 @@ export async function registerNoticeAdminRoutes(app: FastifyInstance, ctx: AppCo
    */
   const registerWeekly = (r: {
     path: 'services' | 'streams';
-    table: 'church_services' | 'streams';
+    table: WeeklyTable;
     what: string;
     properties: Record<string, unknown>;
     required: string[];
@@ -108,8 +112,6 @@ export async function registerNoticeAdminRoutes(app: FastifyInstance, ctx: AppCo
       const fields = tidy(body as Record<string, unknown>, r.properties, r.optional);
       return r.shape ? r.shape(fields) : fields;
     };
-    // Kysely cannot type a table chosen at run time; both tables have church_id and id.
-    const table = r.table as 'streams';
     app.get(
       `/${r.path}/:id`,
       { config: SECRETARY, schema: { params: idParams } },
@@ -133,11 +135,7 @@ export async function registerNoticeAdminRoutes(app: FastifyInstance, ctx: AppCo
           staff,
           { resource: r.path, action: 'create' },
           async (trx) => {
-            const row = await trx
-              .insertInto(table)
-              .values(values as never)
-              .returningAll()
-              .executeTakeFirstOrThrow();
+            const row = await insertWeeklyRow(trx, r.table, values);
             return { recordId: row.id, after: row, result: r.toJson(row) };
           },
         );
@@ -160,14 +158,7 @@ export async function registerNoticeAdminRoutes(app: FastifyInstance, ctx: AppCo
           { resource: r.path, action: 'update' },
           async (trx) => {
             const before = found(await r.find(trx, staff.churchId, id), r.what);
-            if (Object.keys(fields).length > 0) {
-              await trx
-                .updateTable(table)
-                .set(fields as never)
-                .where('church_id', '=', staff.churchId)
-                .where('id', '=', id)
-                .execute();
-            }
+            await updateWeeklyRow(trx, r.table, staff.churchId, id, fields);
             const after = found(await r.find(trx, staff.churchId, id), r.what);
             return { recordId: id, before, after, result: r.toJson(after) };
           },
@@ -187,11 +178,7 @@ export async function registerNoticeAdminRoutes(app: FastifyInstance, ctx: AppCo
           { resource: r.path, action: 'delete' },
           async (trx) => {
             const before = found(await r.find(trx, staff.churchId, id), r.what);
-            await trx
-              .deleteFrom(table)
-              .where('church_id', '=', staff.churchId)
-              .where('id', '=', id)
-              .execute();
+            await deleteWeeklyRow(trx, r.table, staff.churchId, id);
             return { recordId: id, before, result: r.toJson(before) };
           },
         );

@@ -95,3 +95,45 @@ export function memberServices(db: Db, churchId: number) {
     .orderBy('id')
     .execute();
 }
+
+/** The two lists the secretary keeps row by row; both have church_id and id. */
+export type WeeklyTable = 'church_services' | 'streams';
+
+// Kysely cannot type a table chosen at run time: the rows are written as the route shaped them.
+
+export function insertWeeklyRow(db: Db, table: WeeklyTable, values: Record<string, unknown>) {
+  return db
+    .insertInto(table as 'streams')
+    .values(values as never)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+export async function updateWeeklyRow(
+  db: Db,
+  table: WeeklyTable,
+  churchId: number,
+  id: number,
+  fields: Record<string, unknown>,
+): Promise<void> {
+  if (Object.keys(fields).length === 0) return;
+  await db
+    .updateTable(table as 'streams')
+    .set(fields as never)
+    .where('church_id', '=', churchId)
+    .where('id', '=', id)
+    .execute();
+}
+
+export async function deleteWeeklyRow(
+  db: Db,
+  table: WeeklyTable,
+  churchId: number,
+  id: number,
+): Promise<void> {
+  await db
+    .deleteFrom(table as 'streams')
+    .where('church_id', '=', churchId)
+    .where('id', '=', id)
+    .execute();
+}
