@@ -115,8 +115,9 @@ const markWhenShown = (testId: string) => `(() => {
       if (!el) return;
       obs.disconnect();
       const check = () => {
-        // Drawn under the splash screen is not shown yet.
+        // Drawn under the splash screen is not shown yet, but its work is done.
         const covered = !!document.querySelector('[data-testid="splash-screen"]');
+        if (shown(el) && window.__drawnAt === undefined) window.__drawnAt = performance.now();
         if (shown(el) && !covered) window.__shownAt = performance.now();
         else requestAnimationFrame(check);
       };
@@ -153,6 +154,8 @@ export interface Opening {
   firstContentfulPaint: number | null;
   /** Page time at which the splash screen left the page; null when it never showed. */
   splashGoneAt: number | null;
+  /** Page time of the first frame with `testId` drawn, under the splash screen or not. */
+  drawnAt: number | null;
 }
 
 export interface OpenOptions {
@@ -221,7 +224,8 @@ export async function openAndMeasure(
     "performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null",
   );
   const splashGoneAt = await pageValue<number | null>(cdp, 'window.__splashGoneAt ?? null');
-  return { page, cdp, log, shownAt, firstContentfulPaint, splashGoneAt };
+  const drawnAt = await pageValue<number | null>(cdp, 'window.__drawnAt ?? null');
+  return { page, cdp, log, shownAt, firstContentfulPaint, splashGoneAt, drawnAt };
 }
 
 /** Forgets the HTTP cache, the service worker and its caches; keeps the stored session. */

@@ -351,6 +351,11 @@ async function opens(context: BrowserContext, server: ChurchServer, blankServer:
   const blankTimes: number[] = [];
   const setupTimes: number[] = [];
   const blocking: number[] = [];
+  const drawnTimes: number[] = [];
+  const scriptsBefore: number[] = [];
+  const blankScripts: number[] = [];
+  const scriptBytes = (rs: LoggedRequest[]) =>
+    rs.filter((r) => r.type === 'Script').reduce((n, r) => n + r.transferred, 0);
   try {
     const profile = await signedInProfile(work, (c) => storedSession(c, server));
     const cold = async (
@@ -374,10 +379,13 @@ async function opens(context: BrowserContext, server: ChurchServer, blankServer:
     for (let round = 0; round < COLD_ROUNDS; round++) {
       await cold(profile, server.url, 'dashboard-page', async (o) => {
         oursTimes.push(o.shownAt - SPLASH_PAUSE_MS);
+        drawnTimes.push(o.drawnAt ?? Infinity);
+        scriptsBefore.push(scriptBytes(requestsStartedBefore(o.log, o.shownAt)));
         blocking.push(await blockingAfterPause(o));
       });
       await cold(null, blankServer.url, undefined, async (o) => {
         blankTimes.push(o.shownAt);
+        blankScripts.push(scriptBytes(requestsStartedBefore(o.log, o.shownAt)));
       });
       await cold(null, server.url, 'server-setup-screen', async (o) => {
         setupTimes.push(o.shownAt);
@@ -399,6 +407,24 @@ async function opens(context: BrowserContext, server: ChurchServer, blankServer:
     blank: blankPaint,
     maxRatio: 1.25,
     note: `minus the ${SPLASH_PAUSE_MS} ms pause; fresh browser each round, stored session, caches wiped; median of ${COLD_ROUNDS}; blank: first paint`,
+  });
+  // As the member waits: the dashboard drawn (under the splash screen or not), and every
+  // script fetched before it shows, against the blank app's first paint and its scripts.
+  add({
+    name: 'navigation to dashboard drawn, Slow 4G, 4x CPU',
+    unit: 'ms',
+    value: Math.round(median(drawnTimes)),
+    blank: blankPaint,
+    maxRatio: 1.3,
+    note: `drawn under the splash screen or not, the pause not taken off; rounds ${ms(drawnTimes)}; blank: first paint`,
+  });
+  add({
+    name: 'JavaScript fetched before the dashboard shows',
+    unit: 'kB',
+    value: kb(median(scriptsBefore)),
+    blank: kb(median(blankScripts)),
+    maxRatio: 1.8,
+    note: `bytes on the wire of every script requested before the dashboard shows (the splash pause included); blank: before its first paint; median of ${COLD_ROUNDS}`,
   });
   add({
     name: 'total blocking time after the pause',
