@@ -19,6 +19,7 @@ import { memberJson, tenantJson } from '../repositories/serializers.ts';
 import { recognisedDevice, rememberDevice, touchDevice } from '../repositories/signin-devices.ts';
 import { SERVER_DIR } from '../settings.ts';
 import { auth, requireMember } from '../http/member-auth.ts';
+import { SignInBody } from '../schemas/devices.ts';
 import { SIGN_IN_BUDGETS } from '../http/throttle.ts';
 
 const REFUSED = 'Invalid tithe number/email or password.';
@@ -46,28 +47,11 @@ export async function registerPublicRoutes(app: FastifyInstance, ctx: AppContext
 
   app.get('/platform-logo', async () => ({ logo_data: platformLogoData() }));
 
-  app.post(
+  app.post<{ Body: SignInBody }>(
     '/auth/login',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['identifier', 'password'],
-          properties: {
-            identifier: { type: 'string', maxLength: 254 },
-            password: { type: 'string', maxLength: 1024 },
-            // The token this device was given at an earlier sign-in, if any.
-            device_token: { type: 'string', maxLength: 100 },
-          },
-        },
-      },
-    },
+    { schema: { body: SignInBody } },
     async (request) => {
-      const { identifier, password, device_token } = request.body as {
-        identifier: string;
-        password: string;
-        device_token?: string;
-      };
+      const { identifier, password, device_token } = request.body;
       if (identifier.trim() === '' || password === '') {
         throw new HttpError(400, 'Please enter your tithe number or e-mail and your password.');
       }

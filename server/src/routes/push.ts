@@ -6,28 +6,7 @@ import { isExpoPushToken } from '../push/expo.ts';
 import { vapidKeys } from '../push/keys.ts';
 import { removeSubscription, saveSubscription } from '../repositories/push.ts';
 import { auth } from '../http/member-auth.ts';
-
-const base64url = (min: number, max: number) =>
-  ({ type: 'string', minLength: min, maxLength: max, pattern: '^[A-Za-z0-9_-]+={0,2}$' }) as const;
-
-const subscriptionSchema = {
-  type: 'object',
-  required: ['endpoint', 'keys'],
-  properties: {
-    endpoint: { type: 'string', minLength: 10, maxLength: 1000 },
-    keys: {
-      type: 'object',
-      required: ['p256dh', 'auth'],
-      properties: { p256dh: base64url(80, 100), auth: base64url(16, 30) },
-    },
-  },
-} as const;
-
-const endpointSchema = {
-  type: 'object',
-  required: ['endpoint'],
-  properties: { endpoint: { type: 'string', minLength: 1, maxLength: 1000 } },
-} as const;
+import { PushDeviceBody, PushEndpointBody, PushSubscriptionBody } from '../schemas/devices.ts';
 
 const bytesOf = (text: string) => Buffer.from(text, 'base64url');
 
@@ -35,12 +14,12 @@ const bytesOf = (text: string) => Buffer.from(text, 'base64url');
 export async function registerPushRoutes(app: FastifyInstance, ctx: AppContext) {
   app.get('/push/key', async () => ({ public_key: (await vapidKeys(ctx.db)).publicKey }));
 
-  app.post(
+  app.post<{ Body: PushSubscriptionBody }>(
     '/push/subscriptions',
-    { schema: { body: subscriptionSchema } },
+    { schema: { body: PushSubscriptionBody } },
     async (request, reply) => {
       const a = auth(request);
-      const body = request.body as { endpoint: string; keys: { p256dh: string; auth: string } };
+      const { body } = request;
       if (!acceptableEndpoint(body.endpoint, ctx.settings.push)) {
         throw badRequest('This browser’s push service address is not one the server sends to.');
       }
@@ -63,20 +42,12 @@ export async function registerPushRoutes(app: FastifyInstance, ctx: AppContext) 
 
   // A phone of the app's native builds: its Expo push token, kept beside the browsers'
   // subscriptions (no encryption keys: Expo's service carries the message to the phone).
-  app.post(
+  app.post<{ Body: PushDeviceBody }>(
     '/push/devices',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['token'],
-          properties: { token: { type: 'string', minLength: 1, maxLength: 250 } },
-        },
-      },
-    },
+    { schema: { body: PushDeviceBody } },
     async (request, reply) => {
       const a = auth(request);
-      const { token } = request.body as { token: string };
+      const { token } = request.body;
       if (!isExpoPushToken(token))
         throw badRequest('This phone’s notification token is not valid.');
       await saveSubscription(a.db, ctx.clock, {
@@ -91,9 +62,13 @@ export async function registerPushRoutes(app: FastifyInstance, ctx: AppContext) 
     },
   );
 
-  app.post('/push/subscriptions/remove', { schema: { body: endpointSchema } }, async (request) => {
-    const a = auth(request);
-    await removeSubscription(a.db, a.memberId, (request.body as { endpoint: string }).endpoint);
-    return { success: true, message: 'Notifications are off on this device.' };
-  });
+  app.post<{ Body: PushEndpointBody }>(
+    '/push/subscriptions/remove',
+    { schema: { body: PushEndpointBody } },
+    async (request) => {
+      const a = auth(request);
+      await removeSubscription(a.db, a.memberId, request.body.endpoint);
+      return { success: true, message: 'Notifications are off on this device.' };
+    },
+  );
 }
