@@ -20,6 +20,7 @@ import {
   type ChurchSettings,
   churchSettingsJson,
   getChurch,
+  lockChurch,
   updateChurch,
 } from '../repositories/churches.ts';
 import { staffOf } from '../http/staff-guard.ts';
@@ -73,19 +74,6 @@ function checkSettings(body: Record<string, unknown>): ChurchSettings {
 }
 
 const LOGO_UPLOAD = { resource: 'settings', action: 'upload_logo' } as const;
-
-/**
- * The church's row, locked for the rest of the transaction: one church's logo changes take
- * turns, so each knows which file it replaces and counts the uploads before it.
- */
-async function lockedChurch(trx: Db, churchId: number) {
-  await trx
-    .updateTable('churches')
-    .set((eb) => ({ logo_url: eb.ref('logo_url') }))
-    .where('id', '=', churchId)
-    .execute();
-  return getChurch(trx, churchId);
-}
 
 /** Refuses an upload past the church's hourly allowance, saying when the next one is taken. */
 async function checkUploadAllowance(trx: Db, clock: Clock, churchId: number): Promise<void> {
@@ -178,7 +166,7 @@ export async function registerSettingsRoutes(app: FastifyInstance, ctx: AppConte
       let change;
       try {
         change = await staff.db.transaction().execute(async (trx) => {
-          const before = await lockedChurch(trx, staff.churchId);
+          const before = await lockChurch(trx, staff.churchId);
           await checkUploadAllowance(trx, clock, staff.churchId);
           // Written only once the upload is allowed, and removed again if the change fails.
           await mkdir(folder, { recursive: true });
@@ -220,7 +208,7 @@ export async function registerSettingsRoutes(app: FastifyInstance, ctx: AppConte
   app.delete('/settings/logo', { config: { roles: ADMINISTRATORS } }, async (request) => {
     const staff = staffOf(request);
     const change = await staff.db.transaction().execute(async (trx) => {
-      const before = await lockedChurch(trx, staff.churchId);
+      const before = await lockChurch(trx, staff.churchId);
       const updated = await updateChurch(trx, staff.churchId, { logo_url: null, logo_data: null });
       await recordAudit(trx, clock, {
         churchId: staff.churchId,

@@ -57,6 +57,19 @@ export async function churchPaymentDetails(db: Db, churchId: number) {
     .executeTakeFirstOrThrow();
 }
 
+/**
+ * The church's row, locked for the rest of the transaction: one church's logo changes take
+ * turns, so each knows which file it replaces and counts the uploads before it.
+ */
+export async function lockChurch(trx: Db, churchId: number): Promise<Church> {
+  await trx
+    .updateTable('churches')
+    .set((eb) => ({ logo_url: eb.ref('logo_url') }))
+    .where('id', '=', churchId)
+    .execute();
+  return getChurch(trx, churchId);
+}
+
 /** A church by the code its members and staff type (any case). */
 export async function findChurchByCode(db: Db, code: string): Promise<Church | undefined> {
   return db
