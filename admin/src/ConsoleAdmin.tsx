@@ -1,5 +1,5 @@
 import { CssBaseline } from '@mui/material';
-import { lazy, type ReactNode, Suspense } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
 import {
   AdminContext,
   CoreAdminUI,
@@ -8,9 +8,9 @@ import {
   type DataProvider,
   LoadingPage,
   memoryStore,
-  Notification,
   type RaThemeOptions,
   type RenderResourcesFunction,
+  useNotificationContext,
 } from 'react-admin';
 import { i18nProvider } from './messages';
 
@@ -26,6 +26,25 @@ const AccessDenied = lazy(() =>
 const AuthenticationError = lazy(() =>
   import('./layout/rarePages').then((m) => ({ default: m.AuthenticationError })),
 );
+
+// The message bar (a snackbar and its transitions) arrives with the first message to show: the
+// first page rarely has one.
+const Notification = lazy(() =>
+  import('./layout/Notification').then((m) => ({ default: m.Notification })),
+);
+function Notifications() {
+  const { notifications } = useNotificationContext();
+  const [wanted, setWanted] = useState(false);
+  useEffect(() => {
+    if (notifications.length > 0) setWanted(true);
+  }, [notifications.length]);
+  if (!wanted && notifications.length === 0) return null;
+  return (
+    <Suspense fallback={null}>
+      <Notification />
+    </Suspense>
+  );
+}
 
 function LazyLayout({ children }: { children: ReactNode }) {
   return (
@@ -84,7 +103,7 @@ export function ConsoleAdmin(props: ConsoleAdminProps) {
         >
           {props.children}
         </CoreAdminUI>
-        <Notification />
+        <Notifications />
       </CssBaseline>
     </AdminContext>
   );

@@ -9,8 +9,11 @@ import { type ChurchServer, demoStaff, signInToConsole } from '../harness.ts';
 import { type Figure, KB } from './figures.ts';
 import type { InitialJs } from './sizes.ts';
 
-/** The console's budget for the scripts of its first page, gzip (every page is split off). */
-const FIRST_PAGE_MAX_KB = 250;
+/**
+ * The console's budget for the scripts of its first page, gzip (every page is split off): the
+ * full run's, and the quick run's, which only keeps the download from growing.
+ */
+export const FIRST_PAGE_MAX_KB = { full: 200, quick: 250 };
 
 interface Scripts {
   files: Set<string>;
@@ -52,6 +55,7 @@ export async function consoleFigures(
   browser: Browser,
   server: ChurchServer,
   app: InitialJs,
+  maxKb: number = FIRST_PAGE_MAX_KB.full,
 ): Promise<Figure[]> {
   const viewport = { width: 1280, height: 800 };
   // A first visit: the sign-in page.
@@ -78,14 +82,14 @@ export async function consoleFigures(
         name: 'console first visit: sign-in page JS (gzip)',
         unit: 'kB',
         value: kb(signInPage.gzip),
-        max: FIRST_PAGE_MAX_KB,
+        max: maxKb,
         note: `${signInPage.files.size} scripts, brotli ${kb(signInPage.brotli)} kB; ${member}`,
       },
       {
         name: 'console signed in: first page JS (gzip)',
         unit: 'kB',
         value: kb(firstPage.gzip),
-        max: FIRST_PAGE_MAX_KB,
+        max: maxKb,
         note: `${firstPage.files.size} scripts, brotli ${kb(firstPage.brotli)} kB`,
       },
     ];

@@ -36,7 +36,7 @@ import {
 } from './browser.ts';
 import { addEvents } from '../manyEvents.ts';
 import { blockingAfterPause, coldBrowser, LONG_TASKS, signedInProfile } from './coldStart.ts';
-import { consoleFigures } from './console.ts';
+import { consoleFigures, FIRST_PAGE_MAX_KB } from './console.ts';
 import { measureEvents } from './events.ts';
 import { type Figure, formatTable, judge, KB } from './figures.ts';
 import { growthFigures } from './growthFigures.ts';
@@ -185,7 +185,8 @@ async function main() {
     const blankServer = await startServer({ ...systemClock, STATIC_DIR: blankDist });
     servers.push(blankServer);
     const token = await signInToken(server.url);
-    for (const f of await consoleFigures(browser, server, ours)) add(f);
+    const consoleMax = quick ? FIRST_PAGE_MAX_KB.quick : FIRST_PAGE_MAX_KB.full;
+    for (const f of await consoleFigures(browser, server, ours, consoleMax)) add(f);
 
     const answer = await dashboardAnswer(server, token);
     add({ name: 'dashboard answer (JSON)', unit: 'kB', value: kb(answer.plain), max: 8 });
