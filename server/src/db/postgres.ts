@@ -161,10 +161,17 @@ class ScopedDriver implements Driver {
 
   async beginTransaction(conn: DatabaseConnection, settings: TransactionSettings): Promise<void> {
     const c = conn as ScopedConnection;
-    await this.inner.beginTransaction(c.inner, settings);
+    if (this.scope === null) {
+      await this.inner.beginTransaction(c.inner, settings);
+    } else {
+      // The scope travels with the begin: one round trip instead of two. Isolation level and
+      // access mode are Kysely's own words, never a caller's text.
+      let begin = 'start transaction';
+      if (settings.isolationLevel) begin += ` isolation level ${settings.isolationLevel}`;
+      if (settings.accessMode) begin += ` ${settings.accessMode}`;
+      await c.inner.executeQuery(CompiledQuery.raw(`${begin}; ${scopeStatement(this.scope)}`));
+    }
     c.inTransaction = true;
-    if (this.scope !== null)
-      await c.inner.executeQuery(CompiledQuery.raw(scopeStatement(this.scope)));
   }
 
   async commitTransaction(conn: DatabaseConnection): Promise<void> {
