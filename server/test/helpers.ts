@@ -82,6 +82,8 @@ export async function createTestDatabase(dir: string): Promise<TestDatabase> {
     env: {
       DATABASE_URL: withDatabase(POSTGRES.appUrl, name),
       DATABASE_ADMIN_URL: withDatabase(POSTGRES.adminUrl, name),
+      // Without a data file, files kept beside the data go in the test's own folder too.
+      TLS_DIR: path.join(dir, 'tls'),
     },
     drop: () => dropDatabase(name),
   };

@@ -466,22 +466,24 @@ describe('HTTPS settings and start-up', () => {
       { HTTPS: '1' },
       { network: network.source, certificateClock: () => certClock.now },
     );
-    const authority = authorityPem(first);
-    const served = await servedCertificate(first);
-    await first.app.close();
-    certClock.now = new Date(new Date(served.validTo).getTime() + DAY);
-    const { app, base } = await listen(first.settings, first.clock, {
-      network: network.source,
-      certificateClock: () => certClock.now,
-    });
-    const second = { ...first, app, base };
+    // Whatever fails, the servers end: an open one would keep the test process alive.
+    let second: Awaited<ReturnType<typeof listen>> | undefined;
     try {
-      assert.equal(authorityPem(second), authority, 'members keep trusting the same authority');
-      const renewed = await servedCertificate(second);
+      const authority = authorityPem(first);
+      const served = await servedCertificate(first);
+      await first.app.close();
+      certClock.now = new Date(new Date(served.validTo).getTime() + DAY);
+      second = await listen(first.settings, first.clock, {
+        network: network.source,
+        certificateClock: () => certClock.now,
+      });
+      const restarted = { ...first, app: second.app, base: second.base };
+      assert.equal(authorityPem(restarted), authority, 'members keep trusting the same authority');
+      const renewed = await servedCertificate(restarted);
       assert.notEqual(renewed.serialNumber, served.serialNumber);
       assertTrusted(renewed, authority, certClock.now, LAN_V4);
     } finally {
-      await app.close();
+      await second?.app.close();
       await first.close();
     }
   });
