@@ -1,3 +1,4 @@
+import { RepeatingPass } from '../lib/repeating-pass.ts';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Store } from '../db/database.ts';
 import type { Clock } from '../lib/time.ts';
@@ -77,12 +78,11 @@ export class OutboxSender {
   private readonly channels: Map<string, Channel>;
   /** Until when a channel's gateway asked us to wait. */
   private readonly throttledUntil = new Map<string, number>();
-  private running: Promise<unknown> = Promise.resolve();
-  private busy = false;
-  private timer: NodeJS.Timeout | null = null;
+  private readonly passes: RepeatingPass<PassReport>;
 
   constructor(private readonly o: OutboxOptions) {
     this.channels = new Map(o.channels.map((c) => [c.name, c]));
+    this.passes = new RepeatingPass(() => this.runPass(), o.log, 'outbox pass failed');
   }
 
   channel(name: string): Channel | undefined {
@@ -227,34 +227,15 @@ export class OutboxSender {
   }
 
   /** Runs a pass now, after the one running if there is one. */
-  async runNow(): Promise<PassReport> {
-    await this.running.catch(() => undefined);
-    return this.pass();
-  }
-
-  private pass(): Promise<PassReport> {
-    const p = this.runPass();
-    this.running = p.catch((err: unknown) =>
-      this.o.log.error({ why: (err as Error).message }, 'outbox pass failed'),
-    );
-    return p;
+  runNow(): Promise<PassReport> {
+    return this.passes.runNow();
   }
 
   start(): void {
-    this.timer = setInterval(() => {
-      if (this.busy) return;
-      this.busy = true;
-      void this.pass()
-        .catch(() => undefined)
-        .finally(() => {
-          this.busy = false;
-        });
-    }, this.o.pollSeconds * 1000);
-    this.timer.unref();
+    this.passes.start(this.o.pollSeconds);
   }
 
-  async stop(): Promise<void> {
-    if (this.timer) clearInterval(this.timer);
-    await this.running.catch(() => undefined);
+  stop(): Promise<void> {
+    return this.passes.stop();
   }
 }

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Store } from '../db/database.ts';
 import { whileLeased } from '../lib/job-lease.ts';
+import { RepeatingPass } from '../lib/repeating-pass.ts';
 import type { Clock } from '../lib/time.ts';
 import { queueSms } from '../repositories/outbox.ts';
 import { queuePush } from '../repositories/push.ts';
@@ -30,11 +31,11 @@ export interface ReminderOptions {
  * one a month. One server runs a pass at a time (a lease); the unique month holds anyway.
  */
 export class PaydayReminders {
-  private timer: NodeJS.Timeout | null = null;
-  private running: Promise<unknown> = Promise.resolve();
-  private busy = false;
+  private readonly passes: RepeatingPass<number | null>;
 
-  constructor(private readonly o: ReminderOptions) {}
+  constructor(private readonly o: ReminderOptions) {
+    this.passes = new RepeatingPass(() => this.runPass(), o.log, 'payday reminder pass failed');
+  }
 
   /** One pass over every church; the number of members reminded (null: another server ran it). */
   async runPass(): Promise<number | null> {
@@ -108,30 +109,15 @@ export class PaydayReminders {
     }
   }
 
-  async runNow(): Promise<number | null> {
-    await this.running.catch(() => undefined);
-    const p = this.runPass();
-    this.running = p.catch((err: unknown) =>
-      this.o.log.error({ why: (err as Error).message }, 'payday reminder pass failed'),
-    );
-    return p;
+  runNow(): Promise<number | null> {
+    return this.passes.runNow();
   }
 
   start(): void {
-    this.timer = setInterval(() => {
-      if (this.busy) return;
-      this.busy = true;
-      void this.runNow()
-        .catch(() => undefined)
-        .finally(() => {
-          this.busy = false;
-        });
-    }, this.o.pollSeconds * 1000);
-    this.timer.unref();
+    this.passes.start(this.o.pollSeconds);
   }
 
-  async stop(): Promise<void> {
-    if (this.timer) clearInterval(this.timer);
-    await this.running.catch(() => undefined);
+  stop(): Promise<void> {
+    return this.passes.stop();
   }
 }
