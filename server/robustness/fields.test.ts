@@ -1,3 +1,4 @@
+import { createECDH } from 'node:crypto';
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import fc from 'fast-check';
@@ -10,6 +11,9 @@ import { memberRoutes, startWorld, type World, type WorldMember } from './world.
 // checked against the whole database before and after it. Half the bodies are clean, so that
 // accepted writes are checked too: against values this file derives from the interface's rules,
 // never from the server's own code.
+
+/** A browser's push subscription key, as `PushManager.subscribe` hands it over. */
+const DEVICE_KEY = createECDH('prime256v1').generateKeys('base64url');
 
 /** The profile fields a member may change (the profile screen's eleven inputs). */
 const MEMBER_EDITABLE = [
@@ -124,7 +128,18 @@ function violations(w: Write, before: Snapshot, after: Snapshot): string[] {
     members: {
       update: (b, _a, changed) =>
         b.id === me.id &&
-        changed.every((c) => MEMBER_EDITABLE.includes(c) || c === 'email_normalized'),
+        changed.every(
+          (c) =>
+            MEMBER_EDITABLE.includes(c) ||
+            c === 'email_normalized' ||
+            // The member's own message choices, from the profile's messages section only.
+            (w.url.endsWith('/profile/messages') && ['reminder_day', 'sms_opt_out'].includes(c)),
+        ),
+    },
+    // The member's own devices for push notices.
+    push_subscriptions: {
+      insert: (r) => mine(r) && w.url.includes('/push/'),
+      remove: (r) => mine(r) && w.url.includes('/push/'),
     },
     giving_submissions: {
       insert: (r) =>
@@ -355,6 +370,40 @@ function bodyFor(
       .record({ code: fc.oneof(fc.stringMatching(/^\d{6}$/), fc.string({ maxLength: 8 })) })
       .map((body) => ({ url: path, body })),
     '/api/mobile/member/profile/email/resend': fc.constant({ url: path }),
+    '/api/mobile/member/profile/messages': fc
+      .record(
+        {
+          sms_opt_out: fc.boolean(),
+          reminder_day: fc.oneof(
+            fc.integer({ min: 0, max: 31 }),
+            fc.constantFrom('last_working_day', 'friday', null),
+          ),
+        },
+        { requiredKeys: [] },
+      )
+      .map((body) => ({ url: path, body })),
+    '/api/mobile/member/push/subscriptions': fc
+      .record({
+        endpoint: fc.oneof(
+          fc.stringMatching(/^[A-Za-z0-9]{8,20}$/).map((id) => `https://push.example.test/${id}`),
+          fc.string({ minLength: 10, maxLength: 40 }),
+        ),
+        keys: fc.record({
+          // A real P-256 public key (a browser's), or base64 text that is none.
+          p256dh: fc.oneof(fc.constant(DEVICE_KEY), fc.stringMatching(/^[A-Za-z0-9_-]{87}$/)),
+          auth: fc.stringMatching(/^[A-Za-z0-9_-]{22}$/),
+        }),
+      })
+      .map((body) => ({ url: path, body })),
+    '/api/mobile/member/push/subscriptions/remove': fc
+      .stringMatching(/^[A-Za-z0-9]{8,20}$/)
+      .map((id) => ({ url: path, body: { endpoint: `https://push.example.test/${id}` } })),
+    '/api/mobile/member/push/devices': fc
+      .oneof(
+        fc.stringMatching(/^[A-Za-z0-9_-]{22}$/).map((t) => `ExponentPushToken[${t}]`),
+        fc.string({ minLength: 1, maxLength: 40 }),
+      )
+      .map((token) => ({ url: path, body: { token } })),
     '/api/mobile/member/attendance/scan': either((m) => churchOf(m)?.attendanceCode).map(
       (code) => ({
         url: path,

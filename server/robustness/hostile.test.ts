@@ -43,7 +43,8 @@ function reachedHandler(got: { status: number; text: string }): boolean {
   try {
     error = (JSON.parse(got.text) as { error?: unknown }).error;
   } catch {
-    return false;
+    // Refusals at the door are JSON; a successful answer that is not (a PDF) is the handler's.
+    return got.status >= 200 && got.status < 300;
   }
   return !(typeof error === 'string' && REFUSED_AT_THE_DOOR.some((t) => error.startsWith(t)));
 }
@@ -164,6 +165,14 @@ function validBody(route: Route): Record<string, unknown> {
       qr_payload: JSON.stringify({ type: 'flockledger_attendance', code: church.attendanceCode }),
     },
     '/api/mobile/member/profile/email/verify': { code: '123456' },
+    '/api/mobile/member/push/subscriptions': {
+      endpoint: 'https://push.example.test/device-1',
+      keys: { p256dh: 'B'.repeat(87), auth: 'A'.repeat(22) },
+    },
+    '/api/mobile/member/push/subscriptions/remove': {
+      endpoint: 'https://push.example.test/device-1',
+    },
+    '/api/mobile/member/push/devices': { token: `ExponentPushToken[${'x'.repeat(22)}]` },
   };
   return bodies[route.path] ?? {};
 }
@@ -222,6 +231,8 @@ const params = fc.oneof(
 );
 const queries = fc.oneof(
   fc.constant(''),
+  // A well-formed year (statements and the tithe history ask for one), inside the range or not.
+  fc.integer({ min: 1990, max: 2040 }).map((y) => `?year=${y}`),
   fc
     .dictionary(fc.constantFrom('q', 'year', 'id', '__proto__', 'a[b]'), fc.string(), {
       maxKeys: 3,

@@ -62,6 +62,9 @@ function staff(email: string, home: string): Account {
         headers: {
           'Content-Type': 'application/json',
           'X-Forwarded-For': address,
+          // The trusted proxy took the staff member's HTTPS (staff sign-in over plain HTTP
+          // from the network is refused).
+          'X-Forwarded-Proto': 'https',
           ...(device ? { Cookie: device } : {}),
         },
         body: JSON.stringify({ church_code: DEMO.churchCode, email, password }),

@@ -1,3 +1,4 @@
+import { createECDH } from 'node:crypto';
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { hashPassword } from '../src/lib/passwords.ts';
@@ -30,6 +31,21 @@ let world: World;
 const staffSessions = new Map<number, StaffCookie>();
 before(async () => {
   world = await startWorld();
+  for (const t of await world.server.db
+    .selectFrom('transactions')
+    .select(['id', 'member_id'])
+    .where('status', '=', 'approved')
+    .execute()) {
+    if (t.member_id === null || receiptOf.has(t.member_id)) continue;
+    receiptOf.set(t.member_id, t.id);
+    // The world writes its gifts directly; a confirmed gift has its receipt number.
+    await world.server.db
+      .updateTable('transactions')
+      .set({ receipt_number: `W-${String(t.id).padStart(6, '0')}` })
+      .where('id', '=', t.id)
+      .where('receipt_number', 'is', null)
+      .execute();
+  }
   // One staff member per church holding every role (pastor included, who alone reads
   // confidential prayers), so that no console route is refused for want of a role.
   const hash = await hashPassword(PASSWORD);
@@ -47,6 +63,71 @@ before(async () => {
       church.id,
       await staffSignIn(world.server, email, { password: PASSWORD, churchCode: church.code }),
     );
+    // The office's own records, each carrying the church's marker, for the console's reads.
+    const db = world.server.db;
+    const now = world.server.clock.now.toISOString();
+    const staffId = (
+      await db
+        .selectFrom('staff')
+        .select('id')
+        .where('church_id', '=', church.id)
+        .where('email', '=', email)
+        .executeTakeFirstOrThrow()
+    ).id;
+    const base = { church_id: church.id, created_at: now };
+    await db
+      .insertInto('first_timers')
+      .values({
+        ...base,
+        session_id: null,
+        name: `Visitor ${church.marker}`,
+        phone: null,
+        heard_from: church.marker,
+        wants_follow_up: 1,
+        recorded_by: staffId,
+        called_by: null,
+        called_at: null,
+        call_note: null,
+      })
+      .execute();
+    await db
+      .insertInto('households')
+      .values({
+        ...base,
+        name: `Household ${church.marker}`,
+        address: null,
+        city: null,
+        digital_address: null,
+      })
+      .execute();
+    const group = `Group ${church.marker}`;
+    await db
+      .insertInto('groups')
+      .values({
+        ...base,
+        name: group,
+        name_key: group.toLowerCase(),
+        kind: 'group',
+        description: null,
+      })
+      .execute();
+    await db
+      .insertInto('counting_sheets')
+      .values({
+        ...base,
+        service_id: null,
+        service_date: now.slice(0, 10),
+        received_date: now.slice(0, 10),
+        title: `Sheet ${church.marker}`,
+        denominations: null,
+        counted_pesewas: null,
+        status: 'draft',
+        created_by: staffId,
+        updated_at: now,
+        posted_by: null,
+        posted_at: null,
+      })
+      .execute();
   }
 });
 after(() => world?.server.close());
@@ -178,7 +259,48 @@ const CASES: Record<string, (t: Target) => Built> = {
     url: '/api/mobile/member/attendance/history',
     usesIds: false,
   }),
+  'GET /api/mobile/member/giving/statement': () => ({
+    url: '/api/mobile/member/giving/statement?year=2025',
+    usesIds: false,
+  }),
+  'GET /api/mobile/member/giving/:id/receipt': (t) => ({
+    url: `/api/mobile/member/giving/${receiptOf.get(t.member.id)}/receipt`,
+    usesIds: true,
+  }),
+  'GET /api/mobile/member/profile/messages': () => ({
+    url: '/api/mobile/member/profile/messages',
+    usesIds: false,
+  }),
+  'POST /api/mobile/member/profile/messages': () => ({
+    url: '/api/mobile/member/profile/messages',
+    body: { reminder_day: 25 },
+    usesIds: false,
+  }),
+  'GET /api/mobile/member/push/key': () => ({ url: '/api/mobile/member/push/key', usesIds: false }),
+  'POST /api/mobile/member/push/subscriptions': (t) => ({
+    url: '/api/mobile/member/push/subscriptions',
+    body: {
+      endpoint: `https://push.example.test/${t.member.marker}`,
+      keys: { p256dh: DEVICE_KEY, auth: 'A'.repeat(22) },
+    },
+    usesIds: false,
+  }),
+  'POST /api/mobile/member/push/subscriptions/remove': (t) => ({
+    url: '/api/mobile/member/push/subscriptions/remove',
+    body: { endpoint: `https://push.example.test/${t.member.marker}` },
+    usesIds: false,
+  }),
+  'POST /api/mobile/member/push/devices': (t) => ({
+    url: '/api/mobile/member/push/devices',
+    body: { token: `ExponentPushToken[${t.member.marker.replace(/[^A-Za-z0-9]/g, '')}]` },
+    usesIds: false,
+  }),
 };
+
+/** A browser's push subscription key, as `PushManager.subscribe` hands it over. */
+const DEVICE_KEY = createECDH('prime256v1').generateKeys('base64url');
+/** Each member's own confirmed gift, whose receipt only they may download. */
+const receiptOf = new Map<number, number>();
 
 const churchOf = (m: WorldMember) => world.churches.find((c) => c.id === m.churchId) as WorldChurch;
 
@@ -316,7 +438,13 @@ type IdTable =
   | 'prayer_requests'
   | 'notification_sends'
   | 'counseling_appointments'
-  | 'counselors';
+  | 'counselors'
+  | 'pledge_campaigns'
+  | 'projects'
+  | 'first_timers'
+  | 'households'
+  | 'groups'
+  | 'counting_sheets';
 
 interface StaffRead {
   /** The record an `:id` in the path names: the church's first row of this table. */
@@ -380,6 +508,24 @@ const STAFF_READS: Record<string, StaffRead> = {
   '/api/admin/notifications': { marked: true },
   '/api/admin/notifications/:id': { id: 'notification_sends', marked: true },
   '/api/admin/counseling-bookings': { marked: true },
+  '/api/admin/attendance-services': { marked: false },
+  '/api/admin/counting-services': { marked: false },
+  '/api/admin/campaigns': { marked: true },
+  '/api/admin/campaigns/:id': { id: 'pledge_campaigns', marked: true },
+  '/api/admin/projects': { marked: true },
+  '/api/admin/projects/:id': { id: 'projects', marked: true },
+  '/api/admin/first-timers': { marked: true },
+  '/api/admin/first-timers/export.csv': { marked: true },
+  '/api/admin/first-timers/:id': { id: 'first_timers', marked: true },
+  '/api/admin/households': { marked: true },
+  '/api/admin/households/:id': { id: 'households', marked: true },
+  '/api/admin/groups': { marked: true },
+  '/api/admin/groups/:id': { id: 'groups', marked: true },
+  '/api/admin/counting-sheets': { marked: true },
+  '/api/admin/counting-sheets/:id': { id: 'counting_sheets', marked: true },
+  '/api/admin/sms-settings': { marked: false },
+  '/api/admin/sms-messages': { marked: false },
+  '/api/admin/statements.pdf': { query: YEAR, marked: false },
   '/api/admin/counseling-bookings/:id': { id: 'counseling_appointments', marked: true },
   '/api/admin/counselors': { marked: true },
   '/api/admin/counselors/:id': { id: 'counselors', marked: true },
@@ -394,8 +540,9 @@ const ownMarkers = (church: WorldChurch) => [church.marker, ...church.members.ma
 test('no staff member reads another church’s records', async () => {
   const server = world.server;
   const db = server.db;
+  // First-run setup belongs to no church: it answers only while the server has none.
   const routes = routeTable(server.app).filter(
-    (r) => r.method === 'GET' && r.path.startsWith('/api/admin/'),
+    (r) => r.method === 'GET' && r.path.startsWith('/api/admin/') && r.path !== '/api/admin/setup',
   );
   const missing = routes.filter((r) => !STAFF_READS[r.path]).map((r) => r.path);
   assert.deepEqual(missing, [], 'every console read needs a case here');

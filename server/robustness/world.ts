@@ -77,7 +77,15 @@ export interface World {
  * data that is not the caller's.
  */
 export async function startWorld(env: Record<string, string> = {}): Promise<World> {
-  const server = await startServer({ SEED_DEMO: '0', ...env });
+  const server = await startServer({
+    SEED_DEMO: '0',
+    // The background senders wait (a member's write is measured alone), and phones' push notices
+    // could only go to a closed port on this machine, never to Expo's service.
+    OUTBOX_POLL_SECONDS: '3600',
+    EXPO_PUSH_URL: 'http://127.0.0.1:9/--/api/v2/push/send',
+    PUSH_ALLOW_LOOPBACK_HTTP: '1',
+    ...env,
+  });
   const db = server.db;
   const clock = () => server.clock.now;
   const now = clock().toISOString();
