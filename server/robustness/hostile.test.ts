@@ -20,6 +20,17 @@ const AMOUNT_ROUTES = [
 /** Amounts no write may take, each sent in an otherwise valid body, and one that it must take. */
 const EDGE_AMOUNTS = [-1, -0.01, 0, -0, 0.001, 0.005, 99.999, 1e-7, 1e21, 10_000_000.01, -1e21];
 const GOOD_AMOUNT = 5;
+/**
+ * Routes whose bodies and queries are held to a strict shape (a four-digit year, a browser's
+ * P-256 key, an Expo token), so generated input stops at the schema; their handlers are tested
+ * with real input in the server suite (statements, push) and the journeys.
+ */
+const SCHEMA_ONLY = [
+  'GET /api/mobile/member/giving/statement',
+  'POST /api/mobile/member/push/subscriptions',
+  'POST /api/mobile/member/push/subscriptions/remove',
+  'POST /api/mobile/member/push/devices',
+];
 /** Sign-out would end the token every other request needs: it is sent once, at the end. */
 const SIGN_OUT = '/api/mobile/auth/logout';
 
@@ -499,6 +510,7 @@ describe('hostile input', () => {
     const memberRoutes = routes.filter((r) => r.path.startsWith('/api/mobile/member/'));
     const starved = memberRoutes
       .map((r) => `${r.method} ${r.path}`)
+      .filter((k) => !SCHEMA_ONLY.includes(k))
       .filter((k) => (reached.get(k) ?? 0) < BODIES_PER_ROUTE * 0.05);
     const amountRoutes = [
       'POST /api/mobile/member/giving/submit',
