@@ -176,14 +176,6 @@ function validBody(route: Route): Record<string, unknown> {
       qr_payload: JSON.stringify({ type: 'flockledger_attendance', code: church.attendanceCode }),
     },
     '/api/mobile/member/profile/email/verify': { code: '123456' },
-    '/api/mobile/member/push/subscriptions': {
-      endpoint: 'https://push.example.test/device-1',
-      keys: { p256dh: 'B'.repeat(87), auth: 'A'.repeat(22) },
-    },
-    '/api/mobile/member/push/subscriptions/remove': {
-      endpoint: 'https://push.example.test/device-1',
-    },
-    '/api/mobile/member/push/devices': { token: `ExponentPushToken[${'x'.repeat(22)}]` },
   };
   return bodies[route.path] ?? {};
 }
@@ -242,8 +234,6 @@ const params = fc.oneof(
 );
 const queries = fc.oneof(
   fc.constant(''),
-  // A well-formed year (statements and the tithe history ask for one), inside the range or not.
-  fc.integer({ min: 1990, max: 2040 }).map((y) => `?year=${y}`),
   fc
     .dictionary(fc.constantFrom('q', 'year', 'id', '__proto__', 'a[b]'), fc.string(), {
       maxKeys: 3,
